@@ -1,0 +1,91 @@
+import type Database from "better-sqlite3";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Form, FormValue } from "./form";
+
+export type Answer = Record<string, unknown>;
+
+/** A refusal with `status` 0 (or another code) and a `msg`. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
+
+export interface Merchant {
+  id: number;
+  login: string;
+  nicename: string;
+  type: number;
+  is_find: number;
+  name: string;
+  conpany_name: string;
+}
+
+export interface ApiRequest {
+  path: string;
+  method: string;
+  fields: Form;
+  /** The merchant of the `token` field; refuses with status -1 when it is unknown or expired. */
+  merchant(): Merchant;
+  /** A required text field. */
+  text(name: string): string;
+  /** An optional text field. */
+  optional(name: string): string | undefined;
+}
+
+export type Handler = (req: ApiRequest, ctx: StandInContext) => Answer | Promise<Answer>;
+
+export interface HttpRoute {
+  method: "GET" | "POST" | "DELETE" | "PUT";
+  /** Exact path, or a pattern whose groups are passed on. */
+  path: string | RegExp;
+  handle(req: IncomingMessage, res: ServerResponse, ctx: StandInContext, match: string[]): void | Promise<void>;
+}
+
+export interface StandInOptions {
+  port: number;
+  chatPort: number;
+  dataDir: string;
+  distDir: string;
+  /** Host name written into config.json. */
+  publicHost: string;
+  /** Password of the demo merchants when the database is first seeded. */
+  demoPassword: string;
+  tokenTtlMs: number;
+}
+
+/** Events between the parts of the stand-in (orders placed, messages sent, ...). */
+export interface Bus {
+  on(event: string, listener: (payload: unknown) => void): () => void;
+  emit(event: string, payload: unknown): void;
+}
+
+export interface StandInContext {
+  db: Database.Database;
+  options: StandInOptions;
+  bus: Bus;
+  now(): number;
+  /** Extra entries of config.json contributed by modules. */
+  config: Record<string, unknown>;
+}
+
+/** One family of the stand-in: its tables, seed rows, request paths and other HTTP routes. */
+export interface ServerModule {
+  name: string;
+  schema?: string;
+  /** Runs once, on the first start with an empty database. */
+  seed?(ctx: StandInContext): void;
+  /** Request paths under "index.php/", such as "Api/Android/login". */
+  api?: Record<string, Handler>;
+  http?: HttpRoute[];
+  /** Runs at every start, after the database is ready; may start servers of its own. */
+  start?(ctx: StandInContext): void | Promise<void>;
+  stop?(): void | Promise<void>;
+}
+
+export function asText(value: FormValue | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}

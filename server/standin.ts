@@ -1,0 +1,226 @@
+import Database from "better-sqlite3";
+import { EventEmitter } from "node:events";
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { ApiError, asText, type Answer, type ApiRequest, type Bus, type Merchant, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { parseForm } from "./form";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".apk": "application/vnd.android.package-archive",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const MAX_BODY = 8 * 1024 * 1024;
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(text);
+}
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new ApiError("请求过大");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req);
+  try {
+    const parsed: unknown = JSON.parse(body.toString("utf8") || "{}");
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch {
+    // fall through
+  }
+  throw new ApiError("请求不是JSON对象");
+}
+
+export function merchantOfToken(ctx: StandInContext, token: string | undefined): Merchant | undefined {
+  if (!token) return undefined;
+  return ctx.db
+    .prepare(
+      `SELECT m.id, m.login, m.nicename, m.type, m.is_find, m.name, m.conpany_name
+       FROM tokens t JOIN merchants m ON m.id = t.merchant_id WHERE t.token = ? AND t.expires_at > ?`,
+    )
+    .get(token, ctx.now()) as Merchant | undefined;
+}
+
+export function merchantByLogin(ctx: StandInContext, login: string): Merchant | undefined {
+  return ctx.db
+    .prepare(`SELECT id, login, nicename, type, is_find, name, conpany_name FROM merchants WHERE login = ?`)
+    .get(login) as Merchant | undefined;
+}
+
+export interface StandIn {
+  readonly ctx: StandInContext;
+  readonly port: number;
+  readonly baseUrl: string;
+  /** True when this start seeded an empty database. */
+  readonly freshlySeeded: boolean;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in service with its modules on the configured port. */
+export async function startStandIn(options: StandInOptions, modules: ServerModule[]): Promise<StandIn> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = new Database(join(options.dataDir, "standin.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  const emitter = new EventEmitter();
+  emitter.setMaxListeners(100);
+  const bus: Bus = {
+    on(event, listener) {
+      emitter.on(event, listener);
+      return () => emitter.off(event, listener);
+    },
+    emit(event, payload) {
+      emitter.emit(event, payload);
+    },
+  };
+  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {} };
+
+  db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+  for (const m of modules) if (m.schema) db.exec(m.schema);
+  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+  if (!seeded) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(ctx);
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(String(ctx.now()));
+    })();
+  }
+  for (const m of modules) await m.start?.(ctx);
+
+  const api = new Map(modules.flatMap((m) => Object.entries(m.api ?? {})));
+  const routes = modules.flatMap((m) => m.http ?? []);
+
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
+    let encoded = query;
+    if (req.method === "POST") {
+      const type = req.headers["content-type"] ?? "";
+      if (type.startsWith("application/x-www-form-urlencoded")) encoded = (await readBody(req)).toString("utf8");
+    }
+    const fields = parseForm(encoded);
+    const handler = api.get(path);
+    if (!handler) return sendJson(res, 200, { status: 0, msg: "未知的请求" });
+    const request: ApiRequest = {
+      path,
+      method: req.method ?? "GET",
+      fields,
+      merchant() {
+        const m = merchantOfToken(ctx, asText(fields.token));
+        if (!m) throw new ApiError("请重新登录", -1);
+        return m;
+      },
+      text(name) {
+        const v = asText(fields[name]);
+        if (v === undefined) throw new ApiError(`缺少参数${name}`);
+        return v;
+      },
+      optional(name) {
+        return asText(fields[name]);
+      },
+    };
+    const answer: Answer = await handler(request, ctx);
+    sendJson(res, 200, answer);
+  };
+
+  const serveStatic = (res: ServerResponse, pathname: string) => {
+    const root = resolve(options.distDir);
+    let file = normalize(join(root, decodeURIComponent(pathname)));
+    if (file !== root && !file.startsWith(root + sep)) return sendJson(res, 404, { status: 0, msg: "not found" });
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!existsSync(file)) {
+      if (extname(pathname) !== "") return sendJson(res, 404, { status: 0, msg: "not found" });
+      file = join(root, "index.html");
+      if (!existsSync(file)) {
+        res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+        return res.end("The app is not built yet: run npm run build.");
+      }
+    }
+    res.writeHead(200, { "Content-Type": MIME[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
+    createReadStream(file).pipe(res);
+  };
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://stand-in");
+    const pathname = url.pathname;
+    const run = async () => {
+      if (pathname.startsWith("/index.php/")) return handleApi(req, res, pathname.slice("/index.php/".length), url.search.slice(1));
+      if (pathname === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
+      for (const route of routes) {
+        if (route.method !== req.method) continue;
+        const match = typeof route.path === "string" ? (route.path === pathname ? [pathname] : null) : route.path.exec(pathname);
+        if (match) return route.handle(req, res, ctx, [...match]);
+      }
+      if (req.method === "GET" || req.method === "HEAD") return serveStatic(res, pathname);
+      sendJson(res, 404, { status: 0, msg: "not found" });
+    };
+    run().catch((err: unknown) => {
+      if (res.headersSent) return res.end();
+      if (err instanceof ApiError) return sendJson(res, 200, { status: err.status, msg: err.message });
+      console.error("stand-in error", err);
+      sendJson(res, 500, { status: 0, msg: "服务器错误" });
+    });
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port, "127.0.0.1", () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  writeFileSync(join(options.dataDir, "config.json"), JSON.stringify(configOf(ctx, port), null, 2));
+
+  return {
+    ctx,
+    port,
+    baseUrl: `http://${options.publicHost}:${port}/`,
+    freshlySeeded: !seeded,
+    async stop() {
+      for (const m of [...modules].reverse()) await m.stop?.();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      db.close();
+    },
+  };
+}
+
+/** config.json of the app, pointing at this stand-in. */
+export function configOf(ctx: StandInContext, port: number): Record<string, unknown> {
+  const host = ctx.options.publicHost;
+  const base = `http://${host}:${port}`;
+  return {
+    serviceBaseUrl: `${base}/index.php/`,
+    liveChatUrl: `http://${host}:${ctx.options.chatPort}`,
+    updatePackageUrl: `${base}/download/merchant.apk`,
+    updateSigningKey: "",
+    customerServicePhone: "400-820-1133",
+    about: {
+      shortName: "Morvel",
+      paragraph: "Morvel 为门店、商城与预约商家提供在线点单、会员营销与客户服务，让每一家店都能轻松经营。",
+      address: "上海市徐汇区漕溪北路 88 号 12 楼",
+    },
+    mapWebKey: "stand-in-map-key",
+    push: { appId: "stand-in-app", appKey: "stand-in-key" },
+    cardActivityKindId: "3",
+    pushChannelUrl: `${base}/push/stream`,
+    deviceBridgeUrl: `ws://${host}:${port}/bridge`,
+    ...ctx.config,
+  };
+}

@@ -1,0 +1,17 @@
+import { loadConfig } from "./platform/config";
+import { startApp } from "./shell/app";
+import "./platform/ui/kit.css";
+import pkg from "../package.json" with { type: "json" };
+
+const root = document.getElementById("app")!;
+const layer = document.getElementById("layer")!;
+
+loadConfig()
+  .then((config) => startApp(config, pkg.version, root, layer))
+  .catch((err: unknown) => {
+    document.getElementById("launch")?.remove();
+    const p = document.createElement("p");
+    p.className = "fatal";
+    p.textContent = `无法启动：${err instanceof Error ? err.message : String(err)}`;
+    root.replaceChildren(p);
+  });

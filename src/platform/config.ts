@@ -1,0 +1,85 @@
+/** Run-time configuration, read from `config.json` beside `index.html`. */
+export interface AppConfig {
+  /** Service base address; its path ends in "index.php/". */
+  serviceBaseUrl: string;
+  /** Live-chat (Socket.IO 1.x) server address. */
+  liveChatUrl: string;
+  /** Address of the update package and the Ed25519 public key (Base64 of the raw 32 bytes) that signs it. */
+  updatePackageUrl: string;
+  updateSigningKey: string;
+  /** Customer-service telephone number. */
+  customerServicePhone: string;
+  /** Texts of the about screen. */
+  about: AboutTexts;
+  mapWebKey: string;
+  push: Record<string, string>;
+  cardActivityKindId: string;
+  /** Browser stand-ins for the phone's push channel and Bluetooth. */
+  pushChannelUrl: string;
+  deviceBridgeUrl: string;
+}
+
+export interface AboutTexts {
+  shortName: string;
+  paragraph: string;
+  address: string;
+}
+
+export class ConfigError extends Error {}
+
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "");
+  return h === "localhost" || h === "::1" || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** An address the app may talk to: https, or any scheme of `schemes` on a loopback host. */
+export function checkAddress(value: unknown, name: string, schemes: string[] = ["http:"]): string {
+  if (typeof value !== "string" || value === "") throw new ConfigError(`${name} is missing`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not an address`);
+  }
+  const secure = url.protocol === "https:" || url.protocol === "wss:";
+  if (!secure && !(schemes.includes(url.protocol) && isLoopback(url.hostname))) {
+    throw new ConfigError(`${name} must use https unless it points at this machine`);
+  }
+  return value;
+}
+
+function text(value: unknown, fallback = ""): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : fallback;
+}
+
+/** Checks a parsed `config.json` and fills the optional parts. */
+export function parseConfig(raw: unknown): AppConfig {
+  if (typeof raw !== "object" || raw === null) throw new ConfigError("config.json is not an object");
+  const r = raw as Record<string, unknown>;
+  const serviceBaseUrl = checkAddress(r.serviceBaseUrl, "serviceBaseUrl");
+  if (!new URL(serviceBaseUrl).pathname.endsWith("index.php/")) {
+    throw new ConfigError('serviceBaseUrl must end in "index.php/"');
+  }
+  const about = (typeof r.about === "object" && r.about !== null ? r.about : {}) as Record<string, unknown>;
+  const push = (typeof r.push === "object" && r.push !== null ? r.push : {}) as Record<string, unknown>;
+  return {
+    serviceBaseUrl,
+    liveChatUrl: r.liveChatUrl === undefined ? "" : checkAddress(r.liveChatUrl, "liveChatUrl", ["http:", "ws:"]),
+    updatePackageUrl: r.updatePackageUrl === undefined ? "" : checkAddress(r.updatePackageUrl, "updatePackageUrl"),
+    updateSigningKey: text(r.updateSigningKey),
+    customerServicePhone: text(r.customerServicePhone),
+    about: { shortName: text(about.shortName), paragraph: text(about.paragraph), address: text(about.address) },
+    mapWebKey: text(r.mapWebKey),
+    push: Object.fromEntries(Object.entries(push).map(([k, v]) => [k, text(v)])),
+    cardActivityKindId: text(r.cardActivityKindId),
+    pushChannelUrl: r.pushChannelUrl === undefined ? "" : checkAddress(r.pushChannelUrl, "pushChannelUrl"),
+    deviceBridgeUrl: r.deviceBridgeUrl === undefined ? "" : checkAddress(r.deviceBridgeUrl, "deviceBridgeUrl", ["http:", "ws:"]),
+  };
+}
+
+/** Fetches and checks `config.json` relative to the page. */
+export async function loadConfig(base: string = document.baseURI): Promise<AppConfig> {
+  const res = await fetch(new URL("config.json", base), { cache: "no-store" });
+  if (!res.ok) throw new ConfigError(`config.json: HTTP ${res.status}`);
+  return parseConfig(await res.json());
+}

@@ -1,0 +1,24 @@
+/** The diagnostic log. Callers redact before writing: the log itself stores what it is given. */
+export interface DiagnosticLog {
+  write(event: string, detail?: Record<string, unknown>): void;
+}
+
+/** Writes to the browser console and keeps the last entries for inspection. */
+export class ConsoleLog implements DiagnosticLog {
+  readonly entries: string[] = [];
+  constructor(private readonly keep = 200) {}
+  write(event: string, detail?: Record<string, unknown>): void {
+    const line = detail ? `${event} ${JSON.stringify(detail)}` : event;
+    this.entries.push(line);
+    if (this.entries.length > this.keep) this.entries.shift();
+    console.info(`[diag] ${line}`);
+  }
+}
+
+/** Keeps every line; for tests. */
+export class MemoryLog implements DiagnosticLog {
+  readonly lines: string[] = [];
+  write(event: string, detail?: Record<string, unknown>): void {
+    this.lines.push(detail ? `${event} ${JSON.stringify(detail)}` : event);
+  }
+}

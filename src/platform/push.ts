@@ -1,0 +1,108 @@
+import type { KeyValueStore } from "./storage";
+
+/** A payload message pushed to this installation while the app runs. */
+export interface PushMessage {
+  /** The message's content text; title and the rest are not passed on. */
+  content: string;
+}
+
+/** The push notification client. */
+export interface PushClient {
+  /** This installation's client id: made once, then kept. */
+  clientId(): Promise<string>;
+  /** Runs `listener` for each payload message; returns the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Raises a local notice beside earlier ones. */
+  notify(text: string, payload: string): Promise<void>;
+}
+
+const CLIENT_ID_KEY = "push.clientid";
+
+/** The client id of this installation, made on first use and kept in `store`. */
+export function installationClientId(store: KeyValueStore): string {
+  let id = store.get(CLIENT_ID_KEY);
+  if (!id) {
+    id = crypto.randomUUID().replace(/-/g, "");
+    store.set(CLIENT_ID_KEY, id);
+  }
+  return id;
+}
+
+/** Shows a notice inside the page where the platform's notifications are not permitted. */
+export type InAppNotice = (text: string) => void;
+
+/**
+ * Browser push: messages for this client id arrive over a server-sent event stream
+ * of the push channel; local notices go through the service worker where permitted.
+ */
+export class BrowserPush implements PushClient {
+  private readonly listeners = new Set<(m: PushMessage) => void>();
+  private source?: EventSource;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly channelUrl: string,
+    private readonly inApp: InAppNotice,
+  ) {}
+
+  async clientId(): Promise<string> {
+    return installationClientId(this.store);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    this.connect();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.source?.close();
+        this.source = undefined;
+      }
+    };
+  }
+
+  private connect(): void {
+    if (this.source || !this.channelUrl) return;
+    const url = new URL(this.channelUrl);
+    url.searchParams.set("clientid", installationClientId(this.store));
+    this.source = new EventSource(url);
+    this.source.addEventListener("push", (e) => {
+      const content = (e as MessageEvent<string>).data;
+      for (const l of [...this.listeners]) l({ content });
+    });
+  }
+
+  async notify(text: string, payload: string): Promise<void> {
+    const granted = typeof Notification !== "undefined" && Notification.permission === "granted";
+    const registration = granted && "serviceWorker" in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    if (registration) {
+      // a fresh tag per notice keeps earlier ones in place
+      await registration.showNotification(text, { body: text, data: payload, tag: `${payload}-${Date.now()}-${Math.random()}` });
+      return;
+    }
+    this.inApp(text);
+  }
+}
+
+export class FakePush implements PushClient {
+  readonly notices: Array<{ text: string; payload: string }> = [];
+  private readonly listeners = new Set<(m: PushMessage) => void>();
+  constructor(private readonly id = "fake-client-id") {}
+  async clientId(): Promise<string> {
+    return this.id;
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async notify(text: string, payload: string): Promise<void> {
+    this.notices.push({ text, payload });
+  }
+  /** Test control: a push arrives. */
+  deliver(content: string): void {
+    for (const l of [...this.listeners]) l({ content });
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

@@ -1,0 +1,132 @@
+import { html, render, type TemplateResult } from "lit-html";
+
+export interface AlertOptions {
+  title?: string;
+  button?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  /** First confirms, second cancels. */
+  buttons?: [string, string];
+}
+
+/** Feedback to the merchant: alerts, confirms, transient notices, the waiting indicator. */
+export interface Dialogs {
+  /** One-button alert; resolves when closed. */
+  alert(message: string, options?: AlertOptions): Promise<void>;
+  /** Resolves true when the first button is chosen. */
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** Transient notice. */
+  toast(text: string): void;
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+}
+
+const TOAST_MS = 2000;
+
+/** Dialogs drawn into an overlay layer of the page. Texts are interpolated, never parsed as markup. */
+export class DomDialogs implements Dialogs {
+  private readonly modals: Array<{ view: TemplateResult }> = [];
+  private readonly toasts: Array<{ id: number; text: string }> = [];
+  private waiting?: string;
+  private nextId = 1;
+
+  constructor(private readonly layer: HTMLElement) {}
+
+  private draw(): void {
+    const top = this.modals[this.modals.length - 1];
+    render(
+      html`${top ? html`<div class="dlg-mask">${top.view}</div>` : null}
+        ${this.waiting !== undefined
+          ? html`<div class="dlg-mask dlg-waiting" role="progressbar"><div class="spinner"></div><p>${this.waiting}</p></div>`
+          : null}
+        <div class="toasts" aria-live="polite">${this.toasts.map((t) => html`<div class="toast">${t.text}</div>`)}</div>`,
+      this.layer,
+    );
+  }
+
+  private modal<T>(build: (done: (value: T) => void) => TemplateResult): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const entry: { view: TemplateResult } = { view: html`` };
+      entry.view = build((value) => {
+        this.modals.splice(this.modals.indexOf(entry), 1);
+        this.draw();
+        resolve(value);
+      });
+      this.modals.push(entry);
+      this.draw();
+    });
+  }
+
+  alert(message: string, options: AlertOptions = {}): Promise<void> {
+    return this.modal<void>(
+      (done) => html`<div class="dlg" role="alertdialog">
+        ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
+        <p class="dlg-text">${message}</p>
+        <div class="dlg-buttons"><button class="dlg-btn" @click=${() => done()}>${options.button ?? "确定"}</button></div>
+      </div>`,
+    );
+  }
+
+  confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const [ok, cancel] = options.buttons ?? ["确认", "取消"];
+    return this.modal<boolean>(
+      (done) => html`<div class="dlg" role="dialog">
+        ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
+        <p class="dlg-text">${message}</p>
+        <div class="dlg-buttons">
+          <button class="dlg-btn dlg-cancel" @click=${() => done(false)}>${cancel}</button>
+          <button class="dlg-btn dlg-ok" @click=${() => done(true)}>${ok}</button>
+        </div>
+      </div>`,
+    );
+  }
+
+  toast(text: string): void {
+    const entry = { id: this.nextId++, text };
+    this.toasts.push(entry);
+    this.draw();
+    setTimeout(() => {
+      this.toasts.splice(this.toasts.indexOf(entry), 1);
+      this.draw();
+    }, TOAST_MS);
+  }
+
+  showWaiting(text = ""): void {
+    this.waiting = text;
+    this.draw();
+  }
+
+  closeWaiting(): void {
+    if (this.waiting === undefined) return;
+    this.waiting = undefined;
+    this.draw();
+  }
+}
+
+/** Records every dialog; confirms answer from `confirmAnswers` (default: true). */
+export class FakeDialogs implements Dialogs {
+  readonly alerts: Array<{ message: string; options?: AlertOptions }> = [];
+  readonly confirms: Array<{ message: string; options?: ConfirmOptions }> = [];
+  readonly toasts: string[] = [];
+  confirmAnswers: boolean[] = [];
+  waiting = false;
+
+  async alert(message: string, options?: AlertOptions): Promise<void> {
+    this.alerts.push({ message, options });
+  }
+  async confirm(message: string, options?: ConfirmOptions): Promise<boolean> {
+    this.confirms.push({ message, options });
+    return this.confirmAnswers.shift() ?? true;
+  }
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  showWaiting(): void {
+    this.waiting = true;
+  }
+  closeWaiting(): void {
+    this.waiting = false;
+  }
+}

@@ -1,0 +1,179 @@
+import { render } from "lit-html";
+import type { OpenOptions, Screen, ScreenHost, ScreenLoader, ScreenParams } from "./screen";
+
+/** The key of a window: its page name and its opening parameters. */
+export function windowKey(page: string, params: ScreenParams = {}): string {
+  const sorted = Object.keys(params)
+    .sort()
+    .map((k) => [k, params[k]]);
+  return `${page}?${JSON.stringify(sorted)}`;
+}
+
+class Window implements ScreenHost {
+  closed = false;
+  shown = false;
+  screen?: Screen;
+  readonly element: HTMLElement;
+
+  constructor(
+    private readonly manager: Windows,
+    readonly page: string,
+    readonly params: ScreenParams,
+    readonly key: string,
+  ) {
+    this.element = document.createElement("section");
+    this.element.className = "win";
+    this.element.dataset.page = page;
+    this.element.hidden = true;
+  }
+
+  render(view: Parameters<typeof render>[0]): void {
+    if (!this.closed) render(view, this.element);
+  }
+  show(): void {
+    if (this.closed || this.shown) return;
+    this.shown = true;
+    this.manager.restack();
+  }
+  close(): void {
+    this.manager.close(this);
+  }
+  open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void> {
+    return this.manager.open(page, params, options).then(() => undefined);
+  }
+  callBelow(operation: string, ...args: unknown[]): unknown {
+    return this.manager.callOn(this.manager.below(this), operation, args);
+  }
+  call(page: string, params: ScreenParams | undefined, operation: string, ...args: unknown[]): unknown {
+    return this.manager.callOn(this.manager.find(page, params), operation, args);
+  }
+  closeOthers(): void {
+    this.manager.closeAll(this);
+  }
+}
+
+/**
+ * The window stack. Each window is named by page and parameters; opening an open one brings it
+ * to the front unchanged. The browser's history back stands in for the phone's back key.
+ */
+export class Windows {
+  private readonly stack: Window[] = [];
+  private readonly pending = new Map<string, Promise<Window>>();
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly loaderOf: (page: string) => ScreenLoader | undefined,
+  ) {}
+
+  /** Maps the browser's back to `back()`: one history entry is kept to catch it. */
+  bindHistory(win: globalThis.Window = window): void {
+    win.history.pushState({ appBack: true }, "");
+    win.addEventListener("popstate", () => {
+      win.history.pushState({ appBack: true }, "");
+      this.back();
+    });
+  }
+
+  get pages(): string[] {
+    return this.stack.map((w) => w.page);
+  }
+
+  /** The visible window: the topmost one that has shown itself. */
+  top(): ScreenHost | undefined {
+    return [...this.stack].reverse().find((w) => w.shown);
+  }
+
+  find(page: string, params?: ScreenParams): Window | undefined {
+    if (params === undefined) return [...this.stack].reverse().find((w) => w.page === page);
+    const key = windowKey(page, params);
+    return this.stack.find((w) => w.key === key);
+  }
+
+  screenOf(page: string, params?: ScreenParams): Screen | undefined {
+    return this.find(page, params)?.screen;
+  }
+
+  below(win: Window): Window | undefined {
+    const i = this.stack.indexOf(win);
+    return i > 0 ? this.stack[i - 1] : undefined;
+  }
+
+  callOn(win: Window | undefined, operation: string, args: unknown[]): unknown {
+    const target = win?.screen as unknown as Record<string, unknown> | undefined;
+    const fn = target?.[operation];
+    return typeof fn === "function" ? (fn as (...a: unknown[]) => unknown).apply(target, args) : undefined;
+  }
+
+  async open(page: string, params: ScreenParams = {}, options: OpenOptions = {}): Promise<ScreenHost> {
+    const key = windowKey(page, params);
+    const existing = this.stack.find((w) => w.key === key);
+    if (existing) {
+      this.toFront(existing);
+      return existing;
+    }
+    const inFlight = this.pending.get(key);
+    if (inFlight) return inFlight;
+    const opening = this.create(page, params, key, options).finally(() => this.pending.delete(key));
+    this.pending.set(key, opening);
+    return opening;
+  }
+
+  private async create(page: string, params: ScreenParams, key: string, options: OpenOptions): Promise<Window> {
+    const loader = this.loaderOf(page);
+    if (!loader) throw new Error(`unknown page ${page}`);
+    const factory = await loader();
+    const win = new Window(this, page, params, key);
+    this.stack.push(win);
+    this.root.append(win.element);
+    win.screen = factory(win);
+    if (!options.hidden) win.shown = true;
+    this.restack();
+    await win.screen.start?.();
+    return win;
+  }
+
+  private toFront(win: Window): void {
+    const i = this.stack.indexOf(win);
+    this.stack.splice(i, 1);
+    this.stack.push(win);
+    this.root.append(win.element);
+    win.shown = true;
+    this.restack();
+  }
+
+  restack(): void {
+    const top = this.top();
+    for (const w of this.stack) {
+      const visible = w === top;
+      w.element.hidden = !visible;
+      w.element.inert = !visible;
+    }
+  }
+
+  /** The back key: the top screen may handle it; otherwise the top window closes, unless it is the last. */
+  back(): void {
+    const top = this.top() as Window | undefined;
+    if (!top) return;
+    if (top.screen?.back?.()) return;
+    if (this.stack.length > 1) this.close(top);
+  }
+
+  close(win: Window): void {
+    if (win.closed) return;
+    win.closed = true;
+    const i = this.stack.indexOf(win);
+    if (i >= 0) this.stack.splice(i, 1);
+    try {
+      win.screen?.dispose?.();
+    } finally {
+      render(null, win.element);
+      win.element.remove();
+      this.restack();
+    }
+  }
+
+  /** Closes every window, or every one but `keep`. */
+  closeAll(keep?: ScreenHost): void {
+    for (const w of [...this.stack].reverse()) if (w !== keep) this.close(w);
+  }
+}

@@ -1,0 +1,37 @@
+import type { AppConfig } from "../platform/config";
+import { FetchTransport } from "../platform/http";
+import { ConsoleLog } from "../platform/log";
+import { BrowserPush } from "../platform/push";
+import { BrowserRuntime } from "../platform/runtime";
+import { LocalStore, WebCryptoCredentialStore } from "../platform/storage";
+import { DomDialogs } from "../platform/ui/dialogs";
+import { Windows } from "../platform/ui/windows";
+import { pageLoaders } from "./pages";
+import { HttpServiceClient } from "./service-client";
+import { SessionStore } from "./session-store";
+import type { Services } from "./services";
+
+export const LAUNCH_CLOSE_DELAY_MS = 3000;
+
+/** The composition root: builds the platform services and opens the sign-in screen. */
+export async function startApp(config: AppConfig, version: string, root: HTMLElement, layer: HTMLElement): Promise<Windows> {
+  const plain = new LocalStore();
+  const session = new SessionStore(plain, new WebCryptoCredentialStore());
+  const log = new ConsoleLog();
+  const dialogs = new DomDialogs(layer);
+  const services: Services = {
+    config,
+    session,
+    log,
+    dialogs,
+    service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
+    push: new BrowserPush(plain, config.pushChannelUrl, (text) => dialogs.toast(text)),
+    runtime: new BrowserRuntime(version),
+  };
+  const loaders = pageLoaders(services);
+  const windows = new Windows(root, (page) => loaders[page]);
+  windows.bindHistory();
+  await windows.open("login");
+  setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  return windows;
+}

@@ -1,0 +1,117 @@
+import { html } from "lit-html";
+import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { icon } from "../platform/ui/icons";
+import { scoped, statusOf, type ServiceClient } from "./service-client";
+import type { Services } from "./services";
+import "./login.css";
+
+interface LoginState {
+  name: string;
+  password: string;
+  showPassword: boolean;
+}
+
+interface SignInUser {
+  token?: unknown;
+  user_nicename?: unknown;
+  type?: unknown;
+  is_find?: unknown;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** The sign-in screen: the first screen; signs in by itself from a kept login. */
+export class Login implements Screen {
+  static readonly page = "login";
+  private state: LoginState = { name: "", password: "", showPassword: false };
+  private readonly service: ServiceClient;
+
+  constructor(
+    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log">,
+    private readonly host: ScreenHost,
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  async start(): Promise<void> {
+    this.s.session.set("url", this.s.config.serviceBaseUrl);
+    this.draw();
+    const name = this.s.session.get("loginusername");
+    if (name) {
+      this.state = { ...this.state, name, password: (await this.s.session.readPassd()) ?? "" };
+      this.draw();
+      await this.submit();
+    }
+  }
+
+  /** The "登录" button, and the automatic sign-in. */
+  async submit(): Promise<void> {
+    const { name, password } = this.state;
+    if (name === "") return this.s.dialogs.alert("用户名不可以为空");
+    if (password === "") return this.s.dialogs.alert("密码不可以为空");
+    const answer = await this.service.request("Api/Android/login", [
+      ["username", name],
+      ["password", password],
+    ]);
+    if (!answer) return;
+    if (statusOf(answer) !== 1) {
+      this.s.dialogs.toast(text(answer.msg));
+      return;
+    }
+    this.s.dialogs.toast("登录成功");
+    const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
+    const token = text(user.token);
+    const { session } = this.s;
+    session.set("token", token);
+    session.set("username", text(user.user_nicename));
+    session.set("user_type", text(user.type));
+    session.set("is_find", text(user.is_find));
+    void this.registerPush(token);
+    session.set("loginusername", name);
+    await session.writePassd(password);
+    await this.host.open("message");
+  }
+
+  private async registerPush(token: string): Promise<void> {
+    try {
+      const clientid = await this.s.push.clientId();
+      // not scoped: registration goes on even if this screen closes; the answer is not read
+      await this.s.service.request("Api/Android/saveClientid", [
+        ["token", token],
+        ["clientid", clientid],
+      ]);
+    } catch (err) {
+      this.s.log.write("push registration failed", { reason: err instanceof Error ? err.message : "unknown" });
+    }
+  }
+
+  private update(patch: Partial<LoginState>): void {
+    this.state = { ...this.state, ...patch };
+    this.draw();
+  }
+
+  private draw(): void {
+    const st = this.state;
+    this.host.render(html`<div class="login">
+      <form class="login-form" @submit=${(e: Event) => (e.preventDefault(), void this.submit())}>
+        <div class="login-logo" aria-hidden="true"></div>
+        <label class="login-field">
+          ${icon("user")}
+          <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
+            @input=${(e: Event) => this.update({ name: (e.target as HTMLInputElement).value })} />
+          ${st.name !== ""
+            ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => this.update({ name: "" })}>${icon("clear")}</button>`
+            : null}
+        </label>
+        <label class="login-field">
+          ${icon("lock")}
+          <input name="password" type=${st.showPassword ? "text" : "password"} autocomplete="current-password" placeholder="密码"
+            .value=${st.password} @input=${(e: Event) => this.update({ password: (e.target as HTMLInputElement).value })} />
+          <button type="button" class="field-ctl" aria-label=${st.showPassword ? "隐藏密码" : "显示密码"}
+            @click=${() => this.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
+        </label>
+        <button type="submit" class="login-submit">登录</button>
+      </form>
+    </div>`);
+  }
+}

@@ -1,0 +1,18 @@
+import type { AppConfig } from "../platform/config";
+import type { DiagnosticLog } from "../platform/log";
+import type { PushClient } from "../platform/push";
+import type { AppRuntime } from "../platform/runtime";
+import type { Dialogs } from "../platform/ui/dialogs";
+import type { ServiceClient } from "./service-client";
+import type { SessionStore } from "./session-store";
+
+/** What the composition root hands to every screen; each screen picks what it needs. */
+export interface Services {
+  config: AppConfig;
+  service: ServiceClient;
+  session: SessionStore;
+  dialogs: Dialogs;
+  push: PushClient;
+  runtime: AppRuntime;
+  log: DiagnosticLog;
+}

@@ -1,0 +1,126 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inject } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { ServerModule, StandInOptions } from "../../server/api";
+import { modules as allModules } from "../../server/modules/index";
+import { startStandIn, type StandIn } from "../../server/standin";
+
+export const PASSWORD = "e2e-demo-pass";
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("chromium is not on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export interface Stack {
+  standIn: StandIn;
+  base: string;
+  browser: Browser;
+  dataDir: string;
+  /** A fresh browser profile (empty storage) on a phone-sized screen. */
+  newContext(): Promise<BrowserContext>;
+  /** A page of a fresh context with the app opened. */
+  openApp(context?: BrowserContext): Promise<Page>;
+  /** GET or POST JSON to the stand-in. */
+  sim(path: string, body?: unknown): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in on free loopback ports with a fresh database, and a headless Chromium. */
+export async function startStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
+  const standIn = await startStandIn(
+    {
+      port: 0,
+      chatPort: await freePort(),
+      dataDir,
+      distDir: inject("distDir"),
+      publicHost: "127.0.0.1",
+      demoPassword: PASSWORD,
+      tokenTtlMs: 3600_000,
+      ...options,
+    },
+    modules,
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+  });
+  const base = standIn.baseUrl;
+  const contexts: BrowserContext[] = [];
+  const stack: Stack = {
+    standIn,
+    base,
+    browser,
+    dataDir,
+    async newContext() {
+      const c = await browser.newContext({ viewport: { width: 375, height: 740 }, locale: "zh-CN", hasTouch: true });
+      await c.grantPermissions(["notifications"], { origin: base.replace(/\/$/, "") });
+      contexts.push(c);
+      return c;
+    },
+    async openApp(context) {
+      const c = context ?? (await stack.newContext());
+      const page = await c.newPage();
+      await page.goto(base);
+      return page;
+    },
+    async sim(path, body) {
+      const res = await fetch(new URL(path, base), body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+      const text = await res.text();
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await standIn.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Fills and submits the sign-in form. */
+export async function signIn(page: Page, login: string, password = PASSWORD): Promise<void> {
+  const form = page.locator('.win:not([hidden]) .login-form');
+  await form.locator('input[name="username"]').fill(login);
+  await form.locator('input[name="password"]').fill(password);
+  await form.locator(".login-submit").click();
+}
+
+/** The visible window of a page name. */
+export function screen(page: Page, name: string) {
+  return page.locator(`.win[data-page="${name}"]:not([hidden])`);
+}
+
+/** Transient notices currently shown. */
+export function toasts(page: Page) {
+  return page.locator(".toast");
+}

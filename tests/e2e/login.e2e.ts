@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const apiCalls = (urls: string[], path: string) => urls.filter((u) => new URL(u).pathname.endsWith(path));
+
+describe("sign-in", () => {
+  it("starts on the empty form and sends nothing", async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(r.url()));
+    await page.goto(stack.base);
+    const login = screen(page, "login");
+    await expect.poll(() => login.locator('input[name="username"]').count()).toBe(1);
+    expect(await login.locator('input[name="username"]').inputValue()).toBe("");
+    expect(await login.locator('input[name="password"]').inputValue()).toBe("");
+    expect(await login.locator('input[name="username"]').getAttribute("placeholder")).toBe("用户名");
+    expect(await login.locator('input[name="password"]').getAttribute("placeholder")).toBe("密码");
+    await page.waitForTimeout(300);
+    expect(urls.filter((u) => u.includes("/index.php/"))).toEqual([]);
+  });
+
+  it("alerts on an empty name, then on an empty password, without a request", async () => {
+    const page = await stack.openApp();
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(r.url()));
+    const login = screen(page, "login");
+    await login.locator(".login-submit").click();
+    await expect.poll(() => page.locator(".dlg-text").textContent()).toBe("用户名不可以为空");
+    await page.locator(".dlg-btn").click();
+    await login.locator('input[name="username"]').fill("   ");
+    await login.locator(".login-submit").click();
+    await expect.poll(() => page.locator(".dlg-text").textContent()).toBe("密码不可以为空");
+    expect(urls.filter((u) => u.includes("/index.php/"))).toEqual([]);
+  });
+
+  it("shows the service's text for a refused sign-in and stores nothing", async () => {
+    const page = await stack.openApp();
+    await signIn(page, "demo-store", "wrong-password");
+    await expect.poll(() => toasts(page).allTextContents()).toContain("用户名或密码错误");
+    const stored = await page.evaluate(() => ({ token: localStorage.getItem("app.token"), login: localStorage.getItem("app.loginusername") }));
+    expect(stored).toEqual({ token: null, login: null });
+    expect(await screen(page, "login").locator('input[name="username"]').inputValue()).toBe("demo-store");
+  });
+
+  it("signs in, registers the push client id, and signs in again by itself after a reload", async () => {
+    const context = await stack.newContext();
+    const page = await stack.openApp(context);
+    await signIn(page, "demo-store");
+    await expect.poll(() => toasts(page).allTextContents()).toContain("登录成功");
+    await screen(page, "message").waitFor();
+    expect(await screen(page, "message").locator(".tb-title").textContent()).toBe("消息");
+
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored["app.user_type"]).toBe("1");
+    expect(stored["app.is_find"]).toBe("1");
+    expect(stored["app.loginusername"]).toBe("demo-store");
+    expect(JSON.stringify(stored)).not.toContain("e2e-demo-pass");
+    const clientId = stored["app.push.clientid"];
+    await expect.poll(async () => stack.sim("/sim/push-clients")).toContainEqual({ clientid: clientId, merchant: "demo-store" });
+
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(r.url()));
+    await page.reload();
+    await screen(page, "message").waitFor();
+    expect(apiCalls(urls, "Api/Android/login")).toHaveLength(1);
+    await expect.poll(() => apiCalls(urls, "Api/Android/saveClientid").length).toBe(1);
+    expect(new URL(apiCalls(urls, "Api/Android/saveClientid")[0]!).searchParams.get("clientid")).toBe(clientId);
+  });
+
+  it("brings the open message screen to the front for a second quick success", async () => {
+    const page = await stack.openApp();
+    const login = screen(page, "login");
+    await login.locator('input[name="username"]').fill("demo-shop");
+    await login.locator('input[name="password"]').fill("e2e-demo-pass");
+    await login.locator(".login-submit").dblclick();
+    await screen(page, "message").waitFor();
+    await expect.poll(() => toasts(page).allTextContents()).toEqual(["登录成功", "登录成功"]);
+    expect(await page.locator('.win[data-page="message"]').count()).toBe(1);
+  });
+});
