@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import type { Screen, ScreenHost } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
+import { navBar } from "../shell/navbar";
 import type { Services } from "../shell/services";
 
 /** The message screen: the first screen after sign-in; stays open beneath every other screen. */
@@ -13,6 +14,6 @@ export class Message implements Screen {
 
   start(): void {
     this.s.dialogs.closeWaiting();
-    this.host.render(html`<div class="screen">${titleBar("消息")}<main class="content"></main></div>`);
+    this.host.render(html`<div class="screen">${titleBar("消息")}<main class="content"></main>${navBar("message", this.host)}</div>`);
   }
 }
