@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import type { Form, FormValue } from "./form";
 
 export type Answer = Record<string, unknown>;
@@ -81,6 +82,8 @@ export interface ServerModule {
   /** Request paths under "index.php/", such as "Api/Android/login". */
   api?: Record<string, Handler>;
   http?: HttpRoute[];
+  /** A WebSocket (or other) upgrade on the stand-in's port; return true when this module took it. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: StandInContext): boolean;
   /** Runs at every start, after the database is ready; may start servers of its own. */
   start?(ctx: StandInContext): void | Promise<void>;
   stop?(): void | Promise<void>;

@@ -180,6 +180,11 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     });
   });
 
+  server.on("upgrade", (req, socket, head) => {
+    for (const m of modules) if (m.upgrade?.(req, socket, head, ctx)) return;
+    socket.destroy();
+  });
+
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
     server.listen(options.port, "127.0.0.1", () => ok());

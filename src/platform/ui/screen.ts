@@ -38,3 +38,6 @@ export interface ScreenHost {
 
 export type ScreenFactory = (host: ScreenHost) => Screen;
 export type ScreenLoader = () => Promise<ScreenFactory>;
+
+/** Work another subsystem runs when a screen starts (the message screen's printer check, for one); returns its undo for when the screen closes. */
+export type StartHook = (host: ScreenHost) => void | (() => void);
