@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { parseConfig } from "./config";
+
+const base = { serviceBaseUrl: "https://shop.example.com/index.php/" };
+
+describe("parseConfig", () => {
+  it.each([
+    ["https service", "https://shop.example.com/index.php/", true],
+    ["http on loopback", "http://127.0.0.1:8080/index.php/", true],
+    ["http on localhost", "http://localhost/index.php/", true],
+    ["http elsewhere", "http://shop.example.com/index.php/", false],
+    ["path not ending in index.php/", "https://shop.example.com/api/", false],
+    ["missing", undefined, false],
+  ])("%s: accepted %s", (_name, serviceBaseUrl, ok) => {
+    const parse = () => parseConfig({ serviceBaseUrl });
+    if (ok) expect(parse().serviceBaseUrl).toBe(serviceBaseUrl);
+    else expect(parse).toThrow();
+  });
+
+  it("checks the other addresses the same way and fills optional texts", () => {
+    expect(() => parseConfig({ ...base, liveChatUrl: "http://chat.example.com:2120" })).toThrow();
+    const config = parseConfig({ ...base, liveChatUrl: "ws://127.0.0.1:2120", customerServicePhone: 4008201133 });
+    expect(config.customerServicePhone).toBe("4008201133");
+    expect(config.about).toEqual({ shortName: "", paragraph: "", address: "" });
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHttp } from "../platform/http.fake";
+import { FetchTransport } from "../platform/http";
+import { MemoryLog } from "../platform/log";
+import { code, encodeForm, HttpServiceClient, scoped, statusOf, type Fields } from "./service-client";
+
+describe("encodeForm", () => {
+  it.each<{ name: string; fields: Fields; form: string }>([
+    { name: "plain pairs in order", fields: [["b", "2"], ["a", 1]], form: "b=2&a=1" },
+    { name: "space as + and UTF-8 percent-encoding", fields: [["name", "张 三 & co"]], form: "name=%E5%BC%A0+%E4%B8%89+%26+co" },
+    { name: "empty text as name=", fields: [["token", ""], ["page", 0]], form: "token=&page=0" },
+    { name: "list of plain values", fields: [["ids", ["a", 2]]], form: "ids%5B%5D=a&ids%5B%5D=2" },
+    {
+      name: "list of records",
+      fields: [["imgList", [{ imgurl: "http://x/1.png" }, { imgurl: "http://x/2.png" }]]],
+      form: "imgList%5B0%5D%5Bimgurl%5D=http%3A%2F%2Fx%2F1.png&imgList%5B1%5D%5Bimgurl%5D=http%3A%2F%2Fx%2F2.png",
+    },
+    { name: "record", fields: [["info", { name: "店", tel: "1 2" }]], form: "info%5Bname%5D=%E5%BA%97&info%5Btel%5D=1+2" },
+    { name: "absent values as empty", fields: [["a", undefined], ["b", null]], form: "a=&b=" },
+    { name: "an empty list sends nothing", fields: [["l", []], ["x", "y"]], form: "x=y" },
+  ])("$name", ({ fields, form }) => {
+    expect(encodeForm(fields)).toBe(form);
+  });
+
+  it("round-trips through a form decoder", () => {
+    const decoded = [...new URLSearchParams(encodeForm([["q", "a+b=c&d 改"], ["l", ["x y"]]]))];
+    expect(decoded).toEqual([["q", "a+b=c&d 改"], ["l[]", "x y"]]);
+  });
+});
+
+describe("status and codes", () => {
+  it.each([
+    [{ status: 1 }, 1],
+    [{ status: "1" }, 1],
+    [{ status: "-1" }, -1],
+    [{ status: 0 }, 0],
+    [{}, undefined],
+    [{ status: "ok" }, undefined],
+  ])("statusOf(%j) is %s", (answer, expected) => {
+    expect(statusOf(answer)).toBe(expected);
+  });
+
+  it("compares codes numerically", () => {
+    expect(code("0")).toBe(0);
+    expect(code(3)).toBe(3);
+    expect(code(null)).toBeNaN();
+    expect(code("")).toBeNaN();
+  });
+});
+
+describe("HttpServiceClient", () => {
+  let http: FakeHttp;
+  let log: MemoryLog;
+  let client: HttpServiceClient;
+  beforeEach(() => {
+    http = new FakeHttp();
+    log = new MemoryLog();
+    client = new HttpServiceClient(http, () => "https://svc.example/index.php/", log);
+  });
+
+  it("sends GET with the form after ? and POST as a form body", async () => {
+    http.on("Api/Android/x", { status: 1 });
+    await client.request("Api/Android/x", [["token", "t"], ["page", 2]]);
+    await client.request("Api/Android/x", [["a", "b c"]], { method: "POST" });
+    expect(http.sent[0]).toMatchObject({ url: "https://svc.example/index.php/Api/Android/x?token=t&page=2", method: "GET", timeoutMs: 1000 });
+    expect(http.sent[1]).toMatchObject({
+      url: "https://svc.example/index.php/Api/Android/x",
+      method: "POST",
+      body: "a=b+c",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    });
+  });
+
+  it.each([
+    { name: "2xx JSON", status: 201, body: '{"status":"1"}', ok: true },
+    { name: "304 JSON", status: 304, body: '{"status":1}', ok: true },
+    { name: "an error page", status: 200, body: "<html>Fatal error</html>", ok: false },
+    { name: "HTTP 500 with JSON", status: 500, body: '{"status":1}', ok: false },
+    { name: "a JSON array", status: 200, body: "[1]", ok: false },
+  ])("$name is an answer: $ok", async ({ status, body, ok }) => {
+    http.on("p", () => ({ status, body }));
+    const answer = await client.request("p", []);
+    expect(answer !== undefined).toBe(ok);
+    expect(log.lines.length).toBe(ok ? 0 : 1);
+  });
+
+  it("fails on no connection", async () => {
+    expect(await client.request("nowhere", [])).toBeUndefined();
+    expect(log.lines[0]).toContain("request failed");
+  });
+
+  it("never logs the token or a password, in address, fields or answer", async () => {
+    http.on("login", () => ({ status: 200, body: "not json token=abc123secret" }));
+    await client.request("login", [["username", "demo"], ["password", "pa ss&word"], ["token", "abc123secret"], ["rec", { token: "abc123secret" }]]);
+    await client.request("down", [["token", "abc123secret"], ["passd", "pa ss&word"]]);
+    const all = log.lines.join("\n");
+    expect(all).not.toContain("abc123secret");
+    expect(all).not.toMatch(/pa(\+|%20| )ss/);
+    expect(all).toContain("username=demo");
+  });
+});
+
+describe("time-out and continuations", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("abandons a request answered after 1000 ms and ignores the late answer", async () => {
+    vi.useFakeTimers();
+    let abortedBy: AbortSignal | undefined;
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      abortedBy = init.signal ?? undefined;
+      return new Promise((resolve) => setTimeout(() => resolve(new Response('{"status":1}')), 1500));
+    });
+    const log = new MemoryLog();
+    const client = new HttpServiceClient(new FetchTransport(), () => "http://127.0.0.1/index.php/", log);
+    const onAnswer = vi.fn();
+    const onFailure = vi.fn();
+    client.send("slow", [], onAnswer, onFailure);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(abortedBy?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(log.lines[0]).toContain("timed out");
+    vi.useRealTimers();
+  });
+
+  it("runs exactly one continuation, once", async () => {
+    const http = new FakeHttp().on("p", { status: 1 });
+    const client = new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", new MemoryLog());
+    const onAnswer = vi.fn();
+    const onFailure = vi.fn();
+    client.send("p", [], onAnswer, onFailure);
+    client.send("missing", [], onAnswer, onFailure);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onAnswer).toHaveBeenCalledTimes(1);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs no continuation once the screen that sent the request has closed", async () => {
+    const http = new FakeHttp().on("p", { status: 1 });
+    http.delayMs = 20;
+    const screen = { closed: false };
+    const client = scoped(new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", new MemoryLog()), screen);
+    const settled = vi.fn();
+    void client.request("p", []).then(settled, settled);
+    screen.closed = true;
+    await new Promise((r) => setTimeout(r, 60));
+    expect(settled).not.toHaveBeenCalled();
+  });
+});
