@@ -1,8 +1,12 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+
+// only the version enters the bundle, not the whole package.json
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
   base: "./",
   // the Socket.IO 1.x browser build reads `global`
-  define: { global: "globalThis" },
+  define: { global: "globalThis", __APP_VERSION__: JSON.stringify(version) },
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: false },
 });

@@ -1,13 +1,12 @@
 import { loadConfig } from "./platform/config";
 import { startApp } from "./shell/app";
 import "./platform/ui/kit.css";
-import pkg from "../package.json" with { type: "json" };
 
 const root = document.getElementById("app")!;
 const layer = document.getElementById("layer")!;
 
 loadConfig()
-  .then((config) => startApp(config, pkg.version, root, layer))
+  .then((config) => startApp(config, __APP_VERSION__, root, layer))
   .catch((err: unknown) => {
     document.getElementById("launch")?.remove();
     const p = document.createElement("p");
