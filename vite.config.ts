@@ -8,5 +8,6 @@ export default defineConfig({
   base: "./",
   // the Socket.IO 1.x browser build reads `global`
   define: { global: "globalThis", __APP_VERSION__: JSON.stringify(version) },
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: false },
+  // every browser that runs es2022 has modulepreload: the polyfill would only weigh on the sign-in screen
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
 });
