@@ -1,0 +1,54 @@
+import { render, type TemplateResult } from "lit-html";
+import type { OpenOptions, ScreenHost, ScreenParams } from "./screen";
+
+/** A window for one screen under test: draws into a detached element and records what the screen asked of the others. */
+export class FakeHost implements ScreenHost {
+  closed = false;
+  shown = false;
+  readonly element: HTMLElement = document.createElement("section");
+  /** Every request to the window manager, in order: "open login", "close", "closeOthers", "call x op", "callBelow op". */
+  readonly log: string[] = [];
+  readonly opened: Array<{ page: string; params?: ScreenParams; options?: OpenOptions }> = [];
+  readonly calls: Array<{ page?: string; operation: string; args: unknown[] }> = [];
+
+  constructor(
+    readonly page = "probe",
+    readonly params: ScreenParams = {},
+  ) {}
+
+  render(view: TemplateResult): void {
+    if (!this.closed) render(view, this.element);
+  }
+  show(): void {
+    this.shown = true;
+  }
+  close(): void {
+    this.closed = true;
+    this.log.push("close");
+  }
+  async open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void> {
+    this.opened.push({ page, params, options });
+    this.log.push(`open ${page}`);
+  }
+  callBelow(operation: string, ...args: unknown[]): unknown {
+    this.calls.push({ operation, args });
+    this.log.push(`callBelow ${operation}`);
+    return undefined;
+  }
+  call(page: string, _params: ScreenParams | undefined, operation: string, ...args: unknown[]): unknown {
+    this.calls.push({ page, operation, args });
+    this.log.push(`call ${page} ${operation}`);
+    return undefined;
+  }
+  closeOthers(): void {
+    this.log.push("closeOthers");
+  }
+
+  /** The drawn element matching `selector`. */
+  $(selector: string): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>(selector);
+  }
+  $$(selector: string): HTMLElement[] {
+    return [...this.element.querySelectorAll<HTMLElement>(selector)];
+  }
+}
