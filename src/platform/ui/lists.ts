@@ -43,6 +43,7 @@ const DEFAULT_TEXTS: PullTexts = {
 export const PULL_THRESHOLD_PX = 50;
 const BOTTOM_ZONE_PX = 40;
 const DIRECTION_SLOP_PX = 8;
+const preventDefault = (e: Event): void => e.preventDefault();
 const WHEEL_PAUSE_MS = 300;
 const DAMPING = 0.5;
 const MAX_PULL_PX = 90;
@@ -110,6 +111,8 @@ class PullList {
     el.addEventListener("scroll", this.onScroll, { passive: true });
     el.addEventListener("wheel", this.onWheel, { passive: true });
     el.addEventListener("click", this.onClickCapture, true);
+    // a native drag of a picture or a selection would swallow the mouse moves
+    el.addEventListener("dragstart", preventDefault);
     this.drawIndicator();
     this.drawFooter();
   }
@@ -126,6 +129,7 @@ class PullList {
     el.removeEventListener("scroll", this.onScroll);
     el.removeEventListener("wheel", this.onWheel);
     el.removeEventListener("click", this.onClickCapture, true);
+    el.removeEventListener("dragstart", preventDefault);
     this.endMouse();
     if (lists.get(el) === this) lists.delete(el);
   }

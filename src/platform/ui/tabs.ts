@@ -21,6 +21,7 @@ export interface TabPagesOptions {
 /** Sideways distance past which a released swipe changes the tab (or a fifth of the width, if less). */
 export const SWIPE_PX = 60;
 const DIRECTION_SLOP_PX = 8;
+const preventDefault = (e: Event): void => e.preventDefault();
 
 interface TrackOptions {
   index: number;
@@ -79,6 +80,8 @@ class TabTrackDirective extends AsyncDirective {
     el.addEventListener("touchcancel", this.onEnd);
     el.addEventListener("mousedown", this.onMouseDown);
     el.addEventListener("click", this.onClickCapture, true);
+    // a native drag of a picture or a selection would swallow the mouse moves
+    el.addEventListener("dragstart", preventDefault);
   }
 
   private unlisten(): void {
@@ -90,6 +93,7 @@ class TabTrackDirective extends AsyncDirective {
     el.removeEventListener("touchcancel", this.onEnd);
     el.removeEventListener("mousedown", this.onMouseDown);
     el.removeEventListener("click", this.onClickCapture, true);
+    el.removeEventListener("dragstart", preventDefault);
     window.removeEventListener("mousemove", this.onMouseMove);
     window.removeEventListener("mouseup", this.onMouseUp);
   }
