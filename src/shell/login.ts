@@ -49,6 +49,7 @@ export class Login implements Screen {
     const { name, password } = this.state;
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
+    this.host.prefetch?.("message");
     const answer = await this.service.request("Api/Android/login", [
       ["username", name],
       ["password", password],

@@ -28,6 +28,8 @@ export interface ScreenHost {
   show(): void;
   close(): void;
   open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void>;
+  /** Loads a screen's code ahead of its first opening, so that it opens without a wait; a hint that may be left out. */
+  prefetch?(page: string): void;
   /** Runs a named operation of the screen beneath this one, if it has it. */
   callBelow(operation: string, ...args: unknown[]): unknown;
   /** Runs a named operation of an open window, if there is one and it has it. */

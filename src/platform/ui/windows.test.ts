@@ -122,6 +122,36 @@ describe("Windows", () => {
     expect(root.textContent).not.toContain("late");
   });
 
+  it("loads a page's code once: a prefetch, the opening and a reopening after close share it", async () => {
+    const login = await windows.open("login");
+    login.prefetch?.("message");
+    login.prefetch?.("message");
+    expect(loads).toBe(2);
+    expect(windows.pages).toEqual(["login"]);
+    const message = await windows.open("message");
+    message.close();
+    await windows.open("message");
+    expect(loads).toBe(2);
+    expect(made.map((p) => p.host.page)).toEqual(["login", "message", "message"]);
+  });
+
+  it("tries a failed load again on the next opening; a failed prefetch stays quiet", async () => {
+    let fails = 1;
+    const flaky = new Windows(root, (page) =>
+      page === "nope"
+        ? undefined
+        : async () => {
+            if (fails-- > 0) throw new Error("offline");
+            return (host) => new Probe(host);
+          },
+    );
+    flaky.prefetch("message");
+    flaky.prefetch("nope");
+    await new Promise((ok) => setTimeout(ok, 0));
+    await expect(flaky.open("message")).resolves.toBeDefined();
+    expect(flaky.pages).toEqual(["message"]);
+  });
+
   it("rejects an unknown page", async () => {
     await expect(windows.open("nope")).rejects.toThrow(/unknown page/);
   });

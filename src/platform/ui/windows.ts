@@ -1,5 +1,5 @@
 import { render } from "lit-html";
-import type { OpenOptions, Screen, ScreenHost, ScreenLoader, ScreenParams } from "./screen";
+import type { OpenOptions, Screen, ScreenFactory, ScreenHost, ScreenLoader, ScreenParams } from "./screen";
 
 /** The key of a window: its page name and its opening parameters. */
 export function windowKey(page: string, params: ScreenParams = {}): string {
@@ -41,6 +41,9 @@ class Window implements ScreenHost {
   open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void> {
     return this.manager.open(page, params, options).then(() => undefined);
   }
+  prefetch(page: string): void {
+    this.manager.prefetch(page);
+  }
   callBelow(operation: string, ...args: unknown[]): unknown {
     return this.manager.callOn(this.manager.below(this), operation, args);
   }
@@ -59,6 +62,8 @@ class Window implements ScreenHost {
 export class Windows {
   private readonly stack: Window[] = [];
   private readonly pending = new Map<string, Promise<Window>>();
+  // one load per page: later openings and prefetches reuse it without a fetch
+  private readonly factories = new Map<string, Promise<ScreenFactory>>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -118,10 +123,24 @@ export class Windows {
     return opening;
   }
 
-  private async create(page: string, params: ScreenParams, key: string, options: OpenOptions): Promise<Window> {
+  /** Loads a page's code without opening it; a failed load is tried again on the next opening. */
+  prefetch(page: string): void {
+    this.factoryOf(page).catch(() => undefined);
+  }
+
+  private factoryOf(page: string): Promise<ScreenFactory> {
+    const known = this.factories.get(page);
+    if (known) return known;
     const loader = this.loaderOf(page);
-    if (!loader) throw new Error(`unknown page ${page}`);
-    const factory = await loader();
+    if (!loader) return Promise.reject(new Error(`unknown page ${page}`));
+    const loading = loader();
+    this.factories.set(page, loading);
+    loading.catch(() => this.factories.delete(page));
+    return loading;
+  }
+
+  private async create(page: string, params: ScreenParams, key: string, options: OpenOptions): Promise<Window> {
+    const factory = await this.factoryOf(page);
     const win = new Window(this, page, params, key);
     this.stack.push(win);
     this.root.append(win.element);
