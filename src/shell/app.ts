@@ -6,7 +6,7 @@ import { BrowserRuntime } from "../platform/runtime";
 import { LocalStore, WebCryptoCredentialStore } from "../platform/storage";
 import { DomDialogs } from "../platform/ui/dialogs";
 import { Windows } from "../platform/ui/windows";
-import { pageLoaders } from "./pages";
+import { comingSoon, pageLoaders } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore } from "./session-store";
 import type { Services } from "./services";
@@ -27,9 +27,14 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
     service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
     push: new BrowserPush(plain, config.pushChannelUrl, (text) => dialogs.toast(text)),
     runtime: new BrowserRuntime(version),
+    loadUpdater: () =>
+      Promise.all([import("../platform/download"), import("../platform/installer")]).then(([d, i]) => ({
+        downloader: new d.FetchDownloader(),
+        installer: new i.BrowserInstaller(),
+      })),
   };
   const loaders = pageLoaders(services);
-  const windows = new Windows(root, (page) => loaders[page]);
+  const windows = new Windows(root, (page) => loaders[page] ?? comingSoon(services));
   windows.bindHistory();
   await windows.open("login");
   setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);

@@ -6,5 +6,20 @@ export function pageLoaders(s: Services): Record<string, ScreenLoader> {
   return {
     login: () => import("./login").then((m) => (h) => new m.Login(s, h)),
     message: () => import("../messages/message").then((m) => (h) => new m.Message(s, h)),
+    index: () => import("./index").then((m) => (h) => new m.Index(s, h)),
+    ad: () => import("./ad").then((m) => (h) => new m.Ad(s, h)),
+    shouye: () => import("./shouye").then((m) => (h) => new m.Shouye(s, h)),
+    setting: () => import("./setting").then((m) => (h) => new m.Setting(s, h)),
+    about: () => import("./about").then((m) => (h) => new m.About(s, h)),
   };
+}
+
+/** A page not built yet: a notice in place of a window. */
+export function comingSoon(s: Pick<Services, "dialogs">): ScreenLoader {
+  return async () => (host) => ({
+    start() {
+      s.dialogs.toast("功能开发中");
+      host.close();
+    },
+  });
 }

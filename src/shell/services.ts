@@ -1,4 +1,6 @@
 import type { AppConfig } from "../platform/config";
+import type { Downloader } from "../platform/download";
+import type { PackageInstaller } from "../platform/installer";
 import type { DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
@@ -15,4 +17,11 @@ export interface Services {
   push: PushClient;
   runtime: AppRuntime;
   log: DiagnosticLog;
+  /** Self-update's downloader and package installer, loaded on first use. */
+  loadUpdater(): Promise<UpdateKit>;
+}
+
+export interface UpdateKit {
+  downloader: Downloader;
+  installer: PackageInstaller;
 }

@@ -1,0 +1,46 @@
+import { html, nothing } from "lit-html";
+import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { titleBar } from "../platform/ui/titlebar";
+import { scoped, type ServiceClient } from "./service-client";
+import type { Services } from "./services";
+import "./ad.css";
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** The advert detail, one window per `uuid`: its name as the title, its rich-text body below. */
+export class Ad implements Screen {
+  static readonly page = "ad";
+  private readonly service: ServiceClient;
+  private title = "";
+  private body?: ReturnType<typeof import("../platform/sanitize").richText>;
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "dialogs">,
+    private readonly host: ScreenHost,
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  async start(): Promise<void> {
+    this.s.dialogs.closeWaiting();
+    this.host.show();
+    this.draw();
+    // the sanitizer loads beside the request: only this screen needs it
+    const sanitizer = import("../platform/sanitize");
+    const answer = await this.service.request("Api/Android/getAdDetail", [["uuid", this.host.params.uuid ?? ""]]);
+    if (!answer) return;
+    const info = (typeof answer.info === "object" && answer.info !== null ? answer.info : {}) as Record<string, unknown>;
+    const { richText } = await sanitizer;
+    if (this.host.closed) return;
+    this.title = text(info.ad_name);
+    this.body = richText(text(info.ad_content));
+    this.draw();
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen">
+      ${titleBar(this.title, () => this.host.close())}
+      <main class="content"><article class="ad-body">${this.body ?? nothing}</article></main>
+    </div>`);
+  }
+}

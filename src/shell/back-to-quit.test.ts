@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeRuntime } from "../platform/runtime";
+import { FakeDialogs } from "../platform/ui/dialogs";
+import { BackTwiceToQuit } from "./back-to-quit";
+
+let dialogs: FakeDialogs;
+let runtime: FakeRuntime;
+let quit: BackTwiceToQuit;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialogs = new FakeDialogs();
+  runtime = new FakeRuntime();
+  quit = new BackTwiceToQuit({ dialogs, runtime });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("back twice to quit", () => {
+  it.each([
+    { apart: 500, notices: 1, quits: 1 },
+    { apart: 999, notices: 1, quits: 1 },
+    { apart: 1000, notices: 2, quits: 0 },
+    { apart: 1500, notices: 2, quits: 0 },
+  ])("two presses $apart ms apart: $notices notice(s), $quits quit(s)", ({ apart, notices, quits }) => {
+    expect(quit.press()).toBe(true);
+    vi.advanceTimersByTime(apart);
+    expect(quit.press()).toBe(true);
+    expect(dialogs.toasts).toEqual(Array(notices).fill("再按一次退出应用"));
+    expect(runtime.quitCount).toBe(quits);
+  });
+
+  it("counts a press after a lapsed one as a first press again", () => {
+    quit.press();
+    vi.advanceTimersByTime(1500);
+    quit.press();
+    vi.advanceTimersByTime(400);
+    quit.press();
+    expect(dialogs.toasts).toHaveLength(2);
+    expect(runtime.quitCount).toBe(1);
+  });
+});

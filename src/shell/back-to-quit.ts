@@ -1,0 +1,31 @@
+import type { Services } from "./services";
+
+export const QUIT_WINDOW_MS = 1000;
+
+/** Back twice to quit: a first press shows a notice, a second within the window quits the app. */
+export class BackTwiceToQuit {
+  private firstAt?: number;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly s: Pick<Services, "dialogs" | "runtime">) {}
+
+  /** One back press; always handled here. */
+  press(): true {
+    const now = Date.now();
+    if (this.firstAt !== undefined && now - this.firstAt < QUIT_WINDOW_MS) {
+      this.dispose();
+      this.s.runtime.quit();
+      return true;
+    }
+    this.s.dialogs.toast("再按一次退出应用");
+    this.firstAt = now;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => (this.firstAt = undefined), QUIT_WINDOW_MS);
+    return true;
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.firstAt = undefined;
+  }
+}

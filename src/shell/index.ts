@@ -1,0 +1,79 @@
+import { html } from "lit-html";
+import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { Slider } from "../platform/ui/slider";
+import { BackTwiceToQuit } from "./back-to-quit";
+import { homeMenu, menuGrid, type MenuEntry } from "./menu";
+import { navBar } from "./navbar";
+import { scoped, type Answer, type ServiceClient } from "./service-client";
+import type { Services } from "./services";
+import "./home.css";
+
+export interface Advert {
+  uuid: string;
+  ad_img: string;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** The adverts of a "Api/Android/getAd" answer, in display order. */
+export function advertsOf(answer: Answer): Advert[] {
+  const list = Array.isArray(answer.ad) ? (answer.ad as unknown[]) : [];
+  return list.map((a) => {
+    const r = (typeof a === "object" && a !== null ? a : {}) as Record<string, unknown>;
+    return { uuid: text(r.uuid), ad_img: text(r.ad_img) };
+  });
+}
+
+/** The home screen: the advert slider, the menu by merchant type, the bottom bar. */
+export class Index implements Screen {
+  static readonly page = "index";
+  private readonly service: ServiceClient;
+  private readonly slider: Slider<Advert>;
+  private readonly quit: BackTwiceToQuit;
+  private menu: MenuEntry[] = [];
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime">,
+    private readonly host: ScreenHost,
+  ) {
+    this.service = scoped(s.service, host);
+    this.quit = new BackTwiceToQuit(s);
+    this.slider = new Slider<Advert>({
+      pictureOf: (a) => a.ad_img,
+      keyOf: (a) => a.uuid,
+      onTap: (a) => void this.host.open("ad", { uuid: a.uuid }),
+      changed: () => this.draw(),
+    });
+  }
+
+  async start(): Promise<void> {
+    this.s.dialogs.closeWaiting();
+    this.host.show();
+    this.slider.start();
+    // the menu stays as the session was when this screen was made
+    this.menu = homeMenu(this.s.session.get("user_type"), this.s.session.get("is_find"));
+    this.draw();
+    const answer = await this.service.request("Api/Android/getAd", [["token", this.s.session.token]]);
+    if (answer) this.slider.setItems(advertsOf(answer));
+  }
+
+  back(): boolean {
+    return this.quit.press();
+  }
+
+  dispose(): void {
+    this.slider.stop();
+    this.quit.dispose();
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen home">
+      <main class="content">
+        ${this.slider.view()}
+        ${menuGrid(this.menu, (page) => void this.host.open(page))}
+        <div class="home-brand" role="img" aria-label="Morvel"></div>
+      </main>
+      ${navBar("index", this.host)}
+    </div>`);
+  }
+}

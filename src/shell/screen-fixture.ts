@@ -1,0 +1,43 @@
+import { parseConfig, type AppConfig } from "../platform/config";
+import { FakeDownloader, FakeInstaller } from "../platform/download.fake";
+import { FakeHttp } from "../platform/http.fake";
+import { MemoryLog } from "../platform/log";
+import { FakePush } from "../platform/push";
+import { FakeRuntime } from "../platform/runtime";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
+import { FakeDialogs } from "../platform/ui/dialogs";
+import { HttpServiceClient } from "./service-client";
+import { SessionStore, type PlainKey } from "./session-store";
+import type { Services } from "./services";
+
+export const BASE = "http://127.0.0.1:9/index.php/";
+
+/** Every service of the shell as a fake, for screen tests; the fakes stay reachable beside the bundle. */
+export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, config: Partial<AppConfig> = {}) {
+  const http = new FakeHttp();
+  const log = new MemoryLog();
+  const plain = new MemoryStore();
+  const credentials = new MemoryCredentialStore();
+  const session = new SessionStore(plain, credentials);
+  for (const [k, v] of Object.entries(keys)) session.set(k as PlainKey, v);
+  const dialogs = new FakeDialogs();
+  const runtime = new FakeRuntime("1.1.3");
+  const downloader = new FakeDownloader();
+  const installer = new FakeInstaller();
+  const s: Services = {
+    config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
+    service: new HttpServiceClient(http, () => BASE, log),
+    session,
+    dialogs,
+    push: new FakePush(),
+    runtime,
+    log,
+    loadUpdater: async () => ({ downloader, installer }),
+  };
+  return { s, http, log, plain, credentials, session, dialogs, runtime, downloader, installer };
+}
+
+/** Lets every pending answer and continuation run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

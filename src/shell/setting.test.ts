@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { triggerRefresh } from "../platform/ui/lists";
+import type { ScreenHost } from "../platform/ui/screen";
+import { FakeHost } from "../platform/ui/screen.fake";
+import { Windows } from "../platform/ui/windows";
+import { About } from "./about";
+import { fakeServices, settle } from "./screen-fixture";
+import { Setting } from "./setting";
+
+const figures = (ordernum: number) => ({
+  status: 1,
+  result: { ordernum, orderamount: "88.50", usernum: 12 },
+  app_info: { name: "门店名", conpany_name: "公司名" },
+});
+
+function centre(userType: string) {
+  const f = fakeServices({ user_type: userType, token: "tk" }, { customerServicePhone: "400-820-1133" });
+  const host = new FakeHost("setting");
+  const screen = new Setting(f.s, host);
+  const band = () => [host.$(".st-name")?.textContent, ...host.$$(".st-figures dd").map((d) => d.textContent)];
+  return { ...f, host, screen, band };
+}
+
+describe("personal centre", () => {
+  it.each([
+    { type: "1", path: "Api/Android/getIndexData", name: "门店名" },
+    { type: "2", path: "Mall/Android/getIndexData", name: "公司名" },
+    { type: "3", path: "Mall/Android/getIndexData", name: "门店名" },
+  ])("user_type $type asks $path and shows $name with the figures", async ({ type, path, name }) => {
+    const { http, screen, band } = centre(type);
+    http.on(path, figures(5));
+    screen.start();
+    await settle();
+    expect(http.sent).toHaveLength(1);
+    expect(http.fieldsOf(path)?.get("token")).toBe("tk");
+    expect(band()).toEqual([name, "5", "88.50", "12"]);
+  });
+
+  it("sends nothing for another type and leaves the band and the figures empty, a pull-down included", async () => {
+    const { http, host, screen, band, dialogs } = centre("7");
+    screen.start();
+    await triggerRefresh(host.$(".content")!);
+    expect(http.sent).toEqual([]);
+    expect(band()).toEqual(["", "", "", ""]);
+    expect(dialogs.toasts).toEqual([]);
+  });
+
+  it("refreshes the band on a pull-down with a notice; a failed one ends the indicator and changes nothing", async () => {
+    const { http, host, screen, band, dialogs } = centre("1");
+    http.on("Api/Android/getIndexData", figures(5));
+    screen.start();
+    await settle();
+    http.on("Api/Android/getIndexData", figures(6));
+    await triggerRefresh(host.$(".content")!);
+    expect(band()[1]).toBe("6");
+    expect(dialogs.toasts).toEqual(["刷新成功"]);
+    http.on("Api/Android/getIndexData", () => ({ status: 500, body: "" }));
+    await triggerRefresh(host.$(".content")!);
+    expect(band()[1]).toBe("6");
+    expect(dialogs.toasts).toEqual(["刷新成功"]);
+    expect(host.$(".pull-indicator")?.classList.contains("pull-active")).toBe(false);
+  });
+
+  it("opens the printer screen and the about screen, dials customer service, and does nothing for the version", async () => {
+    const { host, screen, runtime } = centre("1");
+    screen.start();
+    const row = (label: string) => host.$$(".st-row").find((r) => r.querySelector(".st-label")?.textContent === label)!;
+    row("连接打印机").click();
+    row("联系客服").click();
+    row("关于Morvel").click();
+    row("当前版本").click();
+    expect(row("当前版本").querySelector(".st-value")?.textContent).toBe("V1.1.3");
+    expect(host.log).toEqual(["open printer", "open about"]);
+    expect(runtime.dialled).toEqual(["400-820-1133"]);
+  });
+
+  it("handles back itself", () => {
+    const { screen, dialogs } = centre("1");
+    expect(screen.back()).toBe(true);
+    expect(dialogs.toasts).toEqual(["再按一次退出应用"]);
+  });
+});
+
+describe("sign-out", () => {
+  it("empties the merchant's keys, keeps url, user_type, is_find and bleId, sends nothing, and leaves a fresh login alone", async () => {
+    const f = fakeServices({ url: "u", token: "tk", username: "n", user_type: "1", is_find: "1", bleId: "AA:BB", loginusername: "demo" });
+    await f.session.writePassd("pw");
+    const root = document.createElement("div");
+    const made: string[] = [];
+    const probe = async () => (host: ScreenHost) => (made.push(host.page), {});
+    const windows = new Windows(root, (page) => (page === "setting" ? async () => (h: ScreenHost) => new Setting(f.s, h) : probe));
+    await windows.open("login");
+    await windows.open("message");
+    await windows.open("index");
+    await windows.open("setting");
+    const sent = f.http.sent.length;
+    root.querySelector<HTMLElement>(".st-signout")!.click();
+    await settle();
+    expect(windows.pages).toEqual(["login"]);
+    expect(made).toEqual(["login", "message", "index", "login"]);
+    expect(f.http.sent.length).toBe(sent);
+    expect(Object.fromEntries(f.plain.data)).toEqual({ url: "u", token: "", username: "", user_type: "1", is_find: "1", bleId: "AA:BB", loginusername: "" });
+    expect(await f.session.readPassd()).toBe("");
+  });
+});
+
+describe("about", () => {
+  it("shows the texts supplied with the app and dials the number when tapped", () => {
+    const f = fakeServices({}, { customerServicePhone: "400-1", about: { shortName: "Morvel", paragraph: "关于我们", address: "上海" } });
+    const host = new FakeHost("about");
+    new About(f.s, host).start();
+    expect(host.$(".tb-title")?.textContent).toBe("关于Morvel");
+    expect([host.$("h2")?.textContent, host.$(".about p")?.textContent, host.$(".about-address")?.textContent]).toEqual(["Morvel", "关于我们", "上海"]);
+    host.$(".about-phone")!.click();
+    expect(f.runtime.dialled).toEqual(["400-1"]);
+  });
+});

@@ -1,0 +1,136 @@
+import { html } from "lit-html";
+import { icon } from "../platform/ui/icons";
+import { pullList } from "../platform/ui/lists";
+import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { BackTwiceToQuit } from "./back-to-quit";
+import { navBar } from "./navbar";
+import { code, scoped, type Answer, type ServiceClient } from "./service-client";
+import type { Services } from "./services";
+import { rowIcon, type ShellIcon } from "./shell-icons";
+import shop from "./shop.svg";
+import "./setting.css";
+
+export interface Figures {
+  ordernum: string;
+  orderamount: string;
+  usernum: string;
+}
+
+interface SettingState {
+  name: string;
+  figures?: Figures;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
+
+/** The figures request of a merchant type; none for a type other than 1, 2 or 3. */
+export function figuresPath(userType: unknown): string | undefined {
+  const type = code(userType);
+  if (type === 1) return "Api/Android/getIndexData";
+  if (type === 2 || type === 3) return "Mall/Android/getIndexData";
+  return undefined;
+}
+
+/** The band's name and the figures of an answer, read without its status. */
+export function bandOf(answer: Answer, userType: unknown): SettingState {
+  const result = record(answer.result);
+  const info = record(answer.app_info);
+  const type = code(userType);
+  return {
+    name: text(type === 1 || type === 3 ? info.name : info.conpany_name),
+    figures: { ordernum: text(result.ordernum), orderamount: text(result.orderamount), usernum: text(result.usernum) },
+  };
+}
+
+/** The personal centre: name and today's figures, the printer, customer service, about, version, sign-out. */
+export class Setting implements Screen {
+  static readonly page = "setting";
+  private readonly service: ServiceClient;
+  private readonly quit: BackTwiceToQuit;
+  private state: SettingState = { name: "" };
+
+  constructor(
+    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log">,
+    private readonly host: ScreenHost,
+  ) {
+    this.service = scoped(s.service, host);
+    this.quit = new BackTwiceToQuit(s);
+  }
+
+  start(): void {
+    this.s.dialogs.closeWaiting();
+    this.draw();
+    void this.load();
+  }
+
+  /** The pull-down on the header band: figures and name again, then "刷新成功". */
+  async refresh(): Promise<void> {
+    if (await this.load()) this.s.dialogs.toast("刷新成功");
+  }
+
+  /** "退出登录": at once, without asking and without a request. */
+  async signOut(): Promise<void> {
+    try {
+      await this.s.session.signOut();
+    } catch (err) {
+      this.s.log.write("sign-out: saved password not cleared", { reason: err instanceof Error ? err.message : "unknown" });
+    }
+    this.host.closeOthers();
+    await this.host.open("login");
+    this.host.close();
+  }
+
+  back(): boolean {
+    return this.quit.press();
+  }
+
+  dispose(): void {
+    this.quit.dispose();
+  }
+
+  private async load(): Promise<boolean> {
+    const userType = this.s.session.get("user_type");
+    const path = figuresPath(userType);
+    if (!path) return false;
+    const answer = await this.service.request(path, [["token", this.s.session.token]]);
+    if (!answer) return false;
+    this.state = bandOf(answer, userType);
+    this.draw();
+    return true;
+  }
+
+  private row(label: string, iconName: ShellIcon, action?: () => void, value?: string) {
+    const inner = html`${rowIcon(iconName)}<span class="st-label">${label}</span>
+      ${value !== undefined ? html`<span class="st-value">${value}</span>` : icon("arrow")}`;
+    return action
+      ? html`<button class="st-row" @click=${action}>${inner}</button>`
+      : html`<div class="st-row st-static">${inner}</div>`;
+  }
+
+  private draw(): void {
+    const { name, figures } = this.state;
+    const { config, runtime } = this.s;
+    this.host.render(html`<div class="screen">
+      <main class="content" ${pullList({ onRefresh: () => this.refresh() })}>
+        <header class="st-band">
+          <img class="st-shop" src=${shop} alt="" />
+          <h2 class="st-name">${name}</h2>
+        </header>
+        <dl class="st-figures">
+          <div><dt>今日订单数</dt><dd>${figures?.ordernum ?? ""}</dd></div>
+          <div><dt>今日收益额</dt><dd>${figures?.orderamount ?? ""}</dd></div>
+          <div><dt>今日访客数</dt><dd>${figures?.usernum ?? ""}</dd></div>
+        </dl>
+        <div class="st-rows">
+          ${this.row("连接打印机", "printer", () => void this.host.open("printer"))}
+          ${this.row("联系客服", "contact", () => runtime.dial(config.customerServicePhone))}
+          ${this.row("关于Morvel", "about", () => void this.host.open("about"))}
+          ${this.row("当前版本", "version", undefined, `V${runtime.versionName}`)}
+        </div>
+        <button class="st-signout" @click=${() => void this.signOut()}>退出登录</button>
+      </main>
+      ${navBar("setting", this.host)}
+    </div>`);
+  }
+}
