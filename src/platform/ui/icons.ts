@@ -9,6 +9,7 @@ const paths: Record<string, TemplateResult> = {
   user: svg`<circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" />`,
   lock: svg`<rect x="5" y="10" width="14" height="11" rx="2" /><path d="M8 10V7a4 4 0 018 0v3" />`,
   arrow: svg`<path d="M9 5l7 7-7 7" />`,
+  phone: svg`<path d="M5 3h4l2 5-2.5 1.5a11 11 0 006 6L16 13l5 2v4a2 2 0 01-2 2A17 17 0 013 5a2 2 0 012-2z" />`,
 };
 
 export function icon(name: keyof typeof paths | string, label?: string): TemplateResult {
