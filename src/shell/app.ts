@@ -1,3 +1,4 @@
+import type { Bluetooth } from "../platform/bluetooth";
 import type { AppConfig } from "../platform/config";
 import { FetchTransport } from "../platform/http";
 import { ConsoleLog } from "../platform/log";
@@ -19,6 +20,7 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
   const session = new SessionStore(plain, new WebCryptoCredentialStore());
   const log = new ConsoleLog();
   const dialogs = new DomDialogs(layer);
+  let bluetooth: Promise<Bluetooth> | undefined;
   const services: Services = {
     config,
     session,
@@ -32,6 +34,7 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
         downloader: new d.FetchDownloader(),
         installer: new i.BrowserInstaller(),
       })),
+    loadBluetooth: () => (bluetooth ??= import("../platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
   };
   const loaders = pageLoaders(services);
   const windows = new Windows(root, (page) => loaders[page] ?? comingSoon(services));

@@ -1,3 +1,4 @@
+import type { Bluetooth } from "../platform/bluetooth";
 import type { AppConfig } from "../platform/config";
 import type { Downloader } from "../platform/download";
 import type { PackageInstaller } from "../platform/installer";
@@ -19,6 +20,8 @@ export interface Services {
   log: DiagnosticLog;
   /** Self-update's downloader and package installer, loaded on first use. */
   loadUpdater(): Promise<UpdateKit>;
+  /** The phone's Bluetooth, loaded on first use; every call answers the same one. */
+  loadBluetooth(): Promise<Bluetooth>;
 }
 
 export interface UpdateKit {
