@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startStandIn, type StandIn } from "../standin";
+import {
+  BONDING_CHECKS,
+  createBluetoothModule,
+  DROP_AFTER_BYTES,
+  DROPPING_PRINTER,
+  NAMELESS_DEVICE,
+  PAIRED_PRINTER,
+  parseForward,
+  REFUSING_DEVICE,
+  UNPAIRED_PRINTER,
+  UNREACHABLE_PRINTER,
+} from "./bluetooth";
+
+interface Message {
+  id?: number;
+  ok?: boolean;
+  result?: unknown;
+  error?: string;
+  event?: string;
+  device?: { name: string; address: string };
+  socket?: number;
+}
+
+/** A bridge client as the app's browser Bluetooth speaks to it. */
+class Bridge {
+  readonly events: Message[] = [];
+  private nextId = 1;
+  private readonly waiting = new Map<number, (m: Message) => void>();
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const m = JSON.parse(String(data)) as Message;
+      if (m.id !== undefined) this.waiting.get(m.id)?.(m);
+      else this.events.push(m);
+    });
+  }
+  static open(url: string, origin?: string): Promise<Bridge> {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    return new Promise((ok, fail) => {
+      ws.once("open", () => ok(new Bridge(ws)));
+      ws.once("error", fail);
+    });
+  }
+  call(op: string, args: Record<string, unknown> = {}): Promise<Message> {
+    const id = this.nextId++;
+    return new Promise((ok) => {
+      this.waiting.set(id, ok);
+      this.ws.send(JSON.stringify({ ...args, id, op }));
+    });
+  }
+  async result(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const m = await this.call(op, args);
+    if (!m.ok) throw new Error(m.error);
+    return m.result;
+  }
+  async until(event: string, timeoutMs = 3000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!this.events.some((e) => e.event === event)) {
+      if (Date.now() > end) throw new Error(`no ${event}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+let standIn: StandIn;
+let dir: string;
+let tcp: Server;
+const received: Buffer[] = [];
+const bridges: Bridge[] = [];
+const bridgeUrl = () => `ws://127.0.0.1:${standIn.port}/bridge`;
+const open = async () => {
+  const b = await Bridge.open(bridgeUrl());
+  bridges.push(b);
+  return b;
+};
+const get = async (path: string) => (await fetch(new URL(path, standIn.baseUrl))).json() as Promise<unknown>;
+const post = async (path: string, body?: unknown) =>
+  (await fetch(new URL(path, standIn.baseUrl), { method: "POST", body: body === undefined ? undefined : JSON.stringify(body) })).json() as Promise<unknown>;
+const jobs = (address: string) => get(`/sim/printers/${address}/jobs`) as Promise<Array<{ bytes: string; text: string; time: string; dropped: boolean }>>;
+
+beforeAll(async () => {
+  tcp = createServer((s) => s.on("data", (d) => received.push(d)));
+  await new Promise<void>((ok) => tcp.listen(0, "127.0.0.1", ok));
+  const tcpPort = (tcp.address() as { port: number }).port;
+  dir = mkdtempSync(join(tmpdir(), "standin-bt-"));
+  standIn = await startStandIn(
+    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
+    [createBluetoothModule({ forward: `127.0.0.1:${tcpPort}`, discoveryMs: 1200 })],
+  );
+});
+afterEach(async () => {
+  for (const b of bridges.splice(0)) b.ws.close();
+  await post("/sim/bluetooth/on");
+  await post("/sim/bluetooth/reset-bonds");
+  await post("/sim/printers/clear-jobs");
+});
+afterAll(async () => {
+  await standIn.stop();
+  tcp.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("device bridge", () => {
+  it("reports every nearby device once per search, the nameless one with an empty name, then finishes", async () => {
+    const b = await open();
+    expect(await b.result("startDiscovery")).toBe(true);
+    await b.until("ACTION_DISCOVERY_FINISHED");
+    const found = b.events.filter((e) => e.event === "ACTION_FOUND").map((e) => e.device);
+    expect(found.map((d) => d?.address)).toEqual([PAIRED_PRINTER, UNPAIRED_PRINTER, REFUSING_DEVICE, NAMELESS_DEVICE, UNREACHABLE_PRINTER, DROPPING_PRINTER]);
+    expect(found.find((d) => d?.address === NAMELESS_DEVICE)?.name).toBe("");
+    expect(b.events[0]?.event).toBe("ACTION_DISCOVERY_STARTED");
+  });
+
+  it("pairs the unpaired printer after its BONDING checks, refuses with the other, and keeps bonds until reset", async () => {
+    const b = await open();
+    expect(await b.result("createBond", { address: UNPAIRED_PRINTER })).toBe(true);
+    const states = [];
+    for (let i = 0; i <= BONDING_CHECKS; i++) states.push(await b.result("bondState", { address: UNPAIRED_PRINTER }));
+    expect(states).toEqual([...Array<string>(BONDING_CHECKS).fill("BONDING"), "BONDED"]);
+
+    const other = await open();
+    expect(await other.result("bondState", { address: UNPAIRED_PRINTER })).toBe("BONDED");
+
+    expect(await b.result("createBond", { address: REFUSING_DEVICE })).toBe(true);
+    expect([await b.result("bondState", { address: REFUSING_DEVICE }), await b.result("bondState", { address: REFUSING_DEVICE })]).toEqual(["BONDING", "NONE"]);
+
+    await post("/sim/bluetooth/reset-bonds");
+    expect(await b.result("bondState", { address: UNPAIRED_PRINTER })).toBe("NONE");
+  });
+
+  it("records a connection's bytes as one job, decoded as GBK, and forwards them to the network printer", async () => {
+    const b = await open();
+    const socket = await b.result("connect", { address: PAIRED_PRINTER, uuid: "00001101-0000-1000-8000-00805F9B34FB" });
+    const bytes = Buffer.from([0xb6, 0xa9, 0xb5, 0xa5, 0x31, 0x0a]);
+    await b.result("write", { socket, data: bytes.toString("base64") });
+    await b.result("flush", { socket });
+    await b.result("close", { socket });
+    const [job] = await jobs(PAIRED_PRINTER);
+    expect(job).toMatchObject({ bytes: bytes.toString("base64"), text: "订单1\n", dropped: false });
+    expect(Date.parse(job!.time)).not.toBeNaN();
+    await expect.poll(() => Buffer.concat(received).toString("base64")).toBe(bytes.toString("base64"));
+    expect(await b.call("write", { socket, data: "AA==" })).toMatchObject({ ok: false });
+  });
+
+  it("drops the connection after some bytes of a ticket and tells the app", async () => {
+    const b = await open();
+    const socket = await b.result("connect", { address: DROPPING_PRINTER });
+    const answer = await b.call("write", { socket, data: Buffer.alloc(DROP_AFTER_BYTES + 10, 0x41).toString("base64") });
+    expect(answer).toMatchObject({ ok: false });
+    expect(b.events).toContainEqual({ event: "socket-closed", socket });
+    const [job] = await jobs(DROPPING_PRINTER);
+    expect(job).toMatchObject({ text: "A".repeat(DROP_AFTER_BYTES), dropped: true });
+  });
+
+  it.each([UNREACHABLE_PRINTER, REFUSING_DEVICE, "AA:BB:CC:DD:EE:FF"])("cannot connect to %s", async (address) => {
+    const b = await open();
+    expect(await b.call("connect", { address })).toMatchObject({ ok: false });
+  });
+
+  it("switched off: no search, no connection, a state broadcast; enable switches it on again", async () => {
+    const b = await open();
+    await post("/sim/bluetooth/off");
+    await b.until("ACTION_STATE_CHANGED");
+    expect(await b.result("isEnabled")).toBe(false);
+    expect(await b.result("startDiscovery")).toBe(false);
+    expect(await b.call("connect", { address: PAIRED_PRINTER })).toMatchObject({ ok: false });
+    b.events.length = 0;
+    expect(await b.result("enable")).toBe(true);
+    await b.until("ACTION_STATE_CHANGED");
+    expect(await b.result("isEnabled")).toBe(true);
+  });
+
+  it("answers bad messages without going down", async () => {
+    const b = await open();
+    b.ws.send("not json");
+    expect(await b.call("format-disk")).toMatchObject({ ok: false });
+    expect(await b.call("write", { socket: 999, data: "AA==" })).toMatchObject({ ok: false });
+    expect(await b.result("isEnabled")).toBe(true);
+  });
+
+  it("refuses a bridge connection from a page of another origin", async () => {
+    await expect(Bridge.open(bridgeUrl(), "http://evil.example")).rejects.toThrow();
+  });
+});
+
+describe("virtual printer views", () => {
+  it("shows tickets as text on the paper page, never as markup", async () => {
+    const b = await open();
+    const socket = await b.result("connect", { address: PAIRED_PRINTER });
+    await b.result("write", { socket, data: Buffer.from('<img src=x onerror="alert(1)">').toString("base64") });
+    await b.result("close", { socket });
+    const page = await (await fetch(new URL("/printer", standIn.baseUrl))).text();
+    expect(page).not.toContain("<img");
+    expect(page).toContain("&#60;img src=x onerror=&#34;alert(1)&#34;&#62;");
+  });
+
+  it("lists the printers with their bond state and the forward target", async () => {
+    const state = (await get("/sim/printers")) as { enabled: boolean; devices: Array<{ address: string; bond: string; forward: string | null }> };
+    expect(state.enabled).toBe(true);
+    expect(state.devices.find((d) => d.address === PAIRED_PRINTER)).toMatchObject({ bond: "BONDED", forward: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
+    expect(state.devices.find((d) => d.address === UNPAIRED_PRINTER)).toMatchObject({ bond: "NONE", forward: null });
+  });
+
+  it.each([
+    ["192.168.1.50:9100", { host: "192.168.1.50", port: 9100 }],
+    ["[::1]:9100", { host: "::1", port: 9100 }],
+    ["printer.local:0", undefined],
+    ["no-port", undefined],
+    [undefined, undefined],
+  ])("reads the forward setting %s", (value, expected) => {
+    expect(parseForward(value)).toEqual(expected);
+  });
+});
