@@ -1,10 +1,11 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
 import { ordersModule } from "./orders";
+import { pushModule } from "./push";
 import { shellModule } from "./shell";
 import { shellHomeModule } from "./shell-home";
 import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, storeOrderListsModule, bluetoothModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, simModule];
