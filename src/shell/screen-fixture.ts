@@ -10,6 +10,9 @@ import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
 import type { Services } from "./services";
 
+/** What the shell's screens use; later services of other subsystems stay out of these tests. */
+export type ShellServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
+
 export const BASE = "http://127.0.0.1:9/index.php/";
 
 /** Every service of the shell as a fake, for screen tests; the fakes stay reachable beside the bundle. */
@@ -24,7 +27,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const runtime = new FakeRuntime("1.1.3");
   const downloader = new FakeDownloader();
   const installer = new FakeInstaller();
-  const s: Services = {
+  const s: ShellServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
     service: new HttpServiceClient(http, () => BASE, log),
     session,
