@@ -1,0 +1,173 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+async function signedIn(login: string): Promise<Page> {
+  const page = await stack.openApp();
+  await signIn(page, login);
+  await screen(page, "message").waitFor();
+  return page;
+}
+
+async function toTab(page: Page, from: string, to: "index" | "setting"): Promise<void> {
+  await screen(page, from).locator(`.nav-entry[data-page="${to}"]`).click();
+  await screen(page, to).waitFor();
+}
+
+async function api(page: Page, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stack.base}index.php/${path}?${new URLSearchParams(fields)}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem("app.token") ?? "");
+const slideKeys = (page: Page) => screen(page, "index").locator(".slide").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key ?? ""));
+
+describe("home menu", () => {
+  it.each([
+    ["demo-store", ["首页管理", "商品管理", "订单管理", "卡券管理", "发现管理", "发现订单", "活动管理"]],
+    ["demo-shop", ["首页管理", "商品管理", "订单管理", "卡券管理", "活动管理"]],
+    ["demo-booking", ["首页管理", "商品管理", "订单管理", "卡券管理", "发现管理", "活动管理"]],
+  ])("%s sees its menu", async (login, labels) => {
+    const page = await signedIn(login);
+    await toTab(page, "message", "index");
+    expect(await screen(page, "index").locator(".menu-label").allTextContents()).toEqual(labels);
+  });
+
+  it("opens the submenu of the merchant type, and its back control closes it", async () => {
+    const page = await signedIn("demo-booking");
+    await toTab(page, "message", "index");
+    await screen(page, "index").locator('.menu-entry[data-page="shouye"]').click();
+    const sub = screen(page, "shouye");
+    await sub.waitFor();
+    expect(await sub.locator(".menu-label").allTextContents()).toEqual(["海报展示", "基本信息", "图文展示", "门店照片"]);
+    await sub.locator(".tb-back").click();
+    await screen(page, "index").waitFor();
+    const pages = await page.locator(".win").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page));
+    expect(pages).not.toContain("shouye");
+  });
+
+  it("quits on a second back within a second, after a notice for the first", async () => {
+    const page = await signedIn("demo-shop");
+    await toTab(page, "message", "index");
+    await page.evaluate(() => history.back());
+    await expect.poll(() => toasts(page).allTextContents()).toContain("再按一次退出应用");
+    await screen(page, "index").waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator("#app").count()).toBe(0);
+  });
+});
+
+describe("advert slider", () => {
+  it("loops three adverts as C, A, B, C, A; tapping a copy opens the advert it shows", async () => {
+    const page = await signedIn("demo-store");
+    await toTab(page, "message", "index");
+    const home = screen(page, "index");
+    const ads = (await api(page, "Api/Android/getAd", { token: await tokenOf(page) })).ad as Array<{ uuid: string }>;
+    const [a, b, c] = ads.map((x) => x.uuid);
+    await expect.poll(() => slideKeys(page)).toEqual([c, a, b, c, a]);
+    expect(await home.locator(".slider-dot").count()).toBe(3);
+    await expect.poll(() => home.locator(".slide img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+
+    const nameOf = async (uuid: string) => ((await api(page, "Api/Android/getAdDetail", { uuid })).info as { ad_name: string }).ad_name;
+    // the copies sit outside the visible frame: tap them where they are
+    for (const [index, uuid] of [[0, c], [4, a]] as const) {
+      await home.locator(`.slide[data-index="${index}"]`).dispatchEvent("click");
+      const detail = page.locator(`.win[data-page="ad"]:not([hidden])`);
+      await expect.poll(() => detail.locator(".tb-title").textContent()).toBe(await nameOf(uuid!));
+      await expect.poll(() => detail.locator(".ad-body img").evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await detail.locator(".tb-back").click();
+      await home.waitFor();
+    }
+  });
+
+  it("shows a hostile advert body without running any of it", async () => {
+    const hostile =
+      '<p id="hello">你好</p><script>window.__pwned = "script"</script>' +
+      '<img src="/nope.png" onerror="window.__pwned = \'onerror\'; alert(1)">' +
+      '<svg onload="window.__pwned = \'svg\'"><circle r="3"/></svg>' +
+      '<a id="bad" href="javascript:window.__pwned=\'link\'">点我</a>' +
+      '<iframe srcdoc="<script>parent.__pwned=\'frame\'</script>"></iframe>';
+    const { uuid } = (await stack.sim("/sim/adverts", { merchant: "demo-mall", ad_name: "恶意广告", ad_content: hostile })) as { uuid: string };
+    const page = await signedIn("demo-mall");
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await toTab(page, "message", "index");
+    const home = screen(page, "index");
+    await expect.poll(() => slideKeys(page)).toContain(uuid);
+    await home.locator(`.slide[data-key="${uuid}"]`).first().dispatchEvent("click");
+    const detail = screen(page, "ad");
+    await expect.poll(() => detail.locator("#hello").textContent()).toBe("你好");
+    await detail.locator("#bad").click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(await detail.locator(".ad-body script, .ad-body iframe, .ad-body [onerror], .ad-body [onload]").count()).toBe(0);
+    expect(await detail.locator("#bad").getAttribute("href")).toBeNull();
+  });
+});
+
+describe("personal centre", () => {
+  it("shows the name by merchant type and refreshes it on a pull-down", async () => {
+    const page = await signedIn("demo-mall");
+    await toTab(page, "message", "setting");
+    const centre = screen(page, "setting");
+    await expect.poll(() => centre.locator(".st-name").textContent()).toBe("优选电子商务有限公司");
+    await stack.sim("/sim/index-data", { merchant: "demo-mall", ordernum: 77, orderamount: "10.00", usernum: 3 });
+    const content = centre.locator(".content");
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => toasts(page).allTextContents()).toContain("刷新成功");
+    expect(await centre.locator(".st-figures dd").allTextContents()).toEqual(["77", "10.00", "3"]);
+  });
+
+  it("signs out to a fresh login, keeping url, user_type, is_find and bleId, and the next start shows the empty form", async () => {
+    const context = await stack.newContext();
+    const page = await stack.openApp(context);
+    await signIn(page, "demo-store");
+    await screen(page, "message").waitFor();
+    await page.evaluate(() => localStorage.setItem("app.bleId", "00:11:22:33:44:55"));
+    await toTab(page, "message", "index");
+    await toTab(page, "index", "setting");
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
+    await screen(page, "setting").locator(".st-signout").click();
+    const login = screen(page, "login");
+    await login.waitFor();
+    await expect.poll(() => page.locator(".win").count()).toBe(1);
+    expect(requests.filter((u) => u.includes("/index.php/"))).toEqual([]);
+    expect(await login.locator('input[name="username"]').inputValue()).toBe("");
+    const keys = await page.evaluate(() =>
+      Object.fromEntries(["url", "token", "username", "user_type", "is_find", "bleId", "loginusername"].map((k) => [k, localStorage.getItem(`app.${k}`)])),
+    );
+    expect(keys).toEqual({
+      url: `${stack.base}index.php/`,
+      token: "",
+      username: "",
+      user_type: "1",
+      is_find: "1",
+      bleId: "00:11:22:33:44:55",
+      loginusername: "",
+    });
+
+    await page.reload();
+    await screen(page, "login").waitFor();
+    await page.waitForTimeout(300);
+    expect(await screen(page, "login").locator('input[name="username"]').inputValue()).toBe("");
+    expect(await screen(page, "login").locator('input[name="password"]').inputValue()).toBe("");
+    expect(requests.filter((u) => u.includes("Api/Android/login"))).toEqual([]);
+  });
+});
