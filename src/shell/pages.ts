@@ -11,6 +11,7 @@ export function pageLoaders(s: Services): Record<string, ScreenLoader> {
     shouye: () => import("./shouye").then((m) => (h) => new m.Shouye(s, h)),
     setting: () => import("./setting").then((m) => (h) => new m.Setting(s, h)),
     about: () => import("./about").then((m) => (h) => new m.About(s, h)),
+    printer: () => import("../printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
   };
 }
 
