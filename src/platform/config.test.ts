@@ -23,4 +23,9 @@ describe("parseConfig", () => {
     expect(config.customerServicePhone).toBe("4008201133");
     expect(config.about).toEqual({ shortName: "", paragraph: "", address: "" });
   });
+
+  it("keeps the known live-chat transports in their order and drops the rest", () => {
+    expect(parseConfig({ ...base, liveChatTransports: ["websocket", "flash", "polling", 3] }).liveChatTransports).toEqual(["websocket", "polling"]);
+    expect(parseConfig({ ...base, liveChatTransports: "websocket" }).liveChatTransports).toEqual([]);
+  });
 });

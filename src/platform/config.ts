@@ -4,6 +4,8 @@ export interface AppConfig {
   serviceBaseUrl: string;
   /** Live-chat (Socket.IO 1.x) server address. */
   liveChatUrl: string;
+  /** Transports of the live channel, in order; empty: long-polling upgraded to a WebSocket. */
+  liveChatTransports?: Array<"polling" | "websocket">;
   /** Address of the update package and the Ed25519 public key (Base64 of the raw 32 bytes) that signs it. */
   updatePackageUrl: string;
   updateSigningKey: string;
@@ -65,6 +67,9 @@ export function parseConfig(raw: unknown): AppConfig {
   return {
     serviceBaseUrl,
     liveChatUrl: r.liveChatUrl === undefined ? "" : checkAddress(r.liveChatUrl, "liveChatUrl", ["http:", "ws:"]),
+    liveChatTransports: Array.isArray(r.liveChatTransports)
+      ? r.liveChatTransports.filter((t): t is "polling" | "websocket" => t === "polling" || t === "websocket")
+      : [],
     updatePackageUrl: r.updatePackageUrl === undefined ? "" : checkAddress(r.updatePackageUrl, "updatePackageUrl"),
     updateSigningKey: text(r.updateSigningKey),
     customerServicePhone: text(r.customerServicePhone),

@@ -31,6 +31,8 @@ export function installationClientId(store: KeyValueStore): string {
 /** Shows a notice inside the page where the platform's notifications are not permitted. */
 export type InAppNotice = (text: string) => void;
 
+const WORKER_READY_MS = 5000;
+
 /**
  * Browser push: messages for this client id arrive over a server-sent event stream
  * of the push channel; local notices go through the service worker where permitted.
@@ -38,6 +40,7 @@ export type InAppNotice = (text: string) => void;
 export class BrowserPush implements PushClient {
   private readonly listeners = new Set<(m: PushMessage) => void>();
   private source?: EventSource;
+  private registration?: Promise<ServiceWorkerRegistration | undefined>;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -72,13 +75,35 @@ export class BrowserPush implements PushClient {
     });
   }
 
+  /** The service worker that shows local notices, registered before the first notice (Chrome on Android refuses `new Notification`). */
+  private worker(): Promise<ServiceWorkerRegistration | undefined> {
+    if (!("serviceWorker" in navigator)) return Promise.resolve(undefined);
+    this.registration ??= navigator.serviceWorker
+      .register(new URL("sw.js", document.baseURI))
+      .then(() => {
+        // an installation that fails never becomes ready: fall back to the in-app notice then
+        const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_READY_MS));
+        return Promise.race([navigator.serviceWorker.ready, late]);
+      })
+      .catch(() => undefined)
+      .then((ready) => {
+        if (!ready) this.registration = undefined; // try again at the next notice
+        return ready;
+      });
+    return this.registration;
+  }
+
   async notify(text: string, payload: string): Promise<void> {
     const granted = typeof Notification !== "undefined" && Notification.permission === "granted";
-    const registration = granted && "serviceWorker" in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    const registration = granted ? await this.worker() : undefined;
     if (registration) {
-      // a fresh tag per notice keeps earlier ones in place
-      await registration.showNotification(text, { body: text, data: payload, tag: `${payload}-${Date.now()}-${Math.random()}` });
-      return;
+      try {
+        // a fresh tag per notice keeps earlier ones in place
+        await registration.showNotification(text, { body: text, data: payload, tag: `${payload}-${Date.now()}-${Math.random()}` });
+        return;
+      } catch {
+        // permission withdrawn meanwhile: the in-app notice below
+      }
     }
     this.inApp(text);
   }
