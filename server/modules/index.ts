@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
 import { pushModule } from "./push";
 import { shellModule } from "./shell";
@@ -8,4 +9,4 @@ import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule];

@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import io from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseNotice } from "../../src/messages/chat";
+import { startStandIn, type StandIn } from "../standin";
+import { encodeNotice, messagesModule } from "./messages";
+import { shellModule } from "./shell";
+
+let standIn: StandIn;
+let dir: string;
+const clients: io.Socket[] = [];
+
+const api = async (path: string, query: Record<string, string>) =>
+  (await (await fetch(`${standIn.baseUrl}index.php/${path}?${new URLSearchParams(query)}`)).json()) as Record<string, unknown>;
+const sim = async (path: string, body?: unknown) =>
+  (await (
+    await fetch(new URL(path, standIn.baseUrl), body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })
+  ).json()) as Record<string, unknown>;
+const signIn = async (username: string) => String(((await api("Api/Android/login", { username, password: "pw" })).user as { token: string }).token);
+interface Entry {
+  openid: string;
+  notice_count: number;
+  userInfo: { user_nicename: string };
+  message: { type: number; msgtype: string; content: string; create_time: string };
+}
+const list = async (token: string) => (await api("Mall/AndroidCustomerService/getCustomerItem", { token })).customerItem as Entry[];
+
+/** A live-channel client that logs in after every connection and collects its notices. */
+function client(token: string, transports = ["polling", "websocket"]) {
+  const config = (): string => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
+  const socket = io(config(), { forceNew: true, transports, reconnectionDelay: 50, reconnectionDelayMax: 200 } as io.Options);
+  clients.push(socket);
+  const notices: string[] = [];
+  let connects = 0;
+  socket.on("connect", () => {
+    connects++;
+    socket.emit("login", token);
+  });
+  socket.on("new_msg", (p) => notices.push(p as string));
+  return { socket, notices, connects: () => connects };
+}
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+const loggedIn = async (merchant: string, n = 1) =>
+  until(async () => ((await sim("/sim/chat")).sockets as Array<{ merchant: string }>).filter((s) => s.merchant === merchant).length >= n);
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "standin-messages-"));
+  standIn = await startStandIn(
+    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
+    [shellModule, messagesModule],
+  );
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await standIn.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("notice encoding", () => {
+  it.each([
+    ["markup and quotes", '<b onclick="x()">&amp; 你好</b>'],
+    ["a reference written by the customer", "&lt; stays &quot;as typed&quot;"],
+    ["backslashes and newlines", 'a\\"b\nc'],
+  ])("%s survive the trip through the app's decoder", (_name, content) => {
+    const notice = { openid: "o1", msgtype: "text", message: { content } };
+    const encoded = encodeNotice(notice);
+    expect(encoded).not.toMatch(/[<>"]/);
+    expect(parseNotice(encoded)).toMatchObject(notice);
+  });
+
+  it("sends the non-breaking space as a reference, which the app reads as a plain space", () => {
+    const encoded = encodeNotice({ content: "a\u00a0b" });
+    expect(encoded).toContain("&nbsp;");
+    expect(parseNotice(encoded)).toEqual({ content: "a b" });
+  });
+});
+
+describe("conversations", () => {
+  it("lists the seeded conversations of the signed-in merchant, latest first, and refuses an unknown token", async () => {
+    const token = await signIn("demo-shop");
+    const items = await list(token);
+    expect(items.map((e) => e.userInfo.user_nicename)).toEqual(["王阿姨", "陈小姐", "张先生", "李女士"]);
+    expect(items[0]).toMatchObject({ openid: "cust-1-wang", notice_count: 2, message: { type: 1, msgtype: "text", content: "改到小区北门，麻烦了" } });
+    expect(items[0]!.message.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(items[3]).toMatchObject({ notice_count: 0, message: { type: 2 } });
+    expect(await api("Mall/AndroidCustomerService/getCustomerItem", { token: "nope" })).toMatchObject({ status: -1 });
+  });
+
+  it("a customer's message is stored, raises the count, moves the conversation up and reaches only that merchant's sockets", async () => {
+    const token = await signIn("demo-store");
+    const other = client(await signIn("demo-mall"));
+    const mine = client(token, ["polling"]);
+    const stranger = client("not-a-token");
+    await loggedIn("demo-store");
+    await loggedIn("demo-mall");
+    const content = '<script>alert("x")</script> &lt; 你好\u00a0!';
+    const answer = await sim("/sim/messages", { merchant: "demo-store", openid: "cust-0-chen", nickname: "陈小姐", msgtype: "text", content });
+    expect(answer).toMatchObject({ status: 1, reached: 1 });
+    await until(() => mine.notices.length === 1);
+    expect(parseNotice(mine.notices[0])).toMatchObject({ openid: "cust-0-chen", msgtype: "text", notice_count: 2, message: { type: 1, content: content.replace("\u00a0", " ") } });
+    const items = await list(token);
+    expect(items[0]).toMatchObject({ openid: "cust-0-chen", notice_count: 2, message: { content } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(other.notices).toEqual([]);
+    expect(stranger.notices).toEqual([]);
+  });
+
+  it("a new customer's picture makes a conversation at the top", async () => {
+    const token = await signIn("demo-booking");
+    const answer = await sim("/sim/messages", { merchant: "demo-booking", openid: "new-1", nickname: "新顾客", msgtype: "image", content: "http://127.0.0.1/p.jpg" });
+    expect(answer).toMatchObject({ status: 1, reached: 0 });
+    expect((await list(token))[0]).toMatchObject({ openid: "new-1", notice_count: 1, userInfo: { user_nicename: "新顾客" }, message: { msgtype: "image", content: "http://127.0.0.1/p.jpg" } });
+  });
+
+  it("deletes a conversation once; the next message brings it back with one unread; reading it clears the count", async () => {
+    const token = await signIn("demo-booking");
+    const del = () => api("Mall/AndroidCustomerService/deleteCustomerItem", { token, openid: "cust-3-zhang" });
+    expect(await del()).toMatchObject({ status: 1 });
+    expect(await del()).toMatchObject({ status: 0 });
+    expect((await list(token)).map((e) => e.openid)).not.toContain("cust-3-zhang");
+    await sim("/sim/messages", { merchant: "demo-booking", openid: "cust-3-zhang", nickname: "", msgtype: "text", content: "还在吗" });
+    expect((await list(token))[0]).toMatchObject({ openid: "cust-3-zhang", notice_count: 1, userInfo: { user_nicename: "张先生" } });
+    const one = await api("Mall/AndroidCustomerService/getOneMessageItem", { token, openid: "cust-3-zhang" });
+    expect(one).toMatchObject({ status: 1, customerItem: { notice_count: 0, message: { content: "还在吗" } } });
+    expect((await list(token))[0]!.notice_count).toBe(0);
+    expect(await api("Mall/AndroidCustomerService/getOneMessageItem", { token, openid: "nobody" })).toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ["an unknown merchant", { merchant: "nobody" }],
+    ["an odd openid", { openid: "a b<" }],
+    ["another kind", { msgtype: "video" }],
+    ["empty content", { content: "" }],
+    ["a picture that is no address", { msgtype: "image", content: "javascript:alert(1)" }],
+    ["content that is not text", { content: 5 }],
+  ])("refuses %s with status 0", async (_name, change) => {
+    const body = { merchant: "demo-store", openid: "o-1", nickname: "x", msgtype: "text", content: "hi", ...change };
+    expect(await sim("/sim/messages", body)).toMatchObject({ status: 0 });
+  });
+
+  it("shows customer texts escaped on the simulator page", async () => {
+    await sim("/sim/messages", { merchant: "demo-mall", openid: "evil", nickname: "<img src=x onerror=alert(1)>", msgtype: "text", content: "<script>alert(2)</script>" });
+    const page = await (await fetch(new URL("/sim?merchant=demo-mall", standIn.baseUrl))).text();
+    expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
+    expect(page).toContain("&lt;script&gt;alert(2)&lt;/script&gt;");
+    expect(page).not.toContain("<img src=x");
+  });
+});
+
+describe("live-chat server restart", () => {
+  it("clients reconnect, log in again and get the next message", async () => {
+    const token = await signIn("demo-shop");
+    const c = client(token, ["websocket"]);
+    await loggedIn("demo-shop");
+    const before = ((await sim("/sim/chat")).logins as Record<string, number>)["demo-shop"]!;
+    expect(await sim("/sim/chat/restart", {})).toEqual({ status: 1 });
+    await until(() => c.connects() === 2);
+    await loggedIn("demo-shop");
+    expect(((await sim("/sim/chat")).logins as Record<string, number>)["demo-shop"]).toBe(before + 1);
+    await sim("/sim/messages", { merchant: "demo-shop", openid: "cust-1-li", nickname: "李女士", msgtype: "text", content: "重启后" });
+    await until(() => c.notices.length === 1);
+    expect(parseNotice(c.notices[0])?.message?.content).toBe("重启后");
+  });
+});
