@@ -1,19 +1,174 @@
-import { html } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { LiveChannel, LiveChat } from "../platform/livechat";
+import { icon } from "../platform/ui/icons";
+import { press } from "../platform/ui/press";
+import type { Screen, ScreenHost, StartHook } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import { navBar } from "../shell/navbar";
+import { scoped, statusOf, type ServiceClient } from "../shell/service-client";
 import type { Services } from "../shell/services";
+import { customerItem, customerItems, parseNotice, text, type CustomerItem } from "./chat";
+import { applyNotice, markRead, preview, removeConversation, unread } from "./conversation-list";
+import "./message.css";
 
-/** The message screen: the first screen after sign-in; stays open beneath every other screen. */
+export const LOCAL_NOTICE = "您收到了一条消息";
+export const LOCAL_NOTICE_PAYLOAD = "LocalMSG";
+
+interface RowActions {
+  open(openid: string): void;
+  remove(openid: string): void;
+}
+
+function row(item: CustomerItem, actions: RowActions): TemplateResult {
+  const openid = text(item.openid);
+  const count = unread(item);
+  const avatar = text(item.userInfo?.avatar);
+  return html`<li class="conv-row" role="button" tabindex="0" data-openid=${openid}
+    ${press({ tap: () => actions.open(openid), longPress: () => actions.remove(openid) })}>
+    <span class="conv-avatar">
+      ${avatar ? html`<img src=${avatar} alt="" draggable="false" />` : icon("user")}
+      ${count > 0 ? html`<span class="conv-badge">${count}</span>` : nothing}
+    </span>
+    <span class="conv-body">
+      <span class="conv-head">
+        <span class="conv-name">${text(item.userInfo?.user_nicename)}</span>
+        <span class="conv-time">${text(item.message?.create_time)}</span>
+      </span>
+      <span class="conv-preview">${preview(item.message)}</span>
+    </span>
+  </li>`;
+}
+
+/** The conversation list; every customer text is interpolated as text. */
+export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("消息")}
+    <main class="content"><ul class="conv-list">${entries.map((e) => row(e, actions))}</ul></main>
+    ${bar}
+  </div>`;
+}
+
+type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "loadLiveChat">;
+
+/**
+ * The message screen: the conversation list, kept current by the live channel. It is the first screen
+ * after sign-in and stays open beneath every other screen; other subsystems start their work with it through `hooks`.
+ */
 export class Message implements Screen {
   static readonly page = "message";
-  constructor(
-    private readonly s: Pick<Services, "dialogs">,
-    private readonly host: ScreenHost,
-  ) {}
+  private entries: CustomerItem[] = [];
+  private channel?: LiveChannel;
+  private readonly undo: Array<() => void> = [];
+  private readonly service: ServiceClient;
+  private readonly actions: RowActions = {
+    open: (openid) => this.openConversation(openid),
+    remove: (openid) => void this.deleteConversation(openid),
+  };
 
-  start(): void {
+  constructor(
+    private readonly s: MessageServices,
+    private readonly host: ScreenHost,
+    private readonly hooks: StartHook[] = [],
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  async start(): Promise<void> {
     this.s.dialogs.closeWaiting();
-    this.host.render(html`<div class="screen">${titleBar("消息")}<main class="content"></main>${navBar("message", this.host)}</div>`);
+    this.draw();
+    const list = this.service.request("Mall/AndroidCustomerService/getCustomerItem", [["token", this.s.session.token]]);
+    for (const hook of this.hooks) {
+      try {
+        const undo = hook(this.host);
+        if (undo) this.undo.push(undo);
+      } catch (err) {
+        this.s.log.write("start hook failed", { reason: err instanceof Error ? err.message : String(err) });
+      }
+    }
+    const answer = await list;
+    if (!answer) return;
+    this.entries = customerItems(answer.customerItem);
+    this.draw();
+    await this.openChannel();
+  }
+
+  dispose(): void {
+    this.channel?.close();
+    this.channel = undefined;
+    for (const undo of this.undo.splice(0)) {
+      try {
+        undo();
+      } catch (err) {
+        this.s.log.write("start hook undo failed", { reason: err instanceof Error ? err.message : String(err) });
+      }
+    }
+  }
+
+  /** Called by the conversation view when the merchant leaves it: the conversation is read. */
+  async updateMessage(openid: unknown): Promise<void> {
+    const id = text(openid);
+    const answer = await this.service.request("Mall/AndroidCustomerService/getOneMessageItem", [
+      ["token", this.s.session.token],
+      ["openid", id],
+    ]);
+    const item = customerItem(answer?.customerItem);
+    if (!item) return;
+    this.entries = markRead(this.entries, id, item.message);
+    this.draw();
+  }
+
+  private async openChannel(): Promise<void> {
+    const { config, log } = this.s;
+    if (!config.liveChatUrl) return log.write("live chat not configured");
+    let chat: LiveChat;
+    try {
+      chat = await this.s.loadLiveChat();
+    } catch (err) {
+      return log.write("live chat unavailable", { reason: err instanceof Error ? err.message : String(err) });
+    }
+    if (this.host.closed) return;
+    const channel = chat.connect(config.liveChatUrl, config.liveChatTransports?.length ? { transports: config.liveChatTransports } : {});
+    this.channel = channel;
+    // the server addresses notices by the token: say it again after every reconnection
+    channel.on("connect", () => channel.emit("login", this.s.session.token));
+    channel.on("new_msg", (payload) => this.received(payload));
+  }
+
+  private received(payload: unknown): void {
+    this.s.push.notify(LOCAL_NOTICE, LOCAL_NOTICE_PAYLOAD).catch((err: unknown) => {
+      this.s.log.write("local notice failed", { reason: err instanceof Error ? err.message : String(err) });
+    });
+    const notice = parseNotice(payload);
+    if (!notice) return this.s.log.write("live notice not understood", { length: typeof payload === "string" ? payload.length : -1 });
+    this.entries = applyNotice(this.entries, notice);
+    this.draw();
+  }
+
+  private openConversation(openid: string): void {
+    // the conversation view is another subsystem's screen: a page that cannot open must not break this one
+    this.host.open("message_detail", { openid }).catch((err: unknown) => {
+      this.s.log.write("conversation view failed to open", { reason: err instanceof Error ? err.message : String(err) });
+    });
+  }
+
+  private async deleteConversation(openid: string): Promise<void> {
+    if (!(await this.s.dialogs.confirm("删除此条消息？"))) return;
+    if (this.host.closed) return;
+    const answer = await this.service.request("Mall/AndroidCustomerService/deleteCustomerItem", [
+      ["token", this.s.session.token],
+      ["openid", openid],
+    ]);
+    if (!answer) return;
+    if (statusOf(answer) === 1) {
+      this.entries = removeConversation(this.entries, openid);
+      this.draw();
+      this.s.dialogs.toast("删除成功");
+    } else {
+      this.s.dialogs.toast("删除失败，请稍后重试");
+    }
+  }
+
+  private draw(): void {
+    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host)));
   }
 }

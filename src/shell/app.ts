@@ -1,6 +1,7 @@
 import type { Bluetooth } from "../platform/bluetooth";
 import type { AppConfig } from "../platform/config";
 import { FetchTransport } from "../platform/http";
+import { loadBrowserLiveChat } from "../platform/livechat";
 import { ConsoleLog } from "../platform/log";
 import { BrowserPush } from "../platform/push";
 import { BrowserRuntime } from "../platform/runtime";
@@ -35,6 +36,7 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
         installer: new i.BrowserInstaller(),
       })),
     loadBluetooth: () => (bluetooth ??= import("../platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    loadLiveChat: loadBrowserLiveChat,
   };
   const loaders = pageLoaders(services);
   const windows = new Windows(root, (page) => loaders[page] ?? comingSoon(services));

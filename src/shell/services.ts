@@ -2,6 +2,7 @@ import type { Bluetooth } from "../platform/bluetooth";
 import type { AppConfig } from "../platform/config";
 import type { Downloader } from "../platform/download";
 import type { PackageInstaller } from "../platform/installer";
+import type { LiveChat } from "../platform/livechat";
 import type { DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
@@ -22,6 +23,8 @@ export interface Services {
   loadUpdater(): Promise<UpdateKit>;
   /** The phone's Bluetooth, loaded on first use; every call answers the same one. */
   loadBluetooth(): Promise<Bluetooth>;
+  /** The live-chat client, loaded on first use (the screens of customer messages). */
+  loadLiveChat(): Promise<LiveChat>;
 }
 
 export interface UpdateKit {

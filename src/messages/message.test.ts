@@ -1,0 +1,263 @@
+// @vitest-environment jsdom
+import { render, type TemplateResult } from "lit-html";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { parseConfig } from "../platform/config";
+import { FakeHttp } from "../platform/http.fake";
+import { FakeLiveChat } from "../platform/livechat.fake";
+import { MemoryLog } from "../platform/log";
+import { FakePush } from "../platform/push";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
+import { FakeDialogs } from "../platform/ui/dialogs";
+import type { ScreenHost, ScreenParams, StartHook } from "../platform/ui/screen";
+import { HttpServiceClient } from "../shell/service-client";
+import { SessionStore } from "../shell/session-store";
+import { Message } from "./message";
+
+class Host implements ScreenHost {
+  readonly page = "message";
+  readonly params: ScreenParams = {};
+  closed = false;
+  readonly element = document.createElement("section");
+  readonly opened: Array<{ page: string; params?: ScreenParams }> = [];
+  openFails = false;
+  render(view: TemplateResult): void {
+    if (!this.closed) render(view, this.element);
+  }
+  show(): void {}
+  close(): void {
+    this.closed = true;
+  }
+  async open(page: string, params?: ScreenParams): Promise<void> {
+    this.opened.push({ page, params });
+    if (this.openFails) throw new Error(`unknown page ${page}`);
+  }
+  callBelow(): unknown {
+    return undefined;
+  }
+  call(): unknown {
+    return undefined;
+  }
+  closeOthers(): void {}
+}
+
+const item = (openid: string, name: string, content: string, notice_count: unknown = 0) => ({
+  openid,
+  notice_count,
+  userInfo: { avatar: `http://127.0.0.1/${openid}.png`, user_nicename: name },
+  message: { type: 1, msgtype: "text", content, create_time: "2026-12-01 10:00" },
+});
+
+const encode = (value: unknown) =>
+  JSON.stringify(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+let http: FakeHttp;
+let chat: FakeLiveChat;
+let dialogs: FakeDialogs;
+let push: FakePush;
+let log: MemoryLog;
+let host: Host;
+let session: SessionStore;
+
+function screen(hooks: StartHook[] = []) {
+  return new Message(
+    {
+      config: parseConfig({ serviceBaseUrl: "http://127.0.0.1:9/index.php/", liveChatUrl: "http://127.0.0.1:2120" }),
+      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log),
+      session,
+      dialogs,
+      push,
+      log,
+      loadLiveChat: async () => chat,
+    },
+    host,
+    hooks,
+  );
+}
+
+const rows = () =>
+  [...host.element.querySelectorAll<HTMLElement>(".conv-row")].map((r) => ({
+    openid: r.dataset.openid,
+    name: r.querySelector(".conv-name")!.textContent,
+    preview: r.querySelector(".conv-preview")!.textContent,
+    badge: r.querySelector(".conv-badge")?.textContent ?? null,
+  }));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  http = new FakeHttp();
+  chat = new FakeLiveChat();
+  dialogs = new FakeDialogs();
+  push = new FakePush();
+  log = new MemoryLog();
+  host = new Host();
+  session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
+  session.set("token", "tok-1");
+  http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("b", "小红", "在吗", "2"), item("c", "老王", "多少钱", 1)] });
+});
+
+describe("Message start", () => {
+  it("draws the list in order, runs the hooks after sending the list request, then opens the channel", async () => {
+    dialogs.waiting = true;
+    const seen: number[] = [];
+    const hook: StartHook = (h) => {
+      expect(h).toBe(host);
+      seen.push(http.countOf("getCustomerItem"));
+      return undefined;
+    };
+    await screen([hook]).start();
+    expect(dialogs.waiting).toBe(false);
+    expect(seen).toEqual([1]);
+    expect(http.fieldsOf("getCustomerItem")?.get("token")).toBe("tok-1");
+    expect(rows()).toEqual([
+      { openid: "a", name: "阿明", preview: "你好", badge: null },
+      { openid: "b", name: "小红", preview: "在吗", badge: "2" },
+      { openid: "c", name: "老王", preview: "多少钱", badge: "1" },
+    ]);
+    expect(host.element.querySelector(".tb-title")?.textContent).toBe("消息");
+    expect(host.element.querySelector(".navbar")).not.toBeNull();
+    expect(chat.channels).toHaveLength(1);
+    expect(chat.last!.address).toBe("http://127.0.0.1:2120");
+  });
+
+  it("sends login with the token after the connection and again after every reconnection", async () => {
+    await screen().start();
+    await flush();
+    const channel = chat.last!;
+    expect(channel.sent).toEqual([{ event: "login", payload: "tok-1" }]);
+    channel.drop();
+    session.set("token", "tok-2");
+    channel.reconnect();
+    expect(channel.sent.map((s) => s.payload)).toEqual(["tok-1", "tok-2"]);
+  });
+
+  it.each([
+    { name: "a failed list request", answer: () => ({ status: 500, body: "" }) },
+    { name: "an answer that is not JSON", answer: () => ({ status: 200, body: "<html>" }) },
+  ])("after $name the list stays empty and no channel is opened", async ({ answer }) => {
+    http.on("getCustomerItem", answer);
+    await screen().start();
+    expect(rows()).toEqual([]);
+    expect(chat.channels).toHaveLength(0);
+  });
+
+  it("takes a missing list as empty and still opens the channel", async () => {
+    http.on("getCustomerItem", { status: 1 });
+    await screen().start();
+    expect(rows()).toEqual([]);
+    expect(chat.channels).toHaveLength(1);
+  });
+
+  it("closes the channel and runs the hooks' undo when it closes", async () => {
+    const undo = vi.fn();
+    const m = screen([() => undo, () => undefined]);
+    await m.start();
+    m.dispose();
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(chat.last!.closed).toBe(true);
+  });
+});
+
+describe("live notices", () => {
+  it("raises a local notice for every message and applies what parses", async () => {
+    await screen().start();
+    await flush();
+    const channel = chat.last!;
+    channel.receive("new_msg", encode({ ...item("c", "老王", "<b>便宜点</b>&amp;", 1), msgtype: "text" }));
+    channel.receive("new_msg", "{not json");
+    channel.receive("update_online_count", { online: 3 });
+    channel.receive("new_msg", encode({ ...item("n", "新客", "http://pics/1.jpg", 1), msgtype: "image" }));
+    await flush();
+    expect(push.notices).toEqual(Array(3).fill({ text: "您收到了一条消息", payload: "LocalMSG" }));
+    expect(rows()).toEqual([
+      { openid: "n", name: "新客", preview: "[图片]", badge: "1" },
+      { openid: "c", name: "老王", preview: "<b>便宜点</b>&amp;", badge: "2" },
+      { openid: "a", name: "阿明", preview: "你好", badge: null },
+      { openid: "b", name: "小红", preview: "在吗", badge: "2" },
+    ]);
+    expect(host.element.querySelector(".conv-preview b")).toBeNull();
+  });
+
+  it("shows hostile names and texts as text", async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+    http.on("getCustomerItem", { status: 1, customerItem: [item("h", hostile, hostile)] });
+    await screen().start();
+    expect(rows()[0]).toMatchObject({ name: hostile, preview: hostile });
+    expect(host.element.querySelectorAll(".conv-name img, .conv-preview script")).toHaveLength(0);
+  });
+});
+
+describe("opening and deleting", () => {
+  const longPress = async (openid: string) => {
+    host.element.querySelector<HTMLElement>(`.conv-row[data-openid="${openid}"]`)!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    await flush();
+    await flush();
+  };
+
+  it("a tap opens the conversation view for the row's customer; a page that cannot open is only logged", async () => {
+    await screen().start();
+    host.openFails = true;
+    host.element.querySelector<HTMLElement>('.conv-row[data-openid="b"]')!.click();
+    await flush();
+    expect(host.opened).toEqual([{ page: "message_detail", params: { openid: "b" } }]);
+    expect(log.lines.some((l) => l.startsWith("conversation view failed to open"))).toBe(true);
+    expect(rows()[1]!.badge).toBe("2");
+  });
+
+  it("asks without a title; cancel sends nothing", async () => {
+    await screen().start();
+    dialogs.confirmAnswers = [false];
+    await longPress("b");
+    expect(dialogs.confirms).toEqual([{ message: "删除此条消息？", options: undefined }]);
+    expect(http.countOf("deleteCustomerItem")).toBe(0);
+    expect(rows()).toHaveLength(3);
+  });
+
+  it("removes every entry of the customer when the service agrees, also one that arrived meanwhile", async () => {
+    let release!: () => void;
+    http.on("deleteCustomerItem", () => new Promise((ok) => (release = () => ok({ status: 200, body: '{"status":1}' }))));
+    await screen().start();
+    await flush();
+    const pending = longPress("c");
+    await flush();
+    chat.last!.receive("new_msg", encode({ ...item("c", "老王", "再问一下", 1), msgtype: "text" }));
+    expect(rows()[0]!.openid).toBe("c");
+    release();
+    await pending;
+    await flush();
+    expect(http.fieldsOf("deleteCustomerItem")?.toString()).toBe("token=tok-1&openid=c");
+    expect(rows().map((r) => r.openid)).toEqual(["a", "b"]);
+    expect(dialogs.toasts).toEqual(["删除成功"]);
+  });
+
+  it.each([
+    { name: "a refusal shows the failure notice", answer: { status: 200, body: '{"status":0,"msg":"no"}' }, toasts: ["删除失败，请稍后重试"] },
+    { name: "a failed request shows nothing", answer: { status: 502, body: "" }, toasts: [] },
+  ])("$name and keeps the list", async ({ answer, toasts }) => {
+    http.on("deleteCustomerItem", () => answer);
+    await screen().start();
+    await longPress("a");
+    expect(rows()).toHaveLength(3);
+    expect(dialogs.toasts).toEqual(toasts);
+  });
+});
+
+describe("updateMessage", () => {
+  it("clears the badge and shows the service's latest message", async () => {
+    http.on("getOneMessageItem", { status: 1, customerItem: { ...item("b", "小红", "ignored"), message: { type: 2, msgtype: "text", content: "已发货", create_time: "2026-12-01 12:00" } } });
+    const m = screen();
+    await m.start();
+    await m.updateMessage("b");
+    expect(http.fieldsOf("getOneMessageItem")?.toString()).toBe("token=tok-1&openid=b");
+    expect(rows()[1]).toEqual({ openid: "b", name: "小红", preview: "已发货", badge: null });
+  });
+
+  it("changes nothing when the request fails or the customer has no entry", async () => {
+    const m = screen();
+    await m.start();
+    http.on("getOneMessageItem", () => ({ status: 500, body: "" }));
+    await m.updateMessage("b");
+    http.on("getOneMessageItem", { status: 1, customerItem: item("zz", "x", "y") });
+    await m.updateMessage("zz");
+    expect(rows().map((r) => r.badge)).toEqual([null, "2", "1"]);
+  });
+});
