@@ -68,9 +68,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
     this.bondRequests++;
     if (this.bond === "BONDED") return false;
     this.bond = "BONDING";
-    // the first check after the request already counts as one BONDING answer
-    this.bondingLeft = Math.max(0, this.bondingChecks - 1);
-    if (this.bondingChecks === 0) this.bond = this.refusePairing ? "NONE" : "BONDED";
+    this.bondingLeft = this.bondingChecks;
     return true;
   }
 
