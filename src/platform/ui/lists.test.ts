@@ -157,6 +157,26 @@ describe("pullList", () => {
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 
+  it("pulls up once per wheel gesture at the end of the list", async () => {
+    vi.useFakeTimers();
+    try {
+      const onLoadMore = vi.fn(async (): Promise<LoadMoreResult> => "more");
+      const m = mount(onLoadMore);
+      const wheel = () => m.list.dispatchEvent(new WheelEvent("wheel", { deltaY: 120 }));
+      wheel();
+      await vi.advanceTimersByTimeAsync(100);
+      wheel();
+      await vi.advanceTimersByTimeAsync(100);
+      wheel();
+      expect(onLoadMore).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(400);
+      wheel();
+      expect(onLoadMore).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("scrolls a list back to the top", () => {
     const m = mount(async () => "more");
     m.list.scrollTop = 200;

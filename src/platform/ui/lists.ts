@@ -314,10 +314,8 @@ class PullList {
     const now = Date.now();
     if (now - this.lastWheel > WHEEL_PAUSE_MS) this.armed = true;
     this.lastWheel = now;
-    // a list too short to scroll pages on a downward wheel at its end
-    if (e.deltaY > 0 && this.armed && this.atBottom() && this.element.scrollHeight <= this.element.clientHeight + BOTTOM_ZONE_PX) {
-      void this.loadMore();
-    }
+    // a downward wheel at the end pulls up, also where nothing is left to scroll
+    if (e.deltaY > 0 && this.armed && this.atBottom()) void this.loadMore();
   };
 }
 
