@@ -1,5 +1,6 @@
 import type { Bluetooth } from "../platform/bluetooth";
 import type { AppConfig } from "../platform/config";
+import type { PrintJobs } from "../printing/jobs";
 import { FetchTransport } from "../platform/http";
 import { loadBrowserLiveChat } from "../platform/livechat";
 import { ConsoleLog } from "../platform/log";
@@ -22,6 +23,7 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
   const log = new ConsoleLog();
   const dialogs = new DomDialogs(layer);
   let bluetooth: Promise<Bluetooth> | undefined;
+  let printJobs: Promise<PrintJobs> | undefined;
   const services: Services = {
     config,
     session,
@@ -36,6 +38,7 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
         installer: new i.BrowserInstaller(),
       })),
     loadBluetooth: () => (bluetooth ??= import("../platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    loadPrintJobs: () => (printJobs ??= import("../printing/jobs").then((j) => new j.PrintJobs(services))),
     loadLiveChat: loadBrowserLiveChat,
   };
   const loaders = pageLoaders(services);

@@ -4,6 +4,7 @@ import type { Downloader } from "../platform/download";
 import type { PackageInstaller } from "../platform/installer";
 import type { LiveChat } from "../platform/livechat";
 import type { DiagnosticLog } from "../platform/log";
+import type { PrintJobs } from "../printing/jobs";
 import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
 import type { Dialogs } from "../platform/ui/dialogs";
@@ -23,6 +24,8 @@ export interface Services {
   loadUpdater(): Promise<UpdateKit>;
   /** The phone's Bluetooth, loaded on first use; every call answers the same one. */
   loadBluetooth(): Promise<Bluetooth>;
+  /** Every print job, loaded on first use; one for the whole app, so that jobs on one printer or for one order queue. */
+  loadPrintJobs(): Promise<PrintJobs>;
   /** The live-chat client, loaded on first use (the screens of customer messages). */
   loadLiveChat(): Promise<LiveChat>;
 }

@@ -1,0 +1,339 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Bluetooth, BluetoothDevice, BluetoothSocket } from "../platform/bluetooth";
+import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
+import { MemoryLog } from "../platform/log";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
+import { FakeDialogs } from "../platform/ui/dialogs";
+import type { Answer, Fields, ServiceClient } from "../shell/service-client";
+import { SessionStore } from "../shell/session-store";
+import { encodeGbk } from "./gbk";
+import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
+import { PRINTER_READY } from "./link";
+import { printInfo } from "./tickets";
+
+const PRINTER = "00:11:22:33:44:55";
+
+/** The service with orders kept in memory; `changgeOrderPrint` sets `is_print` as the real one does. */
+class FakeService implements ServiceClient {
+  readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
+  readonly store = new Map<string, { order: Record<string, unknown>; goods: unknown[] }>();
+  readonly mall = new Map<string, Record<string, unknown>>();
+  /** Paths whose next request fails as a time-out would. */
+  failNext = new Set<string>();
+  appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
+
+  async request(path: string, fields: Fields): Promise<Answer | undefined> {
+    const f = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    this.sent.push({ path, fields: f });
+    // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
+    await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
+    if (this.failNext.delete(path)) return undefined;
+    const store = this.store.get(f.uuid ?? "");
+    const mall = this.mall.get(f.uuid ?? "");
+    switch (path) {
+      case "Api/Android/getPrintInfo":
+        return store ? { status: 1, order: { ...store.order }, order_goods: store.goods, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
+      case "Mall/Android/getPrintInfo":
+        return mall ? { status: 1, orderInfo: { ...mall }, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
+      case "Api/Android/changgeOrderPrint":
+        if (store) store.order.is_print = 1;
+        return { status: 1 };
+      case "Mall/Android/changgeOrderPrint":
+        if (mall) mall.is_print = 1;
+        return { status: 1 };
+    }
+    return undefined;
+  }
+
+  paths(): string[] {
+    return this.sent.map((s) => s.path);
+  }
+}
+
+/** A printer that takes one connection at a time and refuses another meanwhile, as many do. */
+function oneConnectionAtATime(bt: FakeBluetooth): Bluetooth {
+  let open = 0;
+  return {
+    getDefaultAdapter() {
+      const adapter = bt.getDefaultAdapter();
+      if (!adapter) return null;
+      return {
+        ...adapter,
+        getRemoteDevice(address: string): BluetoothDevice {
+          const device = adapter.getRemoteDevice(address);
+          return {
+            name: device.name,
+            address: device.address,
+            getBondState: () => device.getBondState(),
+            createBond: () => device.createBond(),
+            createInsecureRfcommSocketToServiceRecord(uuid: string): BluetoothSocket {
+              const socket = device.createInsecureRfcommSocketToServiceRecord(uuid);
+              let mine = false;
+              return {
+                isConnected: () => socket.isConnected(),
+                async connect() {
+                  if (open > 0) throw new Error("busy: the printer has a connection already");
+                  await socket.connect();
+                  open++;
+                  mine = true;
+                },
+                write: (b) => socket.write(b),
+                flush: () => socket.flush(),
+                async close() {
+                  if (mine) open--;
+                  mine = false;
+                  await socket.close();
+                },
+              };
+            },
+          };
+        },
+      };
+    },
+  };
+}
+
+const storeOrder = (uuid: string, extra: Record<string, unknown> = {}) => ({
+  order: { uuid, order_sn: `SN-${uuid}`, add_time: "2024-05-12 12:30:00", type: 0, shipping_price: 0, canhe_price: 2, total_amount: 30, order_amount: 30, mobile: "138", user_note: "", is_print: 0, ...extra },
+  goods: [{ goods_name: "米饭", goods_num: 1, goods_price: 2 }],
+});
+
+const mallOrder = (uuid: string, order_type: number | string, extra: Record<string, unknown> = {}) => ({
+  uuid,
+  order_sn: `M-${uuid}`,
+  order_type,
+  add_time: "2024-05-12 09:00:00",
+  pay_status: 1,
+  payment_type: 1,
+  order_amount: 268,
+  visit_time: "2024-05-13 14:00",
+  consignee: null,
+  is_print: 0,
+  order_goods: [{ goods_name: "私房蛋糕", spec_key_name: "8寸", goods_num: 1, goods_price: 268 }],
+  ...extra,
+});
+
+let service: FakeService;
+let bt: FakeBluetooth;
+let printer: FakeBluetoothDevice;
+let dialogs: FakeDialogs;
+let session: SessionStore;
+let log: MemoryLog;
+let jobs: PrintJobs;
+let opened: string[];
+let host: PrinterOpener;
+
+const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
+const gbk = (text: string | undefined) => [...encodeGbk(text ?? "")];
+
+beforeEach(() => {
+  service = new FakeService();
+  bt = new FakeBluetooth();
+  printer = bt.add({ address: PRINTER, bond: "BONDED" });
+  dialogs = new FakeDialogs();
+  session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
+  session.set("token", "tk");
+  session.set("bleId", PRINTER);
+  session.set("user_type", "1");
+  session.set("username", "味佳小馆（本机）");
+  log = new MemoryLog();
+  const singleConnection = oneConnectionAtATime(bt);
+  jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => singleConnection });
+  opened = [];
+  host = { open: async (page) => void opened.push(page) };
+});
+
+describe("pushed store order", () => {
+  it("connects first, prints the ticket once the data is there, then marks the order printed", async () => {
+    service.store.set("u1", storeOrder("u1"));
+    await jobs.printOrder("u1", host);
+    const { order, goods } = storeOrder("u1");
+    expect(texts()).toEqual([gbk(printInfo({ source: "pushed store order", order, goods, header: "味佳小馆" }))]);
+    expect(dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(service.sent).toEqual([
+      { path: "Api/Android/getPrintInfo", fields: { uuid: "u1", token: "tk" } },
+      { path: "Api/Android/changgeOrderPrint", fields: { uuid: "u1", token: "tk" } },
+    ]);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+  });
+
+  it.each([
+    ["already printed", () => service.store.set("u1", storeOrder("u1", { is_print: "1" }))],
+    ["refused", () => undefined],
+    ["failed", () => (service.store.set("u1", storeOrder("u1")), service.failNext.add("Api/Android/getPrintInfo"))],
+  ])("prints and marks nothing when the order is %s", async (_case, setup) => {
+    setup();
+    await jobs.printOrder("u1", host);
+    expect(texts()).toEqual([]);
+    expect(service.paths()).toEqual(["Api/Android/getPrintInfo"]);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+  });
+
+  it("leaves the order unmarked when the printer drops mid-ticket, and a later push prints it", async () => {
+    service.store.set("u1", storeOrder("u1"));
+    printer.dropAfterBytes = 10;
+    await jobs.printOrder("u1", host);
+    expect(printer.connections[0]).toMatchObject({ dropped: true });
+    expect(service.paths()).not.toContain("Api/Android/changgeOrderPrint");
+    expect(log.lines.some((l) => l.startsWith("print job ended"))).toBe(true);
+    printer.dropAfterBytes = undefined;
+    await jobs.printOrder("u1", host);
+    expect(texts().length).toBe(2);
+    expect(service.paths().filter((p) => p === "Api/Android/changgeOrderPrint")).toEqual(["Api/Android/changgeOrderPrint"]);
+  });
+
+  it("fetches nothing and shows no ready notice when the printer cannot be reached", async () => {
+    service.store.set("u1", storeOrder("u1"));
+    printer.connectFails = true;
+    await jobs.printOrder("u1", host);
+    expect(dialogs.toasts).toEqual([]);
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe("without a saved printer", () => {
+  beforeEach(() => {
+    session.set("bleId", "");
+    service.store.set("u1", storeOrder("u1"));
+    service.mall.set("m1", mallOrder("m1", 1));
+  });
+
+  it.each([
+    ["printOrder", () => jobs.printOrder("u1", host), "Api/Android/getPrintInfo"],
+    ["printOrderOnStoreList", () => jobs.printOrderOnStoreList("u1", host), "Api/Android/getPrintInfo"],
+    ["storeListReprint", () => jobs.storeListReprint("u1", host), "Api/Android/getPrintInfo"],
+    ["printMallOrder", () => jobs.printMallOrder("m1", host), "Mall/Android/getPrintInfo"],
+  ])("%s asks to set one up, still fetches, and prints and marks nothing", async (_job, run, path) => {
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([NO_PRINTER_AT_JOB]);
+    expect(opened).toEqual(["printer"]);
+    expect(service.paths()).toEqual([path]);
+    expect(printer.connections).toEqual([]);
+  });
+
+  it("stays put when the merchant declines, and the detail reprints ask too", async () => {
+    dialogs.confirmAnswers = [false, false];
+    await jobs.storeDetailReprint(storeOrder("u1").order, host);
+    await jobs.mallDetailReprint("m1", mallOrder("m1", 1), {}, host);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([NO_PRINTER_AT_JOB, NO_PRINTER_AT_JOB]);
+    expect(opened).toEqual([]);
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe("jobs that meet", () => {
+  it("prints an order pushed twice once, also when the store list runs its own job for it", async () => {
+    service.store.set("u1", storeOrder("u1"));
+    await Promise.all([jobs.printOrder("u1", host), jobs.printOrder("u1", host), jobs.printOrderOnStoreList("u1", host)]);
+    expect(texts().length).toBe(1);
+    expect(service.paths().filter((p) => p.endsWith("getPrintInfo")).length).toBe(3);
+    expect(service.paths().filter((p) => p.endsWith("changgeOrderPrint")).length).toBe(1);
+  });
+
+  it("lets the second push print when the first job's fetch failed", async () => {
+    service.store.set("u1", storeOrder("u1"));
+    service.failNext.add("Api/Android/getPrintInfo");
+    await Promise.all([jobs.printOrder("u1", host), jobs.printOrder("u1", host)]);
+    expect(texts().length).toBe(1);
+  });
+
+  it("runs jobs on one printer one after another, so none is refused a connection", async () => {
+    for (const u of ["a", "b", "c"]) service.store.set(u, storeOrder(u));
+    service.mall.set("m", mallOrder("m", 1));
+    await Promise.all([
+      jobs.printOrder("a", host),
+      jobs.printOrder("b", host),
+      jobs.storeListReprint("c", host),
+      jobs.printMallOrder("m", host),
+      jobs.storeDetailReprint(storeOrder("d").order, host),
+      jobs.checkPrinter(host),
+    ]);
+    expect(printer.connections.length).toBe(6);
+    expect(texts().length).toBe(5);
+    expect(log.lines.filter((l) => l.startsWith("printer link failed"))).toEqual([]);
+  });
+});
+
+describe("reprints and mall orders", () => {
+  it("reprints a store list row whatever is_print says, with the short ending, and marks nothing", async () => {
+    service.store.set("u1", storeOrder("u1", { is_print: 1 }));
+    await jobs.storeListReprint("u1", host);
+    const { order, goods } = storeOrder("u1", { is_print: 1 });
+    expect(texts()).toEqual([gbk(printInfo({ source: "store list reprint", order, goods, header: "味佳小馆" }))]);
+    expect(service.paths()).toEqual(["Api/Android/getPrintInfo"]);
+  });
+
+  it("reprints the store order on screen under the stored display name, with no request", async () => {
+    const order = { ...storeOrder("u1").order, goodsInfo: storeOrder("u1").goods, is_print: 1 };
+    await jobs.storeDetailReprint(order, host);
+    expect(texts()).toEqual([gbk(printInfo({ source: "store detail reprint", order, goods: order.goodsInfo, header: "味佳小馆（本机）" }))]);
+    expect(service.sent).toEqual([]);
+  });
+
+  it.each([
+    [1, "1"],
+    ["3", "2"],
+    [6, "3"],
+  ])("prints a pushed mall order of order_type %j for user_type %s by its layout and marks it through the mall path", async (orderType, userType) => {
+    session.set("user_type", userType);
+    service.mall.set("m1", mallOrder("m1", orderType));
+    await jobs.printMallOrder("m1", host);
+    const order = mallOrder("m1", orderType);
+    const merchant = service.appInfo;
+    expect(texts()).toEqual([gbk(printInfo({ source: "pushed mall order", order, goods: order.order_goods, merchant, userType }))]);
+    expect(service.paths()).toEqual(["Mall/Android/getPrintInfo", "Mall/Android/changgeOrderPrint"]);
+  });
+
+  it.each([
+    ["of order_type 7", mallOrder("m1", 7)],
+    ["already printed", mallOrder("m1", 1, { is_print: 1 })],
+  ])("prints and marks nothing for a pushed mall order %s", async (_case, order) => {
+    service.mall.set("m1", order);
+    await jobs.printMallOrder("m1", host);
+    expect(texts()).toEqual([]);
+    expect(service.paths()).toEqual(["Mall/Android/getPrintInfo"]);
+  });
+
+  it("reprints the mall order on screen under userInfo, marks it with the screen's uuid, and ignores is_print", async () => {
+    session.set("user_type", "2");
+    const order = { ...mallOrder("m1", 3, { is_print: 1 }), goodsInfo: mallOrder("m1", 3).order_goods };
+    await jobs.mallDetailReprint("m1", order, { name: "n", conpany_name: "公司" }, host);
+    const [ticket] = texts();
+    expect(new TextDecoder("gbk").decode(Uint8Array.from(ticket ?? []))).toContain("公司\n\n订单号：M-m1\n");
+    expect(new TextDecoder("gbk").decode(Uint8Array.from(ticket ?? []))).toContain("\n私房蛋糕8寸        268\n");
+    expect(service.sent).toEqual([{ path: "Mall/Android/changgeOrderPrint", fields: { uuid: "m1", token: "tk" } }]);
+  });
+
+  it("does nothing at all for a mall reprint before the order has loaded, or of order_type 7", async () => {
+    await jobs.mallDetailReprint("m1", undefined, undefined, host);
+    expect(printer.connections).toEqual([]);
+    await jobs.mallDetailReprint("m1", mallOrder("m1", 7), {}, host);
+    expect(texts()).toEqual([]);
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe("start check", () => {
+  it("makes and closes a link to the saved printer: the ready notice, no ticket", async () => {
+    await jobs.checkPrinter(host);
+    expect(dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(printer.connections).toMatchObject([{ bytes: [], closed: true }]);
+  });
+
+  it("shows nothing when the saved printer cannot be reached", async () => {
+    printer.connectFails = true;
+    await jobs.checkPrinter(host);
+    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.confirms).toEqual([]);
+  });
+
+  it("asks its own question when no printer is saved, and opens the printer screen on yes", async () => {
+    session.set("bleId", "");
+    await jobs.checkPrinter(host);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([NO_PRINTER_AT_START]);
+    expect(opened).toEqual(["printer"]);
+  });
+});
