@@ -171,3 +171,38 @@ describe("personal centre", () => {
     expect(requests.filter((u) => u.includes("Api/Android/login"))).toEqual([]);
   });
 });
+
+describe("self-update", () => {
+  const announced = async (page: Page) => {
+    await expect.poll(() => page.locator(".dlg-title").textContent()).toBe("检测到有新的版本，即将为您下载新版本安装包");
+    expect(await page.locator(".dlg-text").textContent()).toBe("检查更新");
+    await page.locator(".dlg-btn", { hasText: "确认" }).click();
+  };
+
+  it.each([
+    ["404", "下载失败"],
+    ["bad-signature", "安装包校验失败，已取消安装"],
+  ])("a %s download is announced, then refused with its alert, and nothing is installed", async (download, alert) => {
+    await stack.sim("/sim/update", { newest: "9.0.0", download });
+    try {
+      const page = await signedIn("demo-shop");
+      await announced(page);
+      await expect.poll(() => page.locator(".dlg-text").textContent()).toBe(alert);
+      expect(await page.locator(".installer").count()).toBe(0);
+    } finally {
+      await stack.sim("/sim/update", { newest: "1.1.3", download: "ok" });
+    }
+  });
+
+  it("hands a genuine package to the installer page", async () => {
+    await stack.sim("/sim/update", { newest: "9.0.0", download: "ok" });
+    try {
+      const page = await signedIn("demo-shop");
+      await announced(page);
+      await expect.poll(() => page.locator(".installer h2").textContent()).toBe("新版本安装包已就绪");
+      expect(await page.locator(".installer-save").getAttribute("download")).toBe("merchant.apk");
+    } finally {
+      await stack.sim("/sim/update", { newest: "1.1.3" });
+    }
+  });
+});
