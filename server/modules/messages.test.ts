@@ -137,7 +137,9 @@ describe("conversations", () => {
 
   it.each([
     ["an unknown merchant", { merchant: "nobody" }],
-    ["an odd openid", { openid: "a b<" }],
+    ["a blank openid", { openid: " " }],
+    ["an openid with a control character", { openid: "a\nb" }],
+    ["a long openid", { openid: "o".repeat(65) }],
     ["another kind", { msgtype: "video" }],
     ["empty content", { content: "" }],
     ["a picture that is no address", { msgtype: "image", content: "javascript:alert(1)" }],

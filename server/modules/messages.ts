@@ -273,7 +273,8 @@ function customerMessage(ctx: StandInContext, body: Record<string, unknown>): Re
   const merchant = merchantByLogin(ctx, field(body, "merchant", 64));
   if (!merchant) throw new ApiError("商家不存在");
   const openid = field(body, "openid", 64);
-  if (!/^[\w-]+$/.test(openid)) throw new ApiError("openid 无效");
+  // any text the app can carry as a window parameter: no controls, not blank
+  if (openid.trim() === "" || [...openid].some((ch) => ch.charCodeAt(0) < 0x20 || ch === "\u007f")) throw new ApiError("openid 无效");
   const nickname = typeof body.nickname === "string" ? field(body, "nickname", 64).trim() : "";
   const msgtype = field(body, "msgtype", 16);
   if (msgtype !== "text" && msgtype !== "image") throw new ApiError("msgtype 只能是 text 或 image");
@@ -312,7 +313,7 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 <body><h1>顾客模拟器</h1>
 <form id="send">
 <label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
-<label>顾客 openid <input name="openid" value="sim-customer-1" pattern="[\\w-]+" required></label>
+<label>顾客 openid <input name="openid" value="sim-customer-1" maxlength="64" required></label>
 <label>顾客昵称 <input name="nickname" value="模拟顾客"></label>
 <label>类型 <select name="msgtype"><option value="text">text 文字</option><option value="image">image 图片地址</option></select></label>
 <label>内容 <textarea name="content" rows="3" required>你好，请问今天营业吗？</textarea></label>
