@@ -6,7 +6,9 @@ export function pageLoaders(s: Services): Record<string, ScreenLoader> {
   return {
     login: () => import("./login").then((m) => (h) => new m.Login(s, h)),
     message: () =>
-      Promise.all([import("../messages/message"), import("./update")]).then(([m, u]) => (h) => new m.Message(s, h, [u.versionCheckHook(s)])),
+      Promise.all([import("../messages/message"), import("./update"), import("../printing/auto-print")]).then(
+        ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
+      ),
     index: () => import("./index").then((m) => (h) => new m.Index(s, h)),
     ad: () => import("./ad").then((m) => (h) => new m.Ad(s, h)),
     shouye: () => import("./shouye").then((m) => (h) => new m.Shouye(s, h)),
