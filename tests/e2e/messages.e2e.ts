@@ -56,7 +56,19 @@ async function onMessages(login: string, page?: Page): Promise<Page> {
   await signIn(p, login);
   await screen(p, "message").locator(".conv-row").first().waitFor();
   await expect.poll(async () => (await chatState()).logins[login] ?? 0).toBeGreaterThan(before);
+  await declinePrinterQuestion(p);
   return p;
+}
+
+/** The message screen also asks for a printer when none is saved: not the subject here. */
+async function declinePrinterQuestion(page: Page): Promise<void> {
+  const question = page.locator(".dlg", { has: page.locator(".dlg-text", { hasText: "打印机" }) });
+  try {
+    await question.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await question.locator(".dlg-cancel").click();
 }
 
 async function longPressByMouse(page: Page, openid: string): Promise<void> {
