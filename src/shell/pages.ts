@@ -15,6 +15,8 @@ export function pageLoaders(s: Services): Record<string, ScreenLoader> {
     setting: () => import("./setting").then((m) => (h) => new m.Setting(s, h)),
     about: () => import("./about").then((m) => (h) => new m.About(s, h)),
     printer: () => import("../printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
+    orderlist: () => import("../orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
+    "order-detail": () => import("../orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
   };
 }
 

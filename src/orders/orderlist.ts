@@ -1,0 +1,285 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { PagedRows, pullList, scrollToTop } from "../platform/ui/lists";
+import type { Screen, ScreenHost } from "../platform/ui/screen";
+import { tabPages } from "../platform/ui/tabs";
+import { titleBar } from "../platform/ui/titlebar";
+import { code, scoped, statusOf, type Answer, type ServiceClient } from "../shell/service-client";
+import type { Services } from "../shell/services";
+import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
+import "./orders.css";
+
+export type TabCode = 1 | 3 | 5;
+
+export const TABS: ReadonlyArray<{ code: TabCode; label: string }> = [
+  { code: 1, label: "未确认" },
+  { code: 3, label: "未完成" },
+  { code: 5, label: "所有" },
+];
+
+export const PULL_PAUSE_MS = 1000;
+
+/** One row of a tab: the order as listed, and the label that replaced its buttons after an accepted action. */
+export interface OrderRow {
+  order: StoreOrder;
+  label?: string;
+}
+
+/** A row button: one of the three list actions, or the reprint that "订单已完成" stands for. */
+export interface RowButton {
+  text: string;
+  run: "cancel" | "confirm" | "complete" | "reprint";
+}
+
+const CANCEL: RowButton = { text: "取消订单", run: "cancel" };
+const CONFIRM: RowButton = { text: "确认订单", run: "confirm" };
+const COMPLETE: RowButton = { text: "订单完成", run: "complete" };
+
+/** The buttons under a row, by tab and the order's state. */
+export function rowButtons(tab: TabCode, order: StoreOrder): RowButton[] {
+  if (tab === 1) return [CANCEL, CONFIRM];
+  if (tab === 3) return [COMPLETE];
+  if (code(order.order_type) !== 1) return [];
+  switch (code(order.order_status)) {
+    case 0:
+      return [CANCEL, CONFIRM];
+    case 1:
+      return [COMPLETE];
+    case 2:
+      // a cancelled order's "已取消" sends the cancel again
+      return [{ text: "已取消", run: "cancel" }];
+    case 3:
+      return [{ text: "订单已完成", run: "reprint" }];
+    default:
+      return [];
+  }
+}
+
+const OUTCOME: Record<"cancel" | "confirm" | "complete", { label: string; done: string; refused?: string }> = {
+  cancel: { label: "已取消", done: "取消成功" },
+  confirm: { label: "已确认", done: "确认成功" },
+  complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
+};
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** `order_list` of a list answer; undefined when the answer has none. */
+export function orderListOf(answer: Answer | undefined): StoreOrder[] | undefined {
+  const list = answer?.order_list;
+  if (!Array.isArray(list)) return undefined;
+  return list.filter((o): o is StoreOrder => typeof o === "object" && o !== null);
+}
+
+export interface RowHandlers {
+  open(row: OrderRow): void;
+  press(row: OrderRow, button: RowButton): void;
+}
+
+/** One order row of a tab. */
+export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): TemplateResult {
+  const o = row.order;
+  const goods = tab !== 5 || code(o.order_type) === 1;
+  const buttons = row.label === undefined ? rowButtons(tab, o) : [];
+  return html`<article class="order-row" data-uuid=${text(o.uuid)}>
+    <div class="order-body" role="button" tabindex="0" @click=${() => on.open(row)}>
+      <div class="order-head"><span>订单编号：${text(o.order_sn)}</span><span class="order-amount">￥${text(o.order_amount)}</span></div>
+      ${goods
+        ? html`<p>期望送达时间：${text(o.shipping_time)}</p>
+            <p>下单时间：${text(o.add_time)}</p>
+            <p>收货地址：${text(o.address)}</p>`
+        : html`<p>订单类型：优惠买单</p>
+            <p>下单时间：${text(o.add_time)}</p>`}
+    </div>
+    ${row.label !== undefined
+      ? html`<div class="order-buttons"><span class="order-label">${row.label}</span></div>`
+      : buttons.length > 0
+        ? html`<div class="order-buttons">
+            ${buttons.map((b) => html`<button class="order-btn" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
+          </div>`
+        : nothing}
+  </article>`;
+}
+
+interface Tab {
+  code: TabCode;
+  label: string;
+  /** Zero-based index of the page the next pull-up asks for. */
+  nextPage: number;
+  rows: PagedRows<OrderRow>;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
+export class OrderList implements Screen {
+  static readonly page = "orderlist";
+  private readonly service: ServiceClient;
+  private readonly tabs: Tab[];
+  private current: TabCode = 1;
+  private token = "";
+  private readonly unsubscribe: Array<() => void> = [];
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
+    private readonly host: ScreenHost,
+  ) {
+    this.service = scoped(s.service, host);
+    this.tabs = TABS.map((t) => {
+      const tab: Tab = {
+        ...t,
+        nextPage: 0,
+        rows: new PagedRows<OrderRow>((row) =>
+          orderRowView(tab.code, row, { open: (r) => this.openDetail(tab.code, r), press: (r, b) => void this.press(tab, r, b) }),
+        ),
+      };
+      return tab;
+    });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.unsubscribe.push(
+      this.s.push.onMessage((m) => this.onPush(m.content)),
+      this.s.runtime.onForeground(() => this.reloadAndTop(1)),
+    );
+    this.draw();
+    for (const tab of this.tabs) void this.loadFirstPage(tab);
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  /** Called by the order detail on closing after an accepted action: reload that tab. */
+  navback(tabCode: unknown): void {
+    const tab = this.tabOf(tabCode);
+    if (!tab) return;
+    this.reloadAndTop(tab.code);
+    this.s.dialogs.toast("刷新成功");
+  }
+
+  private tabOf(tabCode: unknown): Tab | undefined {
+    const n = code(tabCode);
+    return this.tabs.find((t) => t.code === n);
+  }
+
+  private listElement(tab: TabCode): HTMLElement | null {
+    return this.host.element.querySelector<HTMLElement>(`.tab-page[data-tab="${tab}"] .order-list`);
+  }
+
+  private reloadAndTop(tabCode: TabCode): void {
+    const tab = this.tabOf(tabCode);
+    if (!tab) return;
+    void this.loadFirstPage(tab);
+    const list = this.listElement(tab.code);
+    if (list) scrollToTop(list);
+  }
+
+  private request(page: number, tab: Tab): Promise<Answer | undefined> {
+    return this.service.request("Api/Android/getOrderByToken", [
+      ["token", this.token],
+      ["page", page],
+      ["type", tab.code],
+    ]);
+  }
+
+  private async loadFirstPage(tab: Tab): Promise<void> {
+    const orders = orderListOf(await this.request(0, tab));
+    if (!orders) return;
+    // an empty first page empties the tab too: the service has nothing left in it
+    tab.rows.replace(orders.map((order) => ({ order })));
+    tab.nextPage = orders.length > 0 ? 1 : 0;
+    this.draw();
+  }
+
+  private async refresh(tab: Tab): Promise<void> {
+    await pause(PULL_PAUSE_MS);
+    if (this.host.closed) return;
+    this.s.dialogs.toast("刷新成功");
+    void this.loadFirstPage(tab);
+  }
+
+  private async loadMore(tab: Tab): Promise<"more"> {
+    await pause(PULL_PAUSE_MS);
+    if (this.host.closed) return "more";
+    const orders = orderListOf(await this.request(tab.nextPage, tab));
+    if (!orders) return "more";
+    if (orders.length === 0) {
+      this.s.dialogs.toast("没有更多订单了");
+      return "more";
+    }
+    tab.rows.append(orders.map((order) => ({ order })));
+    tab.nextPage += 1;
+    this.draw();
+    this.s.dialogs.toast(`成功加载${orders.length}条订单`);
+    // order lists never end: an empty page leaves the same page for the next pull
+    return "more";
+  }
+
+  private openDetail(tabCode: TabCode, row: OrderRow): void {
+    void this.host.open("order-detail", { uuid: text(row.order.uuid), type: String(tabCode) }, { hidden: true });
+  }
+
+  private async press(tab: Tab, row: OrderRow, button: RowButton): Promise<void> {
+    const uuid = text(row.order.uuid);
+    if (button.run === "reprint") {
+      const jobs = await this.s.loadPrintJobs();
+      await jobs.storeListReprint(uuid, this.host);
+      return;
+    }
+    const action: StoreOrderAction = button.run;
+    const answer = await storeOrderAction(this.service, action, this.token, uuid);
+    if (!answer) return;
+    const status = statusOf(answer);
+    const outcome = OUTCOME[action];
+    if (status === 1) {
+      row.label = outcome.label;
+      tab.rows.redraw(row);
+      this.s.dialogs.toast(outcome.done);
+    } else if (status === -1) {
+      void this.s.dialogs.alert("请重新登录");
+    } else {
+      this.s.dialogs.toast(outcome.refused ?? text(answer.msg));
+    }
+  }
+
+  private onPush(content: string): void {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(content);
+    } catch {
+      return;
+    }
+    const uuid = typeof payload === "object" && payload !== null ? (payload as { uuid?: unknown }).uuid : undefined;
+    if (uuid !== undefined && uuid !== null && text(uuid) !== "") {
+      void this.s.loadPrintJobs().then((jobs) => jobs.printOrderOnStoreList(text(uuid), this.host));
+    }
+    this.reloadAndTop(1);
+  }
+
+  private select(tabCode: string): void {
+    const tab = this.tabOf(tabCode);
+    if (!tab) return;
+    this.current = tab.code;
+    this.draw();
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen orderlist">
+      ${titleBar("订单列表", () => this.host.close())}
+      ${tabPages({
+        current: String(this.current),
+        onSelect: (key) => this.select(key),
+        tabs: this.tabs.map((tab) => ({
+          key: String(tab.code),
+          label: tab.label,
+          content: html`<div class="content order-list"
+            ${pullList({
+              onRefresh: () => this.refresh(tab),
+              onLoadMore: () => this.loadMore(tab),
+              texts: { idle: "上拉加载更多", loading: "正在加载..." },
+            })}>${tab.rows.view}</div>`,
+        })),
+      })}
+    </div>`);
+  }
+}
