@@ -90,6 +90,18 @@ async function swipe(page: Page, direction: -1 | 1): Promise<void> {
   await page.mouse.up();
 }
 
+/** A one-finger drag through the browser's touch input, from one point to another. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 describe("store order list", () => {
   it("loads the first pages of the three tabs at start and shows 未确认", async () => {
     const { page, listCalls } = await openOrderList();
@@ -131,6 +143,32 @@ describe("store order list", () => {
     await expect.poll(() => listCalls().filter((c) => c === "1:3").length, WAIT).toBe(2);
     expect(listCalls().filter((c) => c.startsWith("1:"))).toEqual(["1:0", "1:1", "1:2", "1:3", "1:3"]);
     expect(await rows(page, 1).count()).toBe(30);
+  });
+
+  it("switches tabs by a touch swipe, refreshes by a touch pull-down and pages by touch scrolling", async () => {
+    const { page, listCalls } = await openOrderList();
+    const box = (await tabList(page, 1).boundingBox())!;
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touchDrag(page, { x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y + 6 });
+    await expect.poll(() => screen(page, "orderlist").locator('.tab-label[aria-selected="true"]').textContent(), WAIT).toBe("未完成");
+    await expect.poll(async () => (await tabList(page, 3).boundingBox())?.x, WAIT).toBe(0);
+
+    await touchDrag(page, { x: mid.x, y: box.y + 30 }, { x: mid.x, y: box.y + 330 });
+    await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
+    expect(listCalls().slice(3)).toEqual(["3:0"]);
+
+    // drag the rows up until the end of the list comes into view and the page below loads
+    await expect
+      .poll(
+        async () => {
+          await touchDrag(page, { x: mid.x, y: box.y + box.height - 40 }, { x: mid.x, y: box.y + 40 }, 8);
+          return toastTexts(page);
+        },
+        { timeout: 15000, intervals: [300] },
+      )
+      .toContain("成功加载10条订单");
+    expect(listCalls()).toContain("3:1");
+    expect(await rows(page, 3).count()).toBe(20);
   });
 
   it("turns only the tapped row's buttons into 已确认 on a confirm, without a reload", async () => {
