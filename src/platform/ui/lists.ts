@@ -22,6 +22,7 @@ export interface PullTexts {
   ended: string;
 }
 
+/** What a screen hands to `pullList`: its refresh, its paging and its texts; either action may be left out. */
 export interface PullListOptions {
   /** Pull-down: the indicator stays until the promise settles. */
   onRefresh?: () => Promise<unknown>;

@@ -10,6 +10,7 @@ export interface TabPage {
   content: unknown;
 }
 
+/** The tabs in screen order, the one shown, and what a change of tab runs. */
 export interface TabPagesOptions {
   tabs: readonly TabPage[];
   /** Key of the tab shown. */
