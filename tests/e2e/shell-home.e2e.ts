@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
 import { screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 let stack: Stack;
@@ -10,8 +11,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/** Signs in with a printer saved that cannot be reached: the message screen then asks nothing at its start. */
 async function signedIn(login: string): Promise<Page> {
-  const page = await stack.openApp();
+  const context = await stack.newContext();
+  await context.addInitScript((address) => {
+    if (!localStorage.getItem("app.bleId")) localStorage.setItem("app.bleId", address);
+  }, UNREACHABLE_PRINTER);
+  const page = await stack.openApp(context);
   await signIn(page, login);
   await screen(page, "message").waitFor();
   return page;
@@ -136,10 +142,10 @@ describe("personal centre", () => {
 
   it("signs out to a fresh login, keeping url, user_type, is_find and bleId, and the next start shows the empty form", async () => {
     const context = await stack.newContext();
+    await context.addInitScript(() => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", "00:11:22:33:44:55"));
     const page = await stack.openApp(context);
     await signIn(page, "demo-store");
     await screen(page, "message").waitFor();
-    await page.evaluate(() => localStorage.setItem("app.bleId", "00:11:22:33:44:55"));
     await toTab(page, "message", "index");
     await toTab(page, "index", "setting");
     const requests: string[] = [];
