@@ -1,6 +1,6 @@
 // The size budget: builds the production app into a temporary folder and weighs it, gzip'd (zlib level 9).
 //  - what the sign-in screen fetches: the entry chunk with its static imports and CSS, plus the login screen's chunk
-//    with its static imports and CSS, followed through vite's manifest;
+//    with its static imports and CSS when it has one of its own, followed through vite's manifest;
 //  - all of dist/, pictures apart (inline SVG artwork in JS counts: it is JS).
 // Raise a limit only in a commit that says why.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -32,13 +32,17 @@ const moduleSizes = {
   },
 };
 
-/** The module that the `login` line of the page registry imports, as a manifest key. */
+/** The source module of the `login` screen, read from its line in the page registry: a dynamic import or a static one. */
 function loginSource() {
   const pages = readFileSync(join(root, "src/shell/pages.ts"), "utf8");
-  const m = /^\s*login:\s*\(\)\s*=>\s*import\(\s*["']([^"']+)["']\s*\)/m.exec(pages);
-  if (!m) throw new Error("src/shell/pages.ts has no `login: () => import(...)` line");
-  const key = posix.normalize(posix.join("src/shell", m[1]));
-  return key.endsWith(".ts") ? key : `${key}.ts`;
+  const line = /^\s*login:(.*)$/m.exec(pages)?.[1] ?? "";
+  const dynamic = /import\(\s*["']([^"']+)["']\s*\)/.exec(line)?.[1];
+  const used = /new\s+(?:\w+\.)?(\w+)\(/.exec(line)?.[1];
+  const statik = used && new RegExp(`^import\\s*\\{[^}]*\\b${used}\\b[^}]*\\}\\s*from\\s*["']([^"']+)["']`, "m").exec(pages)?.[1];
+  const path = dynamic ?? statik;
+  if (!path) throw new Error("src/shell/pages.ts: cannot tell which module the `login` line loads");
+  const key = posix.normalize(posix.join("src/shell", path));
+  return { key: key.endsWith(".ts") ? key : `${key}.ts`, dynamic: dynamic !== undefined };
 }
 
 /** Output files that loading `key` fetches: its file, CSS and assets, and those of its static imports. */
@@ -100,8 +104,11 @@ try {
     });
   const byName = new Map(files.map((f) => [f.name, f]));
 
-  const signInNames = new Set([...fetchedBy(manifest, "index.html"), ...fetchedBy(manifest, loginSource())]);
+  const login = loginSource();
+  const signInNames = new Set([...fetchedBy(manifest, "index.html"), ...(login.dynamic ? fetchedBy(manifest, login.key) : [])]);
   const signInFiles = [...signInNames].map((n) => byName.get(n)).filter(Boolean);
+  const loginChunk = signInFiles.find((f) => (modulesOf.get(f.name) ?? []).some((m) => short(m.id) === login.key));
+  if (!loginChunk) throw new Error(`${login.key} is in none of the files the sign-in screen fetches`);
   const sum = (list) => list.reduce((n, f) => n + f.gzip, 0);
   const signInBytes = sum(signInFiles);
   const distBytes = sum(files);

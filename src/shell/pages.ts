@@ -1,10 +1,12 @@
 import type { ScreenLoader } from "../platform/ui/screen";
+import { Login } from "./login";
 import type { Services } from "./services";
 
-/** Every screen of the app by page name, each loaded on its first opening. */
+/** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
 export function pageLoaders(s: Services): Record<string, ScreenLoader> {
   return {
-    login: () => import("./login").then((m) => (h) => new m.Login(s, h)),
+    // in the entry chunk: as a chunk of its own it put a fetch and a task hop before the first form (see npm run bench)
+    login: async () => (h) => new Login(s, h),
     message: () =>
       Promise.all([import("../messages/message"), import("./update"), import("../printing/auto-print")]).then(
         ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
