@@ -164,7 +164,7 @@ describe("store order list", () => {
           await touchDrag(page, { x: mid.x, y: box.y + box.height - 40 }, { x: mid.x, y: box.y + 40 }, 8);
           return toastTexts(page);
         },
-        { timeout: 15000, intervals: [300] },
+        { timeout: 15000, interval: 300 },
       )
       .toContain("成功加载10条订单");
     expect(listCalls()).toContain("3:1");
