@@ -1,6 +1,7 @@
 import { noChange, nothing, render } from "lit-html";
 import { AsyncDirective } from "lit-html/async-directive.js";
 import { directive, PartType, type ElementPart, type PartInfo } from "lit-html/directive.js";
+import { trackDrag } from "./drag";
 import "./lists.css";
 
 /** What a pull-up asks for: "more" keeps paging open, "ended" stops it until the next pull-down. */
@@ -43,8 +44,6 @@ const DEFAULT_TEXTS: PullTexts = {
 /** Distance of a pull, after damping, at which releasing starts the refresh or the page load. */
 export const PULL_THRESHOLD_PX = 50;
 const BOTTOM_ZONE_PX = 40;
-const DIRECTION_SLOP_PX = 8;
-const preventDefault = (e: Event): void => e.preventDefault();
 const WHEEL_PAUSE_MS = 300;
 const DAMPING = 0.5;
 const MAX_PULL_PX = 90;
@@ -52,12 +51,8 @@ const MAX_PULL_PX = 90;
 const lists = new WeakMap<Element, PullList>();
 
 interface Drag {
-  x: number;
-  y: number;
   atTop: boolean;
   atBottom: boolean;
-  /** Decided after the first few pixels: only vertical drags pull. */
-  axis?: "x" | "y";
   pull: number;
   up: number;
 }
@@ -73,8 +68,8 @@ class PullList {
   private armed = true;
   private lastWheel = 0;
   private lastScrollTop = 0;
-  private suppressClick = false;
   private attached = false;
+  private untrack?: () => void;
 
   constructor(
     readonly element: HTMLElement,
@@ -104,16 +99,15 @@ class PullList {
     // the decorations go before the rows; CSS order puts the footer last, clear of the rows' markers
     el.prepend(this.indicator, this.footer);
     lists.set(el, this);
-    el.addEventListener("touchstart", this.onTouchStart, { passive: true });
-    el.addEventListener("touchmove", this.onTouchMove, { passive: false });
-    el.addEventListener("touchend", this.onTouchEnd);
-    el.addEventListener("touchcancel", this.onTouchEnd);
-    el.addEventListener("mousedown", this.onMouseDown);
+    // only vertical drags pull
+    this.untrack = trackDrag(el, {
+      axis: "y",
+      begin: () => this.begin(),
+      move: (_dx, dy) => this.move(dy),
+      end: () => this.finish(),
+    });
     el.addEventListener("scroll", this.onScroll, { passive: true });
     el.addEventListener("wheel", this.onWheel, { passive: true });
-    el.addEventListener("click", this.onClickCapture, true);
-    // a native drag of a picture or a selection would swallow the mouse moves
-    el.addEventListener("dragstart", preventDefault);
     this.drawIndicator();
     this.drawFooter();
   }
@@ -122,16 +116,10 @@ class PullList {
     if (!this.attached) return;
     this.attached = false;
     const el = this.element;
-    el.removeEventListener("touchstart", this.onTouchStart);
-    el.removeEventListener("touchmove", this.onTouchMove);
-    el.removeEventListener("touchend", this.onTouchEnd);
-    el.removeEventListener("touchcancel", this.onTouchEnd);
-    el.removeEventListener("mousedown", this.onMouseDown);
+    this.untrack?.();
+    this.untrack = undefined;
     el.removeEventListener("scroll", this.onScroll);
     el.removeEventListener("wheel", this.onWheel);
-    el.removeEventListener("click", this.onClickCapture, true);
-    el.removeEventListener("dragstart", preventDefault);
-    this.endMouse();
     if (lists.get(el) === this) lists.delete(el);
   }
 
@@ -221,22 +209,15 @@ class PullList {
     return el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_ZONE_PX;
   }
 
-  private begin(x: number, y: number): void {
+  private begin(): void {
     this.armed = true;
-    this.drag = { x, y, atTop: this.atTop(), atBottom: this.atBottom(), pull: 0, up: 0 };
+    this.drag = { atTop: this.atTop(), atBottom: this.atBottom(), pull: 0, up: 0 };
   }
 
   /** Returns true when the move belongs to a pull, so that the page must not scroll. */
-  private move(x: number, y: number): boolean {
+  private move(dy: number): boolean {
     const d = this.drag;
     if (!d) return false;
-    const dx = x - d.x;
-    const dy = y - d.y;
-    if (!d.axis) {
-      if (Math.abs(dx) < DIRECTION_SLOP_PX && Math.abs(dy) < DIRECTION_SLOP_PX) return false;
-      d.axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
-    }
-    if (d.axis !== "y") return false;
     if (d.atTop && dy > 0 && this.options.onRefresh && !this.refreshing) {
       d.pull = Math.min(MAX_PULL_PX, dy * DAMPING);
       this.drawIndicator();
@@ -250,55 +231,10 @@ class PullList {
     const d = this.drag;
     this.drag = undefined;
     if (!d) return;
-    if (d.axis === "y") this.suppressClick = true;
     if (d.pull >= PULL_THRESHOLD_PX) void this.refresh();
     else if (d.pull > 0) this.drawIndicator();
     if (d.up >= PULL_THRESHOLD_PX && this.atBottom()) void this.loadMore();
   }
-
-  private readonly onTouchStart = (e: TouchEvent): void => {
-    const t = e.touches[0];
-    if (t && e.touches.length === 1) this.begin(t.clientX, t.clientY);
-  };
-
-  private readonly onTouchMove = (e: TouchEvent): void => {
-    const t = e.touches[0];
-    if (t && this.move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-  };
-
-  private readonly onTouchEnd = (): void => {
-    this.finish();
-    // touches make their own click without a drag; only mouse drags need the guard
-    this.suppressClick = false;
-  };
-
-  private readonly onMouseDown = (e: MouseEvent): void => {
-    if (e.button !== 0) return;
-    this.begin(e.clientX, e.clientY);
-    window.addEventListener("mousemove", this.onMouseMove);
-    window.addEventListener("mouseup", this.onMouseUp);
-  };
-
-  private readonly onMouseMove = (e: MouseEvent): void => {
-    if (this.move(e.clientX, e.clientY)) e.preventDefault();
-  };
-
-  private readonly onMouseUp = (): void => {
-    this.endMouse();
-    this.finish();
-  };
-
-  private endMouse(): void {
-    window.removeEventListener("mousemove", this.onMouseMove);
-    window.removeEventListener("mouseup", this.onMouseUp);
-  }
-
-  private readonly onClickCapture = (e: MouseEvent): void => {
-    if (!this.suppressClick) return;
-    this.suppressClick = false;
-    e.stopPropagation();
-    e.preventDefault();
-  };
 
   private readonly onScroll = (): void => {
     const top = this.element.scrollTop;

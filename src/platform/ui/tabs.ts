@@ -1,6 +1,7 @@
 import { html, noChange, nothing, type TemplateResult } from "lit-html";
 import { AsyncDirective } from "lit-html/async-directive.js";
 import { directive, PartType, type ElementPart, type PartInfo } from "lit-html/directive.js";
+import { trackDrag } from "./drag";
 import "./lists.css";
 
 /** One tab: its key, its label, and its page (typically a pull list of its own). */
@@ -21,8 +22,6 @@ export interface TabPagesOptions {
 
 /** Sideways distance past which a released swipe changes the tab (or a fifth of the width, if less). */
 export const SWIPE_PX = 60;
-const DIRECTION_SLOP_PX = 8;
-const preventDefault = (e: Event): void => e.preventDefault();
 
 interface TrackOptions {
   index: number;
@@ -30,18 +29,12 @@ interface TrackOptions {
   onSwipe(step: 1 | -1): void;
 }
 
-interface Drag {
-  x: number;
-  y: number;
-  axis?: "x" | "y";
-  dx: number;
-}
-
 class TabTrackDirective extends AsyncDirective {
   private element?: HTMLElement;
   private options?: TrackOptions;
-  private drag?: Drag;
-  private suppressClick = false;
+  /** Sideways distance of the drag under way, 0 where it would pull past the first or the last tab. */
+  private dx = 0;
+  private untrack?: () => void;
 
   constructor(info: PartInfo) {
     super(info);
@@ -74,29 +67,20 @@ class TabTrackDirective extends AsyncDirective {
 
   private listen(): void {
     const el = this.element;
-    if (!el) return;
-    el.addEventListener("touchstart", this.onTouchStart, { passive: true });
-    el.addEventListener("touchmove", this.onTouchMove, { passive: false });
-    el.addEventListener("touchend", this.onEnd);
-    el.addEventListener("touchcancel", this.onEnd);
-    el.addEventListener("mousedown", this.onMouseDown);
-    el.addEventListener("click", this.onClickCapture, true);
-    // a native drag of a picture or a selection would swallow the mouse moves
-    el.addEventListener("dragstart", preventDefault);
+    if (!el || this.untrack) return;
+    this.untrack = trackDrag(el, {
+      axis: "x",
+      begin: () => {
+        this.dx = 0;
+      },
+      move: (dx) => this.move(dx),
+      end: (dragged) => this.finish(dragged),
+    });
   }
 
   private unlisten(): void {
-    const el = this.element;
-    if (!el) return;
-    el.removeEventListener("touchstart", this.onTouchStart);
-    el.removeEventListener("touchmove", this.onTouchMove);
-    el.removeEventListener("touchend", this.onEnd);
-    el.removeEventListener("touchcancel", this.onEnd);
-    el.removeEventListener("mousedown", this.onMouseDown);
-    el.removeEventListener("click", this.onClickCapture, true);
-    el.removeEventListener("dragstart", preventDefault);
-    window.removeEventListener("mousemove", this.onMouseMove);
-    window.removeEventListener("mouseup", this.onMouseUp);
+    this.untrack?.();
+    this.untrack = undefined;
   }
 
   private place(dx: number): void {
@@ -106,78 +90,24 @@ class TabTrackDirective extends AsyncDirective {
     el.classList.toggle("tab-dragging", dx !== 0);
   }
 
-  private begin(x: number, y: number): void {
-    this.drag = { x, y, dx: 0 };
-  }
-
-  private move(x: number, y: number): boolean {
-    const d = this.drag;
+  private move(dx: number): boolean {
     const o = this.options;
-    if (!d || !o) return false;
-    const dx = x - d.x;
-    const dy = y - d.y;
-    if (!d.axis) {
-      if (Math.abs(dx) < DIRECTION_SLOP_PX && Math.abs(dy) < DIRECTION_SLOP_PX) return false;
-      d.axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
-    }
-    if (d.axis !== "x") return false;
+    if (!o) return false;
     // no pull past the first or the last tab
     const blocked = (dx > 0 && o.index === 0) || (dx < 0 && o.index === o.count - 1);
-    d.dx = blocked ? 0 : dx;
-    this.place(d.dx);
+    this.dx = blocked ? 0 : dx;
+    this.place(this.dx);
     return true;
   }
 
-  private finish(): void {
-    const d = this.drag;
+  private finish(dragged: boolean): void {
     const o = this.options;
-    this.drag = undefined;
-    if (!d || !o || d.axis !== "x") return;
-    this.suppressClick = true;
+    if (!dragged || !o) return;
     const width = this.element?.clientWidth ?? 0;
     const needed = width > 0 ? Math.min(SWIPE_PX, width / 5) : SWIPE_PX;
     this.place(0);
-    if (Math.abs(d.dx) >= needed) o.onSwipe(d.dx < 0 ? 1 : -1);
+    if (Math.abs(this.dx) >= needed) o.onSwipe(this.dx < 0 ? 1 : -1);
   }
-
-  private readonly onTouchStart = (e: TouchEvent): void => {
-    const t = e.touches[0];
-    if (t && e.touches.length === 1) this.begin(t.clientX, t.clientY);
-  };
-
-  private readonly onTouchMove = (e: TouchEvent): void => {
-    const t = e.touches[0];
-    if (t && this.move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-  };
-
-  private readonly onEnd = (): void => {
-    this.finish();
-    this.suppressClick = false;
-  };
-
-  private readonly onMouseDown = (e: MouseEvent): void => {
-    if (e.button !== 0) return;
-    this.begin(e.clientX, e.clientY);
-    window.addEventListener("mousemove", this.onMouseMove);
-    window.addEventListener("mouseup", this.onMouseUp);
-  };
-
-  private readonly onMouseMove = (e: MouseEvent): void => {
-    if (this.move(e.clientX, e.clientY)) e.preventDefault();
-  };
-
-  private readonly onMouseUp = (): void => {
-    window.removeEventListener("mousemove", this.onMouseMove);
-    window.removeEventListener("mouseup", this.onMouseUp);
-    this.finish();
-  };
-
-  private readonly onClickCapture = (e: MouseEvent): void => {
-    if (!this.suppressClick) return;
-    this.suppressClick = false;
-    e.stopPropagation();
-    e.preventDefault();
-  };
 }
 
 const tabTrack = directive(TabTrackDirective);
