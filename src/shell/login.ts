@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import type { Screen, ScreenHost } from "../platform/ui/screen";
-import { icon } from "../platform/ui/icons";
+import { icon, logo } from "../platform/ui/icons";
 import { scoped, statusOf, type ServiceClient } from "./service-client";
 import type { Services } from "./services";
 import "./login.css";
@@ -106,7 +106,7 @@ export class Login implements Screen {
     const st = this.state;
     this.host.render(html`<div class="login">
       <form class="login-form" @submit=${(e: Event) => (e.preventDefault(), void this.submit())}>
-        <div class="login-logo" aria-hidden="true"></div>
+        <div class="login-logo" aria-hidden="true">${logo()}</div>
         <label class="login-field">
           ${icon("user")}
           <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
