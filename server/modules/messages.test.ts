@@ -114,11 +114,12 @@ describe("conversations", () => {
     expect(stranger.notices).toEqual([]);
   });
 
-  it("a new customer's picture makes a conversation at the top", async () => {
+  it("a new customer's picture makes a conversation at the top, listed with the picture preview", async () => {
     const token = await signIn("demo-booking");
     const answer = await sim("/sim/messages", { merchant: "demo-booking", openid: "new-1", nickname: "新顾客", msgtype: "image", content: "http://127.0.0.1/p.jpg" });
     expect(answer).toMatchObject({ status: 1, reached: 0 });
-    expect((await list(token))[0]).toMatchObject({ openid: "new-1", notice_count: 1, userInfo: { user_nicename: "新顾客" }, message: { msgtype: "image", content: "http://127.0.0.1/p.jpg" } });
+    expect((await list(token))[0]).toMatchObject({ openid: "new-1", notice_count: 1, userInfo: { user_nicename: "新顾客" }, message: { msgtype: "image", content: "[图片]" } });
+    expect(answer).toMatchObject({ customerItem: { message: { content: "http://127.0.0.1/p.jpg" } } });
   });
 
   it("deletes a conversation once; the next message brings it back with one unread; reading it clears the count", async () => {

@@ -66,6 +66,12 @@ export function chatMessage(m: MessageRow): Record<string, unknown> {
   return { type: m.type, msgtype: m.msgtype, content: m.content, create_time: serviceTime(m.created_at) };
 }
 
+/** An entry as the conversation list gets it: a latest picture reads "[图片]", a preview rather than its address. */
+function listed(entry: Record<string, unknown>): Record<string, unknown> {
+  const m = entry.message as Record<string, unknown> | undefined;
+  return m?.msgtype === "image" ? { ...entry, message: { ...m, content: "[图片]" } } : entry;
+}
+
 /** A conversation entry as the service answers it. */
 function entryOf(ctx: StandInContext, c: ConversationRow): Record<string, unknown> {
   const latest = latestMessage(ctx, c.id);
@@ -396,7 +402,7 @@ export const messagesModule: ServerModule = {
   api: {
     "Mall/AndroidCustomerService/getCustomerItem": (req, ctx) => {
       const merchant = req.merchant();
-      return { status: 1, msg: "获取成功", customerItem: conversationsOf(ctx, merchant.id) };
+      return { status: 1, msg: "获取成功", customerItem: conversationsOf(ctx, merchant.id).map(listed) };
     },
     "Mall/AndroidCustomerService/deleteCustomerItem": (req, ctx) => {
       const merchant = req.merchant();
@@ -412,7 +418,7 @@ export const messagesModule: ServerModule = {
       const c = conversationOf(ctx, merchant.id, req.text("openid"));
       if (!c) return { status: 0, msg: "会话不存在" };
       ctx.db.prepare(`UPDATE conversations SET notice_count = 0 WHERE id = ?`).run(c.id);
-      return { status: 1, msg: "获取成功", customerItem: entryOf(ctx, { ...c, notice_count: 0 }) };
+      return { status: 1, msg: "获取成功", customerItem: listed(entryOf(ctx, { ...c, notice_count: 0 })) };
     },
   },
   http: [

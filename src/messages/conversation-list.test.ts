@@ -83,9 +83,9 @@ describe("markRead", () => {
 });
 
 describe("row texts", () => {
-  it("counts numeric texts and previews pictures as [图片]", () => {
+  it("counts numeric texts and previews the content as the service sent it", () => {
     expect([unread({ notice_count: "12" }), unread({}), unread({ notice_count: null })]).toEqual([12, 0, 0]);
-    expect(preview({ msgtype: "image", content: "http://pics/1.jpg" })).toBe("[图片]");
+    expect(preview({ msgtype: "image", content: "[图片]" })).toBe("[图片]");
     expect(preview({ msgtype: "text", content: "<b>hi</b>" })).toBe("<b>hi</b>");
     expect(preview(undefined)).toBe("");
   });

@@ -8,10 +8,9 @@ export function unread(item: CustomerItem): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The preview line of a conversation: the latest message's text, "[图片]" for a picture. */
+/** The preview line of a conversation: the latest message's content as sent; live pictures arrive as "[图片]" already. */
 export function preview(message: ChatMessage | undefined): string {
-  if (!message) return "";
-  return text(message.msgtype) === "image" ? PICTURE_PREVIEW : text(message.content);
+  return message ? text(message.content) : "";
 }
 
 const sameCustomer = (openid: string) => (item: CustomerItem) => text(item.openid) === openid;

@@ -250,10 +250,14 @@ export class OrderList implements Screen {
       return;
     }
     const uuid = typeof payload === "object" && payload !== null ? (payload as { uuid?: unknown }).uuid : undefined;
-    if (uuid !== undefined && uuid !== null && text(uuid) !== "") {
-      void this.s.loadPrintJobs().then((jobs) => jobs.printOrderOnStoreList(text(uuid), this.host));
-    }
+    if (uuid !== undefined && uuid !== null && text(uuid) !== "") void this.printOrder(text(uuid));
     this.reloadAndTop(1);
+  }
+
+  /** The store job for an order pushed while this list is open; joined with the message screen's job for the same order. */
+  async printOrder(uuid: string): Promise<void> {
+    const jobs = await this.s.loadPrintJobs();
+    await jobs.printOrderOnStoreList(uuid, this.host);
   }
 
   private select(tabCode: string): void {

@@ -84,6 +84,9 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** Longest wait for one answer of the bridge; a phone's own connect gives up well within it. */
+export const BRIDGE_CALL_TIMEOUT_MS = 20_000;
+
 /** One WebSocket to the device bridge: requests with answers, and the bridge's broadcasts. */
 class BridgeChannel {
   private ws?: WebSocket;
@@ -98,7 +101,15 @@ class BridgeChannel {
     const ws = await this.open();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      // a bridge that never answers must not hold up the jobs queued behind this call
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${op}: no answer from the device bridge`));
+      }, BRIDGE_CALL_TIMEOUT_MS);
+      this.pending.set(id, {
+        resolve: (v) => (clearTimeout(timer), resolve(v)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
       ws.send(JSON.stringify({ ...args, id, op }));
     });
   }

@@ -75,13 +75,13 @@ export class PrintJobs {
 
   /** The pushed store order, on the message screen. */
   printOrder(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.orders.run(uuid, () => this.job(host, () => this.storeData(uuid, "pushed store order", true), { path: STORE_MARK, uuid }));
+    return this.orders.run(uuid, () => this.job(host, () => this.storeData(uuid, "pushed store order", true), () => this.changgeOrder(uuid)));
   }
 
   /** The pushed order on the store order list (its own job, joined to the message screen's for the same order). */
   printOrderOnStoreList(uuid: string, host: PrinterOpener): Promise<void> {
     return this.orders.run(uuid, () =>
-      this.job(host, () => this.storeData(uuid, "pushed order on the store order list", true), { path: STORE_MARK, uuid }),
+      this.job(host, () => this.storeData(uuid, "pushed order on the store order list", true), () => this.changgeOrder(uuid)),
     );
   }
 
@@ -98,7 +98,7 @@ export class PrintJobs {
 
   /** The pushed mall order, printed by its `order_type`. */
   printMallOrder(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.orders.run(uuid, () => this.job(host, () => this.mallData(uuid), { path: MALL_MARK, uuid }));
+    return this.orders.run(uuid, () => this.job(host, () => this.mallData(uuid), () => this.changgeMallOrder(uuid)));
   }
 
   /**
@@ -111,7 +111,7 @@ export class PrintJobs {
     return this.job(
       host,
       async () => ({ data: { source: "mall detail reprint", order, goods: order.goodsInfo, merchant: userInfo, userType }, printed: true }),
-      { path: MALL_MARK, uuid },
+      () => this.changgeMallOrder(uuid),
     );
   }
 
@@ -152,7 +152,24 @@ export class PrintJobs {
    * but prints and marks nothing. The mark is sent once the ticket is flushed; its answer is not read,
    * but the job lasts until it is back, so that the next job for the order reads the new `is_print`.
    */
-  private async job(host: PrinterOpener, fetch: () => Promise<Fetched>, marking?: { path: string; uuid: string }): Promise<void> {
+  /** Marks a store order printed; the answer is not read. */
+  changgeOrder(uuid: string): Promise<unknown> {
+    return this.mark(STORE_MARK, uuid);
+  }
+
+  /** Marks a mall order printed; the answer is not read. */
+  changgeMallOrder(uuid: string): Promise<unknown> {
+    return this.mark(MALL_MARK, uuid);
+  }
+
+  private mark(path: string, uuid: string): Promise<unknown> {
+    return this.s.service.request(path, [
+      ["uuid", uuid],
+      ["token", this.s.session.token],
+    ]);
+  }
+
+  private async job(host: PrinterOpener, fetch: () => Promise<Fetched>, marking?: () => Promise<unknown>): Promise<void> {
     const address = this.savedPrinter();
     if (!address) {
       this.askForPrinter(NO_PRINTER_AT_JOB, host);
@@ -169,12 +186,7 @@ export class PrintJobs {
         const text = printInfo(fetched.data);
         if (text === undefined) return;
         await link.gotoPrint(text);
-        if (marking) {
-          mark = this.s.service.request(marking.path, [
-            ["uuid", marking.uuid],
-            ["token", this.s.session.token],
-          ]);
-        }
+        mark = marking?.();
       } catch (err) {
         this.s.log.write("print job ended", { reason: err instanceof Error ? err.message : String(err) });
       } finally {

@@ -49,7 +49,8 @@ export class Login implements Screen {
     markLaidOut(this.host.element.querySelector(".login-form"), "login-form");
     const name = this.s.session.get("loginusername");
     if (name) {
-      this.state = { ...this.state, name, password: (await this.s.session.readPassd()) ?? "" };
+      const password = await this.s.session.readPassd().catch(() => undefined);
+      this.state = { ...this.state, name, password: password ?? "" };
       this.draw();
       await this.submit();
     }
@@ -80,7 +81,10 @@ export class Login implements Screen {
     session.set("is_find", text(user.is_find));
     void this.registerPush(token);
     session.set("loginusername", name);
-    await session.writePassd(password);
+    // a credential store that fails costs the next automatic sign-in, not this one
+    await session.writePassd(password).catch((err: unknown) => {
+      this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
+    });
     await this.host.open("message");
   }
 

@@ -89,8 +89,13 @@ describe("HttpServiceClient", () => {
     expect(log.lines[0]).toContain("request failed");
   });
 
+  it("writes nothing for a silent request", async () => {
+    expect(await client.request("nowhere", [], { silent: true })).toBeUndefined();
+    expect(log.lines).toEqual([]);
+  });
+
   it("never logs the token or a password, in address, fields or answer", async () => {
-    http.on("login", () => ({ status: 200, body: "not json token=abc123secret" }));
+    http.on("login", () => ({ status: 200, body: "<p>bad login for pa ss&word with abc123secret</p> token=abc123secret" }));
     await client.request("login", [["username", "demo"], ["password", "pa ss&word"], ["token", "abc123secret"], ["rec", { token: "abc123secret" }]]);
     await client.request("down", [["token", "abc123secret"], ["passd", "pa ss&word"]]);
     const all = log.lines.join("\n");

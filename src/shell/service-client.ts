@@ -11,6 +11,8 @@ export type Answer = Record<string, unknown> & { status?: unknown; msg?: unknown
 
 export interface RequestOptions {
   method?: "GET" | "POST";
+  /** A failure leaves no diagnostic entry (the version check's). */
+  silent?: boolean;
 }
 
 /** Sends one request to the service; resolves with the answer, or undefined on failure (already logged). */
@@ -77,13 +79,22 @@ function redactForm(form: string): string {
     .join("&");
 }
 
-/** A copy of an answer with every secret-named value replaced, at any depth. */
-export function redactValue(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, SECRET.test(k) ? "***" : redactValue(v, depth + 1)]),
-  );
+/** A text with every secret value sent in `fields` masked: an error page may echo them. */
+function maskSecrets(text: string, fields: Fields): string {
+  const secrets: string[] = [];
+  const collect = (name: string, value: unknown): void => {
+    if (value === null || value === undefined) return;
+    if (typeof value === "object") {
+      for (const [k, v] of Object.entries(value)) collect(Array.isArray(value) ? name : k, v);
+    } else if (SECRET.test(name) && String(value).length >= 3) {
+      const v = String(value);
+      secrets.push(v, encodeURIComponent(v), enc(v));
+    }
+  };
+  for (const [name, value] of fields) collect(name, value);
+  let masked = text;
+  for (const s of secrets.sort((a, b) => b.length - a.length)) masked = masked.split(s).join("***");
+  return masked;
 }
 
 /** The base address is read from the session's `url` at every request. */
@@ -100,7 +111,7 @@ export class HttpServiceClient implements ServiceClient {
     const address = this.baseUrl() + path;
     const url = method === "GET" && form !== "" ? `${address}?${form}` : address;
     const failed = (reason: string, extra: Record<string, unknown> = {}) => {
-      this.log.write("request failed", { path, method, fields: redactForm(form), reason, ...extra });
+      if (!options.silent) this.log.write("request failed", { path, method, fields: redactForm(form), reason, ...extra });
       return undefined;
     };
     let outcome: Answer | undefined;
@@ -121,7 +132,7 @@ export class HttpServiceClient implements ServiceClient {
           parsed = undefined;
         }
         if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) outcome = parsed as Answer;
-        else outcome = failed("not a JSON object", { body: res.body.slice(0, 200).replace(/token[^&"]*/gi, "token***") });
+        else outcome = failed("not a JSON object", { body: maskSecrets(res.body, fields).slice(0, 200) });
       }
     } catch (err) {
       outcome = failed(err instanceof Error ? err.message : "no connection");

@@ -44,7 +44,7 @@ describe("version check", () => {
   ])("does nothing for %s", async (_name, answer) => {
     const f = updater(answer, serveGood);
     await new SelfUpdate(f.s, { closed: false }).update("1.1.3");
-    expect([f.dialogs.alerts, f.downloader.requested, f.installer.installed]).toEqual([[], [], []]);
+    expect([f.dialogs.alerts, f.downloader.requested, f.installer.installed, f.log.lines]).toEqual([[], [], [], []]);
   });
 });
 

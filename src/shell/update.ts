@@ -22,7 +22,7 @@ export class SelfUpdate {
 
   /** Tells the service our version; a newer one is announced, and closing the announcement downloads it. */
   async update(version: string): Promise<void> {
-    const answer = await this.service.request("Mall/Android/update", [["version", version]]);
+    const answer = await this.service.request("Mall/Android/update", [["version", version]], { silent: true });
     if (!answer || code(answer.need_update) !== 1) return;
     await this.s.dialogs.alert("检查更新", { title: "检测到有新的版本，即将为您下载新版本安装包", button: "确认" });
     if (!this.host.closed) await this.createDownload();

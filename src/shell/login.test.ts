@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { FakeHost } from "../platform/ui/screen.fake";
+import { Login } from "./login";
+import { BASE, fakeServices, settle } from "./screen-fixture";
+
+const SIGNED_IN = { status: 1, msg: "登录成功", user: { token: "tk-new", user_nicename: "小店", type: "1", is_find: 0 } };
+
+function login(keys: Parameters<typeof fakeServices>[0] = {}) {
+  const f = fakeServices(keys, { serviceBaseUrl: BASE });
+  const host = new FakeHost("login");
+  return { ...f, host, screen: new Login(f.s, host) };
+}
+
+/** Types into the drawn form as the merchant would. */
+function fill(host: FakeHost, name: string, password: string): void {
+  for (const [field, value] of [["username", name], ["password", password]] as const) {
+    const input = host.element.querySelector<HTMLInputElement>(`input[name="${field}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event("input"));
+  }
+}
+
+describe("Login", () => {
+  it("signs in by itself from a kept login and registers the push client id with the new token", async () => {
+    const f = login({ loginusername: "demo-store" });
+    await f.credentials.set("passd", "pw");
+    f.http.on("Api/Android/login", SIGNED_IN).on("Api/Android/saveClientid", { status: 1 });
+    await f.screen.start();
+    await settle();
+    expect([...f.http.fieldsOf("Api/Android/login")!.entries()]).toEqual([["username", "demo-store"], ["password", "pw"]]);
+    expect([...f.http.fieldsOf("Api/Android/saveClientid")!.entries()]).toEqual([["token", "tk-new"], ["clientid", "fake-client-id"]]);
+    expect([f.session.get("url"), f.session.get("token"), f.session.get("user_type"), f.session.get("is_find")]).toEqual([BASE, "tk-new", "1", "0"]);
+    expect(f.dialogs.toasts).toEqual(["登录成功"]);
+    expect(f.host.opened.map((o) => o.page)).toEqual(["message"]);
+  });
+
+  it("keeps the earlier keys on a refusal and shows the service's text", async () => {
+    const f = login({ token: "old" });
+    f.http.on("Api/Android/login", { status: 0, msg: "用户名或密码错误" });
+    await f.screen.start();
+    fill(f.host, "demo", "x");
+    await f.screen.submit();
+    expect([f.session.get("token"), f.session.get("loginusername"), await f.session.readPassd()]).toEqual(["old", undefined, undefined]);
+    expect(f.dialogs.toasts).toEqual(["用户名或密码错误"]);
+    expect(f.host.opened).toEqual([]);
+  });
+
+  it("still opens the message screen when the credential store fails, and starts on the form when it cannot be read", async () => {
+    const f = login({ loginusername: "demo-store" });
+    f.credentials.get = () => Promise.reject(new Error("storage gone"));
+    f.credentials.set = () => Promise.reject(new Error("storage gone"));
+    f.http.on("Api/Android/login", SIGNED_IN);
+    await f.screen.start();
+    expect(f.dialogs.alerts.map((a) => a.message)).toEqual(["密码不可以为空"]);
+    fill(f.host, "demo-store", "pw");
+    await f.screen.submit();
+    expect(f.host.opened.map((o) => o.page)).toEqual(["message"]);
+    expect(f.log.lines.join("\n")).not.toContain("pw");
+  });
+});
