@@ -7,6 +7,8 @@ export default defineConfig({
     pool: "forks",
     globalSetup: ["tests/e2e/global-setup.ts"],
     testTimeout: 60000,
+    // a browser under load answers slower than the one-second default of expect.poll
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -5,8 +5,7 @@ import "./platform/ui/kit.css";
 const root = document.getElementById("app")!;
 const layer = document.getElementById("layer")!;
 
-loadConfig()
-  .then((config) => startApp(config, __APP_VERSION__, root, layer))
+startApp(loadConfig(), __APP_VERSION__, root, layer)
   .catch((err: unknown) => {
     document.getElementById("launch")?.remove();
     const p = document.createElement("p");

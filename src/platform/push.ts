@@ -44,7 +44,7 @@ export class BrowserPush implements PushClient {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly channelUrl: string,
+    private readonly channelUrl: () => string,
     private readonly inApp: InAppNotice,
   ) {}
 
@@ -55,6 +55,8 @@ export class BrowserPush implements PushClient {
   onMessage(listener: (message: PushMessage) => void): () => void {
     this.listeners.add(listener);
     this.connect();
+    // installing the worker takes a moment: do it now, not when the first customer message is waiting
+    if (typeof Notification !== "undefined" && Notification.permission === "granted") void this.worker();
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
@@ -65,8 +67,8 @@ export class BrowserPush implements PushClient {
   }
 
   private connect(): void {
-    if (this.source || !this.channelUrl) return;
-    const url = new URL(this.channelUrl);
+    if (this.source || !this.channelUrl()) return;
+    const url = new URL(this.channelUrl());
     url.searchParams.set("clientid", installationClientId(this.store));
     this.source = new EventSource(url);
     this.source.addEventListener("push", (e) => {

@@ -16,8 +16,10 @@ import type { Services } from "./services";
 
 export const LAUNCH_CLOSE_DELAY_MS = 3000;
 
-/** The composition root: builds the platform services and opens the sign-in screen. */
-export async function startApp(config: AppConfig, version: string, root: HTMLElement, layer: HTMLElement): Promise<Windows> {
+/** The composition root: builds the platform services and opens the sign-in screen, which draws its form while config.json loads. */
+export async function startApp(configLoad: Promise<AppConfig>, version: string, root: HTMLElement, layer: HTMLElement): Promise<Windows> {
+  const config = {} as AppConfig;
+  const configReady = configLoad.then((loaded) => void Object.assign(config, loaded));
   const plain = new LocalStore();
   const session = new SessionStore(plain, new WebCryptoCredentialStore());
   const log = new ConsoleLog();
@@ -26,11 +28,12 @@ export async function startApp(config: AppConfig, version: string, root: HTMLEle
   let printJobs: Promise<PrintJobs> | undefined;
   const services: Services = {
     config,
+    configReady,
     session,
     log,
     dialogs,
     service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
-    push: new BrowserPush(plain, config.pushChannelUrl, (text) => dialogs.toast(text)),
+    push: new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text)),
     runtime: new BrowserRuntime(version),
     loadUpdater: () =>
       Promise.all([import("../platform/download"), import("../platform/installer")]).then(([d, i]) => ({

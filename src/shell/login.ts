@@ -37,16 +37,17 @@ export class Login implements Screen {
   private readonly service: ServiceClient;
 
   constructor(
-    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log">,
+    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "log">,
     private readonly host: ScreenHost,
   ) {
     this.service = scoped(s.service, host);
   }
 
   async start(): Promise<void> {
-    this.s.session.set("url", this.s.config.serviceBaseUrl);
     this.draw();
     markLaidOut(this.host.element.querySelector(".login-form"), "login-form");
+    await this.s.configReady;
+    this.s.session.set("url", this.s.config.serviceBaseUrl);
     const name = this.s.session.get("loginusername");
     if (name) {
       const password = await this.s.session.readPassd().catch(() => undefined);
@@ -58,6 +59,8 @@ export class Login implements Screen {
 
   /** The "登录" button, and the automatic sign-in. */
   async submit(): Promise<void> {
+    // a tap before config.json is read waits for it: `url` is written first
+    await this.s.configReady;
     const { name, password } = this.state;
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");

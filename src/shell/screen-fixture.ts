@@ -11,7 +11,7 @@ import { SessionStore, type PlainKey } from "./session-store";
 import type { Services } from "./services";
 
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
-export type ShellServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
+export type ShellServices = Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
 
 export const BASE = "http://127.0.0.1:9/index.php/";
 
@@ -29,6 +29,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const installer = new FakeInstaller();
   const s: ShellServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
+    configReady: Promise.resolve(),
     service: new HttpServiceClient(http, () => BASE, log),
     session,
     dialogs,

@@ -13,7 +13,10 @@ import type { SessionStore } from "./session-store";
 
 /** What the composition root hands to every screen; each screen picks what it needs. */
 export interface Services {
+  /** Complete once `configReady` has settled; only the sign-in screen opens before that. */
   config: AppConfig;
+  /** Settles when config.json has been read, so that the sign-in form can be drawn while it is on its way. */
+  configReady: Promise<void>;
   service: ServiceClient;
   session: SessionStore;
   dialogs: Dialogs;

@@ -86,4 +86,37 @@ describe("sign-in", () => {
     await expect.poll(() => toasts(page).allTextContents()).toEqual(["登录成功", "登录成功"]);
     expect(await page.locator('.win[data-page="message"]').count()).toBe(1);
   });
+
+  it("draws the form while config.json is on its way, and a submission meanwhile signs in once it has arrived", async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/config.json", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const logins: string[] = [];
+    page.on("request", (r) => r.url().includes("Api/Android/login") && logins.push(r.url()));
+    await page.goto(stack.base);
+    const login = screen(page, "login");
+    await login.locator('input[name="username"]').fill("demo-shop");
+    await login.locator('input[name="password"]').fill("e2e-demo-pass");
+    // the launch image still covers the form: the keyboard submits it
+    await login.locator('input[name="password"]').press("Enter");
+    await page.waitForTimeout(200);
+    expect(logins).toEqual([]);
+    release();
+    await screen(page, "message").waitFor();
+    expect(logins).toHaveLength(1);
+    expect(logins[0]!.startsWith(`${stack.base}index.php/Api/Android/login?`)).toBe(true);
+  });
+
+  it("refuses a configuration that points at plain http elsewhere", async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.route("**/config.json", (route) => route.fulfill({ json: { serviceBaseUrl: "http://shop.example.com/index.php/" } }));
+    await page.goto(stack.base);
+    await expect.poll(() => page.locator(".fatal").textContent()).toContain("无法启动");
+  });
 });

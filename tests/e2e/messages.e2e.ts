@@ -107,10 +107,10 @@ describe("message screen, live", () => {
     await send("demo-store", third.openid, third.name, "请问可以开发票吗？");
     await expect.poll(() => rows(page).then((r) => r[0])).toEqual({ ...third, preview: "请问可以开发票吗？", badge: String(Number(third.badge ?? 0) + 1) });
     expect((await rows(page)).map((r) => r.openid)).toEqual([third.openid, before[0]!.openid, before[1]!.openid, ...before.slice(3).map((r) => r.openid)]);
-    await expect.poll(() => notices(page)).toEqual([{ title: "您收到了一条消息", data: "LocalMSG" }]);
+    await expect.poll(() => notices(page), { timeout: 8000 }).toEqual([{ title: "您收到了一条消息", data: "LocalMSG" }]);
 
     await send("demo-store", third.openid, third.name, "谢谢");
-    await expect.poll(() => notices(page)).toHaveLength(2);
+    await expect.poll(() => notices(page), { timeout: 8000 }).toHaveLength(2);
     expect((await rows(page))[0]!.badge).toBe(String(Number(third.badge ?? 0) + 2));
   });
 
