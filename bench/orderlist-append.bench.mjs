@@ -1,13 +1,13 @@
 // Appending a page to a long order list must cost what appending to a short one costs: the rows
 // already shown are neither redrawn nor laid out again. Appends 100 pages of 20 rows to one tab in
 // headless Chromium, several rounds, and compares the median time of the first and of the last append.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
+import { requiredChromium as chromiumPath } from "../scripts/ensure.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PAGES = 100;
@@ -15,17 +15,6 @@ const ROWS = 20;
 const ROUNDS = 7;
 const LIMIT = 1.5;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium is not on PATH; install it or set CHROMIUM_PATH");
-}
 
 // The tab as the order list draws it: the list kit's pull list, its paged rows and the real row template.
 const entry = `

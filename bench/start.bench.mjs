@@ -6,7 +6,7 @@
 // (a ResizeObserver callback, after layout and before paint). The paint of the form's button ("elementtiming")
 // is shown beside it. All are read from the page's performance timeline 1.5 s after the load event: nothing polls
 // the page or runs script in it while it starts.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -14,6 +14,7 @@ import { cpus, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { requiredChromium as chromiumPath } from "../scripts/ensure.mjs";
 import { build } from "vite";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,17 +27,6 @@ const SETTLE_MS = 1500;
 // A page with one line of text, so that it has a first contentful paint; the same server and viewport as the app.
 const BLANK = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><p>blank</p></body></html>`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium is not on PATH; install it or set CHROMIUM_PATH");
-}
 
 function freePort() {
   return new Promise((ok, fail) => {

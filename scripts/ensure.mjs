@@ -23,9 +23,21 @@ function which(name) {
   }
 }
 
+/** The Chromium the browser tests and benchmarks drive: CHROMIUM_PATH, or the first one on PATH; "" when none. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  return which("chromium") || which("chromium-browser") || which("google-chrome");
+}
+
+/** As chromiumPath, but a Chromium must be there. */
+export function requiredChromium() {
+  const path = chromiumPath();
+  if (!path) throw new Error("chromium is not on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+  return path;
+}
+
 export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
-  if (which("chromium") || which("chromium-browser") || which("google-chrome")) return;
+  if (chromiumPath()) return;
   if (process.getuid?.() === 0) {
     console.log("Installing Chromium for the browser tests (apt-get install -y chromium)...");
     run("apt-get", ["update", "-qq"]);
