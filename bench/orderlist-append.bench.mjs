@@ -69,7 +69,11 @@ try {
   const script = readFileSync(join(dir, "bench.js"), "utf8");
   const style = readFileSync(join(dir, "bench.css"), "utf8");
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
   const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body><div id="app"></div></body></html>`);
   await page.addScriptTag({ content: script });
