@@ -6,6 +6,7 @@ import { FakeHttp } from "../platform/http.fake";
 import { FakeLiveChat } from "../platform/livechat.fake";
 import { MemoryLog } from "../platform/log";
 import { FakePush } from "../platform/push";
+import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import type { ScreenHost, ScreenParams, StartHook } from "../platform/ui/screen";
@@ -57,6 +58,7 @@ let push: FakePush;
 let log: MemoryLog;
 let host: Host;
 let session: SessionStore;
+let runtime: FakeRuntime;
 
 function screen(hooks: StartHook[] = []) {
   return new Message(
@@ -67,6 +69,7 @@ function screen(hooks: StartHook[] = []) {
       dialogs,
       push,
       log,
+      runtime,
       loadLiveChat: async () => chat,
     },
     host,
@@ -90,6 +93,7 @@ beforeEach(() => {
   push = new FakePush();
   log = new MemoryLog();
   host = new Host();
+  runtime = new FakeRuntime();
   session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   session.set("token", "tok-1");
   http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("b", "小红", "在吗", "2"), item("c", "老王", "多少钱", 1)] });
@@ -259,5 +263,18 @@ describe("updateMessage", () => {
     http.on("getOneMessageItem", { status: 1, customerItem: item("zz", "x", "y") });
     await m.updateMessage("zz");
     expect(rows().map((r) => r.badge)).toEqual([null, "2", "1"]);
+  });
+});
+
+describe("back", () => {
+  it("keeps the screen, and with it the push listener, open: a second press within a second quits", async () => {
+    const m = screen();
+    await m.start();
+    expect(m.back()).toBe(true);
+    expect(dialogs.toasts).toContain("再按一次退出应用");
+    expect(runtime.quitCount).toBe(0);
+    expect(m.back()).toBe(true);
+    expect(runtime.quitCount).toBe(1);
+    m.dispose();
   });
 });

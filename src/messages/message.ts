@@ -4,6 +4,7 @@ import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
 import type { Screen, ScreenHost, StartHook } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
+import { BackTwiceToQuit } from "../shell/back-to-quit";
 import { navBar } from "../shell/navbar";
 import { scoped, statusOf, type ServiceClient } from "../shell/service-client";
 import type { Services } from "../shell/services";
@@ -48,7 +49,7 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
   </div>`;
 }
 
-type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "loadLiveChat">;
+type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat">;
 
 /**
  * The message screen: the conversation list, kept current by the live channel. It is the first screen
@@ -60,6 +61,7 @@ export class Message implements Screen {
   private channel?: LiveChannel;
   private readonly undo: Array<() => void> = [];
   private readonly service: ServiceClient;
+  private readonly quit: BackTwiceToQuit;
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
@@ -71,6 +73,12 @@ export class Message implements Screen {
     private readonly hooks: StartHook[] = [],
   ) {
     this.service = scoped(s.service, host);
+    this.quit = new BackTwiceToQuit(s);
+  }
+
+  /** Back here must not close the screen: its push listener prints the shop's orders. Back twice quits, as on the other top-level screens. */
+  back(): boolean {
+    return this.quit.press();
   }
 
   async start(): Promise<void> {
@@ -93,6 +101,7 @@ export class Message implements Screen {
   }
 
   dispose(): void {
+    this.quit.dispose();
     this.channel?.close();
     this.channel = undefined;
     for (const undo of this.undo.splice(0)) {
