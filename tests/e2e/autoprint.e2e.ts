@@ -44,8 +44,7 @@ const merchant = (login: string) => DEMO_MERCHANTS.find((m) => m.login === login
 
 /** Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes. */
 async function phone(login: string, bleId?: string): Promise<Page> {
-  context = await stack.newContext();
-  if (bleId) await context.addInitScript((address) => localStorage.setItem("app.bleId", address), bleId);
+  context = await stack.newContext({ bleId });
   const page = await stack.openApp(context);
   await signIn(page, login);
   await screen(page, "message").waitFor();

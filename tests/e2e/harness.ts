@@ -39,8 +39,8 @@ export interface Stack {
   base: string;
   browser: Browser;
   dataDir: string;
-  /** A fresh browser profile (empty storage) on a phone-sized screen. */
-  newContext(): Promise<BrowserContext>;
+  /** A fresh browser profile (empty storage) on a phone-sized screen; `bleId` saves that printer before the app first starts. */
+  newContext(options?: { bleId?: string }): Promise<BrowserContext>;
   /** A page of a fresh context with the app opened. */
   openApp(context?: BrowserContext): Promise<Page>;
   /** GET or POST JSON to the stand-in. */
@@ -76,9 +76,11 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
     base,
     browser,
     dataDir,
-    async newContext() {
+    async newContext({ bleId } = {}) {
       const c = await browser.newContext({ viewport: { width: 375, height: 740 }, locale: "zh-CN", hasTouch: true });
       await c.grantPermissions(["notifications"], { origin: base.replace(/\/$/, "") });
+      // only while none is saved: a printer chosen later on the printer screen stays across reloads
+      if (bleId) await c.addInitScript((address) => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", address), bleId);
       contexts.push(c);
       return c;
     },

@@ -26,11 +26,8 @@ interface OrderListPage {
 
 /** Signs in as the store with the reachable printer saved, and opens the order list from the home menu. */
 async function openOrderList(): Promise<OrderListPage> {
-  const context = await stack.newContext();
+  const context = await stack.newContext({ bleId: PAIRED_PRINTER });
   contexts.push(context);
-  await context.addInitScript((address) => {
-    if (!localStorage.getItem("app.bleId")) localStorage.setItem("app.bleId", address);
-  }, PAIRED_PRINTER);
   const page = await stack.openApp(context);
   const calls: string[] = [];
   page.on("request", (r) => {

@@ -33,10 +33,7 @@ const discoveryLasts = (durationMs: number) => stack.sim("/sim/bluetooth/discove
  * beforehand so that the message screen's printer check neither asks nor shows a notice.
  */
 async function openPrinterScreen(): Promise<Page> {
-  const context = await stack.newContext();
-  await context.addInitScript((address) => {
-    if (!localStorage.getItem("app.bleId")) localStorage.setItem("app.bleId", address);
-  }, UNREACHABLE_PRINTER);
+  const context = await stack.newContext({ bleId: UNREACHABLE_PRINTER });
   const page = await stack.openApp(context);
   await signIn(page, "demo-store");
   await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();

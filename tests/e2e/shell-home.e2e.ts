@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
+import { PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
 import { screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 let stack: Stack;
@@ -13,10 +13,7 @@ afterAll(async () => {
 
 /** Signs in with a printer saved that cannot be reached: the message screen then asks nothing at its start. */
 async function signedIn(login: string): Promise<Page> {
-  const context = await stack.newContext();
-  await context.addInitScript((address) => {
-    if (!localStorage.getItem("app.bleId")) localStorage.setItem("app.bleId", address);
-  }, UNREACHABLE_PRINTER);
+  const context = await stack.newContext({ bleId: UNREACHABLE_PRINTER });
   const page = await stack.openApp(context);
   await signIn(page, login);
   await screen(page, "message").waitFor();
@@ -141,8 +138,7 @@ describe("personal centre", () => {
   });
 
   it("signs out to a fresh login, keeping url, user_type, is_find and bleId, and the next start shows the empty form", async () => {
-    const context = await stack.newContext();
-    await context.addInitScript(() => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", "00:11:22:33:44:55"));
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
     const page = await stack.openApp(context);
     await signIn(page, "demo-store");
     await screen(page, "message").waitFor();
@@ -165,7 +161,7 @@ describe("personal centre", () => {
       username: "",
       user_type: "1",
       is_find: "1",
-      bleId: "00:11:22:33:44:55",
+      bleId: PAIRED_PRINTER,
       loginusername: "",
     });
 
