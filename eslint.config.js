@@ -1,8 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
-
-const subsystems = ["shell", "printing", "messages", "orders", "catalogue", "mall", "storefront", "marketing", "discover"];
+import layers from "./scripts/eslint-layers.mjs";
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**"] },
@@ -15,24 +14,9 @@ export default tseslint.config(
     },
   },
   {
-    // The platform layer imports only itself: do not relax.
-    files: ["src/platform/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", {
-        patterns: [
-          { group: subsystems.flatMap((s) => [`**/${s}/**`, `**/${s}`]), message: "src/platform/ imports only itself." },
-          { group: ["**/server/**", "**/server"], message: "server/ is never imported by src/." },
-        ],
-      }],
-    },
-  },
-  {
+    // What each folder of src/ may import: see scripts/eslint-layers.mjs. Do not relax.
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**"],
-    rules: {
-      "no-restricted-imports": ["error", {
-        patterns: [{ group: ["**/server/**", "**/server"], message: "server/ is never imported by src/." }],
-      }],
-    },
+    plugins: { app: layers },
+    rules: { "app/layers": "error" },
   },
 );

@@ -34,14 +34,14 @@ const moduleSizes = {
 
 /** The source module of the `login` screen, read from its line in the page registry: a dynamic import or a static one. */
 function loginSource() {
-  const pages = readFileSync(join(root, "src/shell/pages.ts"), "utf8");
+  const pages = readFileSync(join(root, "src/composition.ts"), "utf8");
   const line = /^\s*login:(.*)$/m.exec(pages)?.[1] ?? "";
   const dynamic = /import\(\s*["']([^"']+)["']\s*\)/.exec(line)?.[1];
   const used = /new\s+(?:\w+\.)?(\w+)\(/.exec(line)?.[1];
   const statik = used && new RegExp(`^import\\s*\\{[^}]*\\b${used}\\b[^}]*\\}\\s*from\\s*["']([^"']+)["']`, "m").exec(pages)?.[1];
   const path = dynamic ?? statik;
-  if (!path) throw new Error("src/shell/pages.ts: cannot tell which module the `login` line loads");
-  const key = posix.normalize(posix.join("src/shell", path));
+  if (!path) throw new Error("src/composition.ts: cannot tell which module the `login` line loads");
+  const key = posix.normalize(posix.join("src", path));
   return { key: key.endsWith(".ts") ? key : `${key}.ts`, dynamic: dynamic !== undefined };
 }
 

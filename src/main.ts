@@ -1,5 +1,5 @@
 import { loadConfig } from "./platform/config";
-import { startApp } from "./shell/app";
+import { startApp } from "./composition";
 import "./platform/ui/kit.css";
 
 const root = document.getElementById("app")!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../shell/service-client";
+import type { Fields, ServiceClient } from "../kernel/service-client";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder } from "./mall-order";
 
 describe("mall order kinds", () => {

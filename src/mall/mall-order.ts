@@ -1,4 +1,4 @@
-import { code, type Answer, type ServiceClient } from "../shell/service-client";
+import { code, type Answer, type ServiceClient } from "../kernel/service-client";
 
 /** A value as the service sends it: codes and amounts may come as numbers or as numeric text. */
 export type Sent = string | number | null | undefined;

@@ -9,9 +9,10 @@ import { FakePush } from "../platform/push";
 import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
-import type { ScreenHost, ScreenParams, StartHook } from "../platform/ui/screen";
-import { HttpServiceClient } from "../shell/service-client";
-import { SessionStore } from "../shell/session-store";
+import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
+import type { Host as PageHost, StartHook } from "../kernel/pages";
+import { HttpServiceClient } from "../kernel/service-client";
+import { SessionStore } from "../kernel/session-store";
 import { Message } from "./message";
 
 class Host implements ScreenHost {
@@ -32,12 +33,8 @@ class Host implements ScreenHost {
     this.opened.push({ page, params });
     if (this.openFails) throw new Error(`unknown page ${page}`);
   }
-  callBelow(): unknown {
-    return undefined;
-  }
-  call(): unknown {
-    return undefined;
-  }
+  callBelow(): void {}
+  call(): void {}
   closeOthers(): void {}
 }
 
@@ -72,7 +69,7 @@ function screen(hooks: StartHook[] = []) {
       runtime,
       loadLiveChat: async () => chat,
     },
-    host,
+    host as unknown as PageHost<"message">,
     hooks,
   );
 }

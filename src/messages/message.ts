@@ -2,12 +2,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { LiveChannel, LiveChat } from "../platform/livechat";
 import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
-import type { Screen, ScreenHost, StartHook } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host, StartHook } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { BackTwiceToQuit } from "../shell/back-to-quit";
-import { navBar } from "../shell/navbar";
-import { scoped, statusOf, type ServiceClient } from "../shell/service-client";
-import type { Services } from "../shell/services";
+import { BackTwiceToQuit } from "../kernel/back-to-quit";
+import { navBar } from "../kernel/navbar";
+import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import { customerItem, customerItems, parseNotice, text, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread } from "./conversation-list";
 import "./message.css";
@@ -69,7 +70,7 @@ export class Message implements Screen {
 
   constructor(
     private readonly s: MessageServices,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"message">,
     private readonly hooks: StartHook[] = [],
   ) {
     this.service = scoped(s.service, host);

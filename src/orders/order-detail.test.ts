@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { FakeHost } from "../platform/ui/screen.fake";
-import { fakeServices, settle } from "../shell/screen-fixture";
+import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { OrderDetail, detailButtons } from "./order-detail";
 import type { StoreOrder } from "./store-order";
 
@@ -37,7 +36,7 @@ async function detail(order: StoreOrder | undefined, type = "5", answer?: Record
   const jobs = { storeDetailReprint: vi.fn(async () => undefined) };
   const s = { ...f.s, loadPrintJobs: async () => jobs as never };
   f.http.on("Api/Android/getOrderDetail", answer ?? { status: 1, orderInfo: order });
-  const host = new FakeHost("order-detail", { uuid: "o1", type });
+  const host = fakeHost("order-detail", { uuid: "o1", type });
   const screen = new OrderDetail(s, host);
   await screen.start();
   const texts = (selector: string) => host.$$(selector).map((e) => e.textContent?.replace(/\s+/g, " ").trim());
@@ -54,7 +53,7 @@ describe("store order detail: opening", () => {
     const f = fakeServices({ token: "tk" });
     let answer!: () => void;
     f.http.on("Api/Android/getOrderDetail", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, orderInfo: goodsOrder() }) }))));
-    const host = new FakeHost("order-detail", { uuid: "o1", type: "1" });
+    const host = fakeHost("order-detail", { uuid: "o1", type: "1" });
     const starting = new OrderDetail({ ...f.s, loadPrintJobs: async () => ({}) as never }, host).start();
     await settle();
     expect(host.shown).toBe(true);
@@ -197,7 +196,7 @@ describe("store order detail: actions and closing", () => {
     await d.tap("确认订单");
     if (how === "back key") d.screen.back();
     else d.host.$(".tb-back")!.click();
-    expect(d.host.log).toEqual(["callBelow navback", "close"]);
+    expect(d.host.log).toEqual(["callBelow orderlist navback", "close"]);
     expect(d.host.calls[0]!.args).toEqual([Number(type)]);
   });
 

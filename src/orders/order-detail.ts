@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type ServiceClient } from "../shell/service-client";
-import type { Services } from "../shell/services";
+import { code, scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
 
@@ -128,13 +129,13 @@ export class OrderDetail implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"order-detail">,
   ) {
     this.service = scoped(s.service, host);
   }
 
   private get uuid(): string {
-    return this.host.params.uuid ?? "";
+    return this.host.params.uuid;
   }
 
   private get tab(): number {
@@ -163,7 +164,7 @@ export class OrderDetail implements Screen {
 
   /** The back control and the back key: the list reloads its tab only after an accepted action. */
   leave(): void {
-    if (this.changed) this.host.callBelow("navback", this.tab);
+    if (this.changed) this.host.callBelow("orderlist", "navback", this.tab);
     this.host.close();
   }
 

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import type { FakePush } from "../platform/push";
 import { triggerLoadMore, triggerRefresh } from "../platform/ui/lists";
-import { FakeHost } from "../platform/ui/screen.fake";
-import { fakeServices } from "../shell/screen-fixture";
+import { fakeServices, fakeHost } from "../kernel/screen-fixture";
 import { OrderList, rowButtons, type TabCode } from "./orderlist";
 import type { StoreOrder } from "./store-order";
 
@@ -46,7 +45,7 @@ async function list(pages: Partial<Record<TabCode, StoreOrder[][]>> = {}) {
     const tab = pages[Number(q.type) as TabCode] ?? [];
     return json({ status: 1, order_list: tab[Number(q.page)] ?? [] });
   });
-  const host = new FakeHost("orderlist");
+  const host = fakeHost("orderlist");
   const screen = new OrderList(s, host);
   started.push(screen);
   screen.start();

@@ -1,10 +1,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { PagedRows, pullList, scrollToTop } from "../platform/ui/lists";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type Answer, type ServiceClient } from "../shell/service-client";
-import type { Services } from "../shell/services";
+import { code, scoped, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
 
@@ -120,7 +121,7 @@ export class OrderList implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"orderlist">,
   ) {
     this.service = scoped(s.service, host);
     this.tabs = TABS.map((t) => {

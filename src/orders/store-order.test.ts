@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../shell/service-client";
+import type { Fields, ServiceClient } from "../kernel/service-client";
 import { storeOrderAction } from "./store-order";
 
 it.each([

@@ -1,4 +1,4 @@
-import type { Answer, ServiceClient } from "../shell/service-client";
+import type { Answer, ServiceClient } from "../kernel/service-client";
 
 /** A value as the service sends it: codes and amounts may come as numbers or as numeric text. */
 export type Sent = string | number | null | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakePush } from "../platform/push";
-import type { ScreenHost } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { autoPrintHook, orderPushOf } from "./auto-print";
 import type { PrintJobs } from "./jobs";
 
@@ -36,7 +36,7 @@ describe("automatic printing on the message screen", () => {
     } as unknown as PrintJobs;
     const push = new FakePush();
     const hook = autoPrintHook({ push, loadPrintJobs: async () => jobs });
-    const host = { closed: false } as ScreenHost;
+    const host = { closed: false } as Host;
     return { calls, push, hook, host };
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));

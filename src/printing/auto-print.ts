@@ -1,7 +1,7 @@
 import type { PushMessage } from "../platform/push";
-import type { StartHook } from "../platform/ui/screen";
-import { code } from "../shell/service-client";
-import type { Services } from "../shell/services";
+import type { StartHook } from "../kernel/pages";
+import { code } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 
 /** A new-order push: which order, and 1 a store order or 2 a mall order. */
 export type OrderPush = { uuid: string; kind: "store" | "mall" };

@@ -4,8 +4,8 @@ import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.f
 import { MemoryLog } from "../platform/log";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
-import type { Answer, Fields, ServiceClient } from "../shell/service-client";
-import { SessionStore } from "../shell/session-store";
+import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
+import { SessionStore } from "../kernel/session-store";
 import { encodeGbk } from "./gbk";
 import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
 import { PRINTER_READY } from "./link";
@@ -140,7 +140,7 @@ beforeEach(() => {
   const singleConnection = oneConnectionAtATime(bt);
   jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => singleConnection });
   opened = [];
-  host = { open: async (page) => void opened.push(page) };
+  host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
 });
 
 describe("pushed store order", () => {

@@ -2,10 +2,10 @@ import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order"
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
 import type { DiagnosticLog } from "../platform/log";
-import type { ScreenHost } from "../platform/ui/screen";
 import type { Dialogs } from "../platform/ui/dialogs";
-import { code, statusOf, type Answer, type ServiceClient } from "../shell/service-client";
-import type { SessionStore } from "../shell/session-store";
+import { code, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { PrintJobs as Jobs, PrinterOpener } from "../kernel/services";
+import type { SessionStore } from "../kernel/session-store";
 import { ConnectPrinter } from "./link";
 import { printInfo, type TicketData } from "./tickets";
 
@@ -14,8 +14,7 @@ export const NO_PRINTER_AT_JOB = "打印机为设置，是否前往设置？";
 /** Asked by the message screen's start check when no printer is saved. */
 export const NO_PRINTER_AT_START = "打印机未设置，是否前往设置？";
 
-/** What a job needs of the screen that started it: a way to open the printer screen. */
-export type PrinterOpener = Pick<ScreenHost, "open">;
+export type { PrinterOpener };
 
 export interface PrintJobsDeps {
   service: ServiceClient;
@@ -67,7 +66,7 @@ type Fetched = { data: TicketData; printed: boolean } | undefined;
  * after another, each reading `is_print` only when the one before has printed and sent its mark,
  * so two pushes of one order print it once, and a first job that failed leaves the second to print.
  */
-export class PrintJobs {
+export class PrintJobs implements Jobs {
   private readonly printers = new KeyedQueue();
   private readonly orders = new KeyedQueue();
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
+import { fakeHost } from "../kernel/screen-fixture";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBluetooth, FakeBluetoothDevice, type FakeDeviceSetup } from "../platform/bluetooth.fake";
 import { MemoryLog } from "../platform/log";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
-import { FakeHost } from "../platform/ui/screen.fake";
-import { SessionStore } from "../shell/session-store";
+import { SessionStore } from "../kernel/session-store";
 import { PRINTER_READY } from "./link";
 import { BUTTON, SearchBluetooth } from "./printer";
 
@@ -20,7 +20,7 @@ function printerScreen({ enabled = true, devices = [] as FakeDeviceSetup[] } = {
   const found = devices.map((d) => bt.add(d));
   const dialogs = new FakeDialogs();
   const session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
-  const host = new FakeHost("printer");
+  const host = fakeHost("printer");
   const screen = new SearchBluetooth({ loadBluetooth: async () => bt, dialogs, session, log: new MemoryLog() }, host);
   const close = () => {
     host.close();

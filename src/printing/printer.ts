@@ -1,8 +1,9 @@
 import { html, nothing } from "lit-html";
 import type { Bluetooth, BluetoothAdapter, BluetoothBroadcast, BluetoothDevice, BluetoothReceiver } from "../platform/bluetooth";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import type { Services } from "../shell/services";
+import type { Services } from "../kernel/services";
 import { ConnectPrinter } from "./link";
 import "./printer.css";
 
@@ -106,7 +107,7 @@ export class SearchBluetooth implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "loadBluetooth" | "dialogs" | "session" | "log">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"printer">,
   ) {}
 
   start(): void {

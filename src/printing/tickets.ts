@@ -1,6 +1,6 @@
 import { displayGroup, paymentText, payStateText, type MallGoodsLine, type MallMerchant, type MallOrder } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
-import { code } from "../shell/service-client";
+import { code } from "../kernel/service-client";
 
 /*
  * Order tickets: plain text, every line ended by a line feed only, three empty lines at the end

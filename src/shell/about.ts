@@ -1,7 +1,8 @@
 import { html } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import type { Services } from "./services";
+import type { Services } from "../kernel/services";
 import "./setting.css";
 
 /** The about screen: the maker's texts supplied with the app; the telephone number starts a call. */
@@ -10,7 +11,7 @@ export class About implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "config" | "runtime">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"about">,
   ) {}
 
   start(): void {

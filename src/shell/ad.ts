@@ -1,8 +1,9 @@
 import { html, nothing } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { scoped, type ServiceClient } from "./service-client";
-import type { Services } from "./services";
+import { scoped, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import "./ad.css";
 
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
@@ -16,7 +17,7 @@ export class Ad implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"ad">,
   ) {
     this.service = scoped(s.service, host);
   }

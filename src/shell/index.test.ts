@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeHost } from "../platform/ui/screen.fake";
+import type { FakeHost } from "../platform/ui/screen.fake";
 import { Ad } from "./ad";
 import { Index } from "./index";
-import { fakeServices, settle } from "./screen-fixture";
+import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { Shouye } from "./shouye";
 
 const started: Array<{ dispose?(): void }> = [];
@@ -11,7 +11,7 @@ afterEach(() => started.splice(0).forEach((s) => s.dispose?.()));
 
 async function home(keys = { user_type: "1", is_find: "1", token: "tk" }) {
   const f = fakeServices(keys);
-  const host = new FakeHost("index");
+  const host = fakeHost("index");
   const screen = new Index(f.s, host);
   started.push(screen);
   return { ...f, host, screen };
@@ -85,7 +85,7 @@ describe("home screen", () => {
 describe("home-management submenu", () => {
   it("shows the entries of the stored type under its title and opens them", () => {
     const { s } = fakeServices({ user_type: "3" });
-    const host = new FakeHost("shouye");
+    const host = fakeHost("shouye");
     new Shouye(s, host).start();
     expect(host.$(".tb-title")?.textContent).toBe("首页管理");
     expect(host.$$(".menu-label").map((e) => e.textContent)).toEqual(["海报展示", "基本信息", "图文展示", "门店照片"]);
@@ -101,7 +101,7 @@ describe("advert detail", () => {
     http.on("Api/Android/getAdDetail", {
       info: { ad_name: "春季上新", ad_content: '<p>满减</p><img src="/p.svg" onerror="window.__x=1"><script>window.__x=2</script><a href="javascript:alert(1)">x</a>' },
     });
-    const host = new FakeHost("ad", { uuid: "u1" });
+    const host = fakeHost("ad", { uuid: "u1" });
     await new Ad(s, host).start();
     expect([...http.fieldsOf("Api/Android/getAdDetail")!.entries()]).toEqual([["uuid", "u1"]]);
     expect(host.$(".tb-title")?.textContent).toBe("春季上新");
@@ -113,7 +113,7 @@ describe("advert detail", () => {
 
   it("stays empty when the request fails", async () => {
     const { s } = fakeServices();
-    const host = new FakeHost("ad", { uuid: "u1" });
+    const host = fakeHost("ad", { uuid: "u1" });
     await new Ad(s, host).start();
     expect(host.$(".tb-title")?.textContent).toBe("");
     expect(host.$(".ad-body")?.children).toHaveLength(0);

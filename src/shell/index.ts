@@ -1,11 +1,12 @@
 import { html } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { Slider } from "../platform/ui/slider";
-import { BackTwiceToQuit } from "./back-to-quit";
+import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { homeMenu, menuGrid, type MenuEntry } from "./menu";
-import { navBar } from "./navbar";
-import { scoped, type Answer, type ServiceClient } from "./service-client";
-import type { Services } from "./services";
+import { navBar } from "../kernel/navbar";
+import { scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import "./home.css";
 
 export interface Advert {
@@ -34,7 +35,7 @@ export class Index implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"index">,
   ) {
     this.service = scoped(s.service, host);
     this.quit = new BackTwiceToQuit(s);

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { FakeHost } from "../platform/ui/screen.fake";
+import type { FakeHost } from "../platform/ui/screen.fake";
 import { Login } from "./login";
-import { BASE, fakeServices, settle } from "./screen-fixture";
+import { BASE, fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 
 const SIGNED_IN = { status: 1, msg: "登录成功", user: { token: "tk-new", user_nicename: "小店", type: "1", is_find: 0 } };
 
 function login(keys: Parameters<typeof fakeServices>[0] = {}) {
   const f = fakeServices(keys, { serviceBaseUrl: BASE });
-  const host = new FakeHost("login");
+  const host = fakeHost("login");
   return { ...f, host, screen: new Login(f.s, host) };
 }
 

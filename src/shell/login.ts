@@ -1,8 +1,9 @@
 import { html } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
-import { scoped, statusOf, type ServiceClient } from "./service-client";
-import type { Services } from "./services";
+import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import "./login.css";
 
 interface LoginState {
@@ -38,7 +39,7 @@ export class Login implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "log">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"login">,
   ) {
     this.service = scoped(s.service, host);
   }

@@ -1,11 +1,12 @@
 import { html, type TemplateResult } from "lit-html";
-import { code } from "./service-client";
+import type { PageName } from "../kernel/pages";
+import { code } from "../kernel/service-client";
 import { tileIcon, type ShellIcon } from "./shell-icons";
 
 export interface MenuEntry {
   label: string;
   icon: ShellIcon;
-  page: string;
+  page: PageName;
 }
 
 type Row = MenuEntry & { shown(type: number, isFind: number): boolean };
@@ -49,7 +50,7 @@ export function shouyeMenu(userType: unknown): MenuEntry[] {
 }
 
 /** A grid of menu entries, three to a row. */
-export function menuGrid(entries: readonly MenuEntry[], open: (page: string) => void): TemplateResult {
+export function menuGrid(entries: readonly MenuEntry[], open: (page: PageName) => void): TemplateResult {
   return html`<nav class="menu-grid">
     ${entries.map(
       (e) => html`<button class="menu-entry" data-page=${e.page} @click=${() => open(e.page)}>

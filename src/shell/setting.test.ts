@@ -2,10 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { triggerRefresh } from "../platform/ui/lists";
 import type { ScreenHost } from "../platform/ui/screen";
-import { FakeHost } from "../platform/ui/screen.fake";
+import type { Host } from "../kernel/pages";
 import { Windows } from "../platform/ui/windows";
 import { About } from "./about";
-import { fakeServices, settle } from "./screen-fixture";
+import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { Setting } from "./setting";
 
 const figures = (ordernum: number) => ({
@@ -16,7 +16,7 @@ const figures = (ordernum: number) => ({
 
 function centre(userType: string) {
   const f = fakeServices({ user_type: userType, token: "tk" }, { customerServicePhone: "400-820-1133" });
-  const host = new FakeHost("setting");
+  const host = fakeHost("setting");
   const screen = new Setting(f.s, host);
   const band = () => [host.$(".st-name")?.textContent, ...host.$$(".st-figures dd").map((d) => d.textContent)];
   return { ...f, host, screen, band };
@@ -89,7 +89,7 @@ describe("sign-out", () => {
     const root = document.createElement("div");
     const made: string[] = [];
     const probe = async () => (host: ScreenHost) => (made.push(host.page), {});
-    const windows = new Windows(root, (page) => (page === "setting" ? async () => (h: ScreenHost) => new Setting(f.s, h) : probe));
+    const windows = new Windows(root, (page) => (page === "setting" ? async () => (h: ScreenHost) => new Setting(f.s, h as Host<"setting">) : probe));
     await windows.open("login");
     await windows.open("message");
     await windows.open("index");
@@ -108,7 +108,7 @@ describe("sign-out", () => {
 describe("about", () => {
   it("shows the texts supplied with the app and dials the number when tapped", () => {
     const f = fakeServices({}, { customerServicePhone: "400-1", about: { shortName: "Morvel", paragraph: "关于我们", address: "上海" } });
-    const host = new FakeHost("about");
+    const host = fakeHost("about");
     new About(f.s, host).start();
     expect(host.$(".tb-title")?.textContent).toBe("关于Morvel");
     expect([host.$("h2")?.textContent, host.$(".about p")?.textContent, host.$(".about-address")?.textContent]).toEqual(["Morvel", "关于我们", "上海"]);

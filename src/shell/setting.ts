@@ -1,11 +1,12 @@
 import { html } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import { pullList } from "../platform/ui/lists";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
-import { BackTwiceToQuit } from "./back-to-quit";
-import { navBar } from "./navbar";
-import { code, scoped, type Answer, type ServiceClient } from "./service-client";
-import type { Services } from "./services";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
+import { BackTwiceToQuit } from "../kernel/back-to-quit";
+import { navBar } from "../kernel/navbar";
+import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
 import shop from "./shop.svg";
 import "./setting.css";
@@ -52,7 +53,7 @@ export class Setting implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"setting">,
   ) {
     this.service = scoped(s.service, host);
     this.quit = new BackTwiceToQuit(s);

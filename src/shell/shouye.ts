@@ -1,8 +1,9 @@
 import { html } from "lit-html";
-import type { Screen, ScreenHost } from "../platform/ui/screen";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
 import { menuGrid, shouyeMenu } from "./menu";
-import type { Services } from "./services";
+import type { Services } from "../kernel/services";
 import hint from "./shouye-hint.svg";
 import "./home.css";
 
@@ -12,7 +13,7 @@ export class Shouye implements Screen {
 
   constructor(
     private readonly s: Pick<Services, "session">,
-    private readonly host: ScreenHost,
+    private readonly host: Host<"shouye">,
   ) {}
 
   start(): void {

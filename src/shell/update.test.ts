@@ -1,6 +1,6 @@
 import * as ed from "@noble/ed25519";
 import { describe, expect, it } from "vitest";
-import { fakeServices, settle } from "./screen-fixture";
+import { fakeServices, settle } from "../kernel/screen-fixture";
 import { BAD_SIGNATURE_TEXT, SelfUpdate, versionCheckHook } from "./update";
 
 const PKG = "http://127.0.0.1:9/download/merchant.apk";

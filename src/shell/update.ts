@@ -1,7 +1,7 @@
 import { fromBase64, verifyEd25519 } from "../platform/signature";
-import type { ScreenHost, StartHook } from "../platform/ui/screen";
-import { code, scoped, type ServiceClient } from "./service-client";
-import type { Services } from "./services";
+import type { Host, StartHook } from "../kernel/pages";
+import { code, scoped, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
 
 export type UpdateServices = Pick<Services, "config" | "service" | "dialogs" | "runtime" | "log" | "loadUpdater">;
 
@@ -15,7 +15,7 @@ export class SelfUpdate {
 
   constructor(
     private readonly s: UpdateServices,
-    private readonly host: Pick<ScreenHost, "closed">,
+    private readonly host: Pick<Host, "closed">,
   ) {
     this.service = scoped(s.service, host);
   }

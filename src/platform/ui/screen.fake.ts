@@ -6,10 +6,10 @@ export class FakeHost implements ScreenHost {
   closed = false;
   shown = false;
   readonly element: HTMLElement = document.createElement("section");
-  /** Every request to the window manager, in order: "open login", "close", "closeOthers", "call x op", "callBelow op". */
+  /** Every request to the window manager, in order: "open login", "close", "closeOthers", "call x op", "callBelow x op". */
   readonly log: string[] = [];
   readonly opened: Array<{ page: string; params?: ScreenParams; options?: OpenOptions }> = [];
-  readonly calls: Array<{ page?: string; operation: string; args: unknown[] }> = [];
+  readonly calls: Array<{ page: string; operation: string; args: unknown[] }> = [];
 
   constructor(
     readonly page = "probe",
@@ -30,15 +30,13 @@ export class FakeHost implements ScreenHost {
     this.opened.push({ page, params, options });
     this.log.push(`open ${page}`);
   }
-  callBelow(operation: string, ...args: unknown[]): unknown {
-    this.calls.push({ operation, args });
-    this.log.push(`callBelow ${operation}`);
-    return undefined;
+  callBelow(page: string, operation: string, ...args: unknown[]): void {
+    this.calls.push({ page, operation, args });
+    this.log.push(`callBelow ${page} ${operation}`);
   }
-  call(page: string, _params: ScreenParams | undefined, operation: string, ...args: unknown[]): unknown {
+  call(page: string, _params: ScreenParams | undefined, operation: string, ...args: unknown[]): void {
     this.calls.push({ page, operation, args });
     this.log.push(`call ${page} ${operation}`);
-    return undefined;
   }
   closeOthers(): void {
     this.log.push("closeOthers");

@@ -1,6 +1,25 @@
 import type { TemplateResult } from "lit-html";
 
-export type ScreenParams = Readonly<Record<string, string>>;
+/** Opening parameters: part of a window's name, so plain values only. */
+export type ScreenParams = Readonly<Record<string, string | number>>;
+
+/** What a page offers others: the parameters it opens with and the operations they may call on it. */
+export interface PageSpec {
+  params: ScreenParams;
+  ops: object;
+}
+
+/** A map from page name to its `PageSpec`; the app's own lives in its kernel. */
+export type PageMapOf<M> = { [K in keyof M]: PageSpec };
+
+/** The loose map the window manager works with; screens see the app's typed one. */
+export type AnyPages = Record<string, { params: ScreenParams; ops: Record<string, (...args: unknown[]) => unknown> }>;
+
+type OpArgs<F> = F extends (...args: infer A) => unknown ? A : never;
+/** Parameters may be left out for a page that takes none. */
+type OpenArgs<Params> = Record<string, never> extends Params
+  ? [params?: Params, options?: OpenOptions]
+  : [params: Params, options?: OpenOptions];
 
 /** A screen controller as the window manager drives it. Other public methods are its named operations. */
 export interface Screen {
@@ -17,23 +36,28 @@ export interface OpenOptions {
   hidden?: boolean;
 }
 
-/** What a screen may do with its own window and the others. */
-export interface ScreenHost {
-  readonly page: string;
-  readonly params: ScreenParams;
+/** What a screen may do with its own window and the others; `M` names the pages, `P` is this window's. */
+export interface ScreenHost<M extends PageMapOf<M> = AnyPages, P extends keyof M = keyof M> {
+  readonly page: P;
+  readonly params: M[P]["params"];
   /** True once the window has closed: pending continuations must not run. */
   readonly closed: boolean;
   readonly element: HTMLElement;
   render(view: TemplateResult): void;
   show(): void;
   close(): void;
-  open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void>;
+  open<Q extends keyof M & string>(page: Q, ...args: OpenArgs<M[Q]["params"]>): Promise<void>;
   /** Loads a screen's code ahead of its first opening, so that it opens without a wait; a hint that may be left out. */
-  prefetch?(page: string): void;
-  /** Runs a named operation of the screen beneath this one, if it has it. */
-  callBelow(operation: string, ...args: unknown[]): unknown;
-  /** Runs a named operation of an open window, if there is one and it has it. */
-  call(page: string, params: ScreenParams | undefined, operation: string, ...args: unknown[]): unknown;
+  prefetch?(page: keyof M & string): void;
+  /** Runs an operation of the screen beneath this one, if that screen is `page`; nothing otherwise. */
+  callBelow<Q extends keyof M & string, O extends keyof M[Q]["ops"] & string>(page: Q, operation: O, ...args: OpArgs<M[Q]["ops"][O]>): void;
+  /** Runs an operation of the open window of `page` (with `params`, or the topmost of that page), if there is one. */
+  call<Q extends keyof M & string, O extends keyof M[Q]["ops"] & string>(
+    page: Q,
+    params: M[Q]["params"] | undefined,
+    operation: O,
+    ...args: OpArgs<M[Q]["ops"][O]>
+  ): void;
   /** Closes every window but this one. */
   closeOthers(): void;
 }

@@ -100,9 +100,11 @@ describe("Windows", () => {
   it("runs a named operation of the screen beneath or of a named window", async () => {
     await windows.open("orderlist");
     const detail = await windows.open("order-detail", { uuid: "1", type: "5" });
-    detail.callBelow("navback", 5);
+    detail.callBelow("orderlist", "navback", 5);
     detail.call("orderlist", undefined, "navback", 3);
-    detail.callBelow("noSuchOperation");
+    detail.callBelow("orderlist", "noSuchOperation");
+    // the screen beneath is not that page: nothing runs
+    detail.callBelow("mall/orderlist", "navback", 1);
     expect(made[0]!.reloads).toEqual([5, 3]);
   });
 

@@ -3,9 +3,10 @@ import type { OpenOptions, Screen, ScreenFactory, ScreenHost, ScreenLoader, Scre
 
 /** The key of a window: its page name and its opening parameters. */
 export function windowKey(page: string, params: ScreenParams = {}): string {
+  // 1 and "1" name the same window
   const sorted = Object.keys(params)
     .sort()
-    .map((k) => [k, params[k]]);
+    .map((k) => [k, String(params[k])]);
   return `${page}?${JSON.stringify(sorted)}`;
 }
 
@@ -44,11 +45,12 @@ class Window implements ScreenHost {
   prefetch(page: string): void {
     this.manager.prefetch(page);
   }
-  callBelow(operation: string, ...args: unknown[]): unknown {
-    return this.manager.callOn(this.manager.below(this), operation, args);
+  callBelow(page: string, operation: string, ...args: unknown[]): void {
+    const below = this.manager.below(this);
+    if (below?.page === page) this.manager.callOn(below, operation, args);
   }
-  call(page: string, params: ScreenParams | undefined, operation: string, ...args: unknown[]): unknown {
-    return this.manager.callOn(this.manager.find(page, params), operation, args);
+  call(page: string, params: ScreenParams | undefined, operation: string, ...args: unknown[]): void {
+    this.manager.callOn(this.manager.find(page, params), operation, args);
   }
   closeOthers(): void {
     this.manager.closeAll(this);

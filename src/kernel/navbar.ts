@@ -1,5 +1,5 @@
 import { html, svg, type TemplateResult } from "lit-html";
-import type { ScreenHost } from "../platform/ui/screen";
+import type { Host } from "./pages";
 import "./navbar.css";
 
 export type TopLevel = "message" | "index" | "setting";
@@ -11,7 +11,7 @@ const ENTRIES: ReadonlyArray<{ page: TopLevel; label: string; icon: TemplateResu
 ];
 
 /** The bottom bar of the three top-level screens; the current entry is highlighted and does nothing. */
-export function navBar(current: TopLevel, host: Pick<ScreenHost, "open">): TemplateResult {
+export function navBar(current: TopLevel, host: Pick<Host, "open">): TemplateResult {
   return html`<nav class="navbar">
     ${ENTRIES.map(
       (e) => html`<button class="nav-entry ${e.page === current ? "nav-current" : ""}" data-page=${e.page}

@@ -6,6 +6,8 @@ import { FakePush } from "../platform/push";
 import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakeHost } from "../platform/ui/screen.fake";
+import type { Host, PageName, Pages } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
 import type { Services } from "./services";
@@ -44,4 +46,9 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
 /** Lets every pending answer and continuation run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A window of page `page` for a screen under test; it records what the screen asks of the others. */
+export function fakeHost<P extends PageName>(page: P, params: Pages[P]["params"] = {} as Pages[P]["params"]): FakeHost & Host<P> {
+  return new FakeHost(page, params) as FakeHost & Host<P>;
 }

@@ -4,10 +4,10 @@ import type { Downloader } from "../platform/download";
 import type { PackageInstaller } from "../platform/installer";
 import type { LiveChat } from "../platform/livechat";
 import type { DiagnosticLog } from "../platform/log";
-import type { PrintJobs } from "../printing/jobs";
 import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
 import type { Dialogs } from "../platform/ui/dialogs";
+import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
 
@@ -36,4 +36,31 @@ export interface Services {
 export interface UpdateKit {
   downloader: Downloader;
   installer: PackageInstaller;
+}
+
+/** What a print job needs of the screen that started it: a way to open the printer screen. */
+export type PrinterOpener = Pick<Host, "open">;
+
+/**
+ * An order record as read from the service (a store or mall order); the order records give it its fields.
+ * The kernel stays below them, so it names no record type.
+ */
+export type OrderRecord = object;
+
+/** Every print job of the app, one for the whole app, so that jobs on one printer or for one order queue. */
+export interface PrintJobs {
+  /** The pushed store order, on the message screen. */
+  printOrder(uuid: string, host: PrinterOpener): Promise<void>;
+  /** The pushed order on the store order list, joined to the message screen's job for the same order. */
+  printOrderOnStoreList(uuid: string, host: PrinterOpener): Promise<void>;
+  /** A store list row's reprint: prints whatever `is_print` says, and marks nothing. */
+  storeListReprint(uuid: string, host: PrinterOpener): Promise<void>;
+  /** The store detail's reprint of the order on screen; no request. */
+  storeDetailReprint(order: OrderRecord, host: PrinterOpener): Promise<void>;
+  /** The pushed mall order, printed by its `order_type`. */
+  printMallOrder(uuid: string, host: PrinterOpener): Promise<void>;
+  /** The mall detail's reprint of the order on screen, headed from its `userInfo`, then marked printed. */
+  mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
+  /** The message screen's start check of the saved printer, or the question when none is saved. */
+  checkPrinter(host: PrinterOpener): Promise<void>;
 }

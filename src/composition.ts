@@ -1,0 +1,88 @@
+import type { Bluetooth } from "./platform/bluetooth";
+import type { AppConfig } from "./platform/config";
+import { FetchTransport } from "./platform/http";
+import { loadBrowserLiveChat } from "./platform/livechat";
+import { ConsoleLog } from "./platform/log";
+import { BrowserPush } from "./platform/push";
+import { BrowserRuntime } from "./platform/runtime";
+import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
+import { DomDialogs } from "./platform/ui/dialogs";
+import type { ScreenLoader } from "./platform/ui/screen";
+import { Windows } from "./platform/ui/windows";
+import type { Host, PageName, ScreenOf } from "./kernel/pages";
+import { HttpServiceClient } from "./kernel/service-client";
+import { SessionStore } from "./kernel/session-store";
+import type { PrintJobs, Services } from "./kernel/services";
+import { Login } from "./shell/login";
+
+export const LAUNCH_CLOSE_DELAY_MS = 3000;
+
+/** A page's code, loaded on its first opening; its factory must offer the page's named operations. */
+type PageLoaders = { [P in PageName]?: () => Promise<(host: Host<P>) => ScreenOf<P>> };
+
+/** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
+export function pageLoaders(s: Services): PageLoaders {
+  return {
+    // in the entry chunk: as a chunk of its own it put a fetch and a task hop before the first form (see npm run bench)
+    login: async () => (h) => new Login(s, h),
+    message: () =>
+      Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print")]).then(
+        ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
+      ),
+    index: () => import("./shell/index").then((m) => (h) => new m.Index(s, h)),
+    ad: () => import("./shell/ad").then((m) => (h) => new m.Ad(s, h)),
+    shouye: () => import("./shell/shouye").then((m) => (h) => new m.Shouye(s, h)),
+    setting: () => import("./shell/setting").then((m) => (h) => new m.Setting(s, h)),
+    about: () => import("./shell/about").then((m) => (h) => new m.About(s, h)),
+    printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
+    orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
+    "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
+  };
+}
+
+/** A page not built yet: a notice in place of a window. */
+export function comingSoon(s: Pick<Services, "dialogs">): ScreenLoader {
+  return async () => (host) => ({
+    start() {
+      s.dialogs.toast("功能开发中");
+      host.close();
+    },
+  });
+}
+
+/** The composition root: builds the platform services and opens the sign-in screen, which draws its form while config.json loads. */
+export async function startApp(configLoad: Promise<AppConfig>, version: string, root: HTMLElement, layer: HTMLElement): Promise<Windows> {
+  const config = {} as AppConfig;
+  const configReady = configLoad.then((loaded) => void Object.assign(config, loaded));
+  const plain = new LocalStore();
+  const session = new SessionStore(plain, new WebCryptoCredentialStore());
+  const log = new ConsoleLog();
+  const dialogs = new DomDialogs(layer);
+  let bluetooth: Promise<Bluetooth> | undefined;
+  let printJobs: Promise<PrintJobs> | undefined;
+  const services: Services = {
+    config,
+    configReady,
+    session,
+    log,
+    dialogs,
+    service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
+    push: new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text)),
+    runtime: new BrowserRuntime(version),
+    loadUpdater: () =>
+      Promise.all([import("./platform/download"), import("./platform/installer")]).then(([d, i]) => ({
+        downloader: new d.FetchDownloader(),
+        installer: new i.BrowserInstaller(),
+      })),
+    loadBluetooth: () => (bluetooth ??= import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
+    loadLiveChat: loadBrowserLiveChat,
+  };
+  const loaders = pageLoaders(services);
+  // the one place where the typed pages meet the window manager's loose ones
+  const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services));
+  windows.bindHistory();
+  await windows.open("login");
+  setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  return windows;
+}
