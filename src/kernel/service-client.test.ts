@@ -144,15 +144,18 @@ describe("time-out and continuations", () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
-  it("runs no continuation once the screen that sent the request has closed", async () => {
+  // regression: the promise used to stay pending for ever, so a waiting indicator closed in a finally stayed up
+  it("hands a screen that has closed no answer, but settles its request so that its clean-up runs", async () => {
     const http = new FakeHttp().on("p", { status: 1 });
     http.delayMs = 20;
     const screen = { closed: false };
-    const client = scoped(new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", new MemoryLog()), screen);
-    const settled = vi.fn();
-    void client.request("p", []).then(settled, settled);
+    const log = new MemoryLog();
+    const client = scoped(new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", log), screen);
+    const cleanUp = vi.fn();
+    const answer = client.request("p", []).finally(cleanUp);
     screen.closed = true;
-    await new Promise((r) => setTimeout(r, 60));
-    expect(settled).not.toHaveBeenCalled();
+    expect(await answer).toBeUndefined();
+    expect(cleanUp).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual([]);
   });
 });

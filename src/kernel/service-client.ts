@@ -146,10 +146,12 @@ export class HttpServiceClient implements ServiceClient {
   }
 }
 
-/** A client for one screen: once `scope` (its window) has closed, no continuation runs. */
+/**
+ * A client for one screen: once `scope` (its window) has closed, an answer that arrives is dropped and
+ * the request settles as undefined, so that no answer is applied but every clean-up (`finally`) still runs.
+ */
 export function scoped(client: ServiceClient, scope: { readonly closed: boolean }): ServiceClient {
   return {
-    request: (path, fields, options) =>
-      client.request(path, fields, options).then((a) => (scope.closed ? new Promise<never>(() => undefined) : a)),
+    request: (path, fields, options) => client.request(path, fields, options).then((a) => (scope.closed ? undefined : a)),
   };
 }

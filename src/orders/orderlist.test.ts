@@ -129,7 +129,7 @@ describe("store order list: loading and paging", () => {
     ]);
   });
 
-  it("refreshes after 1000 ms: the notice and the end of the indicator come without waiting for the answer", async () => {
+  it("refreshes after 1000 ms: the indicator ends without waiting for the answer, 刷新成功 waits for it", async () => {
     const l = await list({ 1: [[order("a")]] });
     l.http.delayMs = 500;
     let ended = false;
@@ -137,9 +137,23 @@ describe("store order list: loading and paging", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect([l.dialogs.toasts, l.listRequests().length, ended]).toEqual([[], 3, false]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(l.dialogs.toasts).toEqual(["刷新成功"]);
     expect(l.listRequests()[3]).toEqual({ page: "0", type: "1" });
-    expect(ended).toBe(true);
+    expect([ended, l.dialogs.toasts]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(l.dialogs.toasts).toEqual(["刷新成功"]);
+  });
+
+  // regression: the notice used to come before the answer, so a failed reload read as a success
+  it.each([
+    ["a failed request", undefined],
+    ["an answer without order_list", { status: 1 }],
+  ])("says nothing after a pull-down or navback whose reload got %s", async (_, answer) => {
+    const l = await list({ 1: [[order("a")]] });
+    l.http.on("Api/Android/getOrderByToken", () => (answer ? json(answer) : { status: 500, body: "" }));
+    void triggerRefresh(l.tab(1));
+    l.screen.navback(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([l.dialogs.toasts, l.rows(1).map((r) => r.dataset.uuid)]).toEqual([[], ["a"]]);
   });
 
   it("replaces a tab's rows on a first-page reload and empties it on an empty one", async () => {
@@ -255,16 +269,18 @@ describe("store order list: actions", () => {
 });
 
 describe("store order list: reloads", () => {
-  it.each([1, "3", 5])("navback(%o) reloads that tab's first page, scrolls it to the top and says 刷新成功 at once", async (code) => {
+  it.each([1, "3", 5])("navback(%o) reloads that tab's first page, scrolls it to the top and says 刷新成功 once it is back", async (code) => {
     const l = await list();
     const tab = l.tab(Number(code) as TabCode);
     tab.scrollTop = 300;
     l.http.delayMs = 300;
     l.screen.navback(code);
-    expect(l.dialogs.toasts).toEqual(["刷新成功"]);
     expect(tab.scrollTop).toBe(0);
     await flush();
     expect(l.listRequests()[3]).toEqual({ page: "0", type: String(code) });
+    expect(l.dialogs.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(l.dialogs.toasts).toEqual(["刷新成功"]);
   });
 
   it.each([2, 4, "x", undefined])("navback(%o) does nothing", async (code) => {

@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { PagedRows, pullList, scrollToTop } from "../platform/ui/lists";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { titleBar } from "../platform/ui/titlebar";
 import { code, scoped, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
+import { PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
@@ -103,12 +103,8 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
 interface Tab {
   code: TabCode;
   label: string;
-  /** Zero-based index of the page the next pull-up asks for. */
-  nextPage: number;
-  rows: PagedRows<OrderRow>;
+  list: PagedList<OrderRow>;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
 export class OrderList implements Screen {
@@ -127,10 +123,19 @@ export class OrderList implements Screen {
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
-        nextPage: 0,
-        rows: new PagedRows<OrderRow>((row) =>
-          orderRowView(tab.code, row, { open: (r) => this.openDetail(tab.code, r), press: (r, b) => void this.press(tab, r, b) }),
-        ),
+        list: new PagedList<OrderRow>({
+          fetch: (page) => this.request(page, t.code),
+          itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
+          row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
+          // order lists never end: an empty page leaves the same page for the next pull
+          end: "never",
+          pauseMs: PULL_PAUSE_MS,
+          notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n) => `成功加载${n}条订单` },
+          texts: { idle: "上拉加载更多", loading: "正在加载..." },
+          toast: (text) => this.s.dialogs.toast(text),
+          changed: () => this.draw(),
+          closed: () => this.host.closed,
+        }),
       };
       return tab;
     });
@@ -143,19 +148,20 @@ export class OrderList implements Screen {
       this.s.runtime.onForeground(() => this.reloadAndTop(1)),
     );
     this.draw();
-    for (const tab of this.tabs) void this.loadFirstPage(tab);
+    for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  /** Called by the order detail on closing after an accepted action: reload that tab. */
+  /** Called by the order detail on closing after an accepted action: reload that tab; "刷新成功" once its first page is back. */
   navback(tabCode: unknown): void {
     const tab = this.tabOf(tabCode);
     if (!tab) return;
-    this.reloadAndTop(tab.code);
-    this.s.dialogs.toast("刷新成功");
+    void this.reloadAndTop(tab.code).then((ok) => {
+      if (ok && !this.host.closed) this.s.dialogs.toast("刷新成功");
+    });
   }
 
   private tabOf(tabCode: unknown): Tab | undefined {
@@ -163,57 +169,20 @@ export class OrderList implements Screen {
     return this.tabs.find((t) => t.code === n);
   }
 
-  private listElement(tab: TabCode): HTMLElement | null {
-    return this.host.element.querySelector<HTMLElement>(`.tab-page[data-tab="${tab}"] .order-list`);
-  }
-
-  private reloadAndTop(tabCode: TabCode): void {
+  private reloadAndTop(tabCode: TabCode): Promise<boolean> {
     const tab = this.tabOf(tabCode);
-    if (!tab) return;
-    void this.loadFirstPage(tab);
-    const list = this.listElement(tab.code);
-    if (list) scrollToTop(list);
+    if (!tab) return Promise.resolve(false);
+    const loading = tab.list.reload();
+    tab.list.scrollToTop();
+    return loading;
   }
 
-  private request(page: number, tab: Tab): Promise<Answer | undefined> {
+  private request(page: number, tabCode: TabCode): Promise<Answer | undefined> {
     return this.service.request("Api/Android/getOrderByToken", [
       ["token", this.token],
       ["page", page],
-      ["type", tab.code],
+      ["type", tabCode],
     ]);
-  }
-
-  private async loadFirstPage(tab: Tab): Promise<void> {
-    const orders = orderListOf(await this.request(0, tab));
-    if (!orders) return;
-    // an empty first page empties the tab too: the service has nothing left in it
-    tab.rows.replace(orders.map((order) => ({ order })));
-    tab.nextPage = orders.length > 0 ? 1 : 0;
-    this.draw();
-  }
-
-  private async refresh(tab: Tab): Promise<void> {
-    await pause(PULL_PAUSE_MS);
-    if (this.host.closed) return;
-    this.s.dialogs.toast("刷新成功");
-    void this.loadFirstPage(tab);
-  }
-
-  private async loadMore(tab: Tab): Promise<"more"> {
-    await pause(PULL_PAUSE_MS);
-    if (this.host.closed) return "more";
-    const orders = orderListOf(await this.request(tab.nextPage, tab));
-    if (!orders) return "more";
-    if (orders.length === 0) {
-      this.s.dialogs.toast("没有更多订单了");
-      return "more";
-    }
-    tab.rows.append(orders.map((order) => ({ order })));
-    tab.nextPage += 1;
-    this.draw();
-    this.s.dialogs.toast(`成功加载${orders.length}条订单`);
-    // order lists never end: an empty page leaves the same page for the next pull
-    return "more";
   }
 
   private openDetail(tabCode: TabCode, row: OrderRow): void {
@@ -234,7 +203,7 @@ export class OrderList implements Screen {
     const outcome = OUTCOME[action];
     if (status === 1) {
       row.label = outcome.label;
-      tab.rows.redraw(row);
+      tab.list.rows.redraw(row);
       this.s.dialogs.toast(outcome.done);
     } else if (status === -1) {
       void this.s.dialogs.alert("请重新登录");
@@ -277,12 +246,7 @@ export class OrderList implements Screen {
         tabs: this.tabs.map((tab) => ({
           key: String(tab.code),
           label: tab.label,
-          content: html`<div class="content order-list"
-            ${pullList({
-              onRefresh: () => this.refresh(tab),
-              onLoadMore: () => this.loadMore(tab),
-              texts: { idle: "上拉加载更多", loading: "正在加载..." },
-            })}>${tab.rows.view}</div>`,
+          content: tab.list.view("order-list"),
         })),
       })}
     </div>`);

@@ -190,6 +190,21 @@ describe("store order list", () => {
     expect(await buttonsOf(rowOf(page, 3, uuid))).toEqual(["订单完成"]);
   });
 
+  it("shows no 刷新成功 when the pull-down's reload fails, and keeps the rows", async () => {
+    const { page, listCalls } = await openOrderList();
+    const before = await rows(page, 1).count();
+    await page.route("**/Api/Android/getOrderByToken?**", (route) => route.abort("connectionreset"));
+    await pullDown(page, 1);
+    await expect.poll(listCalls, WAIT).toHaveLength(4);
+    // the failure has come back: the reload's notice would be up by now
+    await page.waitForTimeout(600);
+    expect(await toastTexts(page)).not.toContain("刷新成功");
+    expect(await rows(page, 1).count()).toBe(before);
+    await page.unroute("**/Api/Android/getOrderByToken?**");
+    await pullDown(page, 1);
+    await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
+  });
+
   it("reloads tab 5 with 刷新成功 after a confirm in a detail opened from tab 5; without an action nothing reloads", async () => {
     const { page, listCalls } = await openOrderList();
     await swipe(page, -1);

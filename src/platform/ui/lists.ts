@@ -366,6 +366,22 @@ export class PagedRows<T> {
     this.elements = [...this.elements, element];
   }
 
+  /** Removes the row of `item`; the other rows stay as they are drawn. */
+  remove(item: T): void {
+    const page = this.pages.find((p) => p.items.includes(item));
+    if (!page) return;
+    page.items = page.items.filter((i) => i !== item);
+    this.draw(page);
+  }
+
+  /** Puts `next` in the place of `item` and draws its page again. */
+  swap(item: T, next: T): void {
+    const page = this.pages.find((p) => p.items.includes(item));
+    if (!page) return;
+    page.items = page.items.map((i) => (i === item ? next : i));
+    this.draw(page);
+  }
+
   /** Draws again the page that holds `item` (its row's state changed); other pages stay untouched. */
   redraw(item: T): void {
     const page = this.pages.find((p) => p.items.includes(item));

@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PagedList, type PagedListOptions, type PagingEnd } from "./paged-list";
+import type { Answer } from "./service-client";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A list over pages of numbers; `undefined` in `pages` is a failed request, `null` an answer without a list. */
+function list(pages: Array<number[] | undefined | null>, more: Partial<PagedListOptions<number>> = {}) {
+  const asked: number[] = [];
+  const toasts: string[] = [];
+  const l = new PagedList<number>({
+    fetch: async (page) => {
+      asked.push(page);
+      const p = pages[page];
+      return p === undefined ? undefined : p === null ? { status: 1 } : { status: 1, list: p };
+    },
+    itemsOf: (a: Answer) => (Array.isArray(a.list) ? (a.list as number[]) : undefined),
+    row: (n) => n,
+    end: "never",
+    pauseMs: 1500,
+    toast: (t) => toasts.push(t),
+    changed: () => undefined,
+    closed: () => false,
+    notices: { loaded: (n) => `成功加载${n}`, exhausted: "没有了", refreshed: "刷新成功" },
+    ...more,
+  });
+  const pull = async () => {
+    const r = l.loadMore();
+    await vi.advanceTimersByTimeAsync(1500);
+    return r;
+  };
+  return { l, asked, toasts, pull };
+}
+
+const eight = [1, 2, 3, 4, 5, 6, 7, 8];
+
+describe("paged list: where paging ends", () => {
+  it.each<{ end: PagingEnd; pages: number[][]; results: string[] }>([
+    { end: "never", pages: [eight, []], results: ["more", "more", "more"] },
+    { end: { shorterThan: 8 }, pages: [eight, [9]], results: ["more", "ended"] },
+    { end: { shorterThan: 8 }, pages: [eight, []], results: ["more", "ended"] },
+    { end: "empty", pages: [[1], [2], []], results: ["more", "more", "ended"] },
+  ])("$end over pages of $pages.length", async ({ end, pages, results }) => {
+    const { pull } = list(pages, { end });
+    const got: string[] = [];
+    for (const _ of results) got.push(await pull());
+    expect(got).toEqual(results);
+  });
+
+  it("asks for the same page again after an empty page of a list that never ends, and counts on after a full one", async () => {
+    const { pull, asked, toasts } = list([[1, 2], []]);
+    await pull();
+    await pull();
+    await pull();
+    expect(asked).toEqual([0, 1, 1]);
+    expect(toasts).toEqual(["成功加载2", "没有了", "没有了"]);
+  });
+
+  it("keeps rows, page and end on a failed page or one without a list", async () => {
+    const { l, pull, asked } = list([[1], undefined, null], { end: "empty" });
+    await pull();
+    await pull();
+    expect([l.items, l.nextPage, l.ended]).toEqual([[1], 1, false]);
+    l.nextPage = 2;
+    expect(await pull()).toBe("more");
+    expect(asked).toEqual([0, 1, 2]);
+  });
+});
+
+describe("paged list: reloads", () => {
+  it("replaces the rows at once without a pause and opens paging again", async () => {
+    const { l, pull } = list([[1, 2], [3]], { end: { shorterThan: 8 } });
+    await pull();
+    expect(l.ended).toBe(true);
+    expect(await l.reload()).toBe(true);
+    expect([l.items, l.nextPage, l.ended]).toEqual([[1, 2], 1, true]);
+  });
+
+  it.each([
+    { what: "a failed request keeps the rows", page: undefined, empties: true, rows: [1] },
+    { what: "an answer without a list keeps them by default", page: null, empties: false, rows: [1] },
+    { what: "an answer without a list empties them where the list says so", page: null, empties: true, rows: [] },
+  ])("$what", async ({ page, empties, rows }) => {
+    const pages: Array<number[] | undefined | null> = [[1]];
+    const { l, toasts } = list(pages, { emptyOnAnswerWithoutList: empties });
+    await l.reload();
+    pages[0] = page;
+    const pulled = l.pullDown();
+    await vi.advanceTimersByTimeAsync(1500);
+    await pulled;
+    expect([l.items, toasts]).toEqual([rows, []]);
+  });
+
+  it("says 刷新成功 after a pull-down only once the first page is back", async () => {
+    const { l, toasts } = list([[1]]);
+    void l.pullDown();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts).toEqual(["刷新成功"]);
+  });
+
+  it("counts pages from 1 where the list does", async () => {
+    const { l, asked } = list([[0], [1], [2]], { firstPage: 1 });
+    await l.reload();
+    expect([asked, l.nextPage]).toEqual([[1], 2]);
+  });
+});

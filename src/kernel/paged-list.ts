@@ -1,0 +1,153 @@
+import { html, type TemplateResult } from "lit-html";
+import { createRef, ref } from "lit-html/directives/ref.js";
+import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
+import type { Answer } from "./service-client";
+
+/**
+ * What ends a list's paging: never (an empty page leaves the same page for the next pull), a page
+ * shorter than `shorterThan` entries (an empty one too), or an empty page.
+ */
+export type PagingEnd = "never" | "empty" | { shorterThan: number };
+
+/** The notices of a list; each is left out where the list shows none. */
+export interface PagingNotices {
+  /** After a page of `count` entries was appended. */
+  loaded?(count: number): string;
+  /** After a pull-up found an empty page. */
+  exhausted?: string;
+  /** After a pull-down's first page has arrived with its list (never before: a failed reload is no success). */
+  refreshed?: string;
+}
+
+export interface PagedListOptions<T> {
+  /** One page's request; undefined when it failed (already logged). */
+  fetch(page: number): Promise<Answer | undefined>;
+  /** The entries of an answer; undefined when the answer has no list. */
+  itemsOf(answer: Answer): T[] | undefined;
+  /** Draws one entry; see `PagedRows`. */
+  row(item: T): unknown;
+  end: PagingEnd;
+  /** The pause before a pulled request (pull-down and pull-up alike). */
+  pauseMs: number;
+  /** The index of the first page: 0, or 1 for lists that count from 1. */
+  firstPage?: number;
+  /** A reload whose answer has no list empties the rows (a failed request keeps them). */
+  emptyOnAnswerWithoutList?: boolean;
+  notices?: PagingNotices;
+  texts?: Partial<PullTexts>;
+  toast(text: string): void;
+  /** The rows' pages changed (a reload or an appended page): the screen draws `view()` again. */
+  changed(): void;
+  /** True once the screen has closed: nothing more is applied or shown. */
+  closed(): boolean;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One paged list of a screen: its rows, the next page, whether paging has ended, the pull pause
+ * and the load notices. The screen interpolates `view()` where the scrolling list stands.
+ */
+export class PagedList<T> {
+  readonly rows: PagedRows<T>;
+  /** The page the next pull-up asks for. */
+  nextPage: number;
+  ended = false;
+  private readonly element = createRef<HTMLElement>();
+  private readonly first: number;
+
+  constructor(private readonly o: PagedListOptions<T>) {
+    this.first = o.firstPage ?? 0;
+    this.nextPage = this.first;
+    this.rows = new PagedRows<T>((item) => o.row(item));
+  }
+
+  get items(): T[] {
+    return this.rows.items;
+  }
+
+  /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
+  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
+    return html`<div class="content paged-list ${className}" ${ref(this.element)}
+      ${pullList({ onRefresh: () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
+  }
+
+  /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
+  startPaging(): Promise<LoadMoreResult> {
+    const el = this.element.value;
+    return el ? triggerLoadMore(el) : this.loadMore();
+  }
+
+  /**
+   * The first page again, at once: rows replaced when its answer arrives, paging open again.
+   * Resolves true when the answer had a list.
+   */
+  async reload(): Promise<boolean> {
+    this.nextPage = this.first;
+    this.setEnded(false);
+    const answer = await this.o.fetch(this.first);
+    if (!answer || this.o.closed()) return false;
+    const items = this.o.itemsOf(answer);
+    if (!items) {
+      if (this.o.emptyOnAnswerWithoutList) {
+        this.rows.replace([]);
+        this.o.changed();
+      }
+      return false;
+    }
+    this.rows.replace(items);
+    this.o.changed();
+    this.nextPage = this.first + (items.length > 0 ? 1 : 0);
+    this.setEnded(this.endsOn(items));
+    return true;
+  }
+
+  /** Back to the top of the list, at once. */
+  scrollToTop(): void {
+    const el = this.element.value;
+    if (el) scrollToTop(el);
+  }
+
+  /** Pull-down: after the pause the indicator ends and the first page is asked for; its notice waits for the answer. */
+  async pullDown(): Promise<void> {
+    await pause(this.o.pauseMs);
+    if (this.o.closed()) return;
+    const refreshed = this.o.notices?.refreshed;
+    void this.reload().then((ok) => {
+      if (ok && refreshed && !this.o.closed()) this.o.toast(refreshed);
+    });
+  }
+
+  /** Pull-up: after the pause the next page; the footer's indicator ends with the answer or the failure. */
+  async loadMore(): Promise<LoadMoreResult> {
+    await pause(this.o.pauseMs);
+    if (this.o.closed()) return "more";
+    const page = this.nextPage;
+    const answer = await this.o.fetch(page);
+    const items = answer && !this.o.closed() ? this.o.itemsOf(answer) : undefined;
+    if (!items) return this.ended ? "ended" : "more";
+    if (items.length === 0) {
+      if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
+    } else {
+      this.rows.append(items);
+      this.o.changed();
+      this.nextPage = page + 1;
+      if (this.o.notices?.loaded) this.o.toast(this.o.notices.loaded(items.length));
+    }
+    this.ended = this.endsOn(items);
+    return this.ended ? "ended" : "more";
+  }
+
+  private endsOn(items: readonly T[]): boolean {
+    const end = this.o.end;
+    if (end === "never") return false;
+    if (end === "empty") return items.length === 0;
+    return items.length < end.shorterThan;
+  }
+
+  private setEnded(ended: boolean): void {
+    this.ended = ended;
+    const el = this.element.value;
+    if (el) setPagingEnded(el, ended);
+  }
+}
