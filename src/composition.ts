@@ -12,7 +12,8 @@ import { Windows } from "./platform/ui/windows";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
 import { HttpServiceClient } from "./kernel/service-client";
 import { SessionStore } from "./kernel/session-store";
-import type { PrintJobs, Services } from "./kernel/services";
+import type { PrintJobs, Services, UploadHandlers } from "./kernel/services";
+import type { Gallery, ImageUploader, ImageUploadOptions } from "./platform/upload";
 import { Login } from "./shell/login";
 
 export const LAUNCH_CLOSE_DELAY_MS = 3000;
@@ -50,6 +51,16 @@ export function comingSoon(s: Pick<Services, "dialogs">): ScreenLoader {
   });
 }
 
+/** An uploader's address and fields, read from the session at each upload. */
+function uploadOptions(session: SessionStore, config: AppConfig, path: string, on: UploadHandlers): ImageUploadOptions {
+  return {
+    address: () => (session.get("url") ?? config.serviceBaseUrl) + path,
+    fields: () => [["token", session.token], ...(on.openid !== undefined ? [["openid", on.openid] as const] : [])],
+    onAddress: on.onAddress,
+    onAnswer: on.onAnswer,
+  };
+}
+
 /** The composition root: builds the platform services and opens the sign-in screen, which draws its form while config.json loads. */
 export async function startApp(configLoad: Promise<AppConfig>, version: string, root: HTMLElement, layer: HTMLElement): Promise<Windows> {
   const config = {} as AppConfig;
@@ -58,6 +69,9 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const session = new SessionStore(plain, new WebCryptoCredentialStore());
   const log = new ConsoleLog();
   const dialogs = new DomDialogs(layer);
+  // the upload code loads with the first screen that takes a picture, not with the sign-in form
+  const uploads = () => import("./platform/upload.browser");
+  const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
   const services: Services = {
@@ -77,6 +91,16 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
     loadBluetooth: () => (bluetooth ??= import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
     loadLiveChat: loadBrowserLiveChat,
+    gallery,
+    imageUploader: (path, on) => {
+      const made = uploads().then((u) => new u.BrowserImageUploader(uploadOptions(session, config, path, on), gallery, dialogs, log));
+      const uploader: ImageUploader = {
+        appendByGallery: () => made.then((u) => u.appendByGallery()),
+        appendFile: (file) => void made.then((u) => u.appendFile(file)),
+        upload: () => made.then((u) => u.upload()),
+      };
+      return uploader;
+    },
   };
   const loaders = pageLoaders(services);
   // the one place where the typed pages meet the window manager's loose ones

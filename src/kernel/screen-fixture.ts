@@ -7,6 +7,7 @@ import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { FakeHost } from "../platform/ui/screen.fake";
+import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
 import type { Host, PageName, Pages } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
@@ -14,6 +15,9 @@ import type { Services } from "./services";
 
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
 export type ShellServices = Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
+
+/** The shell's services and the picture upload, which most later screens use. */
+export type ScreenServices = ShellServices & Pick<Services, "gallery" | "imageUploader">;
 
 export const BASE = "http://127.0.0.1:9/index.php/";
 
@@ -29,7 +33,10 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const runtime = new FakeRuntime("1.1.3");
   const downloader = new FakeDownloader();
   const installer = new FakeInstaller();
-  const s: ShellServices = {
+  const gallery = new FakeGallery();
+  /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
+  const uploaders: FakeImageUploader[] = [];
+  const s: ScreenServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
     configReady: Promise.resolve(),
     service: new HttpServiceClient(http, () => BASE, log),
@@ -39,8 +46,22 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
     runtime,
     log,
     loadUpdater: async () => ({ downloader, installer }),
+    gallery,
+    imageUploader: (path, on) => {
+      const u = new FakeImageUploader(
+        {
+          address: () => BASE + path,
+          fields: () => [["token", session.token], ...(on.openid !== undefined ? [["openid", on.openid] as const] : [])],
+          onAddress: on.onAddress,
+          onAnswer: on.onAnswer,
+        },
+        gallery,
+      );
+      uploaders.push(u);
+      return u;
+    },
   };
-  return { s, http, log, plain, credentials, session, dialogs, runtime, downloader, installer };
+  return { s, http, log, plain, credentials, session, dialogs, runtime, downloader, installer, gallery, uploaders };
 }
 
 /** Lets every pending answer and continuation run. */

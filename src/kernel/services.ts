@@ -7,6 +7,7 @@ import type { DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
 import type { Dialogs } from "../platform/ui/dialogs";
+import type { Gallery, ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
@@ -31,6 +32,18 @@ export interface Services {
   loadPrintJobs(): Promise<PrintJobs>;
   /** The live-chat client, loaded on first use (the screens of customer messages). */
   loadLiveChat(): Promise<LiveChat>;
+  /** The photo gallery (the banner screen picks before it crops). */
+  gallery: Gallery;
+  /** A screen's picture uploader to `path` under the base address, with the session's token (and `openid` where given). */
+  imageUploader(path: string, on: UploadHandlers): ImageUploader;
+}
+
+/** Where an upload's outcome goes: the stored picture's address, or (the conversation view) the whole answer. */
+export interface UploadHandlers {
+  /** Sent after `token` at the conversation view. */
+  openid?: string;
+  onAddress?(address: string): void;
+  onAnswer?(answer: UploadAnswer): void;
 }
 
 export interface UpdateKit {
