@@ -3,7 +3,7 @@ import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
@@ -53,8 +53,6 @@ const OUTCOME: Record<StoreOrderAction, { label: string; done: string; refused: 
   deliver: { label: "已发货", done: "发货成功", refused: "发货失败" },
   complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
 };
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 /** The order's own `type` says what `shipping_time` is: 1 a delivery, anything else a collection at the shop. */
 export function deliveryTimeName(o: StoreOrder): string {

@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import { PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
@@ -60,8 +60,6 @@ const OUTCOME: Record<"cancel" | "confirm" | "complete", { label: string; done: 
   confirm: { label: "已确认", done: "确认成功" },
   complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
 };
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 /** `order_list` of a list answer; undefined when the answer has none. */
 export function orderListOf(answer: Answer | undefined): StoreOrder[] | undefined {
