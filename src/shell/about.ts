@@ -22,7 +22,7 @@ export class About implements Screen {
         <div class="about-logo" aria-hidden="true"></div>
         <h2>${about.shortName}</h2>
         <p>${about.paragraph}</p>
-        <p><button class="about-phone" @click=${() => this.s.runtime.dial(customerServicePhone)}>${customerServicePhone}</button></p>
+        <p><button class="about-phone touch" @click=${() => this.s.runtime.dial(customerServicePhone)}>${customerServicePhone}</button></p>
         <p class="about-address">${about.address}</p>
       </main>
     </div>`);
