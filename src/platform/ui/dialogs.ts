@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import type { OverlayLayer } from "./layer";
 
 export interface AlertOptions {
   title?: string;
@@ -11,6 +12,11 @@ export interface ConfirmOptions {
   buttons?: [string, string];
 }
 
+export interface WaitingOptions {
+  /** Also holds the back key and the keyboard until it closes, so that nothing reaches the screens (an upload under way). */
+  modal?: boolean;
+}
+
 /** Feedback to the merchant: alerts, confirms, transient notices, the waiting indicator. */
 export interface Dialogs {
   /** One-button alert; resolves when closed. */
@@ -19,7 +25,10 @@ export interface Dialogs {
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
   /** Transient notice. */
   toast(text: string): void;
-  showWaiting(text?: string): void;
+  /** Shows the waiting indicator, or changes the one on show; it blocks taps on the screens until closed. */
+  showWaiting(text?: string, options?: WaitingOptions): void;
+  /** New text for the indicator on show (an upload's progress); nothing when none is shown. */
+  updateWaiting(text: string): void;
   closeWaiting(): void;
 }
 
@@ -30,19 +39,24 @@ export class DomDialogs implements Dialogs {
   private readonly modals: Array<{ view: TemplateResult }> = [];
   private readonly toasts: Array<{ id: number; text: string }> = [];
   private waiting?: string;
+  private releaseWaiting?: () => void;
   private nextId = 1;
+  private readonly root: HTMLElement;
 
-  constructor(private readonly layer: HTMLElement) {}
+  constructor(private readonly layer: OverlayLayer) {
+    this.root = layer.slot();
+  }
 
   private draw(): void {
     const top = this.modals[this.modals.length - 1];
     render(
       html`${top ? html`<div class="dlg-mask">${top.view}</div>` : null}
         ${this.waiting !== undefined
-          ? html`<div class="dlg-mask dlg-waiting" role="progressbar"><div class="spinner"></div><p>${this.waiting}</p></div>`
+          ? html`<div class="dlg-mask dlg-waiting" role="progressbar" aria-valuetext=${this.waiting} tabindex="-1">
+              <div class="waiting-box"><div class="spinner"></div><p>${this.waiting}</p></div></div>`
           : null}
         <div class="toasts" aria-live="polite">${this.toasts.map((t) => html`<div class="toast">${t.text}</div>`)}</div>`,
-      this.layer,
+      this.root,
     );
   }
 
@@ -93,7 +107,17 @@ export class DomDialogs implements Dialogs {
     }, TOAST_MS);
   }
 
-  showWaiting(text = ""): void {
+  showWaiting(text = "", options: WaitingOptions = {}): void {
+    this.waiting = text;
+    this.draw();
+    if (options.modal && !this.releaseWaiting) {
+      // no dismiss: Escape and the back key do nothing until the work behind it closes it
+      this.releaseWaiting = this.layer.hold(this.root.querySelector<HTMLElement>(".dlg-waiting")!);
+    } else if (!options.modal) this.release();
+  }
+
+  updateWaiting(text: string): void {
+    if (this.waiting === undefined) return;
     this.waiting = text;
     this.draw();
   }
@@ -101,7 +125,13 @@ export class DomDialogs implements Dialogs {
   closeWaiting(): void {
     if (this.waiting === undefined) return;
     this.waiting = undefined;
+    this.release();
     this.draw();
+  }
+
+  private release(): void {
+    this.releaseWaiting?.();
+    this.releaseWaiting = undefined;
   }
 }
 
@@ -110,8 +140,11 @@ export class FakeDialogs implements Dialogs {
   readonly alerts: Array<{ message: string; options?: AlertOptions }> = [];
   readonly confirms: Array<{ message: string; options?: ConfirmOptions }> = [];
   readonly toasts: string[] = [];
+  /** Every text the waiting indicator showed, in order, updates included. */
+  readonly waitingTexts: string[] = [];
   confirmAnswers: boolean[] = [];
   waiting = false;
+  waitingModal = false;
 
   async alert(message: string, options?: AlertOptions): Promise<void> {
     this.alerts.push({ message, options });
@@ -123,10 +156,16 @@ export class FakeDialogs implements Dialogs {
   toast(text: string): void {
     this.toasts.push(text);
   }
-  showWaiting(): void {
+  showWaiting(text = "", options: WaitingOptions = {}): void {
     this.waiting = true;
+    this.waitingModal = options.modal ?? false;
+    this.waitingTexts.push(text);
+  }
+  updateWaiting(text: string): void {
+    if (this.waiting) this.waitingTexts.push(text);
   }
   closeWaiting(): void {
     this.waiting = false;
+    this.waitingModal = false;
   }
 }
