@@ -153,6 +153,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
         return asText(fields[name]);
       },
     };
+    for (const m of modules) await m.beforeApi?.(path, ctx);
     const answer: Answer = await handler(request, ctx);
     sendJson(res, 200, answer);
   };

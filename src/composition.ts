@@ -5,6 +5,8 @@ import { loadBrowserLiveChat } from "./platform/livechat";
 import { ConsoleLog } from "./platform/log";
 import { BrowserPush } from "./platform/push";
 import { BrowserRuntime } from "./platform/runtime";
+import type { RecordStore, TimedRecord } from "./platform/records";
+import { WebAudioAttention } from "./platform/sound";
 import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
 import { DomDialogs } from "./platform/ui/dialogs";
 import { OverlayLayer } from "./platform/ui/layer";
@@ -13,9 +15,12 @@ import type { Pickers } from "./platform/ui/pickers";
 import type { ScreenLoader } from "./platform/ui/screen";
 import type { ImageViewer } from "./platform/ui/viewer";
 import { Windows } from "./platform/ui/windows";
+import { BrowserWakeLock } from "./platform/wake-lock";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
+import { Preferences } from "./kernel/preferences";
 import { HttpServiceClient } from "./kernel/service-client";
 import { SessionStore } from "./kernel/session-store";
+import { SignIn } from "./kernel/sign-in";
 import type { PrintJobs, Services, UploadHandlers } from "./kernel/services";
 import type { Gallery, ImageUploader, ImageUploadOptions } from "./platform/upload";
 import { Login } from "./shell/login";
@@ -40,6 +45,7 @@ export function pageLoaders(s: Services): PageLoaders {
     setting: () => import("./shell/setting").then((m) => (h) => new m.Setting(s, h)),
     about: () => import("./shell/about").then((m) => (h) => new m.About(s, h)),
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
+    printlog: () => import("./printing/print-log").then((m) => (h) => new m.PrintLog(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
   };
@@ -79,6 +85,8 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
+  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log);
+  const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
   const services: Services = {
     config,
     configReady,
@@ -92,9 +100,17 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       pickDateTime: true,
     }),
     viewer: loadOnFirstUse<ImageViewer>(() => import("./platform/ui/viewer.dom").then((m) => new m.DomImageViewer(overlays)), { show: true }),
-    service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
-    push: new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text)),
+    service,
+    push,
     runtime: new BrowserRuntime(version),
+    signIn: new SignIn({ service, session, push, log }),
+    prefs: new Preferences(plain),
+    wakeLock: new BrowserWakeLock((reason) => log.write("screen wake lock refused", { reason })),
+    // made now: browsers let it sound only after a tap, the sign-in's
+    attention: new WebAudioAttention(),
+    // IndexedDB code loads with the first record (the print log's)
+    openRecords: <T extends TimedRecord>(name: string) =>
+      loadOnFirstUse<RecordStore<T>>(() => import("./platform/records").then((m) => new m.IdbRecordStore<T>(name)), { add: true, all: true, prune: true }),
     loadUpdater: () =>
       Promise.all([import("./platform/download"), import("./platform/installer")]).then(([d, i]) => ({
         downloader: new d.FetchDownloader(),

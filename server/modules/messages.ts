@@ -4,6 +4,7 @@ import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
 import { merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { simOrderForm } from "./sim-order-form";
 import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
@@ -332,7 +333,7 @@ function simPage(ctx: StandInContext, login: string): string {
     .join("");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>顾客模拟器</title>
-<style>body{font:14px/1.5 sans-serif;margin:16px;max-width:760px}label{display:block;margin:6px 0}input,select,textarea{font:inherit;width:100%;box-sizing:border-box}
+<style>body{font:14px/1.5 sans-serif;margin:16px;max-width:760px}label{display:block;margin:6px 0}input,select,textarea{font:inherit;width:100%;box-sizing:border-box}label.check input{width:auto}
 table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid #ddd;padding:4px 6px;text-align:left;word-break:break-all}#out{white-space:pre-wrap;color:#555}</style></head>
 <body><h1>顾客模拟器</h1>
 <form id="send">
@@ -345,6 +346,7 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 </form>
 <p id="out">聊天服务：${chat?.running ? `端口 ${chat.port}，在线 ${chat.sockets().length}` : "未运行"}</p>
 <table><thead><tr><th>openid</th><th>昵称</th><th>未读</th><th>最新消息</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>
+${simOrderForm(ctx, current?.login ?? "")}
 <script>
 const form = document.getElementById("send"), out = document.getElementById("out");
 form.addEventListener("submit", async (e) => {

@@ -17,6 +17,7 @@ export interface Pages {
   setting: Page;
   about: Page;
   printer: Page;
+  printlog: Page;
   orderlist: Page<None, { /** Reload one tab (1, 3 or 5) and show it from the top. */ navback(tab: number): void }>;
   "order-detail": Page<{ uuid: string; type: string }>;
   "mall/orderlist": Page;

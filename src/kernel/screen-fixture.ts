@@ -10,13 +10,21 @@ import { FakePickers } from "../platform/ui/pickers.fake";
 import { FakeHost } from "../platform/ui/screen.fake";
 import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
 import { FakeImageViewer } from "../platform/ui/viewer.fake";
+import { FakeAttention } from "../platform/sound";
+import { FakeWakeLock } from "../platform/wake-lock";
+import { FakePrintJobs } from "./print-jobs.fake";
+import { Preferences } from "./preferences";
+import { SignIn } from "./sign-in";
 import type { Host, PageName, Pages } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
 import type { Services } from "./services";
 
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
-export type ShellServices = Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
+export type ShellServices = Pick<
+  Services,
+  "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "loadPrintJobs"
+>;
 
 /** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
 export type ScreenServices = ShellServices & Pick<Services, "gallery" | "imageUploader" | "pickers" | "viewer">;
@@ -40,18 +48,29 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const gallery = new FakeGallery();
   /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
   const uploaders: FakeImageUploader[] = [];
+  const service = new HttpServiceClient(http, () => BASE, log);
+  const push = new FakePush();
+  const prefs = new Preferences(plain);
+  const wakeLock = new FakeWakeLock();
+  const attention = new FakeAttention();
+  const printJobs = new FakePrintJobs();
   const s: ScreenServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
     configReady: Promise.resolve(),
-    service: new HttpServiceClient(http, () => BASE, log),
+    service,
     session,
     dialogs,
     pickers,
     viewer,
-    push: new FakePush(),
+    push,
     runtime,
     log,
     loadUpdater: async () => ({ downloader, installer }),
+    signIn: new SignIn({ service, session, push, log }),
+    prefs,
+    wakeLock,
+    attention,
+    loadPrintJobs: async () => printJobs,
     gallery,
     imageUploader: (path, on) => {
       const u = new FakeImageUploader(
@@ -67,7 +86,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders };
+  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, printJobs };
 }
 
 /** Lets every pending answer and continuation run. */

@@ -10,6 +10,7 @@ import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { customerItem, customerItems, parseNotice, text, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread } from "./conversation-list";
 import "./message.css";
@@ -43,15 +44,15 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
 }
 
 /** The conversation list; every customer text is interpolated as text. */
-export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult): TemplateResult {
+export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult, banner: unknown = nothing): TemplateResult {
   return html`<div class="screen">
-    ${titleBar("消息")}
+    ${titleBar("消息")} ${banner}
     <main class="content"><ul class="conv-list">${entries.map((e) => row(e, actions))}</ul></main>
     ${bar}
   </div>`;
 }
 
-type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat">;
+type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn">;
 
 /**
  * The message screen: the conversation list, kept current by the live channel. It is the first screen
@@ -64,6 +65,8 @@ export class Message implements Screen {
   private readonly undo: Array<() => void> = [];
   private readonly service: ServiceClient;
   private readonly quit: BackTwiceToQuit;
+  /** The alarm of orders that did not print. */
+  private readonly banner: UnprintedBanner;
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
@@ -76,6 +79,7 @@ export class Message implements Screen {
   ) {
     this.service = scoped(s.service, host);
     this.quit = new BackTwiceToQuit(s);
+    this.banner = new UnprintedBanner(s, host, () => this.draw());
   }
 
   /** Back here must not close the screen: its push listener prints the shop's orders. Back twice quits, as on the other top-level screens. */
@@ -86,6 +90,7 @@ export class Message implements Screen {
   async start(): Promise<void> {
     this.s.dialogs.closeWaiting();
     this.draw();
+    this.banner.start();
     const list = this.service.request("Mall/AndroidCustomerService/getCustomerItem", [["token", this.s.session.token]]);
     for (const hook of this.hooks) {
       try {
@@ -104,6 +109,7 @@ export class Message implements Screen {
 
   dispose(): void {
     this.quit.dispose();
+    this.banner.dispose();
     this.channel?.close();
     this.channel = undefined;
     for (const undo of this.undo.splice(0)) {
@@ -142,6 +148,8 @@ export class Message implements Screen {
     this.channel = channel;
     // the server addresses notices by the token: say it again after every reconnection
     channel.on("connect", () => channel.emit("login", this.s.session.token));
+    // a sign-in renewed after the token expired: notices go to the new token
+    this.undo.push(this.s.signIn.onSignedIn(() => channel.emit("login", this.s.session.token)));
     channel.on("new_msg", (payload) => this.received(payload));
   }
 
@@ -180,6 +188,6 @@ export class Message implements Screen {
   }
 
   private draw(): void {
-    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host)));
+    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host), this.banner.view()));
   }
 }

@@ -16,6 +16,8 @@ export interface FakeDeviceSetup {
   bond?: BondState;
   /** Connecting fails. */
   connectFails?: boolean;
+  /** Connecting takes this long, as a real link does. */
+  connectDelayMs?: number;
   /** The connection drops once this many bytes have arrived. */
   dropAfterBytes?: number;
   /** Pairing answers BONDING this many times, then BONDED (or NONE when `refusePairing`). */
@@ -35,6 +37,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
   readonly address: string;
   bond: BondState;
   connectFails: boolean;
+  connectDelayMs: number;
   dropAfterBytes?: number;
   bondingChecks: number;
   refusePairing: boolean;
@@ -50,6 +53,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
     this.name = setup.name === undefined ? `Printer ${setup.address.slice(-5)}` : setup.name;
     this.bond = setup.bond ?? "NONE";
     this.connectFails = setup.connectFails ?? false;
+    this.connectDelayMs = setup.connectDelayMs ?? 0;
     this.dropAfterBytes = setup.dropAfterBytes;
     this.bondingChecks = setup.bondingChecks ?? 2;
     this.refusePairing = setup.refusePairing ?? false;
@@ -96,6 +100,7 @@ class FakeSocket implements BluetoothSocket {
 
   async connect(): Promise<void> {
     if (this.connection) throw new Error("socket already used");
+    if (this.device.connectDelayMs > 0) await new Promise((r) => setTimeout(r, this.device.connectDelayMs));
     if (this.device.adapter && !this.device.adapter.enabled) throw new Error("Bluetooth is off");
     if (this.device.connectFails) throw new Error("read failed, socket might closed or timeout");
     this.connection = { bytes: [], closed: false, dropped: false };

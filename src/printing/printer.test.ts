@@ -8,6 +8,7 @@ import { FakeDialogs } from "../platform/ui/dialogs";
 import { SessionStore } from "../kernel/session-store";
 import type { ServiceClient } from "../kernel/service-client";
 import { encodeGbk } from "./gbk";
+import { jobExtras } from "./jobs.fixture";
 import { PrintJobs } from "./jobs";
 import { PRINTER_READY } from "./link";
 import { oneConnectionAtATime, type SecondConnection } from "./one-connection.fake";
@@ -34,7 +35,7 @@ function printerScreen({
   const host = fakeHost("printer");
   const log = new MemoryLog();
   const phone = oneConnectionAtATime(bt, second);
-  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone });
+  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, ...jobExtras().extras });
   const screen = new SearchBluetooth({ loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, session, log }, host);
   const close = () => {
     host.close();

@@ -12,13 +12,6 @@ export interface LoginState {
   showPassword: boolean;
 }
 
-interface SignInUser {
-  token?: unknown;
-  user_nicename?: unknown;
-  type?: unknown;
-  is_find?: unknown;
-}
-
 /** Sets the user-timing mark `name` once `el` has its boxes; the start benchmark reads it (the launch image may still cover the form). */
 function markLaidOut(el: Element | null, name: string): void {
   if (!el || typeof ResizeObserver === "undefined") return;
@@ -66,7 +59,7 @@ export class Login implements Screen {
   private readonly service: ServiceClient;
 
   constructor(
-    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "log">,
+    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "signIn">,
     private readonly host: Host<"login">,
   ) {
     this.service = scoped(s.service, host);
@@ -94,43 +87,15 @@ export class Login implements Screen {
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
     this.host.prefetch?.("message");
-    const answer = await this.service.request("Api/Android/login", [
-      ["username", name],
-      ["password", password],
-    ]);
+    const answer = await this.s.signIn.request(name, password, this.service);
     if (!answer) return;
     if (statusOf(answer) !== 1) {
       this.s.dialogs.toast(text(answer.msg));
       return;
     }
     this.s.dialogs.toast("登录成功");
-    const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
-    const token = text(user.token);
-    const { session } = this.s;
-    session.set("token", token);
-    session.set("username", text(user.user_nicename));
-    session.set("user_type", text(user.type));
-    session.set("is_find", text(user.is_find));
-    void this.registerPush(token);
-    session.set("loginusername", name);
-    // a credential store that fails costs the next automatic sign-in, not this one
-    await session.writePassd(password).catch((err: unknown) => {
-      this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
-    });
+    await this.s.signIn.keep(answer, name, password);
     await this.host.open("message");
-  }
-
-  private async registerPush(token: string): Promise<void> {
-    try {
-      const clientid = await this.s.push.clientId();
-      // not scoped: registration goes on even if this screen closes; the answer is not read
-      await this.s.service.request("Api/Android/saveClientid", [
-        ["token", token],
-        ["clientid", clientid],
-      ]);
-    } catch (err) {
-      this.s.log.write("push registration failed", { reason: err instanceof Error ? err.message : "unknown" });
-    }
   }
 
   private update(patch: Partial<LoginState>): void {
