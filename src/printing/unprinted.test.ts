@@ -88,6 +88,19 @@ describe("an order whose job failed", () => {
     expect([w.jobs.unprinted.length, w.texts().length, w.service.count("Api/Android/getPrintInfo")]).toEqual([0, 2, 4]);
   });
 
+  it("is retried again at once when asked while its retry runs and fails, not after the back-off", async () => {
+    w.printer.connectFails = true;
+    w.printer.connectDelayMs = 20;
+    void w.jobs.printOrder("u1", w.host);
+    // the retry's link is being made when the merchant asks
+    await pass(RETRY_DELAYS_MS[0]! + 30);
+    w.jobs.retry();
+    await pass(20);
+    w.printer.connectFails = false;
+    await pass(100);
+    expect([w.jobs.unprinted.length, w.texts().length]).toEqual([0, 1]);
+  });
+
   it("is forgotten at sign-out, and a job under way then lists nothing", async () => {
     w.printer.connectFails = true;
     void w.jobs.printOrder("u1", w.host);

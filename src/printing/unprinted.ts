@@ -27,8 +27,10 @@ export interface Failure {
 interface Slot {
   entry: UnprintedEntry;
   timer?: ReturnType<typeof setTimeout>;
-  /** Its retry is running: a tap on "重新打印" meanwhile starts no second one. */
+  /** Its retry is running: a tap on "重新打印" meanwhile starts no second one... */
   running?: boolean;
+  /** ...but the next one at once should this one fail (a printer chosen meanwhile, say). */
+  again?: boolean;
 }
 
 /**
@@ -75,7 +77,7 @@ export class UnprintedOrders {
       pushedAt: known?.entry.pushedAt ?? f.pushedAt,
       failures,
     };
-    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
+    const delay = known?.again ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
     const slot: Slot = { entry };
     slot.timer = setTimeout(() => this.start(slot), delay);
     this.entries.set(key, slot);
@@ -96,7 +98,9 @@ export class UnprintedOrders {
   /** Retries one order (by key), or every one, now instead of at its scheduled time. */
   retryNow(key?: string): void {
     for (const [k, slot] of [...this.entries]) {
-      if ((key === undefined || k === key) && !slot.running) this.start(slot);
+      if (key !== undefined && k !== key) continue;
+      if (slot.running) slot.again = true;
+      else this.start(slot);
     }
   }
 
