@@ -122,6 +122,18 @@ export function screen(page: Page, name: string) {
   return page.locator(`.win[data-page="${name}"]:not([hidden])`);
 }
 
+/**
+ * Hides or shows the page as the phone would when the app goes to the background and back (headless Chromium
+ * keeps every page visible): `document.visibilityState` and a `visibilitychange` event.
+ */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
 /** Transient notices currently shown. */
 export function toasts(page: Page) {
   return page.locator(".toast");
