@@ -336,6 +336,7 @@ function simPage(ctx: StandInContext, login: string): string {
 <style>body{font:14px/1.5 sans-serif;margin:16px;max-width:760px}label{display:block;margin:6px 0}input,select,textarea{font:inherit;width:100%;box-sizing:border-box}label.check input{width:auto}
 table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid #ddd;padding:4px 6px;text-align:left;word-break:break-all}#out{white-space:pre-wrap;color:#555}</style></head>
 <body><h1>顾客模拟器</h1>
+${simOrderForm(ctx, current?.login ?? "")}
 <form id="send">
 <label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
 <label>顾客 openid <input name="openid" value="sim-customer-1" maxlength="64" required></label>
@@ -346,7 +347,6 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 </form>
 <p id="out">聊天服务：${chat?.running ? `端口 ${chat.port}，在线 ${chat.sockets().length}` : "未运行"}</p>
 <table><thead><tr><th>openid</th><th>昵称</th><th>未读</th><th>最新消息</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>
-${simOrderForm(ctx, current?.login ?? "")}
 <script>
 const form = document.getElementById("send"), out = document.getElementById("out");
 form.addEventListener("submit", async (e) => {

@@ -20,11 +20,13 @@ export function simOrderForm(ctx: StandInContext, login: string): string {
   const current = merchants.find((m) => m.login === login) ?? merchants[0];
   if (!current) return "";
   const mall = current.type !== 1;
+  const options = merchants
+    .map((m) => `<option value="${escapeHtml(m.login)}"${m === current ? " selected" : ""}>${escapeHtml(`${m.login}（${m.nicename}）`)}</option>`)
+    .join("");
   const kinds = MALL_KINDS.map(([v, label]) => `<option value="${v}"${(current.type === 3 ? v === 6 : v === 1) ? " selected" : ""}>${escapeHtml(label)}</option>`).join("");
   return `<h2>顾客下单</h2>
 <form id="order">
-<input type="hidden" name="merchant" value="${escapeHtml(current.login)}">
-<p>商家：${escapeHtml(`${current.login}（${current.nicename}）`)}</p>
+<label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
 <label>订单种类 <select name="kind"><option value="store"${mall ? "" : " selected"}>门店订单</option><option value="mall"${mall ? " selected" : ""}>商城订单</option></select></label>
 <label>商城订单类型 <select name="order_type">${kinds}</select></label>
 <label>门店订单取餐方式 <select name="type"><option value="0">到店自取</option><option value="1">商家配送</option></select></label>
@@ -34,6 +36,7 @@ export function simOrderForm(ctx: StandInContext, login: string): string {
 <button>下单</button>
 </form>
 <p id="order-out"></p>
+<h2>顾客消息</h2>
 <script>
 const orderForm = document.getElementById("order"), orderOut = document.getElementById("order-out");
 orderForm.addEventListener("submit", async (e) => {

@@ -73,7 +73,7 @@ describe("simulator controls", () => {
   it("offers an order form for the chosen merchant on the simulator page, its names escaped", async () => {
     const page = await (await fetch(`${standIn.baseUrl}sim?merchant=demo-mall`)).text();
     expect(page).toContain('<form id="order">');
-    expect(page).toContain('<input type="hidden" name="merchant" value="demo-mall">');
+    expect(page).toContain('<option value="demo-mall" selected>demo-mall（');
     expect(page).toContain('<option value="mall" selected>商城订单</option>');
     expect(page).toContain("下单但不推送");
   });

@@ -231,8 +231,9 @@ export class OrderList implements Screen {
 
   /** The store job for an order pushed while this list is open; joined with the message screen's job for the same order. */
   async printOrder(uuid: string): Promise<void> {
+    const pushedAt = Date.now();
     const jobs = await this.s.loadPrintJobs();
-    await jobs.printOrderOnStoreList(uuid, this.host);
+    await jobs.printOrderOnStoreList(uuid, this.host, { pushedAt });
   }
 
   private select(tabCode: string): void {
