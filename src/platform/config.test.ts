@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseConfig } from "./config";
+import { bluetoothOf, parseConfig } from "./config";
 
 const base = { serviceBaseUrl: "https://shop.example.com/index.php/" };
 
@@ -27,5 +27,19 @@ describe("parseConfig", () => {
   it("keeps the known live-chat transports in their order and drops the rest", () => {
     expect(parseConfig({ ...base, liveChatTransports: ["websocket", "flash", "polling", 3] }).liveChatTransports).toEqual(["websocket", "polling"]);
     expect(parseConfig({ ...base, liveChatTransports: "websocket" }).liveChatTransports).toEqual([]);
+  });
+
+  it.each([
+    { bluetooth: undefined, deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "bridge" },
+    { bluetooth: undefined, deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "auto", deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "web", deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "web" },
+    { bluetooth: "bridge", deviceBridgeUrl: undefined, prints: "bridge" },
+  ])("bluetooth $bluetooth with bridge $deviceBridgeUrl prints through $prints", ({ bluetooth, deviceBridgeUrl, prints }) => {
+    expect(bluetoothOf(parseConfig({ ...base, bluetooth, deviceBridgeUrl }))).toBe(prints);
+  });
+
+  it("refuses a bluetooth choice it does not know", () => {
+    expect(() => parseConfig({ ...base, bluetooth: "Web" })).toThrow('bluetooth must be "bridge", "web" or "auto"');
   });
 });
