@@ -266,7 +266,10 @@ function chatOf(ctx: StandInContext): ChatServer {
   return chat;
 }
 
-const MAX_TEXT = 2000;
+const MAX_TEXT = 5000;
+/** Messages of a conversation's first view; older ones through the history. */
+const DETAIL_MESSAGES = 20;
+const HISTORY_PAGE = 10;
 
 function field(body: Record<string, unknown>, name: string, max: number): string {
   const v = body[name];
@@ -352,6 +355,16 @@ function seedConversations(ctx: StandInContext): void {
   const merchants = ctx.db.prepare(`SELECT id, login FROM merchants ORDER BY id`).all() as Array<{ id: number; login: string }>;
   const start = ctx.now() - 6 * 3600_000;
   merchants.forEach((m, i) => {
+    // an earlier conversation long enough for a few pages of history
+    const earlier: Array<[number, string, string]> = [
+      [MERCHANT, "miniprogrampage", "pages/shop/index"],
+      ...Array.from({ length: 24 }, (_, k): [number, string, string] =>
+        k % 2 === 0 ? [CUSTOMER, "text", `上次的第${k / 2 + 1}个问题`] : [MERCHANT, "text", `第${(k + 1) / 2}个问题的回答`],
+      ),
+    ];
+    earlier.forEach(([type, msgtype, content], k) => {
+      addMessage(ctx, m.id, { openid: `cust-${i}-li`, nickname: "李女士", type, msgtype, content }, start - 3 * 86400_000 + k * 60_000);
+    });
     const script: Array<[string, string, number, string, string]> = [
       [`cust-${i}-li`, "李女士", CUSTOMER, "text", "请问今天还营业吗？"],
       [`cust-${i}-li`, "李女士", MERCHANT, "text", "营业的，晚上十点打烊。"],
@@ -413,6 +426,41 @@ export const messagesModule: ServerModule = {
         .prepare(`UPDATE conversations SET deleted = 1, notice_count = 0 WHERE merchant_id = ? AND openid = ? AND deleted = 0`)
         .run(merchant.id, openid);
       return done.changes > 0 ? { status: 1, msg: "删除成功" } : { status: 0, msg: "会话不存在" };
+    },
+    "Mall/AndroidCustomerService/getMessageDetail": (req, ctx) => {
+      const merchant = req.merchant();
+      const c = conversationOf(ctx, merchant.id, req.text("openid"));
+      if (!c) return { status: 0, msg: "会话不存在" };
+      const latest = ctx.db
+        .prepare(`SELECT type, msgtype, content, created_at FROM chat_messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .all(c.id, DETAIL_MESSAGES) as MessageRow[];
+      return { status: 1, msg: "获取成功", messageList: latest.reverse().map(chatMessage), userInfo: { avatar: c.avatar, user_nicename: c.nickname } };
+    },
+    "Mall/AndroidCustomerService/sendText": (req, ctx) => {
+      const merchant = req.merchant();
+      const openid = req.text("openid");
+      const content = req.text("content");
+      if (content === "") return { status: 0, msg: "发送内容不能为空" };
+      if (content.length > MAX_TEXT) return { status: 0, msg: "发送内容过长" };
+      if (!conversationOf(ctx, merchant.id, openid)) return { status: 0, msg: "会话不存在" };
+      const entry = addMessage(ctx, merchant.id, { openid, nickname: "", type: MERCHANT, msgtype: "text", content });
+      return { status: 1, msg: "发送成功", content: entry.message };
+    },
+    "Mall/AndroidCustomerService/getMessageDetailList": (req, ctx) => {
+      const merchant = req.merchant();
+      const c = conversationOf(ctx, merchant.id, req.text("openid"));
+      const date = Number(req.text("date"));
+      const page = Number(req.text("page"));
+      if (!Number.isSafeInteger(date) || !Number.isSafeInteger(page) || page < 1) return { status: 0, msg: "参数错误", count: 0, message: [] };
+      if (!c) return { status: 0, msg: "会话不存在", count: 0, message: [] };
+      // the newest first, as of `date`: later messages do not shift the pages of one visit
+      const rows = ctx.db
+        .prepare(
+          `SELECT type, msgtype, content, created_at FROM chat_messages WHERE conversation_id = ? AND created_at <= ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(c.id, date, HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as MessageRow[];
+      return { status: 1, msg: "获取成功", count: rows.length, message: rows.map(chatMessage), name: c.nickname };
     },
     "Mall/AndroidCustomerService/getOneMessageItem": (req, ctx) => {
       const merchant = req.merchant();
