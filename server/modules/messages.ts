@@ -527,5 +527,23 @@ export const messagesModule: ServerModule = {
         sendJson(res, 200, { status: 1 });
       },
     },
+    {
+      // an outage: what customers send until /sim/chat/start reaches nobody live
+      method: "POST",
+      path: "/sim/chat/stop",
+      async handle(_req, res, ctx) {
+        await chatOf(ctx).stop();
+        sendJson(res, 200, { status: 1 });
+      },
+    },
+    {
+      method: "POST",
+      path: "/sim/chat/start",
+      async handle(_req, res, ctx) {
+        const chat = chatOf(ctx);
+        if (!chat.running) await chat.start();
+        sendJson(res, 200, { status: 1 });
+      },
+    },
   ],
 };
