@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { logo } from "../platform/ui/icons";
+import { outsideText } from "../platform/ui/text";
 import { code } from "../kernel/service-client";
 import { CUSTOMER, MERCHANT, text, type ChatMessage } from "./chat";
 
@@ -12,19 +13,12 @@ export interface PictureActions {
 
 /** Customer text in a bubble of its own: shown as text, isolated from the text around it. */
 export function bubble(content: string): TemplateResult {
-  return html`<div class="chat-bubble"><bdi>${content}</bdi></div>`;
+  return html`<div class="chat-bubble">${outsideText(content)}</div>`;
 }
 
 /** A chat picture, at most 60 % of the screen wide and 300 px high; a tap opens the viewer. */
 export function picture(url: string, on: PictureActions): TemplateResult {
   return html`<img class="chat-picture" src=${url} alt="图片" @click=${() => on.view(url)} />`;
-}
-
-/** The full-screen picture, closed by a tap; nothing while none is open. */
-export function pictureViewer(url: string | undefined, close: () => void): TemplateResult | typeof nothing {
-  return url === undefined
-    ? nothing
-    : html`<div class="chat-viewer" role="dialog" aria-label="图片" @click=${close}><img src=${url} alt="" /></div>`;
 }
 
 function avatar(url: string): TemplateResult {

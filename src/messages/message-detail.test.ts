@@ -270,17 +270,14 @@ describe("MessageDetail sending a picture", () => {
     expect(rows().slice(2)).toEqual(appended ? [{ side: "merchant", bubble: null, picture: "http://h/sent.png" }] : []);
   });
 
-  it("a picture sent can be opened in the viewer at once; back closes the viewer, not the screen", async () => {
-    const screen = await started();
+  it("a picture sent can be opened in the image viewer at once", async () => {
+    await started();
     f.uploaders[0]!.answers.push({ status: 200, body: JSON.stringify({ status: 1, data: msg(2, "image", "http://h/sent.png") }) });
     f.gallery.willPick(fakePicture());
     host.$(".chat-pick")!.click();
     await settle();
     host.$$(".chat-picture").at(-1)!.click();
-    expect(host.$(".chat-viewer img")?.getAttribute("src")).toBe("http://h/sent.png");
-    expect(screen.back()).toBe(true);
-    expect(host.$(".chat-viewer")).toBeNull();
-    expect(host.closed).toBe(false);
+    expect(f.viewer.shown).toEqual(["http://h/sent.png"]);
   });
 });
 

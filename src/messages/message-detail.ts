@@ -10,7 +10,7 @@ import type { Host } from "../kernel/pages";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
-import { chatRow, mergeReloaded, pictureViewer, type PictureActions } from "./conversation";
+import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
 import { openLiveChannel } from "./live";
 import "./message.css";
 
@@ -25,8 +25,6 @@ export interface DetailView {
   title: string;
   rows: readonly HTMLElement[];
   draft: string;
-  /** The picture in the full-screen viewer, if one is open. */
-  viewing?: string;
   area: Ref<HTMLElement>;
 }
 
@@ -38,7 +36,6 @@ export interface DetailActions extends PictureActions {
   pick(): void;
   scrolled(): void;
   pictureLoaded(): void;
-  closeViewer(): void;
 }
 
 /** The conversation: title bar with "聊天记录", the messages, the input bar with picture, text box and "发送". */
@@ -51,11 +48,10 @@ export function detailView(v: DetailView, on: DetailActions): TemplateResult {
       <textarea class="chat-input" rows="1" .value=${live(v.draft)} @input=${(e: Event) => on.input((e.target as HTMLTextAreaElement).value)}></textarea>
       <button class="chat-send" @click=${on.send}>发送</button>
     </footer>
-    ${pictureViewer(v.viewing, on.closeViewer)}
   </div>`;
 }
 
-type DetailServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "log" | "loadLiveChat" | "imageUploader">;
+type DetailServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "log" | "loadLiveChat" | "imageUploader" | "viewer">;
 
 /** One conversation with a customer: its messages, live over a channel of its own, and the merchant's answers in text and pictures. */
 export class MessageDetail implements Screen {
@@ -68,7 +64,6 @@ export class MessageDetail implements Screen {
   private title = "";
   private avatar = "";
   private draft = "";
-  private viewing?: string;
   /** False once the merchant has scrolled up to read: new messages then leave the scroll where it is. */
   private atEnd = true;
   private reloads = 0;
@@ -81,7 +76,7 @@ export class MessageDetail implements Screen {
     private readonly host: Host<"message_detail">,
   ) {
     this.service = scoped(s.service, host);
-    const pictures: PictureActions = { view: (url) => this.view(url) };
+    const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.avatar, pictures), "chat-page");
     this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
@@ -97,7 +92,6 @@ export class MessageDetail implements Screen {
       pictureLoaded: () => {
         if (this.atEnd) this.scrollToEnd();
       },
-      closeViewer: () => this.closeViewer(),
     };
   }
 
@@ -122,10 +116,8 @@ export class MessageDetail implements Screen {
     this.channel = undefined;
   }
 
-  /** The back key closes the viewer first. */
   back(): boolean {
-    if (this.viewing !== undefined) this.closeViewer();
-    else this.leave();
+    this.leave();
     return true;
   }
 
@@ -229,19 +221,9 @@ export class MessageDetail implements Screen {
     this.atEnd = true;
   }
 
-  private view(url: string): void {
-    this.viewing = url;
-    this.draw();
-  }
-
-  private closeViewer(): void {
-    this.viewing = undefined;
-    this.draw();
-  }
-
   private draw(): void {
     this.host.render(
-      detailView({ title: this.title, rows: this.rows.view, draft: this.draft, viewing: this.viewing, area: this.area }, this.actions),
+      detailView({ title: this.title, rows: this.rows.view, draft: this.draft, area: this.area }, this.actions),
     );
   }
 }

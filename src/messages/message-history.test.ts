@@ -87,14 +87,11 @@ describe("MessageHistory", () => {
     ]);
   });
 
-  it("opens a picture in the viewer; back closes the viewer first", async () => {
+  it("opens a picture in the image viewer", async () => {
     pages = { 1: [msg(1, "image", "http://h/p.png")] };
-    const screen = await opened();
+    await opened();
     host.$(".chat-picture")!.click();
-    expect(host.$(".chat-viewer img")?.getAttribute("src")).toBe("http://h/p.png");
-    expect(screen.back()).toBe(true);
-    expect(host.$(".chat-viewer")).toBeNull();
-    expect(screen.back()).toBe(false);
+    expect(f.viewer.shown).toEqual(["http://h/p.png"]);
   });
 
   it("after a failed page asks for the same page again", async () => {

@@ -1,12 +1,13 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
 import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { chatMessages, MERCHANT, text, type ChatMessage } from "./chat";
-import { bubble, picture, pictureViewer, type PictureActions } from "./conversation";
+import { bubble, picture, type PictureActions } from "./conversation";
 import "./message.css";
 
 /** How near the end a scroll asks for the next page. */
@@ -17,7 +18,7 @@ export function historyBlock(m: ChatMessage, customerName: string, on: PictureAc
   const writer = code(m.type) === MERCHANT ? "我" : customerName;
   const content = text(m.content);
   return html`<div class="history-block">
-    <div class="history-head"><bdi class="history-writer">${writer}</bdi><span class="history-time">${text(m.create_time)}</span></div>
+    <div class="history-head"><span class="history-writer">${outsideText(writer)}</span><span class="history-time">${dateTime(text(m.create_time))}</span></div>
     <div class="history-content">${text(m.msgtype) === "text" ? bubble(content) : picture(content, on)}</div>
   </div>`;
 }
@@ -30,14 +31,13 @@ export class MessageHistory implements Screen {
   private readonly service: ServiceClient;
   private readonly list: PagedList<ChatMessage>;
   private name = "";
-  private viewing?: string;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "viewer">,
     private readonly host: Host<"message-history">,
   ) {
     this.service = scoped(s.service, host);
-    const pictures: PictureActions = { view: (url) => this.view(url) };
+    const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.list = new PagedList<ChatMessage>({
       fetch: (page) => this.fetch(page),
       itemsOf: (answer) => this.itemsOf(answer),
@@ -60,12 +60,6 @@ export class MessageHistory implements Screen {
     await this.list.startPaging();
   }
 
-  back(): boolean {
-    if (this.viewing === undefined) return false;
-    this.view(undefined);
-    return true;
-  }
-
   private fetch(page: number): Promise<Answer | undefined> {
     return this.service.request("Mall/AndroidCustomerService/getMessageDetailList", [
       ["token", this.s.session.token],
@@ -86,16 +80,10 @@ export class MessageHistory implements Screen {
     return Number(answer.count) > 0 ? chatMessages(answer.message) : [];
   }
 
-  private view(url: string | undefined): void {
-    this.viewing = url;
-    this.draw();
-  }
-
   private draw(): void {
     this.host.render(html`<div class="screen history">
       ${titleBar("聊天记录", () => this.host.close())}
       ${this.list.view("history-list")}
-      ${pictureViewer(this.viewing, () => this.view(undefined))}
     </div>`);
   }
 }

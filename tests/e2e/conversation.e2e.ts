@@ -152,9 +152,14 @@ describe("conversation view, answering", () => {
     const src = await picture.getAttribute("src");
     expect(src).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     await picture.click();
-    const viewed = chat(page).locator(".chat-viewer img");
+    const viewed = page.locator(".viewer .viewer-picture");
+    await viewed.waitFor();
     expect(await viewed.getAttribute("src")).toBe(src);
     await expect.poll(() => viewed.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    // the back key closes the viewer, not the conversation
+    await page.goBack();
+    await expect.poll(() => page.locator(".viewer").count()).toBe(0);
+    expect(await chat(page).count()).toBe(1);
   });
 
   it("refuses a text file renamed .jpg before sending; after a failed upload a new pick sends only the new picture", async () => {
