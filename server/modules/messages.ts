@@ -344,6 +344,7 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 <label>顾客昵称 <input name="nickname" value="模拟顾客"></label>
 <label>类型 <select name="msgtype"><option value="text">text 文字</option><option value="image">image 图片地址</option></select></label>
 <label>内容 <textarea name="content" rows="3" required>你好，请问今天营业吗？</textarea></label>
+<label>或顾客发一张图片 <input type="file" id="picture" accept="image/*"></label>
 <button>发送</button> <button type="button" id="restart">重启聊天服务</button>
 </form>
 <p id="out">聊天服务：${chat?.running ? `端口 ${chat.port}，在线 ${chat.sockets().length}` : "未运行"}</p>
@@ -353,6 +354,12 @@ const form = document.getElementById("send"), out = document.getElementById("out
 form.addEventListener("submit", async (e) => {
   e.preventDefault();
   const body = Object.fromEntries(new FormData(form));
+  const file = document.getElementById("picture").files[0];
+  if (file) {
+    const stored = await (await fetch("/sim/pictures", { method: "POST", body: file })).json();
+    if (stored.status !== 1) return void (out.textContent = "失败：" + stored.msg);
+    Object.assign(body, { msgtype: "image", content: stored.url });
+  }
   const res = await fetch("/sim/messages", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   const answer = await res.json();
   out.textContent = answer.status === 1 ? "已发送，送达 " + answer.reached + " 个连接" : "失败：" + answer.msg;

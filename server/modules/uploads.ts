@@ -102,6 +102,17 @@ export const uploadsModule: ServerModule = {
       },
     },
     {
+      // a customer's picture for the simulator: the raw file as the body
+      method: "POST",
+      path: "/sim/pictures",
+      async handle(req, res, ctx) {
+        const bytes = await readBody(req, MAX_PICTURE_BYTES);
+        const kind = pictureKind(bytes);
+        if (!kind) throw new ApiError("只能上传图片");
+        sendJson(res, 200, { status: 1, url: storePicture(ctx, req, { bytes, kind }) });
+      },
+    },
+    {
       method: "GET",
       path: "/sim/uploads",
       handle(_req, res, ctx) {

@@ -80,12 +80,16 @@ describe("conversation view, live", () => {
     const page = await inConversation("demo-store", "cust-0-chen");
     await send("demo-store", "cust-0-chen", "我在门口了");
     await expect.poll(async () => (await bubbles(page)).at(-1)).toBe("我在门口了");
+    // a customer's picture, stored as the simulator stores one
+    const picture = (await (await fetch(new URL("/sim/pictures", stack.base), { method: "POST", body: new Uint8Array(png(60, 40, [60, 160, 90])) })).json()) as { url: string };
+    await send("demo-store", "cust-0-chen", picture.url, "image");
+    await expect.poll(() => chat(page).locator(".chat-from-customer .chat-picture").last().getAttribute("src")).toBe(picture.url);
     await send("demo-store", "cust-0-wang", "给别人的");
     await send("demo-store", "cust-0-chen", "看到了吗");
     await expect.poll(async () => (await bubbles(page)).at(-1)).toBe("看到了吗");
     expect(await bubbles(page)).not.toContain("给别人的");
     // the list beneath counts on through its own channel
-    await expect.poll(() => badge(page, "cust-0-chen")).toEqual(["3"]);
+    await expect.poll(() => badge(page, "cust-0-chen")).toEqual(["4"]);
 
     await chat(page).locator(".tb-back").click();
     await expect.poll(() => badge(page, "cust-0-chen")).toEqual([]);
