@@ -82,7 +82,10 @@ export class MessageDetail implements Screen {
     this.actions = {
       ...pictures,
       back: () => this.leave(),
-      history: () => void this.host.open("message-history", { openid: this.openid }),
+      history: () =>
+        void this.host.open("message-history", { openid: this.openid }).catch((err: unknown) => {
+          s.log.write("history failed to open", { reason: err instanceof Error ? err.message : String(err) });
+        }),
       input: (value) => {
         this.draft = value;
       },
