@@ -2,15 +2,8 @@
 // already shown are neither drawn again nor laid out again. The real conversation screen, on fake services,
 // in headless Chromium: 20 live messages appended to a conversation of 10 entries and to one of 1,000,
 // each timed from the notice to the scroll to the end (which lays the area out); medians of one run compared.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { requiredChromium as chromiumPath } from "../scripts/ensure.mjs";
+import { median, root, withBundledPage } from "./bundled-page.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APPENDS = 20;
 const SIZES = [10, 1000];
 const LIMIT = 2;
@@ -65,37 +58,7 @@ window.runConversation = async (size, appends) => {
 };
 `;
 
-const dir = mkdtempSync(join(tmpdir(), "bench-conversation-"));
-let browser;
-try {
-  const entryFile = join(dir, "entry.ts");
-  writeFileSync(entryFile, entry);
-  await build({
-    entryPoints: [entryFile],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    outfile: join(dir, "bench.js"),
-    nodePaths: [join(root, "node_modules")],
-    loader: { ".svg": "dataurl" },
-    logLevel: "error",
-  });
-  const script = readFileSync(join(dir, "bench.js"), "utf8");
-  const style = readFileSync(join(dir, "bench.css"), "utf8");
-
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body><div id="app"></div></body></html>`);
-  await page.addScriptTag({ content: script });
-
-  const median = (values) => {
-    const s = [...values].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
+await withBundledPage(entry, { name: "conversation", width: 360 }, async (page) => {
   // a round to warm the code up, not counted
   await page.evaluate(([n, k]) => window.runConversation(n, k), [SIZES[0], APPENDS]);
   const medians = [];
@@ -108,7 +71,4 @@ try {
     console.error(`conversation append: appending to ${SIZES[1]} entries took ${ratio.toFixed(2)} times what it takes with ${SIZES[0]}, over ${LIMIT}`);
     process.exitCode = 1;
   }
-} finally {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+});
