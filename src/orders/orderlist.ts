@@ -3,10 +3,11 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
+import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
 import { PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
-import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
+import { storeOrderAction, type StoreOrder } from "./store-order";
 import "./orders.css";
 
 export type TabCode = 1 | 3 | 5;
@@ -55,10 +56,16 @@ export function rowButtons(tab: TabCode, order: StoreOrder): RowButton[] {
   }
 }
 
-const OUTCOME: Record<"cancel" | "confirm" | "complete", { label: string; done: string; refused?: string }> = {
-  cancel: { label: "已取消", done: "取消成功" },
-  confirm: { label: "已确认", done: "确认成功" },
-  complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
+type ListAction = "cancel" | "confirm" | "complete";
+
+/** The label that replaces a row's buttons once an action is accepted. */
+const LABEL: Record<ListAction, string> = { cancel: "已取消", confirm: "已确认", complete: "已完成" };
+
+/** A refused action shows the service's `msg`, but a refused completion "操作失败". */
+const REPLIES: ActionReplies<ListAction> = {
+  cancel: { done: "取消成功" },
+  confirm: { done: "确认成功" },
+  complete: { done: "操作成功", refused: "操作失败" },
 };
 
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
@@ -196,20 +203,11 @@ export class OrderList implements Screen {
       await jobs.storeListReprint(uuid, this.host);
       return;
     }
-    const action: StoreOrderAction = button.run;
-    const answer = await storeOrderAction(this.service, action, this.token, uuid);
-    if (!answer) return;
-    const status = statusOf(answer);
-    const outcome = OUTCOME[action];
-    if (status === 1) {
-      row.label = outcome.label;
+    const action = button.run;
+    await answerOrderAction(storeOrderAction(this.service, action, this.token, uuid), REPLIES[action], this.s.dialogs, () => {
+      row.label = LABEL[action];
       tab.list.rows.redraw(row);
-      this.s.dialogs.toast(outcome.done);
-    } else if (status === -1) {
-      void this.s.dialogs.alert("请重新登录");
-    } else {
-      this.s.dialogs.toast(outcome.refused ?? text(answer.msg));
-    }
+    });
   }
 
   private onPush(content: string): void {
