@@ -22,8 +22,8 @@ export interface PagingNotices {
 export interface PagedListOptions<T> {
   /** One page's request; undefined when it failed (already logged). */
   fetch(page: number): Promise<Answer | undefined>;
-  /** The entries of an answer; undefined when the answer has no list. */
-  itemsOf(answer: Answer): T[] | undefined;
+  /** The entries of an answer; undefined when the answer has no list. `appended`: a pull-up's page, not a first-page reload. */
+  itemsOf(answer: Answer, appended: boolean): T[] | undefined;
   /** Draws one entry; see `PagedRows`. */
   row(item: T): unknown;
   end: PagingEnd;
@@ -87,7 +87,7 @@ export class PagedList<T> {
     this.setEnded(false);
     const answer = await this.o.fetch(this.first);
     if (!answer || this.o.closed()) return false;
-    const items = this.o.itemsOf(answer);
+    const items = this.o.itemsOf(answer, false);
     if (!items) {
       if (this.o.emptyOnAnswerWithoutList) {
         this.rows.replace([]);
@@ -124,7 +124,7 @@ export class PagedList<T> {
     if (this.o.closed()) return "more";
     const page = this.nextPage;
     const answer = await this.o.fetch(page);
-    const items = answer && !this.o.closed() ? this.o.itemsOf(answer) : undefined;
+    const items = answer && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
