@@ -1,5 +1,5 @@
 import type { Dialogs } from "../platform/ui/dialogs";
-import { statusOf, type Answer } from "./service-client";
+import { statusOf, text, type Answer } from "./service-client";
 
 /** What an order screen shows for the answer of one action. */
 export interface ActionReply {
@@ -11,8 +11,6 @@ export interface ActionReply {
 
 /** The answer table of a screen's order actions. */
 export type ActionReplies<A extends string> = Readonly<Record<A, ActionReply>>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 /**
  * Reads the answer of an order action as every order screen does: `status` 1 runs `accepted` (the
