@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, type Fields, type ServiceClient } from "../kernel/service-client";
+import { scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import "./mall.css";
 
@@ -27,8 +27,6 @@ export const PROFILE_FIELDS: ReadonlyArray<{ key: keyof MallProfile; label: stri
   { key: "keywords", label: "关键词" },
   { key: "description", label: "公司描述" },
 ];
-
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === "object" ? "" : String(v));
 
 /** The save's fields in the service's order; the company name goes as both `name` and `conpany_name`. */
 export function saveFields(p: MallProfile, token: string): Fields {

@@ -1,10 +1,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
 import "./mall.css";
@@ -48,7 +49,6 @@ const REPLIES: ActionReplies<MallOrderAction> = {
   complete: { done: "操作成功", refused: "操作失败" },
 };
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const filled = (v: unknown): boolean => text(v).trim() !== "";
 
 export interface MallDetailHandlers {
@@ -56,15 +56,18 @@ export interface MallDetailHandlers {
   dial(number: string): void;
 }
 
-const line = (name: string, value: unknown) => html`<div class="md-line"><span class="md-name">${name}</span><span>${text(value)}</span></div>`;
+const line = (name: string, value: unknown) => html`<div class="md-line"><span class="md-name">${name}</span>${value}</div>`;
+/** A text the customer or the shop wrote. */
+const outside = (v: unknown) => outsideText(text(v));
+const time = (v: unknown) => dateTime(text(v));
 const pair = (name: string, value: string) => html`<div class="md-pair"><span>${name}</span><span>${value}</span></div>`;
 
 /** The buyer's name with a call link when the number is filled in: the number, then the telephone icon. */
 function buyer(name: string, o: MallOrder, on: MallDetailHandlers): TemplateResult {
   const number = text(o.mobile).trim();
-  return html`<div class="md-line md-buyer"><span class="md-name">${name}</span><span class="md-consignee">${text(o.consignee)}</span>
+  return html`<div class="md-line md-buyer"><span class="md-name">${name}</span><span class="md-consignee">${outside(o.consignee)}</span>
     ${number !== ""
-      ? html`<button class="md-call" aria-label="拨打电话" @click=${() => on.dial(number)}><span>${number}</span>${icon("phone")}</button>`
+      ? html`<button class="md-call touch" aria-label="拨打电话" @click=${() => on.dial(number)}>${outsideText(number)}${icon("phone")}</button>`
       : nothing}
   </div>`;
 }
@@ -77,16 +80,16 @@ const items = (o: MallOrder) => (Array.isArray(o.goodsInfo) ? o.goodsInfo : []);
 /** A goods order (kinds 1, 2 and 5): payment, buyer, address, remark, items, amounts. */
 function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`<section class="md-card">
-      <div class="md-pair"><span>支付方式：${paymentText(o)}</span><span class="md-right">${text(o.add_time)}下单</span></div>
+      <div class="md-pair"><span>支付方式：${paymentText(o)}</span><span class="md-right">${time(o.add_time)}下单</span></div>
       ${line("支付状态:", payStateText(o))}
     </section>
     <section class="md-card">
-      ${buyer("买家信息:", o, on)} ${line("收货地址:", o.address)} ${line("顾客备注:", o.seller_message)}
+      ${buyer("买家信息:", o, on)} ${line("收货地址:", outside(o.address))} ${line("顾客备注:", outside(o.seller_message))}
     </section>
     <section class="md-card">
       <h2 class="md-heading">商品详情</h2>
       ${items(o).map(
-        (g) => html`<div class="md-goods"><span class="md-goods-name">${text(g.goods_name)}</span><span>X${text(g.goods_num)}</span
+        (g) => html`<div class="md-goods"><span class="md-goods-name">${outside(g.goods_name)}</span><span>X${text(g.goods_num)}</span
           ><span>￥${text(g.goods_price)}</span></div>`,
       )}
       ${reductions("优惠券", o)} ${total(o)}
@@ -95,13 +98,13 @@ function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
 
 /** Every other order (timed, appointment, and kinds without a layout of their own). */
 function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
-  return html`<section class="md-card">${line("下单时间:", o.add_time)} ${line("支付状态:", payStateText(o))} ${line("预约时间:", o.visit_time)}</section>
+  return html`<section class="md-card">${line("下单时间:", time(o.add_time))} ${line("支付状态:", payStateText(o))} ${line("预约时间:", time(o.visit_time))}</section>
     <section class="md-card">
-      ${items(o).map((g) => line("预约内容:", `${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))}
+      ${items(o).map((g) => line("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`)))}
     </section>
     <section class="md-card">
-      ${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? line("地址:", o.address) : nothing}
-      ${line("顾客备注:", o.seller_message)}
+      ${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? line("地址:", outside(o.address)) : nothing}
+      ${line("顾客备注:", outside(o.seller_message))}
     </section>
     <section class="md-card">${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${total(o)}</section>`;
 }

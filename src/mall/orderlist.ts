@@ -1,11 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { tabPages } from "../platform/ui/tabs";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
 import "./mall.css";
@@ -81,29 +82,25 @@ const REPLIES: ActionReplies<MallOrderAction> = {
   complete: { done: "操作成功", refused: "操作失败" },
 };
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-/** The lines of a row's body under its order number, by display group; undefined for a kind that gets no row. */
-export function rowLines(o: MallOrder): string[] | undefined {
+/** The lines of a row's body under its order number, label and value, by display group; undefined for a kind that gets no row. */
+export function rowLines(o: MallOrder): Array<[string, unknown]> | undefined {
+  const placed: [string, unknown] = ["下单时间：", dateTime(text(o.add_time))];
+  const visit: [string, unknown] = ["预约时间：", dateTime(text(o.visit_time))];
+  const payment: [string, unknown] = ["支付类型：", paymentText(o)];
+  const paid: [string, unknown] = ["支付状态：", payStateText(o)];
   switch (displayGroup(o)) {
     case "goods":
       return [
-        `支付类型：${paymentText(o)}`,
-        `支付状态：${payStateText(o)}`,
-        `下单时间：${text(o.add_time)}`,
-        `收货地址：${text(o.address)}`,
-        ...(code(o.order_type) === 2 ? [`备注：${text(o.seller_message)}`] : []),
+        payment,
+        paid,
+        placed,
+        ["收货地址：", outsideText(text(o.address))],
+        ...(code(o.order_type) === 2 ? [["备注：", outsideText(text(o.seller_message))] as [string, unknown]] : []),
       ];
     case "timed":
-      return [`下单时间：${text(o.add_time)}`, `支付状态：${payStateText(o)}`, `预约时间：${text(o.visit_time)}`];
+      return [placed, paid, visit];
     case "appointment":
-      return [
-        `支付类型：${paymentText(o)}`,
-        `支付状态：${payStateText(o)}`,
-        `下单时间：${text(o.add_time)}`,
-        `地址：${text(o.address)}`,
-        `预约时间：${text(o.visit_time)}`,
-      ];
+      return [payment, paid, placed, ["地址：", outsideText(text(o.address))], visit];
     default:
       return undefined;
   }
@@ -129,15 +126,15 @@ export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): Te
   const buttons = row.buttons ?? rowButtons(tab, o, row.paged);
   return html`<article class="mall-row" data-uuid=${text(o.uuid)}>
     <div class="mall-row-body" role="button" tabindex="0" @click=${() => on.open(row)}>
-      <div class="mall-row-head"><span>订单编号：${text(o.order_sn)}</span><span class="mall-amount">￥${text(o.order_amount)}</span></div>
-      ${lines.map((line) => html`<p>${line}</p>`)}
+      <div class="mall-row-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="mall-amount">￥${text(o.order_amount)}</span></div>
+      ${lines.map(([label, value]) => html`<p>${label}${value}</p>`)}
     </div>
     ${buttons.length > 0
       ? html`<div class="mall-buttons">
           ${buttons.map((b) =>
             b.run === undefined
               ? html`<span class="mall-label">${b.text}</span>`
-              : html`<button class="mall-btn" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
+              : html`<button class="mall-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
           )}
         </div>`
       : nothing}
