@@ -34,16 +34,8 @@ class FakeRequest extends EventTarget {
   }
 }
 
-class RecordingDialogs extends FakeDialogs {
-  readonly waitingTexts: string[] = [];
-  override showWaiting(text?: string): void {
-    super.showWaiting();
-    this.waitingTexts.push(text ?? "");
-  }
-}
-
 let requests: FakeRequest[];
-let dialogs: RecordingDialogs;
+let dialogs: FakeDialogs;
 let log: MemoryLog;
 let gallery: FakeGallery;
 let addresses: string[];
@@ -76,7 +68,7 @@ async function answered(u: BrowserImageUploader, status: number, body: string, s
 
 beforeEach(() => {
   requests = [];
-  dialogs = new RecordingDialogs();
+  dialogs = new FakeDialogs();
   log = new MemoryLog();
   gallery = new FakeGallery();
   addresses = [];
