@@ -1,6 +1,7 @@
 import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { MALL_TAB_WHERE, mallGoodsOf, mallOrderByUuid, mallOrderRecord, type MallOrderRow } from "./orders";
 import { DEMO_MERCHANTS } from "./shell";
+import { wholeNumber } from "./store-order-lists";
 
 /*
  * The mall order list by tab and one mall order in full, shipping with the merchant's carriers,
@@ -83,11 +84,6 @@ function seed(ctx: StandInContext): void {
     const p = SEEDED_PROFILES[m.login];
     if (p) profile.run(id, p.address, p.longitude, p.latitude, p.phone, p.keywords, p.description);
   }
-}
-
-function wholeNumber(value: string, name: string): number {
-  if (!/^\d{1,9}$/.test(value.trim())) throw new ApiError(`参数${name}错误`);
-  return Number(value);
 }
 
 function orderOf(req: ApiRequest, ctx: StandInContext, merchant: Merchant): MallOrderRow {

@@ -42,6 +42,15 @@ export interface PagedListOptions<T> {
   closed(): boolean;
 }
 
+/** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
+export const ORDER_LIST_PAGING = {
+  // an empty page leaves the same page for the next pull
+  end: "never",
+  pauseMs: 1000,
+  notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n: number) => `成功加载${n}条订单` },
+  texts: { idle: "上拉加载更多", loading: "正在加载..." },
+} as const satisfies Pick<PagedListOptions<unknown>, "end" | "pauseMs" | "notices" | "texts">;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**

@@ -5,7 +5,7 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
-import { PagedList } from "../kernel/paged-list";
+import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
@@ -19,7 +19,6 @@ export const TABS: ReadonlyArray<{ code: MallTab; label: string }> = [
   { code: 3, label: "所有" },
 ];
 
-export const PULL_PAUSE_MS = 1000;
 /** Sent with every list request; its meaning is the service's. */
 export const LIST_VERSION = 113;
 
@@ -175,11 +174,7 @@ export class MallOrderList implements Screen {
           // every order gets an entry, so that the "成功加载" count includes kinds without a row
           itemsOf: (answer, appended) => orderListOf(answer)?.map((order) => ({ order, paged: appended })),
           row: (row) => mallRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
-          // order lists never end: an empty page leaves the same page for the next pull
-          end: "never",
-          pauseMs: PULL_PAUSE_MS,
-          notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n) => `成功加载${n}条订单` },
-          texts: { idle: "上拉加载更多", loading: "正在加载..." },
+          ...ORDER_LIST_PAGING,
           toast: (notice) => this.s.dialogs.toast(notice),
           changed: () => this.draw(),
           closed: () => this.host.closed,

@@ -6,7 +6,7 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
-import { PagedList } from "../kernel/paged-list";
+import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder } from "./store-order";
 import "./orders.css";
@@ -19,7 +19,6 @@ export const TABS: ReadonlyArray<{ code: TabCode; label: string }> = [
   { code: 5, label: "所有" },
 ];
 
-export const PULL_PAUSE_MS = 1000;
 
 /** One row of a tab: the order as listed, and the label that replaced its buttons after an accepted action. */
 export interface OrderRow {
@@ -133,11 +132,7 @@ export class OrderList implements Screen {
           fetch: (page) => this.request(page, t.code),
           itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
           row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
-          // order lists never end: an empty page leaves the same page for the next pull
-          end: "never",
-          pauseMs: PULL_PAUSE_MS,
-          notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n) => `成功加载${n}条订单` },
-          texts: { idle: "上拉加载更多", loading: "正在加载..." },
+          ...ORDER_LIST_PAGING,
           toast: (text) => this.s.dialogs.toast(text),
           changed: () => this.draw(),
           closed: () => this.host.closed,
