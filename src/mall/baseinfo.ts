@@ -18,12 +18,13 @@ export interface MallProfile {
 }
 
 /** The form, top to bottom. */
-export const PROFILE_FIELDS: ReadonlyArray<{ key: keyof MallProfile; label: string }> = [
+export const PROFILE_FIELDS: ReadonlyArray<{ key: keyof MallProfile; label: string; keyboard?: "decimal" | "tel" }> = [
   { key: "conpany_name", label: "公司名称" },
   { key: "address", label: "公司地址" },
-  { key: "longitude", label: "公司经度" },
-  { key: "latitude", label: "公司纬度" },
-  { key: "phone", label: "联系电话" },
+  // free text all the same: the keyboard is only the phone's first offer
+  { key: "longitude", label: "公司经度", keyboard: "decimal" },
+  { key: "latitude", label: "公司纬度", keyboard: "decimal" },
+  { key: "phone", label: "联系电话", keyboard: "tel" },
   { key: "keywords", label: "关键词" },
   { key: "description", label: "公司描述" },
 ];
@@ -83,8 +84,8 @@ export class MallBaseInfo implements Screen {
       <main class="content">
         <form class="mb-form" @submit=${(e: Event) => (e.preventDefault(), void this.save())}>
           ${PROFILE_FIELDS.map(
-            ({ key, label }) => html`<label class="mb-field"><span class="mb-label">${label}</span
-              ><input name=${key} type="text" .value=${this.profile[key]} @input=${(e: Event) => this.edit(key, (e.target as HTMLInputElement).value)}
+            ({ key, label, keyboard }) => html`<label class="mb-field"><span class="mb-label">${label}</span
+              ><input name=${key} type="text" inputmode=${keyboard ?? "text"} .value=${this.profile[key]} @input=${(e: Event) => this.edit(key, (e.target as HTMLInputElement).value)}
             /></label>`,
           )}
           <button class="mb-save" type="submit">保存修改</button>

@@ -99,9 +99,11 @@ function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
 /** Every other order (timed, appointment, and kinds without a layout of their own). */
 function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`<section class="md-card">${line("下单时间:", time(o.add_time))} ${line("支付状态:", payStateText(o))} ${line("预约时间:", time(o.visit_time))}</section>
-    <section class="md-card">
-      ${items(o).map((g) => line("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`)))}
-    </section>
+    ${items(o).length > 0
+      ? html`<section class="md-card">
+          ${items(o).map((g) => line("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`)))}
+        </section>`
+      : nothing}
     <section class="md-card">
       ${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? line("地址:", outside(o.address)) : nothing}
       ${line("顾客备注:", outside(o.seller_message))}
