@@ -75,7 +75,7 @@ export class BrowserImageUploader implements ImageUploader {
   constructor(
     private readonly o: ImageUploadOptions,
     private readonly gallery: Gallery,
-    private readonly dialogs: Pick<Dialogs, "alert" | "toast" | "showWaiting" | "closeWaiting">,
+    private readonly dialogs: Pick<Dialogs, "alert" | "toast" | "showWaiting" | "updateWaiting" | "closeWaiting">,
     private readonly log: DiagnosticLog,
     private readonly newRequest: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
@@ -107,7 +107,8 @@ export class BrowserImageUploader implements ImageUploader {
     // the conversation view reads its own answer and writes none of the upload's lines
     const own = !this.o.onAnswer;
     if (own) this.log.write("开始上传：");
-    this.dialogs.showWaiting();
+    // modal: one upload at a time, and the back key cannot leave the screen under it
+    this.dialogs.showWaiting("", { modal: true });
     const form = new FormData();
     for (const [name, value] of this.o.fields()) form.append(name, value);
     form.append("uid", uploadId());
@@ -118,7 +119,7 @@ export class BrowserImageUploader implements ImageUploader {
       answer = await post(this.newRequest(), this.o.address(), form, (percent) => {
         if (percent === shown) return;
         shown = percent;
-        this.dialogs.showWaiting(`${percent}%`);
+        this.dialogs.updateWaiting(`${percent}%`);
       });
     } catch {
       // open() refuses an address it cannot parse
