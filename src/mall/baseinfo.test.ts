@@ -63,14 +63,21 @@ describe("mall profile", () => {
     expect([p.dialogs.toasts, p.host.log]).toEqual([["保存成功"], ["close"]]);
   });
 
-  it("sends an empty form after a failed load, and closes on a refusal after showing its msg", async () => {
+  // regression: a save after a failed load sent an empty form over the stored profile
+  it("cannot save before the profile has loaded, nor after its load failed", async () => {
     const p = await profile(() => {
       throw new Error("down");
     });
-    expect(p.inputs().every((i) => i.value === "")).toBe(true);
+    expect([p.inputs().every((i) => i.value === ""), (p.host.$(".mb-save") as HTMLButtonElement).disabled]).toEqual([true, true]);
+    await p.screen.save();
+    expect([p.saved(), p.host.log]).toEqual([undefined, []]);
+  });
+
+  it("closes on a refusal after showing its msg", async () => {
+    const p = await profile();
     p.http.on("Mall/Android/saveAppinfo", { status: 0, msg: "公司名称不能为空" });
+    p.type("conpany_name", "");
     await p.save();
-    expect(new URLSearchParams(p.saved()!.body).toString()).toBe("name=&address=&phone=&longitude=&latitude=&keywords=&conpany_name=&description=&token=tk");
     expect([p.dialogs.toasts, p.host.log]).toEqual([["公司名称不能为空"], ["close"]]);
   });
 

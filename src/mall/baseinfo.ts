@@ -49,6 +49,8 @@ export class MallBaseInfo implements Screen {
   static readonly page = "mall/baseinfo";
   private readonly service: ServiceClient;
   private profile: MallProfile = { conpany_name: "", address: "", longitude: "", latitude: "", phone: "", keywords: "", description: "" };
+  /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
+  private loaded = false;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -63,11 +65,13 @@ export class MallBaseInfo implements Screen {
     const answer = await this.service.request("Mall/Index/getUs", [["token", this.s.session.token]]);
     if (!answer) return;
     for (const { key } of PROFILE_FIELDS) this.profile[key] = text(answer[key]);
+    this.loaded = true;
     this.draw();
   }
 
   /** "保存修改": sent as typed; any answer shows its `msg` and closes, a failed request leaves the form as it is. */
   async save(): Promise<void> {
+    if (!this.loaded) return;
     const answer = await this.service.request("Mall/Android/saveAppinfo", saveFields(this.profile, this.s.session.token), { method: "POST" });
     if (!answer) return;
     this.s.dialogs.toast(text(answer.msg));
@@ -88,7 +92,7 @@ export class MallBaseInfo implements Screen {
               ><input name=${key} type="text" inputmode=${keyboard ?? "text"} .value=${this.profile[key]} @input=${(e: Event) => this.edit(key, (e.target as HTMLInputElement).value)}
             /></label>`,
           )}
-          <button class="mb-save" type="submit">保存修改</button>
+          <button class="mb-save" type="submit" ?disabled=${!this.loaded}>保存修改</button>
         </form>
       </main>
     </div>`);
