@@ -44,6 +44,10 @@ export function pageLoaders(s: Services): PageLoaders {
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
+    "mall/orderlist": () => import("./mall/orderlist").then((m) => (h) => new m.MallOrderList(s, h)),
+    "mall/order-detail": () => import("./mall/order-detail").then((m) => (h) => new m.MallOrderDetail(s, h)),
+    "mall/delivery_order": () => import("./mall/delivery-order").then((m) => (h) => new m.MallDeliveryOrder(s, h)),
+    "mall/baseinfo": () => import("./mall/baseinfo").then((m) => (h) => new m.MallBaseInfo(s, h)),
   };
 }
 
