@@ -231,7 +231,8 @@ describe("MessageDetail sending a text", () => {
 
   it.each([
     { name: "a refusal", answer: () => ({ status: 200, body: '{"status":0,"msg":"x"}' }), toasts: ["发送失败"] },
-    { name: "a failed request", answer: () => ({ status: 502, body: "" }), toasts: [] },
+    // regression: a failed request lost the merchant's reply without a word
+    { name: "a failed request", answer: () => ({ status: 502, body: "" }), toasts: ["发送失败"] },
   ])("after $name the text is gone and nothing is appended", async ({ answer, toasts }) => {
     const screen = await started();
     f.http.on("sendText", answer);
