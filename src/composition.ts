@@ -38,6 +38,13 @@ export function pageLoaders(s: Services): PageLoaders {
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
+    goodslist: () => import("./catalogue/goodslist").then((m) => (h) => new m.GoodsList(s, h)),
+    addgoods: () => import("./catalogue/editgoods").then((m) => (h) => new m.AddGoods(s, h)),
+    editgoods: () => import("./catalogue/editgoods").then((m) => (h) => new m.EditGoods(s, h)),
+    catelist: () => import("./catalogue/catelist").then((m) => (h) => new m.CateList(s, h)),
+    editCate: () => import("./catalogue/catelist").then((m) => (h) => new m.EditCate(s, h)),
+    "mall/goodslist": () => import("./catalogue/goodslist").then((m) => (h) => new m.MallGoodsList(s, h)),
+    "mall/editgoods": () => import("./catalogue/mall-editgoods").then((m) => (h) => new m.MallEditGoods(s, h)),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { catalogueModule } from "./catalogue";
 import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
 import { pushModule } from "./push";
@@ -9,4 +10,4 @@ import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, catalogueModule, simModule];

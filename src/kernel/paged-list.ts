@@ -31,6 +31,8 @@ export interface PagedListOptions<T> {
   pauseMs: number;
   /** The index of the first page: 0, or 1 for lists that count from 1. */
   firstPage?: number;
+  /** False for a list without pull-down, whose reloads come from other screens only. */
+  pullDown?: boolean;
   /** A reload whose answer has no list empties the rows (a failed request keeps them). */
   emptyOnAnswerWithoutList?: boolean;
   notices?: PagingNotices;
@@ -69,7 +71,7 @@ export class PagedList<T> {
   /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
-      ${pullList({ onRefresh: () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
+      ${pullList({ onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */

@@ -1,0 +1,18 @@
+import type { ConfirmOptions } from "../platform/ui/dialogs";
+import type { Answer } from "../kernel/service-client";
+
+/** A service value as text: absent values are empty. */
+export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** The question before any goods or category is deleted. */
+export const DELETE_CONFIRM: { text: string; options: ConfirmOptions } = { text: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } };
+
+/** A record field of an answer (`result`, `return_array`); undefined when it is missing or not a record. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** `msg` of an answer, or nothing to show. */
+export function messageOf(answer: Answer): string {
+  return text(answer.msg);
+}
