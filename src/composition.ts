@@ -75,7 +75,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const plain = new LocalStore();
   const session = new SessionStore(plain, new WebCryptoCredentialStore());
   const log = new ConsoleLog();
-  const dialogs = new DomDialogs(layer);
+  const dialogs = new DomDialogs(layer, root);
   // the upload code loads with the first screen that takes a picture, not with the sign-in form
   const uploads = () => import("./platform/upload.browser");
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
@@ -113,7 +113,8 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   // the one place where the typed pages meet the window manager's loose ones
   const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services));
   windows.bindHistory();
-  await windows.open("login");
-  setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  // the delay counts from the sign-in screen's load, not from the end of an automatic sign-in that may wait on an alert
+  const lift = () => setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  await windows.open("login", {}, { onLoad: lift });
   return windows;
 }

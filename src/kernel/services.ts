@@ -76,4 +76,6 @@ export interface PrintJobs {
   mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
   /** The message screen's start check of the saved printer, or the question when none is saved. */
   checkPrinter(host: PrinterOpener): Promise<void>;
+  /** A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it connected. */
+  checkLink(address: string): Promise<boolean>;
 }

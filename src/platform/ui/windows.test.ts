@@ -83,6 +83,24 @@ describe("Windows", () => {
     expect(visible()).toEqual(["order-detail"]);
   });
 
+  it("reports the page loaded once its start has drawn it, before a start that waits has ended", async () => {
+    let release: () => void = () => undefined;
+    windows = new Windows(root, () => async () => (host) => ({
+      start: () => {
+        host.render(html`<form>drawn</form>`);
+        return new Promise<void>((r) => (release = r));
+      },
+    }));
+    const seen: Array<string | null> = [];
+    let opened = false;
+    const opening = windows.open("login", {}, { onLoad: () => seen.push(root.textContent) }).then(() => (opened = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([seen, opened]).toEqual([["drawn"], false]);
+    release();
+    await opening;
+    expect(seen).toHaveLength(1);
+  });
+
   it("closes the top window on back unless the screen handles it, and never the last one", async () => {
     await windows.open("login");
     await windows.open("message");

@@ -149,7 +149,9 @@ export class Windows {
     win.screen = factory(win);
     if (!options.hidden) win.shown = true;
     this.restack();
-    await win.screen.start?.();
+    const starting = win.screen.start?.();
+    options.onLoad?.();
+    await starting;
     return win;
   }
 
