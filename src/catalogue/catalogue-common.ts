@@ -1,8 +1,5 @@
 import type { ConfirmOptions } from "../platform/ui/dialogs";
-import type { Answer } from "../kernel/service-client";
-
-/** A service value as text: absent values are empty. */
-export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+import { text, type Answer } from "../kernel/service-client";
 
 /** The question before any goods or category is deleted. */
 export const DELETE_CONFIRM: { text: string; options: ConfirmOptions } = { text: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } };

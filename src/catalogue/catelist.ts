@@ -2,12 +2,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import type { Screen } from "../platform/ui/screen";
 import { swipeRight } from "../platform/ui/swipe";
+import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { DELETE_CONFIRM, messageOf, recordOf, text } from "./catalogue-common";
-import { toggleSwitch } from "./kit-placeholder";
+import { DELETE_CONFIRM, messageOf, recordOf } from "./catalogue-common";
+import { switchControl } from "./kit-placeholder";
 import "./catalogue.css";
 
 /** A goods category: its `uuid` is what the goods editor sends as `cat_id`. */
@@ -95,10 +96,10 @@ export class CateList implements Screen {
       <div class="content cate-list">
         ${st.categories.map(
           (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
-            <p class="goods-title">${c.name}</p>
+            <p class="goods-title">${outsideText(c.name)}</p>
             <div class="goods-buttons">
-              <button class="cat-btn cat-btn-plain" data-run="delete" @click=${() => void this.remove(c)}>删除</button>
-              <button class="cat-btn" data-run="edit" @click=${() => void this.host.open("editCate", { uuid: c.uuid })}>编辑</button>
+              <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => void this.remove(c)}>删除</button>
+              <button class="cat-btn touch" data-run="edit" @click=${() => void this.host.open("editCate", { uuid: c.uuid })}>编辑</button>
             </div>
           </article>`,
         )}
@@ -172,6 +173,11 @@ export class EditCate implements Screen {
     this.host.close();
   }
 
+  private setShown(on: boolean): void {
+    this.isShow = on;
+    this.draw();
+  }
+
   async save(): Promise<void> {
     // an empty form saved before the load would rename the category to nothing
     if (!this.loaded || this.saving) return;
@@ -202,7 +208,7 @@ export class EditCate implements Screen {
         <label class="form-row"><span class="form-label">分类名称</span>
           <input class="form-input" name="name" type="text" .value=${live(this.name)} @input=${(e: Event) => (this.name = (e.target as HTMLInputElement).value)} /></label>
         <div class="form-row form-switch" data-field="is_show"><span class="form-label">是否上架</span>
-          ${toggleSwitch(this.isShow, (on) => (this.isShow = on), "是否上架")}</div>
+          ${switchControl({ on: this.isShow, label: "是否上架", onChange: (on) => this.setShown(on) })}</div>
         <button class="form-save" ?disabled=${!this.loaded || this.saving} @click=${() => void this.save()}>保存修改</button>
       </div>
     </div>`);

@@ -4,10 +4,10 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, type Fields, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { messageOf, recordOf, text } from "./catalogue-common";
-import { pickOne, toggleSwitch, type PickerEntry } from "./kit-placeholder";
+import { messageOf, recordOf } from "./catalogue-common";
+import { pickers, switchControl } from "./kit-placeholder";
 import { goodsPicture } from "./goods-picture";
 import "./catalogue.css";
 
@@ -79,7 +79,7 @@ type Field = "goods_name" | "price" | "goods_content" | "cname";
 abstract class GoodsEditor implements Screen {
   protected form: GoodsForm = { ...EMPTY };
   /** The category picker's entries; undefined until the category answer has come, and the row does nothing. */
-  private categories?: PickerEntry[];
+  private categories?: Array<{ uuid: string; name: string }>;
   private saving = false;
   protected token = "";
   protected readonly service: ServiceClient;
@@ -142,15 +142,18 @@ abstract class GoodsEditor implements Screen {
     this.categories = list
       .map(recordOf)
       .filter((c): c is Record<string, unknown> => c !== undefined)
-      .map((c) => ({ value: text(c.uuid), text: text(c.name) }));
+      .map((c) => ({ uuid: text(c.uuid), name: text(c.name) }));
   }
 
   async chooseCategory(): Promise<void> {
     if (!this.categories || this.categories.length === 0) return;
-    const chosen = await pickOne(this.categories);
+    const entries = this.categories;
+    // no entry is preselected: the picker opens on the first
+    const index = await pickers.pickOne({ items: entries.map((c) => c.name) });
+    const chosen = index === undefined ? undefined : entries[index];
     if (!chosen || this.host.closed) return;
-    this.form.cat_id = chosen.value;
-    this.form.cname = chosen.text;
+    this.form.cat_id = chosen.uuid;
+    this.form.cname = chosen.name;
     this.draw();
   }
 
@@ -173,6 +176,11 @@ abstract class GoodsEditor implements Screen {
     this.leave();
   }
 
+  private toggle(field: "is_on_sale" | "is_recommend", on: boolean): void {
+    this.form[field] = on;
+    this.draw();
+  }
+
   private set(field: Field, value: string): void {
     this.form[field] = value;
   }
@@ -186,7 +194,7 @@ abstract class GoodsEditor implements Screen {
           .value=${live(f[field])} @input=${(e: Event) => this.set(field, (e.target as HTMLInputElement).value)} /></label>`;
     const toggle = (field: "is_on_sale" | "is_recommend", label: string): TemplateResult =>
       html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-        ${toggleSwitch(f[field], (on) => (this.form[field] = on), label)}</div>`;
+        ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}</div>`;
     this.host.render(html`<div class="screen goods-editor">
       ${titleBar(w.title, () => this.leave())}
       <div class="content form">

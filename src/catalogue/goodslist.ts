@@ -1,11 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { PagedList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { DELETE_CONFIRM, text } from "./catalogue-common";
+import { DELETE_CONFIRM } from "./catalogue-common";
 import "./catalogue.css";
 
 /** Every pull-up waits this long before its request; a reload does not. */
@@ -45,12 +46,12 @@ export function goodsRowsOf(answer: Answer, priceField: "price" | "shop_price"):
 export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; edit(row: GoodsRow): void }): TemplateResult {
   return html`<article class="goods-row" data-uuid=${row.uuid}>
     <div class="goods-info">
-      <p class="goods-title">${row.goods_name}</p>
+      <p class="goods-title">${outsideText(row.goods_name)}</p>
       <p class="goods-line"><span class="goods-price">￥${row.price}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
     </div>
     <div class="goods-buttons">
-      <button class="cat-btn cat-btn-plain" data-run="delete" @click=${() => on.remove(row)}>删除</button>
-      <button class="cat-btn" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
+      <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
+      <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
     </div>
   </article>`;
 }

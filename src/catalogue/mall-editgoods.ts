@@ -5,10 +5,10 @@ import { formFields, type FormField } from "../platform/ui/form-fields";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { messageOf, recordOf, text } from "./catalogue-common";
-import { toggleSwitch } from "./kit-placeholder";
+import { messageOf, recordOf } from "./catalogue-common";
+import { switchControl } from "./kit-placeholder";
 import "./catalogue.css";
 
 /**
@@ -85,8 +85,7 @@ export class MallEditGoods implements Screen {
 
   async save(): Promise<void> {
     if (!this.reported || this.saving) return;
-    // the hidden switch fields take the switches' values as they are drawn now
-    this.draw();
+    // the hidden switch fields hold the switches' values: every change of a switch draws them again
     const pairs = serializeForm(formFields(this.formElement()));
     this.saving = true;
     this.keepForList();
@@ -99,6 +98,11 @@ export class MallEditGoods implements Screen {
     const msg = messageOf(answer);
     if (msg !== "") this.s.dialogs.toast(msg);
     this.leave();
+  }
+
+  private toggle(field: "on_sale" | "recommend", on: boolean): void {
+    this.form[field] = on;
+    this.draw();
   }
 
   private keepForList(): void {
@@ -118,7 +122,7 @@ export class MallEditGoods implements Screen {
           @input=${(e: Event) => (this.form[field] = (e.target as HTMLInputElement).value)} /></label>`;
     const toggle = (field: "on_sale" | "recommend", label: string) =>
       html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-        ${toggleSwitch(f[field], (on) => (this.form[field] = on), label)}
+        ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}
         <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
     // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
     this.host.render(html`<div class="screen mall-editgoods">
