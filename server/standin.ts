@@ -162,13 +162,14 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     const url = new URL(req.url ?? "/", "http://stand-in");
     const pathname = url.pathname;
     const run = async () => {
-      if (pathname.startsWith("/index.php/")) return handleApi(req, res, pathname.slice("/index.php/".length), url.search.slice(1));
-      if (pathname === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
+      // routes first: an upload under index.php/ reads its own multipart body
       for (const route of routes) {
         if (route.method !== req.method) continue;
         const match = typeof route.path === "string" ? (route.path === pathname ? [pathname] : null) : route.path.exec(pathname);
         if (match) return route.handle(req, res, ctx, [...match]);
       }
+      if (pathname.startsWith("/index.php/")) return handleApi(req, res, pathname.slice("/index.php/".length), url.search.slice(1));
+      if (pathname === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
       if (req.method === "GET" || req.method === "HEAD") return serveStatic(res, pathname);
       sendJson(res, 404, { status: 0, msg: "not found" });
     };

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
 export const CUSTOMER = 1;
@@ -422,6 +423,20 @@ export const messagesModule: ServerModule = {
     },
   },
   http: [
+    {
+      // lower-case "mall": the conversation view's picture, sent as the merchant's message
+      method: "POST",
+      path: "/index.php/mall/AndroidCustomerService/upload",
+      async handle(req, res, ctx) {
+        const upload = await readPictureUpload(req, ctx);
+        const openid = upload.fields.get("openid");
+        if (!openid) throw new ApiError("缺少参数openid");
+        if (!conversationOf(ctx, upload.merchant.id, openid)) throw new ApiError("会话不存在");
+        const content = storePicture(ctx, req, upload.picture);
+        const entry = addMessage(ctx, upload.merchant.id, { openid, nickname: "", type: MERCHANT, msgtype: "image", content });
+        sendJson(res, 200, { status: 1, msg: "发送成功", data: entry.message });
+      },
+    },
     {
       method: "GET",
       path: "/sim",

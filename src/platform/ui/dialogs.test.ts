@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DomDialogs, TOAST_MS } from "./dialogs";
+import { OverlayLayer } from "./layer";
 
 let app: HTMLElement;
 let layer: HTMLElement;
+let overlays: OverlayLayer;
 let dialogs: DomDialogs;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"><form><input name="username" /><button>登录</button></form></div><div id="layer"></div>';
   app = document.getElementById("app")!;
   layer = document.getElementById("layer")!;
-  dialogs = new DomDialogs(layer, app);
+  overlays = new OverlayLayer(layer, app);
+  dialogs = new DomDialogs(overlays);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -63,6 +66,15 @@ describe("DomDialogs modals", () => {
     expect([focused(), app.hasAttribute("inert")]).toEqual([input, false]);
   });
 
+  it("keeps the back key from the screens while an alert is open, and lets it through once closed", async () => {
+    const closed = dialogs.alert("请重新登录");
+    expect(overlays.back()).toBe(true);
+    expect(layer.querySelector(".dlg-text")?.textContent).toBe("请重新登录");
+    key("Enter");
+    await closed;
+    expect(overlays.back()).toBe(false);
+  });
+
   it("draws a service's text as text", () => {
     void dialogs.alert('<img src=x onerror="alert(1)">');
     expect([layer.querySelector("img"), layer.querySelector(".dlg-text")?.textContent]).toEqual([null, '<img src=x onerror="alert(1)">']);
@@ -86,5 +98,57 @@ describe("DomDialogs notices", () => {
     // gone, so the same text shows anew
     dialogs.toast("登录成功");
     expect(shown()).toEqual(["登录成功"]);
+  });
+});
+
+let windows: HTMLElement;
+let overlaysW: OverlayLayer;
+let dialogsW: DomDialogs;
+const indicator = () => document.querySelector<HTMLElement>("#layer .dlg-waiting");
+const escape = () => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+
+describe("waiting indicator", () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"><button id="opener">上传</button></div><div id="layer"></div>';
+    windows = document.getElementById("app")!;
+    overlaysW = new OverlayLayer(document.getElementById("layer")!, windows);
+    dialogsW = new DomDialogs(overlaysW);
+    document.getElementById("opener")!.focus();
+  });
+
+  it("modal: holds the back key, Escape and the focus until closed, and shows its progress", () => {
+    dialogsW.showWaiting("上传中", { modal: true });
+    dialogsW.updateWaiting("上传中 40%");
+    expect(overlaysW.back()).toBe(true);
+    escape();
+    expect(indicator()?.textContent?.trim()).toBe("上传中 40%");
+    expect(windows.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(indicator());
+    dialogsW.closeWaiting();
+    expect(indicator()).toBeNull();
+    expect([overlaysW.back(), windows.hasAttribute("inert"), document.activeElement?.id]).toEqual([false, false, "opener"]);
+  });
+
+  it("plain: the back key still reaches the windows", () => {
+    dialogsW.showWaiting();
+    expect(indicator()).not.toBeNull();
+    expect([overlaysW.back(), windows.hasAttribute("inert")]).toEqual([false, false]);
+  });
+
+  it("a late progress report after closing does not bring the indicator back", () => {
+    dialogsW.showWaiting("0%", { modal: true });
+    dialogsW.closeWaiting();
+    dialogsW.updateWaiting("100%");
+    expect(indicator()).toBeNull();
+  });
+
+  it("shown twice as modal, one close releases it; shown again as plain, it lets go of the back key", () => {
+    dialogsW.showWaiting("a", { modal: true });
+    dialogsW.showWaiting("b", { modal: true });
+    dialogsW.showWaiting("c");
+    expect([overlaysW.back(), indicator()?.textContent?.trim()]).toEqual([false, "c"]);
+    dialogsW.showWaiting("d", { modal: true });
+    dialogsW.closeWaiting();
+    expect([overlaysW.back(), windows.hasAttribute("inert")]).toEqual([false, false]);
   });
 });

@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import type { OverlayLayer } from "./layer";
 
 export interface AlertOptions {
   title?: string;
@@ -12,6 +13,11 @@ export interface ConfirmOptions {
   buttons?: [string, string];
 }
 
+export interface WaitingOptions {
+  /** Also holds the back key and the keyboard until it closes, so that nothing reaches the screens (an upload under way). */
+  modal?: boolean;
+}
+
 /** Feedback to the merchant: alerts, confirms, transient notices, the waiting indicator. */
 export interface Dialogs {
   /** One-button alert; resolves when closed. */
@@ -20,7 +26,10 @@ export interface Dialogs {
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
   /** Transient notice. */
   toast(text: string): void;
-  showWaiting(text?: string): void;
+  /** Shows the waiting indicator, or changes the one on show; it blocks taps on the screens until closed. */
+  showWaiting(text?: string, options?: WaitingOptions): void;
+  /** New text for the indicator on show (an upload's progress); nothing when none is shown. */
+  updateWaiting(text: string): void;
   closeWaiting(): void;
 }
 
@@ -37,39 +46,53 @@ interface Toast {
 }
 
 /**
- * Dialogs drawn into an overlay layer of the page. Texts are interpolated, never parsed as markup.
- * While an alert or confirm is open, `behind` (the app) is inert and the focus stays on the dialog's buttons.
+ * Dialogs drawn into the overlay layer. Texts are interpolated, never parsed as markup. An open alert or
+ * confirm is held by the layer: the app behind is inert, the back key and Escape reach no screen, and
+ * the focus stays on the dialog's buttons until it closes and goes back to where it was.
  */
 export class DomDialogs implements Dialogs {
   private readonly modals: Modal[] = [];
   private readonly toasts: Toast[] = [];
   private waiting?: string;
+  private releaseWaiting?: () => void;
+  private releaseModal?: () => void;
   private nextId = 1;
-  /** Where the focus was when the first of the open modals came up. */
-  private opener: Element | null = null;
+  // two slots: notices and the waiting indicator stack above an open dialog
+  private readonly modalRoot: HTMLElement;
+  private readonly root: HTMLElement;
 
-  constructor(
-    private readonly layer: HTMLElement,
-    private readonly behind?: HTMLElement,
-  ) {}
+  constructor(private readonly layer: OverlayLayer) {
+    this.modalRoot = layer.slot();
+    this.root = layer.slot();
+  }
 
   private draw(): void {
     const top = this.modals[this.modals.length - 1];
     render(
-      html`${top
-          ? // keyed: each dialog gets elements of its own, so the focus never lingers on a closed one's button
-            keyed(top.id, html`<div class="dlg-mask" @keydown=${(e: KeyboardEvent) => this.keyInModal(e)}>${top.view}</div>`)
-          : null}
-        ${this.waiting !== undefined
-          ? html`<div class="dlg-mask dlg-waiting" role="progressbar"><div class="spinner"></div><p>${this.waiting}</p></div>`
+      top
+        ? // keyed: each dialog gets elements of its own, so the focus never lingers on a closed one's button
+          keyed(top.id, html`<div class="dlg-mask" @keydown=${(e: KeyboardEvent) => this.keyInModal(e)}>${top.view}</div>`)
+        : null,
+      this.modalRoot,
+    );
+    render(
+      html`${this.waiting !== undefined
+          ? html`<div class="dlg-mask dlg-waiting" role="progressbar" aria-valuetext=${this.waiting} tabindex="-1">
+              <div class="waiting-box"><div class="spinner"></div><p>${this.waiting}</p></div></div>`
           : null}
         <div class="toasts" aria-live="polite">${this.toasts.map((t) => html`<div class="toast">${t.text}</div>`)}</div>`,
-      this.layer,
+      this.root,
     );
-    this.behind?.toggleAttribute("inert", top !== undefined);
-    const dialog = this.layer.querySelector<HTMLElement>(".dlg-mask:not(.dlg-waiting)");
-    if (dialog && !dialog.contains(this.layer.ownerDocument.activeElement)) {
-      (dialog.querySelector<HTMLElement>("[data-default]") ?? dialog.querySelector<HTMLElement>("button"))?.focus();
+    if (top && !this.releaseModal) {
+      // no dismiss: the back key and Escape leave an alert open, as its button is the only way out
+      this.releaseModal = this.layer.hold(this.modalRoot);
+    } else if (!top && this.releaseModal) {
+      this.releaseModal();
+      this.releaseModal = undefined;
+    }
+    const dialog = this.modalRoot.querySelector<HTMLElement>(".dlg-mask");
+    if (dialog && !dialog.contains(this.modalRoot.ownerDocument.activeElement)) {
+      (dialog.querySelector<HTMLElement>("[data-autofocus]") ?? dialog.querySelector<HTMLElement>("button"))?.focus();
     }
   }
 
@@ -77,7 +100,7 @@ export class DomDialogs implements Dialogs {
   private keyInModal(e: KeyboardEvent): void {
     const mask = e.currentTarget as HTMLElement;
     const buttons = [...mask.querySelectorAll<HTMLButtonElement>("button:not([disabled])")];
-    const at = buttons.indexOf(this.layer.ownerDocument.activeElement as HTMLButtonElement);
+    const at = buttons.indexOf(this.modalRoot.ownerDocument.activeElement as HTMLButtonElement);
     if (e.key === "Tab" && buttons.length > 0) {
       e.preventDefault();
       const step = e.shiftKey ? buttons.length - 1 : 1;
@@ -98,19 +121,11 @@ export class DomDialogs implements Dialogs {
         closed = true;
         this.modals.splice(this.modals.indexOf(entry), 1);
         this.draw();
-        if (this.modals.length === 0) this.restoreFocus();
         resolve(value);
       });
-      if (this.modals.length === 0) this.opener = this.layer.ownerDocument.activeElement;
       this.modals.push(entry);
       this.draw();
     });
-  }
-
-  private restoreFocus(): void {
-    const opener = this.opener;
-    this.opener = null;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   }
 
   alert(message: string, options: AlertOptions = {}): Promise<void> {
@@ -118,7 +133,7 @@ export class DomDialogs implements Dialogs {
       (done) => html`<div class="dlg" role="alertdialog" aria-modal="true">
         ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
         <p class="dlg-text">${message}</p>
-        <div class="dlg-buttons"><button class="dlg-btn" data-default @click=${() => done()}>${options.button ?? "确定"}</button></div>
+        <div class="dlg-buttons"><button class="dlg-btn" data-autofocus @click=${() => done()}>${options.button ?? "确定"}</button></div>
       </div>`,
     );
   }
@@ -131,7 +146,7 @@ export class DomDialogs implements Dialogs {
         <p class="dlg-text">${message}</p>
         <div class="dlg-buttons">
           <button class="dlg-btn dlg-cancel" @click=${() => done(false)}>${cancel}</button>
-          <button class="dlg-btn dlg-ok" data-default @click=${() => done(true)}>${ok}</button>
+          <button class="dlg-btn dlg-ok" data-autofocus @click=${() => done(true)}>${ok}</button>
         </div>
       </div>`,
     );
@@ -155,7 +170,17 @@ export class DomDialogs implements Dialogs {
     }, TOAST_MS);
   }
 
-  showWaiting(text = ""): void {
+  showWaiting(text = "", options: WaitingOptions = {}): void {
+    this.waiting = text;
+    this.draw();
+    if (options.modal && !this.releaseWaiting) {
+      // no dismiss: Escape and the back key do nothing until the work behind it closes it
+      this.releaseWaiting = this.layer.hold(this.root.querySelector<HTMLElement>(".dlg-waiting")!);
+    } else if (!options.modal) this.release();
+  }
+
+  updateWaiting(text: string): void {
+    if (this.waiting === undefined) return;
     this.waiting = text;
     this.draw();
   }
@@ -163,7 +188,13 @@ export class DomDialogs implements Dialogs {
   closeWaiting(): void {
     if (this.waiting === undefined) return;
     this.waiting = undefined;
+    this.release();
     this.draw();
+  }
+
+  private release(): void {
+    this.releaseWaiting?.();
+    this.releaseWaiting = undefined;
   }
 }
 
@@ -172,8 +203,11 @@ export class FakeDialogs implements Dialogs {
   readonly alerts: Array<{ message: string; options?: AlertOptions }> = [];
   readonly confirms: Array<{ message: string; options?: ConfirmOptions }> = [];
   readonly toasts: string[] = [];
+  /** Every text the waiting indicator showed, in order, updates included. */
+  readonly waitingTexts: string[] = [];
   confirmAnswers: boolean[] = [];
   waiting = false;
+  waitingModal = false;
 
   async alert(message: string, options?: AlertOptions): Promise<void> {
     this.alerts.push({ message, options });
@@ -185,10 +219,16 @@ export class FakeDialogs implements Dialogs {
   toast(text: string): void {
     this.toasts.push(text);
   }
-  showWaiting(): void {
+  showWaiting(text = "", options: WaitingOptions = {}): void {
     this.waiting = true;
+    this.waitingModal = options.modal ?? false;
+    this.waitingTexts.push(text);
+  }
+  updateWaiting(text: string): void {
+    if (this.waiting) this.waitingTexts.push(text);
   }
   closeWaiting(): void {
     this.waiting = false;
+    this.waitingModal = false;
   }
 }

@@ -115,6 +115,17 @@ describe("Windows", () => {
     expect(windows.pages).toEqual(["login"]);
   });
 
+  it("an open overlay takes the back key before the top screen sees it", async () => {
+    let open = true;
+    const layered = new Windows(root, () => async () => (host) => new Probe(host), { back: () => (open ? ((open = false), true) : false) });
+    await layered.open("message");
+    await layered.open("message_detail");
+    layered.back();
+    expect(layered.pages).toEqual(["message", "message_detail"]);
+    layered.back();
+    expect(layered.pages).toEqual(["message"]);
+  });
+
   it("runs a named operation of the screen beneath or of a named window", async () => {
     await windows.open("orderlist");
     const detail = await windows.open("order-detail", { uuid: "1", type: "5" });
