@@ -3,12 +3,12 @@ import { live } from "lit-html/directives/live.js";
 import type { Screen } from "../platform/ui/screen";
 import { swipeRight } from "../platform/ui/swipe";
 import { outsideText } from "../platform/ui/text";
+import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { DELETE_CONFIRM, messageOf, recordOf } from "./catalogue-common";
-import { switchControl } from "./kit-placeholder";
 import "./catalogue.css";
 
 /** A goods category: its `uuid` is what the goods editor sends as `cat_id`. */

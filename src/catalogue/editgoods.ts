@@ -1,13 +1,13 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import type { Screen } from "../platform/ui/screen";
+import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { code, scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { messageOf, recordOf } from "./catalogue-common";
-import { pickers, switchControl } from "./kit-placeholder";
 import { goodsPicture } from "./goods-picture";
 import "./catalogue.css";
 
@@ -86,7 +86,7 @@ abstract class GoodsEditor implements Screen {
   private readonly uploader: ImageUploader;
 
   constructor(
-    protected readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    protected readonly s: Pick<Services, "service" | "session" | "dialogs" | "pickers" | "imageUploader">,
     protected readonly host: Host,
     private readonly words: Wording,
   ) {
@@ -149,7 +149,7 @@ abstract class GoodsEditor implements Screen {
     if (!this.categories || this.categories.length === 0) return;
     const entries = this.categories;
     // no entry is preselected: the picker opens on the first
-    const index = await pickers.pickOne({ items: entries.map((c) => c.name) });
+    const index = await this.s.pickers.pickOne({ items: entries.map((c) => c.name) });
     const chosen = index === undefined ? undefined : entries[index];
     if (!chosen || this.host.closed) return;
     this.form.cat_id = chosen.uuid;
@@ -217,7 +217,7 @@ abstract class GoodsEditor implements Screen {
 /** A new store goods item; the list reloads from its first page when this closes. */
 export class AddGoods extends GoodsEditor {
   static readonly page = "addgoods";
-  constructor(s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">, host: Host<"addgoods">) {
+  constructor(s: Pick<Services, "service" | "session" | "dialogs" | "pickers" | "imageUploader">, host: Host<"addgoods">) {
     super(s, host, ADD);
   }
   protected get uuid(): string {
@@ -244,7 +244,7 @@ export class EditGoods extends GoodsEditor {
   private reported?: GoodsRowDetails;
 
   constructor(
-    s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    s: Pick<Services, "service" | "session" | "dialogs" | "pickers" | "imageUploader">,
     private readonly editHost: Host<"editgoods">,
   ) {
     super(s, editHost, EDIT);

@@ -3,12 +3,12 @@ import { live } from "lit-html/directives/live.js";
 import { fieldFragment } from "../platform/sanitize";
 import { formFields, type FormField } from "../platform/ui/form-fields";
 import type { Screen } from "../platform/ui/screen";
+import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { code, scoped, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { messageOf, recordOf } from "./catalogue-common";
-import { switchControl } from "./kit-placeholder";
 import "./catalogue.css";
 
 /**
