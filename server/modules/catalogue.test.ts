@@ -144,11 +144,11 @@ describe("mall goods", () => {
   const save = (params: Record<string, string>, token = t()) =>
     call("Mall/Android/saveGoods", [...Object.entries(params).map(([k, v]) => [`params[${encodeURIComponent(k)}]`, v] as [string, string]), ["token", token]], "POST");
 
-  it("composes a fragment per item with a checkbox, a radio pair and a hidden field; one item has a field named name", async () => {
+  it("composes a fragment per item with two checkboxes, a radio pair and a hidden field; one item has a field named name", async () => {
     const goods = await all("Mall/Android/getgoodsList", "demo-mall");
     const fragments = await Promise.all(goods.map(async (g) => fragmentFields((await load(g.uuid)).str)));
     for (const f of fragments) {
-      expect(f.filter((x) => x.type !== "text").map((x) => [x.type, x.name])).toEqual([["checkbox", "free_shipping"], ["radio", "delivery"], ["radio", "delivery"], ["hidden", "goods_sn"]]);
+      expect(f.filter((x) => x.type !== "text").map((x) => [x.type, x.name])).toEqual([["checkbox", "free_shipping"], ["checkbox", "invoice"], ["radio", "delivery"], ["radio", "delivery"], ["hidden", "goods_sn"]]);
       expect(f.filter((x) => x.name === "delivery" && x.checked)).toHaveLength(1);
     }
     expect(fragments.filter((f) => f.some((x) => x.type === "text" && x.name === "name"))).toHaveLength(1);
@@ -158,11 +158,14 @@ describe("mall goods", () => {
     const goods = await all("Mall/Android/getgoodsList", "demo-mall");
     const [item] = await Promise.all(goods.map(async (g) => ({ g, a: await load(g.uuid) }))).then((l) => l.filter((x) => x.a.str.includes('name="name"')));
     const sn = fragmentFields(item!.a.str).find((f) => f.name === "goods_sn")!.value;
-    const answer = await save({ goods_name: `橄榄油 "特级"`, uuid: item!.g.uuid, price: "80", on_sale: "0", recommend: "1", delivery: "pickup", goods_sn: sn, name: `500ml <小瓶>` });
+    // invoice is ticked before; left out, as an unticked checkbox is, it is stored as off
+    expect(fragmentFields(item!.a.str).find((f) => f.name === "invoice")!.checked).toBe(true);
+    const answer = await save({ goods_name: `橄榄油 "特级"`, uuid: item!.g.uuid, price: "80", on_sale: "0", recommend: "1", free_shipping: "1", delivery: "pickup", goods_sn: sn, name: `500ml <小瓶>` });
     expect(answer).toEqual({ status: 1, msg: "保存成功" });
     const again = await load(item!.g.uuid);
     expect(again.result).toMatchObject({ goods_name: `橄榄油 "特级"`, shop_price: "80", is_on_sale: 0, is_recommend: 1 });
     expect(fragmentFields(again.str).filter((f) => f.checked || f.type === "text").map((f) => [f.name, f.value])).toEqual([
+      ["free_shipping", "1"],
       ["delivery", "pickup"],
       ["name", "500ml &lt;小瓶&gt;"],
     ]);

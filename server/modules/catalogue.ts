@@ -40,7 +40,8 @@ const SCHEMA = `
     is_on_sale INTEGER NOT NULL DEFAULT 0,
     is_recommend INTEGER NOT NULL DEFAULT 0,
     goods_sn TEXT NOT NULL,                      -- the fragment's hidden field
-    free_shipping INTEGER NOT NULL DEFAULT 0,    -- the fragment's checkbox
+    free_shipping INTEGER NOT NULL DEFAULT 0,    -- the fragment's checkboxes
+    invoice INTEGER NOT NULL DEFAULT 0,
     delivery TEXT NOT NULL DEFAULT 'express',    -- the fragment's radio pair
     spec_name TEXT);                             -- the fragment's text field "name", where not null
   CREATE INDEX IF NOT EXISTS mall_goods_merchant ON mall_goods (merchant_id, id DESC);
@@ -65,6 +66,7 @@ export interface MallGoodsRow {
   is_recommend: number;
   goods_sn: string;
   free_shipping: number;
+  invoice: number;
   delivery: string;
   spec_name: string | null;
 }
@@ -109,10 +111,12 @@ const escape = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").r
 
 /** The form fragment of one mall item, as the service composes it. */
 export function mallFragment(g: MallGoodsRow): string {
+  const box = (name: "free_shipping" | "invoice", label: string) =>
+    `<label><input type="checkbox" name="${name}" value="1"${g[name] === 1 ? " checked" : ""}> ${label}</label>`;
   const radio = (value: string) =>
     `<label><input type="radio" name="delivery" value="${value}"${g.delivery === value ? " checked" : ""}> ${DELIVERY[value]}</label>`;
   return [
-    `<div class="spec-row"><label><input type="checkbox" name="free_shipping" value="1"${g.free_shipping === 1 ? " checked" : ""}> 包邮</label></div>`,
+    `<div class="spec-row">${box("free_shipping", "包邮")}${box("invoice", "可开发票")}</div>`,
     `<div class="spec-row"><span>配送方式：</span>${radio("express")}${radio("pickup")}</div>`,
     `<input type="hidden" name="goods_sn" value="${escape(g.goods_sn)}">`,
     g.spec_name !== null ? `<div class="spec-row"><label>规格名称：<input type="text" name="name" value="${escape(g.spec_name)}"></label></div>` : "",
@@ -252,13 +256,13 @@ export const catalogueModule: ServerModule = {
       );
     }
     const mall = ctx.db.prepare(
-      `INSERT INTO mall_goods (uuid, merchant_id, goods_name, shop_price, is_on_sale, is_recommend, goods_sn, free_shipping, delivery, spec_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO mall_goods (uuid, merchant_id, goods_name, shop_price, is_on_sale, is_recommend, goods_sn, free_shipping, invoice, delivery, spec_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const [login, goods] of Object.entries(MALL_SEED)) {
       const m = merchantByLogin(ctx, login);
       if (!m) continue;
       [...goods].reverse().forEach(([name, p, spec], i) =>
-        mall.run(newUuid(), m.id, name, p, i % 4 === 3 ? 0 : 1, i % 3 === 0 ? 1 : 0, `SN${m.id}${String(i + 1).padStart(4, "0")}`, i % 2, i % 3 === 1 ? "pickup" : "express", spec ?? null),
+        mall.run(newUuid(), m.id, name, p, i % 4 === 3 ? 0 : 1, i % 3 === 0 ? 1 : 0, `SN${m.id}${String(i + 1).padStart(4, "0")}`, i % 2, (i + 1) % 2, i % 3 === 1 ? "pickup" : "express", spec ?? null),
       );
     }
   },
@@ -380,6 +384,7 @@ export const catalogueModule: ServerModule = {
       const recommended = flag(p.recommend, "recommend");
       // an unticked checkbox sends nothing
       const freeShipping = p.free_shipping === "1" ? 1 : 0;
+      const invoice = p.invoice === "1" ? 1 : 0;
       const delivery = p.delivery ?? "";
       if (!(delivery in DELIVERY)) throw new ApiError("请选择配送方式");
       if (p.goods_sn !== g.goods_sn) throw new ApiError("商品编号不符");
@@ -389,8 +394,8 @@ export const catalogueModule: ServerModule = {
         spec = p.name.slice(0, 60);
       }
       ctx.db
-        .prepare(`UPDATE mall_goods SET goods_name = ?, shop_price = ?, is_on_sale = ?, is_recommend = ?, free_shipping = ?, delivery = ?, spec_name = ? WHERE uuid = ?`)
-        .run(name, shopPrice, onSale, recommended, freeShipping, delivery, spec, g.uuid);
+        .prepare(`UPDATE mall_goods SET goods_name = ?, shop_price = ?, is_on_sale = ?, is_recommend = ?, free_shipping = ?, invoice = ?, delivery = ?, spec_name = ? WHERE uuid = ?`)
+        .run(name, shopPrice, onSale, recommended, freeShipping, invoice, delivery, spec, g.uuid);
       return { status: 1, msg: "保存成功" };
     },
     "Mall/Android/deleteGood": (req, ctx) => {

@@ -70,6 +70,7 @@ describe("category list", () => {
   it.each([
     ["取消", (c: Awaited<ReturnType<typeof catelist>>) => c.press("取消")],
     ["the backdrop", (c: Awaited<ReturnType<typeof catelist>>) => c.host.$(".cate-mask")!.click()],
+    ["the back key", (c: Awaited<ReturnType<typeof catelist>>) => expect(c.screen.back()).toBe(true)],
   ])("closes the pop-up and empties it on %s", async (_label, tap) => {
     const c = await catelist();
     c.screen.toggleMenu();
@@ -94,8 +95,9 @@ describe("category list", () => {
     expect([c.names(), c.dialogs.toasts]).toEqual([names, toasts]);
   });
 
-  it("opens the editor of a row", async () => {
+  it("opens the editor of a row; the back key without the pop-up is the window's", async () => {
     const c = await catelist();
+    expect(c.screen.back()).toBe(false);
     c.host.$$('.cate-row [data-run="edit"]')[1]!.click();
     expect(c.host.opened.map((o) => [o.page, o.params])).toEqual([["editCate", { uuid: "c2" }]]);
   });

@@ -54,6 +54,13 @@ export class CateList implements Screen {
     this.draw();
   }
 
+  /** The back key closes the name pop-up first, then the screen. */
+  back(): boolean {
+    if (!this.state.menuOpen) return false;
+    this.toggleMenu();
+    return true;
+  }
+
   /** Opens the name pop-up, empty, or closes it. */
   toggleMenu(): void {
     this.state.menuOpen = !this.state.menuOpen;
