@@ -8,14 +8,8 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { DELETE_CONFIRM, messageOf, recordOf } from "./catalogue-common";
+import { categoriesOf, DELETE_CONFIRM, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import "./catalogue.css";
-
-/** A goods category: its `uuid` is what the goods editor sends as `cat_id`. */
-export interface GoodsCategory {
-  uuid: string;
-  name: string;
-}
 
 export interface CateListState {
   categories: GoodsCategory[];
@@ -46,11 +40,7 @@ export class CateList implements Screen {
   async getCateList(): Promise<void> {
     const answer = await this.service.request("Api/Android/getCateList", [["token", this.s.session.token]]);
     if (!answer) return;
-    const list = Array.isArray(answer.result) ? answer.result : [];
-    this.state.categories = list
-      .map(recordOf)
-      .filter((c): c is Record<string, unknown> => c !== undefined)
-      .map((c) => ({ uuid: text(c.uuid), name: text(c.name) }));
+    this.state.categories = categoriesOf(answer.result) ?? [];
     this.draw();
   }
 

@@ -7,7 +7,7 @@ import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { code, scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { messageOf, recordOf } from "./catalogue-common";
+import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import { goodsPicture } from "./goods-picture";
 import "./catalogue.css";
 
@@ -79,7 +79,7 @@ type Field = "goods_name" | "price" | "goods_content" | "cname";
 abstract class GoodsEditor implements Screen {
   protected form: GoodsForm = { ...EMPTY };
   /** The category picker's entries; undefined until the category answer has come, and the row does nothing. */
-  private categories?: Array<{ uuid: string; name: string }>;
+  private categories?: GoodsCategory[];
   private saving = false;
   protected token = "";
   protected readonly service: ServiceClient;
@@ -137,12 +137,7 @@ abstract class GoodsEditor implements Screen {
       ],
       { method: "POST" },
     );
-    const list = answer?.result;
-    if (!Array.isArray(list)) return;
-    this.categories = list
-      .map(recordOf)
-      .filter((c): c is Record<string, unknown> => c !== undefined)
-      .map((c) => ({ uuid: text(c.uuid), name: text(c.name) }));
+    this.categories = categoriesOf(answer?.result);
   }
 
   async chooseCategory(): Promise<void> {
