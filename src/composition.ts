@@ -49,6 +49,10 @@ export function pageLoaders(s: Services): PageLoaders {
     editCate: () => import("./catalogue/catelist").then((m) => (h) => new m.EditCate(s, h)),
     "mall/goodslist": () => import("./catalogue/goodslist").then((m) => (h) => new m.MallGoodsList(s, h)),
     "mall/editgoods": () => import("./catalogue/mall-editgoods").then((m) => (h) => new m.MallEditGoods(s, h)),
+    "mall/orderlist": () => import("./mall/orderlist").then((m) => (h) => new m.MallOrderList(s, h)),
+    "mall/order-detail": () => import("./mall/order-detail").then((m) => (h) => new m.MallOrderDetail(s, h)),
+    "mall/delivery_order": () => import("./mall/delivery-order").then((m) => (h) => new m.MallDeliveryOrder(s, h)),
+    "mall/baseinfo": () => import("./mall/baseinfo").then((m) => (h) => new m.MallBaseInfo(s, h)),
   };
 }
 
