@@ -191,8 +191,9 @@ describe("store goods list", () => {
     const add = screen(page, "addgoods");
     await add.locator('input[name="goods_name"]').fill("月饼礼盒");
     await add.locator('input[name="price"]').fill("168");
+    // the picker opens once the categories are in; while it is open the form behind is inert, so click only when it is not
     await expect.poll(async () => {
-      await add.locator(".form-category").click();
+      if ((await page.locator(".picker-item").count()) === 0) await add.locator(".form-category").click({ timeout: 2000 });
       return page.locator(".picker-item").allTextContents();
     }, WAIT).toContain("节日限定礼盒");
     await page.locator(".picker-item", { hasText: "节日限定礼盒" }).click();
