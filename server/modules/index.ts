@@ -7,6 +7,7 @@ import { shellModule } from "./shell";
 import { shellHomeModule } from "./shell-home";
 import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
+import { storefrontModule } from "./storefront";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, storefrontModule, simModule];
