@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { mallOrdersModule } from "./mall-orders";
 import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
 import { pushModule } from "./push";
@@ -8,6 +9,7 @@ import { shellHomeModule } from "./shell-home";
 import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
 import { storefrontModule } from "./storefront";
+import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, storefrontModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, storefrontModule, simModule, uploadsModule];

@@ -22,8 +22,8 @@ export interface PagingNotices {
 export interface PagedListOptions<T> {
   /** One page's request; undefined when it failed (already logged). */
   fetch(page: number): Promise<Answer | undefined>;
-  /** The entries of an answer; undefined when the answer has no list. */
-  itemsOf(answer: Answer): T[] | undefined;
+  /** The entries of an answer; undefined when the answer has no list. `appended`: a pull-up's page, not a first-page reload. */
+  itemsOf(answer: Answer, appended: boolean): T[] | undefined;
   /** Draws one entry; see `PagedRows`. */
   row(item: T): unknown;
   end: PagingEnd;
@@ -41,6 +41,15 @@ export interface PagedListOptions<T> {
   /** True once the screen has closed: nothing more is applied or shown. */
   closed(): boolean;
 }
+
+/** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
+export const ORDER_LIST_PAGING = {
+  // an empty page leaves the same page for the next pull
+  end: "never",
+  pauseMs: 1000,
+  notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n: number) => `成功加载${n}条订单` },
+  texts: { idle: "上拉加载更多", loading: "正在加载..." },
+} as const satisfies Pick<PagedListOptions<unknown>, "end" | "pauseMs" | "notices" | "texts">;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,7 +96,7 @@ export class PagedList<T> {
     this.setEnded(false);
     const answer = await this.o.fetch(this.first);
     if (!answer || this.o.closed()) return false;
-    const items = this.o.itemsOf(answer);
+    const items = this.o.itemsOf(answer, false);
     if (!items) {
       if (this.o.emptyOnAnswerWithoutList) {
         this.rows.replace([]);
@@ -124,7 +133,7 @@ export class PagedList<T> {
     if (this.o.closed()) return "more";
     const page = this.nextPage;
     const answer = await this.o.fetch(page);
-    const items = answer && !this.o.closed() ? this.o.itemsOf(answer) : undefined;
+    const items = answer && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);

@@ -19,7 +19,10 @@ export interface Pages {
   printer: Page;
   orderlist: Page<None, { /** Reload one tab (1, 3 or 5) and show it from the top. */ navback(tab: number): void }>;
   "order-detail": Page<{ uuid: string; type: string }>;
-  "mall/orderlist": Page;
+  "mall/orderlist": Page<None, { /** Reload one tab (1, 2 or 3) and show it from the top. */ navback(tab: number): void }>;
+  /** `type`: the list tab the order was opened from, handed back to its `navback`. */
+  "mall/order-detail": Page<{ uuid: string; type: number }, { /** Load the order again and draw it anew. */ getOrderDetail(): Promise<void> }>;
+  "mall/delivery_order": Page<{ uuid: string; type: number }>;
   goodslist: Page;
   "mall/goodslist": Page;
   cardlist: Page;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { FetchTransport } from "../platform/http";
 import { MemoryLog } from "../platform/log";
-import { code, encodeForm, HttpServiceClient, scoped, statusOf, type Fields } from "./service-client";
+import { code, encodeForm, HttpServiceClient, scoped, statusOf, text, type Fields } from "./service-client";
 
 describe("encodeForm", () => {
   it.each<{ name: string; fields: Fields; form: string }>([
@@ -157,5 +157,20 @@ describe("time-out and continuations", () => {
     expect(await answer).toBeUndefined();
     expect(cleanUp).toHaveBeenCalledTimes(1);
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe("text", () => {
+  it.each<[unknown, string]>([
+    [null, ""],
+    [undefined, ""],
+    [{ a: 1 }, ""],
+    [["x"], ""],
+    [0, "0"],
+    ["", ""],
+    ["张三", "张三"],
+    [12.5, "12.5"],
+  ])("shows %o as %o", (value, shown) => {
+    expect(text(value)).toBe(shown);
   });
 });

@@ -60,6 +60,11 @@ export function statusOf(answer: Answer | undefined): number | undefined {
   return answer.status === null || answer.status === "" || Number.isNaN(n) ? undefined : n;
 }
 
+/** A service value as display text: absent values and records (never "[object Object]") as "". */
+export function text(value: unknown): string {
+  return value === null || value === undefined || typeof value === "object" ? "" : String(value);
+}
+
 /** A service code (`user_type`, `order_status`, ...) as a number; absent and non-numeric texts give NaN. */
 export function code(value: unknown): number {
   if (value === null || value === undefined || value === "") return NaN;

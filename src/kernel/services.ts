@@ -8,6 +8,8 @@ import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Gallery, ImageUploader, UploadAnswer } from "../platform/upload";
+import type { Pickers } from "../platform/ui/pickers";
+import type { ImageViewer } from "../platform/ui/viewer";
 import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
@@ -21,6 +23,10 @@ export interface Services {
   service: ServiceClient;
   session: SessionStore;
   dialogs: Dialogs;
+  /** One-column, date and time pickers; their code loads on the first one. */
+  pickers: Pickers;
+  /** The full-screen image viewer; its code loads on the first picture. */
+  viewer: ImageViewer;
   push: PushClient;
   runtime: AppRuntime;
   log: DiagnosticLog;
@@ -76,4 +82,6 @@ export interface PrintJobs {
   mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
   /** The message screen's start check of the saved printer, or the question when none is saved. */
   checkPrinter(host: PrinterOpener): Promise<void>;
+  /** A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it connected. */
+  checkLink(address: string): Promise<boolean>;
 }

@@ -1,3 +1,5 @@
+import { text } from "../kernel/service-client";
+
 /** A chat message as the service and the live channel deliver it. */
 export interface ChatMessage {
   /** 1 the customer, 2 the merchant; a number or numeric text. */
@@ -26,10 +28,7 @@ export interface ChatNotice extends CustomerItem {
   msgtype?: unknown;
 }
 
-/** A service value as text: absent values as "". */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? "" : typeof value === "object" ? "" : String(value);
-}
+export { text };
 
 const REFERENCES: Readonly<Record<string, string>> = { lt: "<", gt: ">", nbsp: " ", amp: "&", quot: '"' };
 

@@ -2,8 +2,10 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { code, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
@@ -47,14 +49,15 @@ export function dialNumber(o: StoreOrder): string | undefined {
   return n === "" ? undefined : n;
 }
 
-const OUTCOME: Record<StoreOrderAction, { label: string; done: string; refused: string }> = {
-  cancel: { label: "已取消", done: "取消成功", refused: "取消失败" },
-  confirm: { label: "已确认", done: "确认成功", refused: "确认失败" },
-  deliver: { label: "已发货", done: "发货成功", refused: "发货失败" },
-  complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
-};
+/** The label that replaces the buttons once an action is accepted. */
+const LABEL: Record<StoreOrderAction, string> = { cancel: "已取消", confirm: "已确认", deliver: "已发货", complete: "已完成" };
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const REPLIES: ActionReplies<StoreOrderAction> = {
+  cancel: { done: "取消成功", refused: "取消失败" },
+  confirm: { done: "确认成功", refused: "确认失败" },
+  deliver: { done: "发货成功", refused: "发货失败" },
+  complete: { done: "操作成功", refused: "操作失败" },
+};
 
 /** The order's own `type` says what `shipping_time` is: 1 a delivery, anything else a collection at the shop. */
 export function deliveryTimeName(o: StoreOrder): string {
@@ -82,26 +85,26 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: De
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
   return html`<section class="detail-card">
       <div class="detail-time">
-        <span>${deliveryTimeName(o)}${text(o.shipping_time)}</span>
-        <span class="detail-right">${text(o.add_time)}下单</span>
+        <span>${deliveryTimeName(o)}${dateTime(text(o.shipping_time))}</span>
+        <span class="detail-right">${dateTime(text(o.add_time))}下单</span>
       </div>
     </section>
     ${goods
       ? html`<section class="detail-card">
-          <div class="detail-field"><span class="detail-name">买家信息</span><span class="detail-consignee">${text(o.consignee)}</span>
+          <div class="detail-field"><span class="detail-name">买家信息</span><span class="detail-consignee">${outsideText(text(o.consignee))}</span>
             ${number !== undefined
-              ? html`<button class="detail-call" aria-label="拨打电话" @click=${() => on.dial(number)}>${icon("phone")}<span>${number}</span></button>`
+              ? html`<button class="detail-call touch" aria-label="拨打电话" @click=${() => on.dial(number)}>${icon("phone")}${outsideText(number)}</button>`
               : nothing}
           </div>
-          <div class="detail-field"><span class="detail-name">收货地址</span><span>${text(o.address)}</span></div>
-          <div class="detail-field"><span class="detail-name">顾客备注</span><span>${text(o.user_note)}</span></div>
+          <div class="detail-field"><span class="detail-name">收货地址</span>${outsideText(text(o.address))}</div>
+          <div class="detail-field"><span class="detail-name">顾客备注</span>${outsideText(text(o.user_note))}</div>
         </section>`
       : nothing}
     <section class="detail-card">
       <h2 class="detail-heading">商品详情</h2>
       ${goods
         ? html`${goodsLines.map(
-              (g) => html`<div class="detail-goods"><span class="goods-name">${text(g.goods_name)}</span><span>X${text(g.goods_num)}</span
+              (g) => html`<div class="detail-goods"><span class="goods-name">${outsideText(text(g.goods_name))}</span><span>X${text(g.goods_num)}</span
                 ><span>￥${text(g.goods_price)}</span></div>`,
             )}
             ${line("包装费", `￥${text(o.canhe_price)}`)}${line("配送费", `￥${text(o.shipping_price)}`)}`
@@ -169,20 +172,11 @@ export class OrderDetail implements Screen {
   }
 
   async act(action: StoreOrderAction): Promise<void> {
-    const answer = await storeOrderAction(this.service, action, this.token, this.uuid);
-    if (!answer) return;
-    const status = statusOf(answer);
-    const outcome = OUTCOME[action];
-    if (status === 1) {
+    await answerOrderAction(storeOrderAction(this.service, action, this.token, this.uuid), REPLIES[action], this.s.dialogs, () => {
       this.changed = true;
-      this.state = { ...this.state, label: outcome.label };
+      this.state = { ...this.state, label: LABEL[action] };
       this.draw();
-      this.s.dialogs.toast(outcome.done);
-    } else if (status === -1) {
-      void this.s.dialogs.alert("请重新登录");
-    } else {
-      this.s.dialogs.toast(outcome.refused);
-    }
+    });
   }
 
   /** "打印": the order as it was loaded (the job heads it with the stored display name). */
@@ -196,7 +190,7 @@ export class OrderDetail implements Screen {
   private draw(): void {
     const { order, label } = this.state;
     const printLink =
-      order && canPrint(order) ? html`<button class="detail-print" @click=${() => void this.print()}>打印</button>` : undefined;
+      order && canPrint(order) ? html`<button class="detail-print touch" @click=${() => void this.print()}>打印</button>` : undefined;
     this.host.render(html`<div class="screen order-detail">
       ${titleBar("订单详情", () => this.leave(), printLink)}
       <main class="content detail-content">

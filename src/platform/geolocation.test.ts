@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { locateOnce, toMapCoordinates } from "./geolocation";
+import { tileTemplate } from "./map";
 
 /** A geolocation that answers every request with `answer` and records the options asked for. */
 function geolocation(answer: { coords: { latitude: number; longitude: number } } | { code: number }) {
@@ -42,4 +43,9 @@ describe("one-shot geolocation", () => {
     expect(metres).toBeLessThan(800);
     expect(toMapCoordinates(48.8566, 2.3522)).toEqual({ lat: 48.8566, lng: 2.3522 });
   });
+});
+
+it("puts the web key into the tile address, escaped, wherever it is asked for", () => {
+  expect(tileTemplate({ mapTileUrl: "https://t{s}.example/{z}/{x}/{y}.png?key={key}&k2={key}", mapWebKey: "a&b" })).toBe("https://t{s}.example/{z}/{x}/{y}.png?key=a%26b&k2=a%26b");
+  expect(tileTemplate({ mapTileUrl: "", mapWebKey: "k" })).toBe("");
 });

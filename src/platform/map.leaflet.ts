@@ -1,7 +1,7 @@
 import { Control, DomUtil, GridLayer, Map as LeafletMap, TileLayer, type Coords, type GridLayerOptions } from "leaflet";
 import type { AppConfig } from "./config";
 import { locateOnce } from "./geolocation";
-import type { GeoFix, LatLng, MapFacility, MapView, PickerHandlers } from "./map";
+import { tileTemplate, type GeoFix, type LatLng, type MapFacility, type MapView, type PickerHandlers } from "./map";
 import "./map.css";
 
 /** Where the map opens before anything is known of the shop's position. */
@@ -14,7 +14,7 @@ export class LeafletMapFacility implements MapFacility {
   show(element: HTMLElement, options: { zoom: number }): MapView {
     const map = new LeafletMap(element, { center: FIRST_VIEW, zoom: options.zoom, zoomControl: false, attributionControl: false, scrollWheelZoom: false });
     new Control.Zoom({ position: "bottomright" }).addTo(map);
-    const url = this.config.mapTileUrl.replace("{key}", encodeURIComponent(this.config.mapWebKey));
+    const url = tileTemplate(this.config);
     (url ? new TileLayer(url, { maxZoom: 18 }) : new PlainTiles(map, { maxZoom: 18 })).addTo(map);
     return new LeafletView(map);
   }

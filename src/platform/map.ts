@@ -42,3 +42,8 @@ export interface MapView {
 export interface MapFacility {
   show(element: HTMLElement, options: { zoom: number }): MapView;
 }
+
+/** The tile address with the web key in place of `{key}`; empty when no tile service is configured. */
+export function tileTemplate(config: { mapTileUrl: string; mapWebKey: string }): string {
+  return config.mapTileUrl.split("{key}").join(encodeURIComponent(config.mapWebKey));
+}

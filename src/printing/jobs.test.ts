@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Bluetooth, BluetoothDevice, BluetoothSocket } from "../platform/bluetooth";
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
 import { MemoryLog } from "../platform/log";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
@@ -9,6 +8,7 @@ import { SessionStore } from "../kernel/session-store";
 import { encodeGbk } from "./gbk";
 import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
 import { PRINTER_READY } from "./link";
+import { oneConnectionAtATime } from "./one-connection.fake";
 import { printInfo } from "./tickets";
 
 const PRINTER = "00:11:22:33:44:55";
@@ -48,49 +48,6 @@ class FakeService implements ServiceClient {
   paths(): string[] {
     return this.sent.map((s) => s.path);
   }
-}
-
-/** A printer that takes one connection at a time and refuses another meanwhile, as many do. */
-function oneConnectionAtATime(bt: FakeBluetooth): Bluetooth {
-  let open = 0;
-  return {
-    getDefaultAdapter() {
-      const adapter = bt.getDefaultAdapter();
-      if (!adapter) return null;
-      return {
-        ...adapter,
-        getRemoteDevice(address: string): BluetoothDevice {
-          const device = adapter.getRemoteDevice(address);
-          return {
-            name: device.name,
-            address: device.address,
-            getBondState: () => device.getBondState(),
-            createBond: () => device.createBond(),
-            createInsecureRfcommSocketToServiceRecord(uuid: string): BluetoothSocket {
-              const socket = device.createInsecureRfcommSocketToServiceRecord(uuid);
-              let mine = false;
-              return {
-                isConnected: () => socket.isConnected(),
-                async connect() {
-                  if (open > 0) throw new Error("busy: the printer has a connection already");
-                  await socket.connect();
-                  open++;
-                  mine = true;
-                },
-                write: (b) => socket.write(b),
-                flush: () => socket.flush(),
-                async close() {
-                  if (mine) open--;
-                  mine = false;
-                  await socket.close();
-                },
-              };
-            },
-          };
-        },
-      };
-    },
-  };
 }
 
 const storeOrder = (uuid: string, extra: Record<string, unknown> = {}) => ({
@@ -249,8 +206,9 @@ describe("jobs that meet", () => {
       jobs.printMallOrder("m", host),
       jobs.storeDetailReprint(storeOrder("d").order, host),
       jobs.checkPrinter(host),
+      jobs.checkLink(PRINTER).then((connected) => expect(connected).toBe(true)),
     ]);
-    expect(printer.connections.length).toBe(6);
+    expect(printer.connections.length).toBe(7);
     expect(texts().length).toBe(5);
     expect(log.lines.filter((l) => l.startsWith("printer link failed"))).toEqual([]);
   });

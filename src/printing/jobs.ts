@@ -121,9 +121,15 @@ export class PrintJobs implements Jobs {
       this.askForPrinter(NO_PRINTER_AT_START, host);
       return Promise.resolve();
     }
+    return this.checkLink(address).then(() => undefined);
+  }
+
+  /** A link to the printer at `address`, made and closed in that printer's queue; true when it connected (its ready notice shown). */
+  checkLink(address: string): Promise<boolean> {
     return this.printers.run(address, async () => {
       const link = await this.connect(address);
       await link?.close().catch(() => undefined);
+      return link !== undefined;
     });
   }
 
@@ -146,11 +152,6 @@ export class PrintJobs implements Jobs {
     }
   }
 
-  /**
-   * One job: printer check, data, ticket, mark. Without a saved printer it still fetches the data
-   * but prints and marks nothing. The mark is sent once the ticket is flushed; its answer is not read,
-   * but the job lasts until it is back, so that the next job for the order reads the new `is_print`.
-   */
   /** Marks a store order printed; the answer is not read. */
   changgeOrder(uuid: string): Promise<unknown> {
     return this.mark(STORE_MARK, uuid);
@@ -168,6 +169,11 @@ export class PrintJobs implements Jobs {
     ]);
   }
 
+  /**
+   * One job: printer check, data, ticket, mark. Without a saved printer it still fetches the data
+   * but prints and marks nothing. The mark is sent once the ticket is flushed; its answer is not read,
+   * but the job lasts until it is back, so that the next job for the order reads the new `is_print`.
+   */
   private async job(host: PrinterOpener, fetch: () => Promise<Fetched>, marking?: () => Promise<unknown>): Promise<void> {
     const address = this.savedPrinter();
     if (!address) {

@@ -6,14 +6,25 @@ import { MemoryLog } from "../platform/log";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { SessionStore } from "../kernel/session-store";
+import type { ServiceClient } from "../kernel/service-client";
+import { encodeGbk } from "./gbk";
+import { PrintJobs } from "./jobs";
 import { PRINTER_READY } from "./link";
-import { BUTTON, SearchBluetooth } from "./printer";
+import { oneConnectionAtATime, type SecondConnection } from "./one-connection.fake";
+import { BUTTON, LINK_CHECK_FAILED, SearchBluetooth } from "./printer";
+import { printInfo } from "./tickets";
 
 const PAIRED = "00:11:22:33:44:55";
 const NEW = "00:11:22:33:44:66";
 const OTHER = "00:11:22:33:44:77";
 
-function printerScreen({ enabled = true, devices = [] as FakeDeviceSetup[] } = {}) {
+/** The screen over a fake neighbourhood, sharing the app's print jobs; `service` answers those jobs. */
+function printerScreen({
+  enabled = true,
+  devices = [] as FakeDeviceSetup[],
+  second = "refused" as SecondConnection,
+  service = { request: async () => undefined } as ServiceClient,
+} = {}) {
   const bt = new FakeBluetooth();
   const adapter = bt.adapter!;
   adapter.enabled = enabled;
@@ -21,7 +32,10 @@ function printerScreen({ enabled = true, devices = [] as FakeDeviceSetup[] } = {
   const dialogs = new FakeDialogs();
   const session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   const host = fakeHost("printer");
-  const screen = new SearchBluetooth({ loadBluetooth: async () => bt, dialogs, session, log: new MemoryLog() }, host);
+  const log = new MemoryLog();
+  const phone = oneConnectionAtATime(bt, second);
+  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone });
+  const screen = new SearchBluetooth({ loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, session, log }, host);
   const close = () => {
     host.close();
     screen.dispose();
@@ -42,7 +56,7 @@ function printerScreen({ enabled = true, devices = [] as FakeDeviceSetup[] } = {
     adapter.finishDiscovery();
     await flush();
   };
-  return { bt, adapter, found, dialogs, session, host, screen, close, button, list, tap, report, finish };
+  return { bt, adapter, found, dialogs, session, host, jobs, screen, close, button, list, tap, report, finish };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -186,23 +200,62 @@ describe("printer screen: choosing", () => {
     expect(p.found[0]!.bondRequests).toBe(0);
   });
 
-  it.each([
-    { case: "reachable: ready notice, closes", connectFails: false, toasts: [PRINTER_READY], closed: true },
-    { case: "unreachable: saved anyway, no notice, stays on the link check", connectFails: true, toasts: [], closed: false },
-  ])("choosing a paired printer, $case", async ({ connectFails, toasts, closed }) => {
-    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED", connectFails }] });
+  it("choosing a reachable paired printer saves it, shows the ready notice and closes", async () => {
+    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }] });
     p.screen.start();
     await flush();
     await p.report(p.found[0]!);
     p.tap("paired", PAIRED);
+    expect(p.button()).toEqual({ text: "配对成功正在尝试连接打印机...", disabled: true, busy: true });
     await flush();
     expect(p.session.get("bleId")).toBe(PAIRED);
-    expect(p.dialogs.toasts).toEqual(toasts);
-    expect(p.host.closed).toBe(closed);
-    if (!closed) {
-      await p.finish();
-      expect(p.button()).toEqual({ text: "配对成功正在尝试连接打印机...", disabled: true, busy: true });
-    }
+    expect(p.dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(p.found[0]!.connections).toEqual([{ bytes: [], closed: true, dropped: false }]);
+    expect(p.host.closed).toBe(true);
+    expect(p.adapter.receivers.size).toBe(0);
+  });
+
+  it.each([
+    { case: "searching again while the search runs, which lists what it finds next", finishDuring: false, after: BUTTON.searching },
+    { case: "idle when the search ended meanwhile", finishDuring: true, after: BUTTON.idle },
+  ])("an unreachable paired printer stays saved, says 连接打印机失败 and hands the screen back: $case", async ({ finishDuring, after }) => {
+    const p = printerScreen({
+      devices: [
+        { address: OTHER, name: "仓库", bond: "BONDED", connectFails: true },
+        { address: PAIRED, name: "前台", bond: "BONDED" },
+        { address: NEW, name: "后厨" },
+      ],
+    });
+    p.screen.start();
+    await flush();
+    await p.report(p.found[0]!, p.found[1]!);
+    p.tap("paired", OTHER);
+    if (finishDuring) p.adapter.finishDiscovery();
+    await flush();
+    expect(p.session.get("bleId")).toBe(OTHER);
+    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.host.closed).toBe(false);
+    expect(p.button()).toEqual({ text: after.text, disabled: after.look !== "enabled", busy: after.look === "busy" });
+    await p.report(p.found[2]!);
+    expect(p.list("unpaired")).toEqual(finishDuring ? [] : [`后厨 ${NEW}`]);
+    p.tap("paired", PAIRED);
+    await flush();
+    expect(p.session.get("bleId")).toBe(PAIRED);
+    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED, PRINTER_READY]);
+    expect(p.host.closed).toBe(true);
+  });
+
+  it("a new printer that pairs but cannot be reached stays saved and leaves the screen idle", async () => {
+    const p = printerScreen({ devices: [{ address: NEW, name: "后厨", bondingChecks: 0, connectFails: true }] });
+    p.screen.start();
+    await flush();
+    await p.report(p.found[0]!);
+    p.tap("unpaired", NEW);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.dialogs.toasts).toEqual(["配对成功", LINK_CHECK_FAILED]);
+    expect(p.session.get("bleId")).toBe(NEW);
+    expect(p.button()).toEqual({ text: "重新搜索设备", disabled: false, busy: false });
+    expect(p.host.closed).toBe(false);
   });
 
   it("choosing a paired printer while another pairs stops the bond checks", async () => {
@@ -215,7 +268,8 @@ describe("printer screen: choosing", () => {
     p.tap("paired", PAIRED);
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.session.get("bleId")).toBe(PAIRED);
-    expect(p.dialogs.toasts).toEqual([]);
+    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.button().text).toBe("重新搜索设备");
   });
 
   it("closing the screen unregisters the listener and stops the bond checks", async () => {
@@ -238,4 +292,41 @@ describe("printer screen: choosing", () => {
     expect(q.found[0]!.bondStateChecks).toBe(checks);
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe("printer screen: the link check and the print jobs", () => {
+  const answer = {
+    status: 1,
+    order: { uuid: "u1", order_sn: "SN-u1", add_time: "2024-05-12 12:30:00", type: 0, shipping_price: 0, canhe_price: 0, total_amount: 6, order_amount: 6, mobile: "138", user_note: "", is_print: 0 },
+    order_goods: [{ goods_name: "米饭", goods_num: 3, goods_price: 2 }],
+    app_info: { name: "味佳小馆" },
+  };
+  // the job holds its link while the order's data is on its way
+  const slowService: ServiceClient = {
+    request: (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
+  };
+
+  it.each(["refused", "takes over"] as const)(
+    "on a printer where a second connection is %s, a check made while a job runs waits for it: the ticket arrives whole, then the check passes",
+    async (second) => {
+      const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }], second, service: slowService });
+      p.session.set("bleId", PAIRED);
+      p.screen.start();
+      await flush();
+      await p.report(p.found[0]!);
+      const job = p.jobs.printOrder("u1", p.host);
+      await flush();
+      expect(p.found[0]!.connections).toHaveLength(1);
+      p.tap("paired", PAIRED);
+      await vi.advanceTimersByTimeAsync(2000);
+      await job;
+      const ticket = printInfo({ source: "pushed store order", order: answer.order, goods: answer.order_goods, header: "味佳小馆" })!;
+      expect(p.found[0]!.connections).toEqual([
+        { bytes: [...encodeGbk(ticket)], closed: true, dropped: false },
+        { bytes: [], closed: true, dropped: false },
+      ]);
+      expect(p.dialogs.toasts).toEqual([PRINTER_READY, PRINTER_READY]);
+      expect(p.host.closed).toBe(true);
+    },
+  );
 });

@@ -4,10 +4,11 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Services } from "../kernel/services";
-import { ConnectPrinter } from "./link";
 import "./printer.css";
 
 export const BOND_CHECK_MS = 1000;
+/** Shown when the chosen printer cannot be reached. */
+export const LINK_CHECK_FAILED = "连接打印机失败";
 
 export type ButtonLook = "disabled" | "busy" | "enabled";
 
@@ -106,7 +107,7 @@ export class SearchBluetooth implements Screen {
   };
 
   constructor(
-    private readonly s: Pick<Services, "loadBluetooth" | "dialogs" | "session" | "log">,
+    private readonly s: Pick<Services, "loadBluetooth" | "loadPrintJobs" | "dialogs" | "session" | "log">,
     private readonly host: Host<"printer">,
   ) {}
 
@@ -234,7 +235,8 @@ export class SearchBluetooth implements Screen {
     this.stopListening();
     this.searching = false;
     this.remembered = [];
-    this.SetButtonStatus(BUTTON.idle.text, BUTTON.idle.look);
+    // while the link is checked the button says so; a failed check puts it back to idle
+    if (this.busyWith !== "checking") this.SetButtonStatus(BUTTON.idle.text, BUTTON.idle.look);
   }
 
   private async chooseUnpaired(address: string): Promise<void> {
@@ -295,26 +297,32 @@ export class SearchBluetooth implements Screen {
     await this.choose(address);
   }
 
-  /** Saves the printer, shows that a link can be made to it, and closes; stays open when it cannot. */
+  /**
+   * Saves the printer and shows that a link can be made to it, then closes. When it cannot, the
+   * printer stays saved and the screen goes back to what it was doing, so another can be chosen.
+   */
   private async choose(address: string): Promise<void> {
-    const bluetooth = this.bluetooth;
-    if (!bluetooth) return;
     this.busyWith = "checking";
     this.stopChecks();
-    // a discovery that ends now must not take the button back to idle
-    this.stopListening();
-    this.searching = false;
     this.SetButtonStatus(BUTTON.checking.text, BUTTON.checking.look);
     this.s.session.set("bleId", address);
-    let link: ConnectPrinter;
+    let connected = false;
     try {
-      link = await ConnectPrinter.connect(bluetooth, this.s.dialogs, address);
+      // in the printer's queue: on a printer that takes one connection, a link of our own would cost a running job its ticket
+      connected = await (await this.s.loadPrintJobs()).checkLink(address);
     } catch (err) {
       this.fail("printer link check failed", err);
+    }
+    if (this.host.closed) return;
+    if (connected) {
+      this.stopListening();
+      this.host.close();
       return;
     }
-    await link.close().catch(() => undefined);
-    if (!this.host.closed) this.host.close();
+    this.s.dialogs.toast(LINK_CHECK_FAILED);
+    this.busyWith = undefined;
+    const back = this.searching ? BUTTON.searching : BUTTON.idle;
+    this.SetButtonStatus(back.text, back.look);
   }
 
   private stopListening(): void {

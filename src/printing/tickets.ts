@@ -1,6 +1,6 @@
 import { displayGroup, paymentText, payStateText, type MallGoodsLine, type MallMerchant, type MallOrder } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
-import { code } from "../kernel/service-client";
+import { code, text } from "../kernel/service-client";
 
 /*
  * Order tickets: plain text, every line ended by a line feed only, three empty lines at the end
@@ -16,10 +16,8 @@ const isControl = (c: number) => (c < 0x20 && c !== 0x0a) || (c >= 0x7f && c <= 
  * so it prints as "?".
  */
 export function printed(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  const text = typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : "";
   let out = "";
-  for (const ch of text) out += isControl(ch.charCodeAt(0)) ? "?" : ch;
+  for (const ch of text(value)) out += isControl(ch.charCodeAt(0)) ? "?" : ch;
   return out;
 }
 

@@ -1,12 +1,18 @@
-import { html, nothing } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { scoped, type ServiceClient } from "../kernel/service-client";
+import { scoped, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import "./ad.css";
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+/** The advert's content: its name as the title, its sanitized body below. */
+export function adView(title: string, body: unknown, back: () => void): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar(title, back)}
+    <main class="content"><article class="ad-body">${body ?? nothing}</article></main>
+  </div>`;
+}
 
 /** The advert detail, one window per `uuid`: its name as the title, its rich-text body below. */
 export class Ad implements Screen {
@@ -39,9 +45,6 @@ export class Ad implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen">
-      ${titleBar(this.title, () => this.host.close())}
-      <main class="content"><article class="ad-body">${this.body ?? nothing}</article></main>
-    </div>`);
+    this.host.render(adView(this.title, this.body, () => this.host.close()));
   }
 }

@@ -1,11 +1,11 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
-import type { Host } from "../kernel/pages";
+import type { Host, PageName } from "../kernel/pages";
 import { Slider } from "../platform/ui/slider";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { homeMenu, menuGrid, type MenuEntry } from "./menu";
 import { navBar } from "../kernel/navbar";
-import { scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import { scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import "./home.css";
 
@@ -14,8 +14,6 @@ export interface Advert {
   ad_img: string;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
 /** The adverts of a "Api/Android/getAd" answer, in display order. */
 export function advertsOf(answer: Answer): Advert[] {
   const list = Array.isArray(answer.ad) ? (answer.ad as unknown[]) : [];
@@ -23,6 +21,18 @@ export function advertsOf(answer: Answer): Advert[] {
     const r = (typeof a === "object" && a !== null ? a : {}) as Record<string, unknown>;
     return { uuid: text(r.uuid), ad_img: text(r.ad_img) };
   });
+}
+
+/** The home screen's content: the slider as drawn, the menu, the bottom bar. */
+export function indexView(slider: unknown, menu: readonly MenuEntry[], on: { open(page: PageName): void; nav: Pick<Host, "open"> }): TemplateResult {
+  return html`<div class="screen home">
+    <main class="content">
+      ${slider}
+      ${menuGrid(menu, on.open)}
+      <div class="home-brand" role="img" aria-label="Morvel"></div>
+    </main>
+    ${navBar("index", on.nav)}
+  </div>`;
 }
 
 /** The home screen: the advert slider, the menu by merchant type, the bottom bar. */
@@ -68,13 +78,6 @@ export class Index implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen home">
-      <main class="content">
-        ${this.slider.view()}
-        ${menuGrid(this.menu, (page) => void this.host.open(page))}
-        <div class="home-brand" role="img" aria-label="Morvel"></div>
-      </main>
-      ${navBar("index", this.host)}
-    </div>`);
+    this.host.render(indexView(this.slider.view(), this.menu, { open: (page) => void this.host.open(page), nav: this.host }));
   }
 }

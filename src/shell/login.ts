@@ -1,12 +1,12 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import "./login.css";
 
-interface LoginState {
+export interface LoginState {
   name: string;
   password: string;
   showPassword: boolean;
@@ -29,7 +29,35 @@ function markLaidOut(el: Element | null, name: string): void {
   observer.observe(el);
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+export interface LoginHandlers {
+  submit(): void;
+  update(patch: Partial<LoginState>): void;
+}
+
+/** The sign-in form. */
+export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
+  return html`<div class="login">
+    <form class="login-form" @submit=${(e: Event) => (e.preventDefault(), on.submit())}>
+      <div class="login-logo" aria-hidden="true">${logo()}</div>
+      <label class="login-field">
+        ${icon("user")}
+        <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
+          @input=${(e: Event) => on.update({ name: (e.target as HTMLInputElement).value })} />
+        ${st.name !== ""
+          ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => on.update({ name: "" })}>${icon("clear")}</button>`
+          : null}
+      </label>
+      <label class="login-field">
+        ${icon("lock")}
+        <input name="password" type=${st.showPassword ? "text" : "password"} autocomplete="current-password" placeholder="密码"
+          .value=${st.password} @input=${(e: Event) => on.update({ password: (e.target as HTMLInputElement).value })} />
+        <button type="button" class="field-ctl" aria-label=${st.showPassword ? "隐藏密码" : "显示密码"}
+          @click=${() => on.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
+      </label>
+      <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
+    </form>
+  </div>`;
+}
 
 /** The sign-in screen: the first screen; signs in by itself from a kept login. */
 export class Login implements Screen {
@@ -111,27 +139,11 @@ export class Login implements Screen {
   }
 
   private draw(): void {
-    const st = this.state;
-    this.host.render(html`<div class="login">
-      <form class="login-form" @submit=${(e: Event) => (e.preventDefault(), void this.submit())}>
-        <div class="login-logo" aria-hidden="true">${logo()}</div>
-        <label class="login-field">
-          ${icon("user")}
-          <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
-            @input=${(e: Event) => this.update({ name: (e.target as HTMLInputElement).value })} />
-          ${st.name !== ""
-            ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => this.update({ name: "" })}>${icon("clear")}</button>`
-            : null}
-        </label>
-        <label class="login-field">
-          ${icon("lock")}
-          <input name="password" type=${st.showPassword ? "text" : "password"} autocomplete="current-password" placeholder="密码"
-            .value=${st.password} @input=${(e: Event) => this.update({ password: (e.target as HTMLInputElement).value })} />
-          <button type="button" class="field-ctl" aria-label=${st.showPassword ? "隐藏密码" : "显示密码"}
-            @click=${() => this.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
-        </label>
-        <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
-      </form>
-    </div>`);
+    this.host.render(
+      loginView(this.state, {
+        submit: () => void this.submit(),
+        update: (patch) => this.update(patch),
+      }),
+    );
   }
 }

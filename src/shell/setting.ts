@@ -1,11 +1,12 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import { pullList } from "../platform/ui/lists";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
 import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
-import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
 import shop from "./shop.svg";
@@ -17,12 +18,11 @@ export interface Figures {
   usernum: string;
 }
 
-interface SettingState {
+export interface SettingState {
   name: string;
   figures?: Figures;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
 
 /** The figures request of a merchant type; none for a type other than 1, 2 or 3. */
@@ -42,6 +42,46 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
     name: text(type === 1 || type === 3 ? info.name : info.conpany_name),
     figures: { ordernum: text(result.ordernum), orderamount: text(result.orderamount), usernum: text(result.usernum) },
   };
+}
+
+export interface SettingHandlers {
+  refresh(): Promise<unknown>;
+  open(page: "printer" | "about"): void;
+  callService(): void;
+  signOut(): void;
+  nav: Pick<Host, "open">;
+}
+
+function settingRow(label: string, iconName: ShellIcon, action?: () => void, value?: string): TemplateResult {
+  const inner = html`${rowIcon(iconName)}<span class="st-label">${label}</span>
+    ${value !== undefined ? html`<span class="st-value">${value}</span>` : icon("arrow")}`;
+  return action ? html`<button class="st-row" @click=${action}>${inner}</button>` : html`<div class="st-row st-static">${inner}</div>`;
+}
+
+/** The personal centre's content: the band, today's figures, the rows and sign-out. */
+export function settingView(state: SettingState, version: string, on: SettingHandlers): TemplateResult {
+  const { name, figures } = state;
+  return html`<div class="screen">
+    <main class="content" ${pullList({ onRefresh: on.refresh })}>
+      <header class="st-band">
+        <img class="st-shop" src=${shop} alt="" />
+        <h2 class="st-name">${outsideText(name)}</h2>
+      </header>
+      <dl class="st-figures">
+        <div><dt>今日订单数</dt><dd>${figures?.ordernum ?? ""}</dd></div>
+        <div><dt>今日收益额</dt><dd>${figures?.orderamount ?? ""}</dd></div>
+        <div><dt>今日访客数</dt><dd>${figures?.usernum ?? ""}</dd></div>
+      </dl>
+      <div class="st-rows">
+        ${settingRow("连接打印机", "printer", () => on.open("printer"))}
+        ${settingRow("联系客服", "contact", on.callService)}
+        ${settingRow("关于Morvel", "about", () => on.open("about"))}
+        ${settingRow("当前版本", "version", undefined, version)}
+      </div>
+      <button class="st-signout" @click=${on.signOut}>退出登录</button>
+    </main>
+    ${navBar("setting", on.nav)}
+  </div>`;
 }
 
 /** The personal centre: name and today's figures, the printer, customer service, about, version, sign-out. */
@@ -101,37 +141,15 @@ export class Setting implements Screen {
     return true;
   }
 
-  private row(label: string, iconName: ShellIcon, action?: () => void, value?: string) {
-    const inner = html`${rowIcon(iconName)}<span class="st-label">${label}</span>
-      ${value !== undefined ? html`<span class="st-value">${value}</span>` : icon("arrow")}`;
-    return action
-      ? html`<button class="st-row" @click=${action}>${inner}</button>`
-      : html`<div class="st-row st-static">${inner}</div>`;
-  }
-
   private draw(): void {
-    const { name, figures } = this.state;
-    const { config, runtime } = this.s;
-    this.host.render(html`<div class="screen">
-      <main class="content" ${pullList({ onRefresh: () => this.refresh() })}>
-        <header class="st-band">
-          <img class="st-shop" src=${shop} alt="" />
-          <h2 class="st-name">${name}</h2>
-        </header>
-        <dl class="st-figures">
-          <div><dt>今日订单数</dt><dd>${figures?.ordernum ?? ""}</dd></div>
-          <div><dt>今日收益额</dt><dd>${figures?.orderamount ?? ""}</dd></div>
-          <div><dt>今日访客数</dt><dd>${figures?.usernum ?? ""}</dd></div>
-        </dl>
-        <div class="st-rows">
-          ${this.row("连接打印机", "printer", () => void this.host.open("printer"))}
-          ${this.row("联系客服", "contact", () => runtime.dial(config.customerServicePhone))}
-          ${this.row("关于Morvel", "about", () => void this.host.open("about"))}
-          ${this.row("当前版本", "version", undefined, `V${runtime.versionName}`)}
-        </div>
-        <button class="st-signout" @click=${() => void this.signOut()}>退出登录</button>
-      </main>
-      ${navBar("setting", this.host)}
-    </div>`);
+    this.host.render(
+      settingView(this.state, `V${this.s.runtime.versionName}`, {
+        refresh: () => this.refresh(),
+        open: (page) => void this.host.open(page),
+        callService: () => this.s.runtime.dial(this.s.config.customerServicePhone),
+        signOut: () => void this.signOut(),
+        nav: this.host,
+      }),
+    );
   }
 }

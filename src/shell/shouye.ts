@@ -1,11 +1,22 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
-import type { Host } from "../kernel/pages";
+import type { Host, PageName } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { menuGrid, shouyeMenu } from "./menu";
+import { menuGrid, shouyeMenu, type MenuEntry } from "./menu";
 import type { Services } from "../kernel/services";
 import hint from "./shouye-hint.svg";
 import "./home.css";
+
+/** The submenu's content. */
+export function shouyeView(entries: readonly MenuEntry[], on: { back(): void; open(page: PageName): void }): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("首页管理", on.back)}
+    <main class="content">
+      ${menuGrid(entries, on.open)}
+      <img class="shouye-hint" src=${hint} alt="" />
+    </main>
+  </div>`;
+}
 
 /** The home-management submenu: the storefront screens of the merchant's type. */
 export class Shouye implements Screen {
@@ -18,12 +29,6 @@ export class Shouye implements Screen {
 
   start(): void {
     const entries = shouyeMenu(this.s.session.get("user_type"));
-    this.host.render(html`<div class="screen">
-      ${titleBar("首页管理", () => this.host.close())}
-      <main class="content">
-        ${menuGrid(entries, (page) => void this.host.open(page))}
-        <img class="shouye-hint" src=${hint} alt="" />
-      </main>
-    </div>`);
+    this.host.render(shouyeView(entries, { back: () => this.host.close(), open: (page) => void this.host.open(page) }));
   }
 }

@@ -42,10 +42,20 @@ const stored = async (uuid: string) => (await stack.sim(`/sim/orders/${uuid}`)) 
 const place = async (body: Record<string, unknown>) => ((await stack.sim("/sim/orders", body)) as { uuid: string }).uuid;
 const merchant = (login: string) => DEMO_MERCHANTS.find((m) => m.login === login)!;
 
+const diagnostics = new WeakMap<Page, string[]>();
+/** The lines of the phone's diagnostic log so far that start with `event`. */
+const logged = (page: Page, event: string) => (diagnostics.get(page) ?? []).filter((l) => l.startsWith(event));
+
 /** Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes. */
 async function phone(login: string, bleId?: string): Promise<Page> {
   context = await stack.newContext({ bleId });
-  const page = await stack.openApp(context);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  diagnostics.set(page, lines);
+  page.on("console", (m) => {
+    if (m.text().startsWith("[diag] ")) lines.push(m.text().slice("[diag] ".length));
+  });
+  await page.goto(stack.base);
   await signIn(page, login);
   await screen(page, "message").waitFor();
   const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
@@ -150,17 +160,20 @@ describe("automatic printing without a printer that works", () => {
   });
 
   it("leaves the order unmarked when the printer drops mid-ticket", async () => {
-    await phone("demo-store", DROPPING_PRINTER);
+    const page = await phone("demo-store", DROPPING_PRINTER);
     const uuid = await place({ merchant: "demo-store" });
     await expect.poll(async () => (await jobsOf(DROPPING_PRINTER)).some((j) => j.dropped), WAIT).toBe(true);
-    await new Promise((r) => setTimeout(r, 1500));
+    // the job ended on the failed write; its mark would only follow a whole ticket
+    await expect.poll(() => logged(page, "print job ended"), WAIT).toHaveLength(1);
     expect((await stored(uuid)).is_print).toBe(0);
   });
 
   it("shows no ready notice and marks nothing with the unreachable printer", async () => {
     const page = await phone("demo-store", UNREACHABLE_PRINTER);
+    // the start check's attempt first, so that the next one is the pushed order's job
+    await expect.poll(() => logged(page, "printer link failed"), WAIT).toHaveLength(1);
     const uuid = await place({ merchant: "demo-store" });
-    await new Promise((r) => setTimeout(r, 2000));
+    await expect.poll(() => logged(page, "printer link failed"), WAIT).toHaveLength(2);
     expect(await toasts(page).allTextContents()).not.toContain(READY);
     expect(await page.locator(".dlg").count()).toBe(0);
     expect((await stored(uuid)).is_print).toBe(0);

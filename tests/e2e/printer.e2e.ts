@@ -110,6 +110,26 @@ describe("printer screen", () => {
     expect(await bleId(page)).toBe(PAIRED_PRINTER);
   });
 
+  it("keeps a printer that cannot be reached saved, says 连接打印机失败, and lets the merchant choose another", async () => {
+    await discoveryLasts(30_000);
+    const page = await stack.openApp();
+    await signIn(page, "demo-store");
+    await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("打印机未设置，是否前往设置？");
+    await page.locator(".dlg-ok").click();
+    await entry(page, "paired", UNREACHABLE_PRINTER).click();
+    await expect.poll(() => button(page).textContent(), WAIT).toContain("配对成功正在尝试连接打印机...");
+    await expect.poll(() => toastTexts(page), WAIT).toContain("连接打印机失败");
+    expect(await toastTexts(page)).not.toContain("打印机已就绪，可正常打印！");
+    expect(await bleId(page)).toBe(UNREACHABLE_PRINTER);
+    // the search still runs, and the rows answer again
+    await expect.poll(() => button(page).textContent(), WAIT).toContain("正在搜索蓝牙设备...");
+    await entry(page, "paired", PAIRED_PRINTER).click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("打印机已就绪，可正常打印！");
+    await screen(page, "message").waitFor();
+    expect(await screen(page, "printer").count()).toBe(0);
+    expect(await bleId(page)).toBe(PAIRED_PRINTER);
+  });
+
   it("with Bluetooth off asks to switch it on and searches only at the next opening", async () => {
     await discoveryLasts(1500);
     await stack.sim("/sim/bluetooth/off", {});
