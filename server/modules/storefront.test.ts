@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../standin";
 import { shellModule } from "./shell";
-import { decodeBase64, MAX_CLIP_BYTES, pictureType, storefrontModule } from "./storefront";
+import { decodeBase64, MAX_CLIP_BYTES, storefrontModule } from "./storefront";
 
 let standIn: StandIn;
 let dir: string;
@@ -111,16 +111,6 @@ describe("stand-in crop upload", () => {
     const answer = await api("Api/Android/uploadClipImage", [["token", await tokenOf("demo-store")], ["imgbase64", imgbase64]], "POST");
     expect([answer.status, typeof answer.msg, answer.result]).toEqual([0, "string", undefined]);
     expect(count()).toBe(before);
-  });
-
-  it.each([
-    [JPEG, "jpg"],
-    [PNG, "png"],
-    [Buffer.from("GIF89a......"), "gif"],
-    [Buffer.from("RIFF\0\0\0\0WEBPVP8 "), "webp"],
-    [Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), undefined],
-  ])("tells a picture by its content: %#", (bytes, ext) => {
-    expect(pictureType(bytes)?.ext).toBe(ext);
   });
 
   it("reads Base64 with or without the data-address prefix, and nothing else", () => {

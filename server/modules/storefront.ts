@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Answer, ApiRequest, Merchant, ServerModule, StandInContext } from "../api";
+import { pictureKind, type PictureKind } from "../../src/platform/upload";
 import type { FormValue } from "../form";
 import { merchantByLogin, sendJson } from "../standin";
 
@@ -38,17 +39,12 @@ const MAX_BANNERS = 3;
 const MAX_PHOTOS = 30;
 const CLIP_PATH = /^\/media\/clips\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
-const PICTURE_TYPES: ReadonlyArray<{ ext: string; type: string; magic: (b: Buffer) => boolean }> = [
-  { ext: "jpg", type: "image/jpeg", magic: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: "png", type: "image/png", magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: "webp", type: "image/webp", magic: (b) => b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP" },
-  { ext: "gif", type: "image/gif", magic: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString("latin1")) },
-];
-
-/** The picture type of some bytes, told by their content, not by what the sender claims. */
-export function pictureType(bytes: Buffer): { ext: string; type: string } | undefined {
-  return PICTURE_TYPES.find((t) => t.magic(bytes));
-}
+const CLIP_FILE: Record<PictureKind, { ext: string; type: string }> = {
+  jpeg: { ext: "jpg", type: "image/jpeg" },
+  png: { ext: "png", type: "image/png" },
+  gif: { ext: "gif", type: "image/gif" },
+  webp: { ext: "webp", type: "image/webp" },
+};
 
 /** The Base64 of a cut, with or without its data-address prefix, decoded; undefined when it is not Base64. */
 export function decodeBase64(text: string): Buffer | undefined {
@@ -266,8 +262,9 @@ export const storefrontModule: ServerModule = {
       const bytes = decodeBase64(text);
       if (!bytes || bytes.length === 0) return refuse("图片数据无效");
       if (bytes.length > MAX_CLIP_BYTES) return refuse("图片过大");
-      const type = pictureType(bytes);
-      if (!type) return refuse("图片格式不支持");
+      const kind = pictureKind(bytes);
+      if (!kind) return refuse("图片格式不支持");
+      const type = CLIP_FILE[kind];
       const name = randomBytes(16).toString("hex");
       ctx.db.prepare(`INSERT INTO clip_images (name, merchant_id, type, data) VALUES (?, ?, ?, ?)`).run(name, m.id, type.type, bytes);
       // the address without its scheme: the banner screen puts "http://" before it
@@ -333,7 +330,7 @@ export const storefrontModule: ServerModule = {
       handle(_req, res, ctx, match) {
         const row = ctx.db.prepare(`SELECT type, data FROM clip_images WHERE name = ?`).get(match[1]) as { type: string; data: Buffer } | undefined;
         if (!row) return sendJson(res, 404, { status: 0, msg: "not found" });
-        res.writeHead(200, { "Content-Type": row.type, "Content-Length": row.data.length, "X-Content-Type-Options": "nosniff", "Cache-Control": "max-age=86400" });
+        res.writeHead(200, { "Content-Type": row.type, "Content-Length": row.data.length, "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "default-src 'none'", "Cache-Control": "max-age=86400" });
         res.end(row.data);
       },
     },

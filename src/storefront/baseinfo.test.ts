@@ -81,14 +81,15 @@ describe("store profile: loading", () => {
     expect(p.http.fieldsOf("getUs")?.toString()).toBe("token=tk");
   });
 
-  it("keeps the empty form after a failed load: the name's hint, no box checked, no position sent", async () => {
+  it("keeps the empty form after a failed load, the name's hint showing, and saves nothing over the stored profile", async () => {
     const p = await profile(null);
     expect([p.input("name").value, p.input("name").placeholder, p.host.$(".bi-logo-img")]).toEqual(["", "店铺名称", null]);
+    expect(p.host.$$(".bi-box input").some((b) => (b as HTMLInputElement).checked)).toBe(false);
     expect(p.log.lines).toHaveLength(1);
     p.type("begin", "09:00", "change");
     p.type("end", "21:30", "change");
     await p.save();
-    expect([p.field("latitude"), p.field("longitude"), p.field("support"), p.field("logo_url")]).toEqual(["", "", "", ""]);
+    expect([p.sent(), p.dialogs.alerts, p.host.closed]).toEqual([undefined, [], false]);
   });
 });
 

@@ -164,6 +164,8 @@ export class BaseInfo implements Screen {
   private readonly service: ServiceClient;
   private readonly uploader: ImageUploader;
   private state: ProfileState = emptyProfile();
+  /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
+  private loaded = false;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
@@ -178,6 +180,7 @@ export class BaseInfo implements Screen {
     const answer = await this.service.request("Api/Android/getUs", [["token", this.s.session.token]]);
     const result = answer?.result;
     if (typeof result !== "object" || result === null) return;
+    this.loaded = true;
     this.update(readProfile(result as Record<string, unknown>));
   }
 
@@ -190,6 +193,7 @@ export class BaseInfo implements Screen {
 
   async save(): Promise<void> {
     const p = this.state;
+    if (!this.loaded) return;
     if (!hoursInOrder(p.begin, p.end)) return this.s.dialogs.alert("营业开始时间需小于营业结束时间");
     const answer = await this.service.request("Api/Android/saveAppinfo", saveFields(p, this.s.session.token), { method: "POST" });
     if (!answer) return;

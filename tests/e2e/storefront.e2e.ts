@@ -228,7 +228,21 @@ describe("photo wall and introductions", () => {
     expect(stored.map((p) => p.img_url)).toEqual([photos[0], photos[2], photos[3]]);
   });
 
-  it("deletes an introduction after the confirm; the editor refuses a text without a picture and reloads the list on back", async () => {
+  it("adds an uploaded photo after the others and saves it", async () => {
+    const page = await openStorefront("demo-booking", "storePhoto");
+    const wall = screen(page, "storePhoto");
+    await expect.poll(() => wall.locator(".sf-photo-img").count()).toBeGreaterThan(0);
+    const before = await wall.locator(".sf-photo-img").count();
+    await pickPicture(page, () => wall.locator(".sf-photo-add").click());
+    await expect.poll(() => wall.locator(".sf-photo-img").count()).toBe(before + 1);
+    const added = await wall.locator(".sf-photo-img").last().getAttribute("src");
+    await wall.locator(".tb-save").click();
+    await expect.poll(() => toasts(page).allTextContents()).toContain("保存成功");
+    const stored = (await api(page, "Api/Android/getStorePhotos")).result as Array<{ img_url: string }>;
+    expect(stored.at(-1)?.img_url).toBe(added);
+  });
+
+  it("deletes an introduction after the confirm; adds one with an uploaded picture, and the list reloads with it first", async () => {
     const page = await openStorefront("demo-booking", "tuwenlist");
     const list = screen(page, "tuwenlist");
     await expect.poll(() => list.locator(".tw-card").count()).toBe(2);
@@ -243,9 +257,11 @@ describe("photo wall and introductions", () => {
     await editor.locator(".tb-save").click();
     await expect.poll(() => alertText(page).textContent()).toBe("图片不能为空");
     await page.locator(".dlg-btn").click();
-    const reload = sent(page, "Api/Android/getUserIntroduction");
-    await editor.locator(".tb-back").click();
-    await reload;
-    await expect.poll(() => list.locator(".tw-card").count()).toBe(1);
+    await pickPicture(page, () => editor.locator(".at-upload").click());
+    await editor.locator(".at-img").waitFor();
+    await editor.locator(".tb-save").click();
+    await expect.poll(() => toasts(page).allTextContents()).toContain("添加成功");
+    await list.waitFor();
+    await expect.poll(() => list.locator(".tw-title").allTextContents()).toEqual(["新的介绍", expect.any(String)]);
   });
 });
