@@ -35,6 +35,8 @@ export function pageLoaders(s: Services): PageLoaders {
       Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print")]).then(
         ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
       ),
+    message_detail: () => import("./messages/message-detail").then((m) => (h) => new m.MessageDetail(s, h)),
+    "message-history": () => import("./messages/message-history").then((m) => (h) => new m.MessageHistory(s, h)),
     index: () => import("./shell/index").then((m) => (h) => new m.Index(s, h)),
     ad: () => import("./shell/ad").then((m) => (h) => new m.Ad(s, h)),
     shouye: () => import("./shell/shouye").then((m) => (h) => new m.Shouye(s, h)),

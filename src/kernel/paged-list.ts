@@ -35,6 +35,10 @@ export interface PagedListOptions<T> {
   emptyOnAnswerWithoutList?: boolean;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
+  /** False for a list without pull-down refresh. */
+  pullDown?: boolean;
+  /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
+  bottomZonePx?: number;
   toast(text: string): void;
   /** The rows' pages changed (a reload or an appended page): the screen draws `view()` again. */
   changed(): void;
@@ -78,7 +82,12 @@ export class PagedList<T> {
   /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
-      ${pullList({ onRefresh: () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
+      ${pullList({
+        onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
+        onLoadMore: () => this.loadMore(),
+        texts,
+        bottomZonePx: this.o.bottomZonePx,
+      })}>${this.rows.view}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */

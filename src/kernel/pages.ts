@@ -9,8 +9,9 @@ type Page<Params extends Record<string, string | number> = None, Ops extends obj
  */
 export interface Pages {
   login: Page;
-  message: Page;
+  message: Page<None, { /** The merchant has left that conversation: its entry is read again and its badge cleared. */ updateMessage(openid: string): Promise<void> }>;
   message_detail: Page<{ openid: string }>;
+  "message-history": Page<{ openid: string }>;
   index: Page;
   ad: Page<{ uuid: string }>;
   shouye: Page;
