@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { catalogueModule } from "./catalogue";
 import { mallOrdersModule } from "./mall-orders";
 import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
@@ -12,4 +13,4 @@ import { storefrontModule } from "./storefront";
 import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, storefrontModule, simModule, uploadsModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, storefrontModule, simModule, uploadsModule];

@@ -31,12 +31,12 @@ export interface PagedListOptions<T> {
   pauseMs: number;
   /** The index of the first page: 0, or 1 for lists that count from 1. */
   firstPage?: number;
+  /** False for a list without pull-down, whose reloads come from other screens only. */
+  pullDown?: boolean;
   /** A reload whose answer has no list empties the rows (a failed request keeps them). */
   emptyOnAnswerWithoutList?: boolean;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
-  /** False for a list without pull-down refresh. */
-  pullDown?: boolean;
   /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
   bottomZonePx?: number;
   toast(text: string): void;
@@ -66,6 +66,8 @@ export class PagedList<T> {
   /** The page the next pull-up asks for. */
   nextPage: number;
   ended = false;
+  /** Counts reloads, so that an answer to a request made before the latest one is dropped. */
+  private generation = 0;
   private readonly element = createRef<HTMLElement>();
   private readonly first: number;
 
@@ -101,10 +103,12 @@ export class PagedList<T> {
    * Resolves true when the answer had a list.
    */
   async reload(): Promise<boolean> {
+    const generation = ++this.generation;
     this.nextPage = this.first;
     this.setEnded(false);
     const answer = await this.o.fetch(this.first);
-    if (!answer || this.o.closed()) return false;
+    // a later reload has been asked for: its answer is the one to show
+    if (!answer || this.o.closed() || generation !== this.generation) return false;
     const items = this.o.itemsOf(answer, false);
     if (!items) {
       if (this.o.emptyOnAnswerWithoutList) {
@@ -141,8 +145,11 @@ export class PagedList<T> {
     await pause(this.o.pauseMs);
     if (this.o.closed()) return "more";
     const page = this.nextPage;
+    const generation = this.generation;
     const answer = await this.o.fetch(page);
-    const items = answer && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
+    // a reload since the request started the list afresh: this page belongs to the rows it replaced
+    const current = generation === this.generation;
+    const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);

@@ -3,6 +3,15 @@ import type { Screen, ScreenHost } from "../platform/ui/screen";
 type None = Record<string, never>;
 type Page<Params extends Record<string, string | number> = None, Ops extends object = object> = { params: Params; ops: Ops };
 
+/** What a goods editor tells its list when it closes, so that the item's row is rewritten in place. */
+export interface GoodsRowDetails {
+  uuid: string;
+  goods_name: string;
+  price: string;
+  is_on_sale: number;
+  is_recommend: number;
+}
+
 /**
  * Every page of the app by name: what it opens with, and the operations other screens may call on it.
  * Types only, so that any subsystem may name another's page without importing its screens.
@@ -24,8 +33,13 @@ export interface Pages {
   /** `type`: the list tab the order was opened from, handed back to its `navback`. */
   "mall/order-detail": Page<{ uuid: string; type: number }, { /** Load the order again and draw it anew. */ getOrderDetail(): Promise<void> }>;
   "mall/delivery_order": Page<{ uuid: string; type: number }>;
-  goodslist: Page;
-  "mall/goodslist": Page;
+  goodslist: Page<None, { /** Reload from the first page, at once (the add screen, when it closes). */ getGoodsList(): Promise<void>; navback(item: GoodsRowDetails): void }>;
+  addgoods: Page;
+  editgoods: Page<{ uuid: string }>;
+  catelist: Page<None, { /** Reload every category (the category editor, when it closes). */ getCateList(): Promise<void>; toggleMenu(): void }>;
+  editCate: Page<{ uuid: string }>;
+  "mall/goodslist": Page<None, { navback(item: GoodsRowDetails): void }>;
+  "mall/editgoods": Page<{ uuid: string }>;
   cardlist: Page;
   findlist: Page;
   activity: Page;

@@ -180,7 +180,7 @@ export class MessageDetail implements Screen {
       ["content", content],
     ]);
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
-    if (statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
+    if (!answer || statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
     const sent = chatMessage(answer.content);
     if (sent) this.append(sent, true);
     this.s.dialogs.toast("发送成功");
