@@ -45,6 +45,13 @@ async function profile(result: Record<string, unknown> | null = LOADED) {
     input(name).value = value;
     input(name).dispatchEvent(new Event(event));
   };
+  /** Taps a time picker, which answers `time` (undefined: cancelled). */
+  const pick = async (which: "begin" | "end", time: string | undefined) => {
+    f.pickers.answers.push(time);
+    host.$(`button[name="${which}"]`)!.click();
+    await flush();
+  };
+  const timeLabel = (which: "begin" | "end") => host.$(`button[name="${which}"]`)!.textContent!.trim();
   const check = (label: string, checked: boolean) => {
     const box = host.$$(".bi-box").find((b) => b.textContent?.trim() === label)!.querySelector("input")!;
     box.checked = checked;
@@ -59,13 +66,13 @@ async function profile(result: Record<string, unknown> | null = LOADED) {
     return req && { method: req.method, fields: [...new URLSearchParams(req.body ?? "")] };
   };
   const field = (name: string) => sent()?.fields.find(([n]) => n === name)?.[1];
-  return { ...f, host, screen, input, type, check, save, sent, field };
+  return { ...f, host, screen, input, type, pick, timeLabel, check, save, sent, field };
 }
 
 describe("store profile: loading", () => {
   it("fills every box, checks the loaded codes, shows the logo and the times as sent", async () => {
     const p = await profile();
-    expect(["name", "address", "phone", "canhe_price", "shipping_price", "qisong", "range", "begin", "end"].map((n) => p.input(n).value)).toEqual([
+    expect(["name", "address", "phone", "canhe_price", "shipping_price", "qisong", "range"].map((n) => p.input(n).value)).toEqual([
       "味佳小馆",
       "漕溪北路 100 号",
       "021-64381234",
@@ -73,9 +80,8 @@ describe("store profile: loading", () => {
       "5",
       "20",
       "3",
-      "10:00",
-      "22:00",
     ]);
+    expect([p.timeLabel("begin"), p.timeLabel("end")]).toEqual(["10:00", "22:00"]);
     expect(p.host.$$(".bi-box input").map((b) => (b as HTMLInputElement).checked)).toEqual([true, false, true, false]);
     expect(p.host.$(".bi-logo-img")?.getAttribute("src")).toBe(LOADED.logo_url);
     expect(p.http.fieldsOf("getUs")?.toString()).toBe("token=tk");
@@ -86,8 +92,8 @@ describe("store profile: loading", () => {
     expect([p.input("name").value, p.input("name").placeholder, p.host.$(".bi-logo-img")]).toEqual(["", "店铺名称", null]);
     expect(p.host.$$(".bi-box input").some((b) => (b as HTMLInputElement).checked)).toBe(false);
     expect(p.log.lines).toHaveLength(1);
-    p.type("begin", "09:00", "change");
-    p.type("end", "21:30", "change");
+    await p.pick("begin", "09:00");
+    await p.pick("end", "21:30");
     await p.save();
     expect([p.sent(), p.dialogs.alerts, p.host.closed]).toEqual([undefined, [], false]);
   });
@@ -96,8 +102,8 @@ describe("store profile: loading", () => {
 describe("store profile: saving", () => {
   it("posts the form in the service's order, times with :00, the loaded position and logo unchanged; then the msg and close", async () => {
     const p = await profile();
-    p.type("begin", "09:00", "change");
-    p.type("end", "21:30", "change");
+    await p.pick("begin", "09:00");
+    await p.pick("end", "21:30");
     p.type("name", "味佳小馆 2");
     await p.save();
     expect(p.sent()).toEqual({
@@ -133,13 +139,15 @@ describe("store profile: saving", () => {
     expect([p.dialogs.alerts.map((a) => a.message), p.sent()]).toEqual([["营业开始时间需小于营业结束时间"], undefined]);
   });
 
-  it("a cancelled or cleared picker keeps its time; a later pick sets only that picker", async () => {
-    const p = await profile();
-    p.type("begin", "", "change");
-    expect(p.input("begin").value).toBe("10:00");
-    p.type("begin", "08:30", "change");
+  it("opens each picker on its held time; a cancel keeps it, a later pick sets only that picker", async () => {
+    const p = await profile({ ...LOADED, begin_time: "10:00:00" });
+    expect(p.timeLabel("begin")).toBe("10:00:00");
+    await p.pick("begin", undefined);
+    expect(p.pickers.requests.map((r) => r.options)).toEqual([{ title: "营业开始时间", value: "10:00:00" }]);
+    expect(p.timeLabel("begin")).toBe("10:00:00");
+    await p.pick("begin", "08:30");
     await p.save();
-    expect([p.field("begin_time"), p.field("end_time")]).toEqual(["08:30:00", "22:00:00"]);
+    expect([p.timeLabel("begin"), p.field("begin_time"), p.field("end_time")]).toEqual(["08:30", "08:30:00", "22:00:00"]);
   });
 
   it.each([

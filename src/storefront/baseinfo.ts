@@ -105,7 +105,7 @@ export function saveFields(p: ProfileState, token: string): Fields {
 export interface ProfileHandlers {
   text(field: TextField, value: string): void;
   toggle(code: number, checked: boolean): void;
-  time(which: "begin" | "end", value: string): void;
+  time(which: "begin" | "end"): void;
   pickLogo(): void;
   locate(): void;
   save(): void;
@@ -129,9 +129,10 @@ export function profileView(p: ProfileState, on: ProfileHandlers): TemplateResul
   const box = (f: TextField, more: { placeholder?: string; mode?: "decimal" | "tel" } = {}) =>
     html`<label class="bi-row">${label(LABELS[f])}<input class="bi-input" name=${f} type="text" inputmode=${more.mode ?? "text"}
       placeholder=${more.placeholder ?? ""} .value=${p.texts[f]} @input=${(e: Event) => on.text(f, (e.target as HTMLInputElement).value)} /></label>`;
+  // the picker shows the held text as its label, as loaded or as picked
   const time = (which: "begin" | "end", text: string) =>
-    html`<label class="bi-row">${label(text)}<input class="bi-time" name=${which} type="time" .value=${live(p[which])}
-      @change=${(e: Event) => on.time(which, (e.target as HTMLInputElement).value)} /></label>`;
+    html`<div class="bi-row">${label(text)}<button class="bi-time" name=${which} @click=${() => on.time(which)}>
+      ${p[which] || html`<span class="bi-time-none">--:--</span>`}</button></div>`;
   return html`<div class="screen">
     ${titleBar("基本信息", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
     <main class="content bi-form">
@@ -168,7 +169,7 @@ export class BaseInfo implements Screen {
   private loaded = false;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader" | "pickers">,
     private readonly host: Host<"baseinfo">,
   ) {
     this.service = scoped(s.service, host);
@@ -189,6 +190,13 @@ export class BaseInfo implements Screen {
     if (report.lat === "" || report.lgn === "") return;
     const position = positionOf(report.lat, report.lgn);
     if (position) this.update({ position });
+  }
+
+  /** A time-of-day picker on the held time; a cancel changes nothing. */
+  async pickTime(which: "begin" | "end"): Promise<void> {
+    const title = which === "begin" ? "营业开始时间" : "营业结束时间";
+    const picked = await this.s.pickers.pickTime({ title, value: this.state[which] });
+    if (picked !== undefined && !this.host.closed) this.update({ [which]: picked });
   }
 
   async save(): Promise<void> {
@@ -215,8 +223,7 @@ export class BaseInfo implements Screen {
           const others = this.state.support.filter((x) => x !== c);
           this.update({ support: checked ? [...others, c] : others });
         },
-        // a cleared field is no selection: the held time stays
-        time: (which, value) => (value ? this.update({ [which]: value }) : this.draw()),
+        time: (which) => void this.pickTime(which),
         pickLogo: () => void this.uploader.appendByGallery(),
         locate: () => void this.host.open("map"),
         save: () => void this.save(),

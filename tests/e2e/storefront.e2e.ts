@@ -51,6 +51,14 @@ const fieldsOf = (r: Request) => new URLSearchParams(r.method() === "GET" ? new 
 const sent = (page: Page, path: string) => page.waitForRequest((r) => r.url().includes(path));
 const alertText = (page: Page) => page.locator(".dlg[role=alertdialog] .dlg-text");
 
+/** Picks a time in the kit's time picker of the profile. */
+async function pickTime(page: Page, which: "begin" | "end", time: string): Promise<void> {
+  await screen(page, "baseinfo").locator(`button[name="${which}"]`).click();
+  await page.locator(".picker-input").fill(time);
+  await page.locator(".picker-ok").click();
+  await expect.poll(() => screen(page, "baseinfo").locator(`button[name="${which}"]`).textContent()).toContain(time);
+}
+
 describe("store profile", () => {
   it("blocks empty and equal opening hours; sends 09:00 and 21:30 as 09:00:00 and 21:30:00, with support 1,4,", async () => {
     const page = await openStorefront("demo-booking", "baseinfo");
@@ -61,14 +69,14 @@ describe("store profile", () => {
     await form.locator(".tb-save").click();
     await expect.poll(() => alertText(page).textContent()).toBe("营业开始时间需小于营业结束时间");
     await page.locator(".dlg-btn").click();
-    await form.locator('input[name="begin"]').fill("09:00");
-    await form.locator('input[name="end"]').fill("09:00");
+    await pickTime(page, "begin", "09:00");
+    await pickTime(page, "end", "09:00");
     await form.locator(".tb-save").click();
     await alertText(page).waitFor();
     await page.locator(".dlg-btn").click();
     expect(saves).toBe(0);
 
-    await form.locator('input[name="end"]').fill("21:30");
+    await pickTime(page, "end", "21:30");
     await form.locator(".bi-box", { hasText: "停车位" }).locator("input").uncheck();
     await form.locator(".bi-box", { hasText: "微信支付" }).locator("input").check();
     const request = sent(page, "Api/Android/saveAppinfo");
