@@ -27,6 +27,7 @@ type PageLoaders = { [P in PageName]?: () => Promise<(host: Host<P>) => ScreenOf
 
 /** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
 export function pageLoaders(s: Services): PageLoaders {
+  const cropView = () => import("./platform/crop.browser").then((c) => new c.BrowserCropView());
   return {
     // in the entry chunk: as a chunk of its own it put a fetch and a task hop before the first form (see npm run bench)
     login: async () => (h) => new Login(s, h),
@@ -55,6 +56,17 @@ export function pageLoaders(s: Services): PageLoaders {
     "mall/order-detail": () => import("./mall/order-detail").then((m) => (h) => new m.MallOrderDetail(s, h)),
     "mall/delivery_order": () => import("./mall/delivery-order").then((m) => (h) => new m.MallDeliveryOrder(s, h)),
     "mall/baseinfo": () => import("./mall/baseinfo").then((m) => (h) => new m.MallBaseInfo(s, h)),
+    storeBanner: () => Promise.all([import("./storefront/store-banner"), cropView()]).then(([m, c]) => (h) => new m.StoreBanner(s, h, c)),
+    qietu: () => Promise.all([import("./storefront/qietu"), cropView()]).then(([m, c]) => (h) => new m.Qietu(s, h, c)),
+    storePhoto: () => import("./storefront/store-photo").then((m) => (h) => new m.StorePhoto(s, h)),
+    baseinfo: () => import("./storefront/baseinfo").then((m) => (h) => new m.BaseInfo(s, h)),
+    // Leaflet and the coordinate conversion come with the map screen alone
+    map: () =>
+      Promise.all([import("./storefront/map"), import("./platform/map.leaflet")]).then(
+        ([m, l]) => (h) => new m.MapScreen(s, h, new l.LeafletMapFacility(s.config)),
+      ),
+    tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
+    add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
   };
 }
 

@@ -9,7 +9,8 @@ import { shellModule } from "./shell";
 import { shellHomeModule } from "./shell-home";
 import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
+import { storefrontModule } from "./storefront";
 import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, simModule, uploadsModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, storefrontModule, simModule, uploadsModule];

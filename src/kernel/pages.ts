@@ -43,10 +43,13 @@ export interface Pages {
   cardlist: Page;
   findlist: Page;
   activity: Page;
-  storeBanner: Page;
-  baseinfo: Page;
+  storeBanner: Page<None, { /** The crop screen's report: the stored cut's address without its scheme, or empty. */ navback(report: { clipimgurl: string }): void }>;
+  qietu: Page<{ url: string }>;
+  baseinfo: Page<None, { /** The map screen's latest position, both fields empty when it found none. */ dingwei(report: { lat: number | ""; lgn: number | "" }): void }>;
+  map: Page;
   "mall/baseinfo": Page;
-  tuwenlist: Page;
+  tuwenlist: Page<None, { /** Reload the introductions. */ getList(): Promise<void> }>;
+  add_tuwen: Page;
   storePhoto: Page;
 }
 
