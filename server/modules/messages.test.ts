@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import io from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { parseNotice } from "../../src/messages/chat";
 import { startStandIn, type StandIn } from "../standin";
-import { encodeNotice, messagesModule } from "./messages";
+import { encodeNotice, MAX_CHAT_MESSAGE, messagesModule } from "./messages";
 import { shellModule } from "./shell";
 
 let standIn: StandIn;
@@ -40,6 +42,36 @@ function client(token: string, transports = ["polling", "websocket"]) {
   });
   socket.on("new_msg", (p) => notices.push(p as string));
   return { socket, notices, connects: () => connects };
+}
+
+const chatUrl = () => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
+
+/** A chat client speaking raw engine.io frames over the WebSocket transport, as a misbehaving page could; connected once it has "40". */
+async function rawClient() {
+  // uncompressed, so that the server measures the frame as sent
+  const ws = new WebSocket(`${chatUrl().replace(/^http/, "ws")}/socket.io/?EIO=3&transport=websocket`, { perMessageDeflate: false });
+  const frames: string[] = [];
+  const closed = new Promise<number>((ok) => ws.once("close", ok));
+  ws.on("message", (data) => frames.push(String(data)));
+  await until(() => frames.includes("40"));
+  return { ws, frames, closed };
+}
+
+/** Opens a long-polling session and posts one event of `bytes` bytes of text; answers the reply body, or the error code. */
+async function pollingPost(bytes: number): Promise<string> {
+  const url = `${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`;
+  const opened = await (await fetch(url)).text();
+  const { sid } = JSON.parse(opened.slice(opened.indexOf("{"), opened.lastIndexOf("}") + 1)) as { sid: string };
+  const packet = `42${JSON.stringify(["login", "x".repeat(bytes)])}`;
+  return new Promise((ok) => {
+    const req = request(`${url}&sid=${sid}`, { method: "POST", headers: { "Content-Type": "text/plain;charset=UTF-8" } }, (res) => {
+      let body = "";
+      res.on("data", (d) => (body += String(d)));
+      res.on("end", () => ok(body));
+    });
+    req.on("error", (err: NodeJS.ErrnoException) => ok(err.code ?? err.message));
+    req.end(`${packet.length}:${packet}`);
+  });
 }
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
@@ -159,6 +191,41 @@ describe("conversations", () => {
   });
 });
 
+describe("live-chat server against bad frames", () => {
+  it.each(['42["error","x"]', '42["disconnect"]', '42["connect"]', '42["newListener","login"]'])(
+    "refuses %s to that client alone, which stays signed in and gets the next message",
+    async (frame) => {
+      const raw = await rawClient();
+      raw.ws.send(`42${JSON.stringify(["login", await signIn("demo-booking")])}`);
+      await loggedIn("demo-booking");
+      raw.ws.send(frame);
+      await until(() => raw.frames.includes('44"reserved event"'));
+      const answer = await sim("/sim/messages", { merchant: "demo-booking", openid: "raw-1", nickname: "", msgtype: "text", content: "还在吗" });
+      expect(answer).toMatchObject({ status: 1, reached: 1 });
+      await until(() => raw.frames.some((f) => f.startsWith('42["new_msg"')));
+      raw.ws.close();
+      await raw.closed;
+      await until(async () => !((await sim("/sim/chat")).sockets as Array<{ merchant: string }>).some((s) => s.merchant === "demo-booking"));
+    },
+  );
+
+  it.each([
+    { size: MAX_CHAT_MESSAGE / 2, answer: "ok" },
+    // the connection is cut once the post passes the limit; the client sees whichever end it hit first
+    { size: 2 * MAX_CHAT_MESSAGE, answer: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) },
+  ])("answers a long-polling post of $size bytes with $answer", async ({ size, answer }) => {
+    expect(await pollingPost(size)).toEqual(answer);
+    expect(await rawClient()).toBeDefined();
+  });
+
+  it("closes a WebSocket connection whose message is over the limit, and serves the next client", async () => {
+    const raw = await rawClient();
+    raw.ws.send(`42${JSON.stringify(["login", "x".repeat(MAX_CHAT_MESSAGE)])}`);
+    expect(await raw.closed).toBe(1009);
+    (await rawClient()).ws.close();
+  });
+});
+
 describe("live-chat server restart", () => {
   it("clients reconnect, log in again and get the next message", async () => {
     const token = await signIn("demo-shop");
@@ -172,5 +239,52 @@ describe("live-chat server restart", () => {
     await sim("/sim/messages", { merchant: "demo-shop", openid: "cust-1-li", nickname: "李女士", msgtype: "text", content: "重启后" });
     await until(() => c.notices.length === 1);
     expect(parseNotice(c.notices[0])?.message?.content).toBe("重启后");
+  });
+});
+
+describe("one conversation", () => {
+  const detail = (token: string, openid: string) => api("Mall/AndroidCustomerService/getMessageDetail", { token, openid });
+  type Message = { type: number; msgtype: string; content: string; create_time: string };
+
+  it("answers the latest messages oldest first, with the customer", async () => {
+    const token = await signIn("demo-mall");
+    const answer = await detail(token, "cust-2-li");
+    const list = answer.messageList as Message[];
+    expect(answer).toMatchObject({ status: 1, userInfo: { user_nicename: "李女士" } });
+    expect(list.length).toBe(20);
+    expect(list.slice(-2).map((m) => m.content)).toEqual(["请问今天还营业吗？", "营业的，晚上十点打烊。"]);
+    expect(await detail(token, "nobody")).toMatchObject({ status: 0 });
+    expect(await detail("nope", "cust-2-li")).toMatchObject({ status: -1 });
+  });
+
+  it("stores a sent text as the merchant's, answers it as content, and refuses what it cannot take", async () => {
+    const token = await signIn("demo-mall");
+    const sendText = (openid: string, content: string) => api("Mall/AndroidCustomerService/sendText", { token, openid, content });
+    const answer = await sendText("cust-2-chen", "  <b>好的</b>  ");
+    expect(answer).toMatchObject({ status: 1, content: { type: 2, msgtype: "text", content: "  <b>好的</b>  " } });
+    expect((await detail(token, "cust-2-chen")).messageList).toContainEqual((answer as { content: Message }).content);
+    expect(await sendText("cust-2-chen", "")).toMatchObject({ status: 0 });
+    expect(await sendText("cust-2-chen", "x".repeat(5001))).toMatchObject({ status: 0 });
+    expect(await sendText("nobody", "hi")).toMatchObject({ status: 0 });
+  });
+
+  it("pages the history newest first as of date, so a later message shifts no page", async () => {
+    const token = await signIn("demo-booking");
+    const page = async (date: number, n: number) =>
+      (await api("Mall/AndroidCustomerService/getMessageDetailList", { token, openid: "cust-3-li", date: String(date), page: String(n) })) as {
+        count: number;
+        message: Message[];
+        name: string;
+      };
+    const date = Date.now();
+    const pages = [await page(date, 1), await page(date, 2), await page(date, 3), await page(date, 4)];
+    expect(pages.map((p) => p.count)).toEqual([10, 10, 7, 0]);
+    expect(pages[0]!.name).toBe("李女士");
+    expect(pages[0]!.message[0]).toMatchObject({ type: 2, content: "营业的，晚上十点打烊。" });
+    expect(pages[2]!.message.at(-1)).toMatchObject({ type: 2, msgtype: "miniprogrampage" });
+    await sim("/sim/messages", { merchant: "demo-booking", openid: "cust-3-li", nickname: "李女士", msgtype: "text", content: "新的" });
+    expect(await page(date, 1)).toEqual(pages[0]);
+    expect((await page(Date.now() + 1000, 1)).message[0]).toMatchObject({ content: "新的" });
+    expect(await page(date, 0)).toMatchObject({ status: 0, count: 0 });
   });
 });
