@@ -12,6 +12,7 @@ const MIME: Record<string, string> = {
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -110,7 +111,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       emitter.emit(event, payload);
     },
   };
-  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {} };
+  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {}, origin: "" };
 
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
   for (const m of modules) if (m.schema) db.exec(m.schema);
@@ -215,6 +216,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     server.listen(options.port, "127.0.0.1", () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ctx.origin = `http://${options.publicHost}:${port}`;
   writeFileSync(join(options.dataDir, "config.json"), JSON.stringify(configOf(ctx, port), null, 2));
 
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseConfig } from "./config";
+import { bluetoothOf, parseConfig } from "./config";
 
 const base = { serviceBaseUrl: "https://shop.example.com/index.php/" };
 
@@ -27,5 +27,34 @@ describe("parseConfig", () => {
   it("keeps the known live-chat transports in their order and drops the rest", () => {
     expect(parseConfig({ ...base, liveChatTransports: ["websocket", "flash", "polling", 3] }).liveChatTransports).toEqual(["websocket", "polling"]);
     expect(parseConfig({ ...base, liveChatTransports: "websocket" }).liveChatTransports).toEqual([]);
+  });
+
+  it.each([
+    ["an https tile address with the key", "https://t{s}.tiles.example/{z}/{x}/{y}.png?key={key}", true],
+    ["tiles on this machine", "http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png", true],
+    ["plain http elsewhere", "http://tiles.example/{z}/{x}/{y}.png", false],
+    ["no tile coordinates", "https://tiles.example/map.png", false],
+  ])("mapTileUrl: %s accepted %s", (_name, mapTileUrl, ok) => {
+    const parse = () => parseConfig({ ...base, mapTileUrl });
+    if (ok) expect(parse().mapTileUrl).toBe(mapTileUrl);
+    else expect(parse).toThrow();
+  });
+
+  it("leaves the tile address empty when none is configured: the app draws its own tiles", () => {
+    expect([parseConfig(base).mapTileUrl, parseConfig({ ...base, mapTileUrl: "" }).mapTileUrl]).toEqual(["", ""]);
+  });
+
+  it.each([
+    { bluetooth: undefined, deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "bridge" },
+    { bluetooth: undefined, deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "auto", deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "web", deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "web" },
+    { bluetooth: "bridge", deviceBridgeUrl: undefined, prints: "bridge" },
+  ])("bluetooth $bluetooth with bridge $deviceBridgeUrl prints through $prints", ({ bluetooth, deviceBridgeUrl, prints }) => {
+    expect(bluetoothOf(parseConfig({ ...base, bluetooth, deviceBridgeUrl }))).toBe(prints);
+  });
+
+  it("refuses a bluetooth choice it does not know", () => {
+    expect(() => parseConfig({ ...base, bluetooth: "Web" })).toThrow('bluetooth must be "bridge", "web" or "auto"');
   });
 });

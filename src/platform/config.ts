@@ -14,11 +14,24 @@ export interface AppConfig {
   /** Texts of the about screen. */
   about: AboutTexts;
   mapWebKey: string;
+  /** The map service's tile address, with {z}, {x}, {y} (and optionally {s} and {key}, the web key); empty: plain tiles drawn by the app. */
+  mapTileUrl: string;
   push: Record<string, string>;
   cardActivityKindId: string;
   /** Browser stand-ins for the phone's push channel and Bluetooth. */
   pushChannelUrl: string;
   deviceBridgeUrl: string;
+  /** Which Bluetooth prints: the device bridge, the browser's own, or "auto" (the bridge when `deviceBridgeUrl` is set). */
+  bluetooth: BluetoothChoice;
+}
+
+export type BluetoothChoice = "bridge" | "web" | "auto";
+const BLUETOOTH_CHOICES: readonly unknown[] = ["bridge", "web", "auto"] satisfies BluetoothChoice[];
+
+/** The Bluetooth that the configuration chooses. */
+export function bluetoothOf(config: Pick<AppConfig, "bluetooth" | "deviceBridgeUrl">): "bridge" | "web" {
+  if (config.bluetooth === "auto") return config.deviceBridgeUrl ? "bridge" : "web";
+  return config.bluetooth;
 }
 
 export interface AboutTexts {
@@ -50,8 +63,22 @@ export function checkAddress(value: unknown, name: string, schemes: string[] = [
   return value;
 }
 
+/** A tile address template: an address the app may talk to, with the three tile coordinates in it. */
+function tileAddress(value: unknown): string {
+  const url = checkAddress(value, "mapTileUrl");
+  if (!["{z}", "{x}", "{y}"].every((part) => url.includes(part))) throw new ConfigError("mapTileUrl needs {z}, {x} and {y}");
+  return url;
+}
+
 function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : fallback;
+}
+
+function bluetoothChoice(value: unknown): BluetoothChoice {
+  if (value === undefined) return "auto";
+  // a misspelt choice must not print through the other Bluetooth unnoticed
+  if (!BLUETOOTH_CHOICES.includes(value)) throw new ConfigError('bluetooth must be "bridge", "web" or "auto"');
+  return value as BluetoothChoice;
 }
 
 /** Checks a parsed `config.json` and fills the optional parts. */
@@ -75,10 +102,12 @@ export function parseConfig(raw: unknown): AppConfig {
     customerServicePhone: text(r.customerServicePhone),
     about: { shortName: text(about.shortName), paragraph: text(about.paragraph), address: text(about.address) },
     mapWebKey: text(r.mapWebKey),
+    mapTileUrl: r.mapTileUrl === undefined || r.mapTileUrl === "" ? "" : tileAddress(r.mapTileUrl),
     push: Object.fromEntries(Object.entries(push).map(([k, v]) => [k, text(v)])),
     cardActivityKindId: text(r.cardActivityKindId),
     pushChannelUrl: r.pushChannelUrl === undefined ? "" : checkAddress(r.pushChannelUrl, "pushChannelUrl"),
     deviceBridgeUrl: r.deviceBridgeUrl === undefined ? "" : checkAddress(r.deviceBridgeUrl, "deviceBridgeUrl", ["http:", "ws:"]),
+    bluetooth: bluetoothChoice(r.bluetooth),
   };
 }
 

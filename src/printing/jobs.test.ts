@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { FakeBluetoothDevice } from "../platform/bluetooth.fake";
+import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
 import type { MemoryLog } from "../platform/log";
 import type { FakeDialogs } from "../platform/ui/dialogs";
 import type { SessionStore } from "../kernel/session-store";
-import { FakeService, gbk, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
-import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, type PrintJobs, type PrinterOpener } from "./jobs";
+import { FakeService, gbk, jobExtras, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
+import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
 import { PRINTER_READY } from "./link";
 import { printInfo } from "./tickets";
 
@@ -16,10 +16,11 @@ let log: MemoryLog;
 let jobs: PrintJobs;
 let opened: string[];
 let host: PrinterOpener;
-let texts: () => number[][];
+/** The bytes of every connection of the printer under test that got any. */
+const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
 
 beforeEach(() => {
-  ({ service, printer, dialogs, session, log, jobs, opened, host, texts } = jobsWorld());
+  ({ service, printer, dialogs, session, log, jobs, opened, host } = jobsWorld());
 });
 
 describe("pushed store order", () => {
@@ -222,5 +223,38 @@ describe("start check", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogs.confirms.map((c) => c.message)).toEqual([NO_PRINTER_AT_START]);
     expect(opened).toEqual(["printer"]);
+  });
+});
+
+describe("with the browser's own Bluetooth", () => {
+  const GRANTED = "ble:Qm9vaw==";
+  let web: FakeBluetooth;
+
+  beforeEach(() => {
+    web = FakeBluetooth.web(["ble"]);
+    printer = web.add({ address: GRANTED });
+    web.chooser!.printers.push({ id: GRANTED, name: "BLE", kind: "ble" });
+    session.set("bleId", GRANTED);
+    jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => web, ...jobExtras().extras });
+    service.store.set("u1", storeOrder("u1"));
+  });
+
+  it("prints on the granted printer saved under the browser's identifier", async () => {
+    await jobs.printOrder("u1", host);
+    expect(texts()).toHaveLength(1);
+    expect(service.paths()).toEqual(["Api/Android/getPrintInfo", "Api/Android/changgeOrderPrint"]);
+  });
+
+  it.each([
+    ["the start check", () => jobs.checkPrinter(host), NO_PRINTER_AT_START],
+    ["a pushed order", () => jobs.printOrder("u1", host), NO_PRINTER_AT_JOB],
+  ])("%s treats a saved printer the browser no longer grants as none, with its question", async (_case, run, question) => {
+    web.chooser!.revoke(GRANTED);
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([question]);
+    expect(printer.connections).toEqual([]);
+    expect(service.paths()).not.toContain("Api/Android/changgeOrderPrint");
+    expect(session.get("bleId")).toBe(GRANTED);
   });
 });

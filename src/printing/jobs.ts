@@ -230,13 +230,13 @@ export class PrintJobs implements Jobs {
   }
 
   /** The message screen's start check: a link to the saved printer made and closed (its ready notice), or the question. */
-  checkPrinter(host: PrinterOpener): Promise<void> {
-    const address = this.savedPrinter();
+  async checkPrinter(host: PrinterOpener): Promise<void> {
+    const address = await this.savedPrinter();
     if (!address) {
       this.askForPrinter(NO_PRINTER_AT_START, host);
-      return Promise.resolve();
+      return;
     }
-    return this.checkLink(address).then(() => undefined);
+    await this.checkLink(address);
   }
 
   /**
@@ -250,7 +250,7 @@ export class PrintJobs implements Jobs {
       return link !== undefined;
     });
     return this.counted(checking).then((connected) => {
-      if (connected && address === this.savedPrinter()) this.pending.retryNow();
+      if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
       return connected;
     });
   }
@@ -321,8 +321,12 @@ export class PrintJobs implements Jobs {
     for (const l of [...this.listeners]) l();
   }
 
-  private savedPrinter(): string | undefined {
-    return this.s.session.get("bleId") || undefined;
+  /** The saved printer; one that the browser's own Bluetooth no longer grants counts as none. */
+  private async savedPrinter(): Promise<string | undefined> {
+    const address = this.s.session.get("bleId") || undefined;
+    if (!address) return undefined;
+    const chooser = (await this.s.loadBluetooth().catch(() => undefined))?.chooser;
+    return !chooser || (await chooser.grants(address)) ? address : undefined;
   }
 
   private askForPrinter(question: string, host: PrinterOpener): void {
@@ -390,7 +394,7 @@ export class PrintJobs implements Jobs {
       const outcome: Outcome = marked
         ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: entry.orderSn ?? "", bytes: 0 }
         : { result: "failed", reason: REASONS.markFailed, markOnly: true, orderSn: entry.orderSn ?? "", bytes: 0 };
-      this.ended({ uuid: entry.uuid, kind: entry.kind, source: "retry", pushedAt: entry.pushedAt, tracked: true }, outcome, startedAt, this.savedPrinter() ?? "");
+      this.ended({ uuid: entry.uuid, kind: entry.kind, source: "retry", pushedAt: entry.pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
     };
     await this.counted(this.orders.run(entry.uuid, markAgain));
   }
@@ -417,15 +421,17 @@ export class PrintJobs implements Jobs {
 
   private async jobBody(spec: JobSpec): Promise<Outcome> {
     const startedAt = this.now();
-    const address = this.savedPrinter();
+    let address: string | undefined;
     let outcome: Outcome;
     try {
       const fetching = this.withSignIn(spec.fetch, (f) => f.state === "expired");
+      address = await this.savedPrinter();
       if (!address) {
         if (spec.ask) this.askForPrinter(NO_PRINTER_AT_JOB, spec.ask);
         outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
       } else {
-        outcome = await this.printers.run(address, () => this.onPrinter(address, fetching));
+        const printer = address;
+        outcome = await this.printers.run(printer, () => this.onPrinter(printer, fetching));
         if (outcome.result === "printed" && spec.mark) outcome = await this.marking(spec, outcome);
       }
     } catch (err) {
