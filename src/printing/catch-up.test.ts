@@ -39,13 +39,18 @@ describe("catch-up", () => {
     }
     await w.jobs.catchUp(w.host);
     expect(printedSns()).toEqual(["SN-early", "SN-late"]);
-    expect(w.printer.connections).toHaveLength(2);
+    // two of the same second, listed newest first as the service does: the one placed first prints first
+    w.service.store.set("first", storeOrder("first", { add_time: "2024-05-12 18:29:10" }));
+    w.service.store.set("second", storeOrder("second", { add_time: "2024-05-12 18:29:10" }));
+    await w.jobs.catchUp(w.host);
+    expect(printedSns().slice(2)).toEqual(["SN-first", "SN-second"]);
+    expect(w.printer.connections).toHaveLength(4);
     // a push of an order meanwhile: the order's queue and its is_print keep it to one ticket
     w.service.store.set("new", storeOrder("new", { add_time: "2024-05-12 18:29:30" }));
     await Promise.all([w.jobs.printOrder("new", w.host), w.jobs.catchUp(w.host)]);
     w.prefs.set("catchUpMinutes", 60);
     await w.jobs.catchUp(w.host);
-    expect(printedSns()).toEqual(["SN-early", "SN-late", "SN-new", "SN-old"]);
+    expect(printedSns().slice(4)).toEqual(["SN-new", "SN-old"]);
   });
 
   it.each([

@@ -27,7 +27,8 @@ export interface Candidate {
 export function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candidate[] {
   const list = answer?.order_list;
   if (!Array.isArray(list)) return [];
-  return list.flatMap((o: unknown) => {
+  // the service lists the newest first: reversed, two orders of the same second keep their order of placing
+  return [...list].reverse().flatMap((o: unknown) => {
     if (typeof o !== "object" || o === null) return [];
     const order = o as Record<string, unknown>;
     const uuid = text(order.uuid);

@@ -16,7 +16,8 @@ export const PRINTER = "00:11:22:33:44:55";
 
 /**
  * The service with orders kept in memory: `changgeOrderPrint` sets `is_print` as the real one does, the
- * unconfirmed list is the store orders of `order_status` 0, and a token in `expired` is answered with -1.
+ * unconfirmed lists are the orders of `order_status` 0, the last added first (the newest, as the service lists them),
+ * and a token in `expired` is answered with -1.
  */
 export class FakeService implements ServiceClient {
   readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
@@ -50,9 +51,9 @@ export class FakeService implements ServiceClient {
         if (mall) mall.is_print = 1;
         return { status: 1 };
       case "Api/Android/getOrderByToken":
-        return { status: 1, order_list: [...this.store.values()].filter((o) => !o.order.order_status).map((o) => ({ ...o.order })) };
+        return { status: 1, order_list: [...this.store.values()].reverse().filter((o) => !o.order.order_status).map((o) => ({ ...o.order })) };
       case "Mall/Android/getOrderByToken":
-        return { status: 1, order_list: [...this.mall.values()].filter((o) => !o.order_status).map((o) => ({ ...o })) };
+        return { status: 1, order_list: [...this.mall.values()].reverse().filter((o) => !o.order_status).map((o) => ({ ...o })) };
     }
     return undefined;
   }

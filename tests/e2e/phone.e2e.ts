@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { GATT_CHUNK_BYTES } from "../../src/platform/bluetooth.web";
 import { chromiumPath, screen, signIn, startStack, toasts, type Stack } from "./harness";
@@ -69,6 +69,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.stop();
+});
+beforeEach(async () => {
+  // an earlier test's unprinted order would be caught up at this test's sign-in
+  await stack.sim("/sim/orders/printed", {});
 });
 afterEach(async () => {
   // a phone left signed in would print the next test's orders as well
