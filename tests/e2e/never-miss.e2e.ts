@@ -136,15 +136,16 @@ describe("orders whose job failed", () => {
   it("prints an order pushed after the sign-in expired once, after signing in again by itself; the live channel logs in anew", async () => {
     const page = await phone("demo-store", PAIRED_PRINTER);
     const before = await page.evaluate(() => localStorage.getItem("app.token"));
-    const logins = async () => ((await stack.sim("/sim/chat")) as { logins: Record<string, number> }).logins["demo-store"] ?? 0;
-    await expect.poll(logins, WAIT).toBeGreaterThan(0);
-    const chatLogins = await logins();
+    // the live-chat server names the merchant of each socket's token, "" once the token has expired
+    const chatting = async () => ((await stack.sim("/sim/chat")) as { sockets: Array<{ merchant: string }> }).sockets.map((s) => s.merchant);
+    await expect.poll(chatting, WAIT).toEqual(["demo-store"]);
     await stack.sim("/sim/expire-tokens", {});
+    expect(await chatting()).toEqual([""]);
     const uuid = await place({ merchant: "demo-store", type: 0 });
     await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
     expect(await ticketsOf(PAIRED_PRINTER, await stored(uuid))).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem("app.token"))).not.toBe(before);
-    await expect.poll(logins, WAIT).toBe(chatLogins + 1);
+    await expect.poll(chatting, WAIT).toEqual(["demo-store"]);
     expect(await banner(page).count()).toBe(0);
     expect(await printLog(page)).toEqual([`订单号：${(await stored(uuid)).order_sn} 推送 已打印并标记`]);
   });
