@@ -38,6 +38,11 @@ export function pageLoaders(s: Services): PageLoaders {
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
+    cardlist: () => import("./marketing/cardlist").then((m) => (h) => new m.CardList(s, h)),
+    activity: () => import("./marketing/activity").then((m) => (h) => new m.Activity(h)),
+    card_activity: () => import("./marketing/card-activity").then((m) => (h) => new m.CardActivityList(s, h)),
+    get_win_user: () => import("./marketing/get-win-user").then((m) => (h) => new m.GetWinUser(s, h)),
+    findlist: () => import("./discover/findlist").then((m) => (h) => new m.FindList(s, h)),
   };
 }
 

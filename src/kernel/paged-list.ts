@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
 import type { Answer } from "./service-client";
@@ -33,6 +33,15 @@ export interface PagedListOptions<T> {
   firstPage?: number;
   /** A reload whose answer has no list empties the rows (a failed request keeps them). */
   emptyOnAnswerWithoutList?: boolean;
+  /**
+   * What a reload's empty first page does: "clears" the rows (the default), or "keeps" rows and paging as
+   * they were and shows `exhausted`; with "keeps", only a first page with entries starts the paging again.
+   */
+  emptyReload?: "clears" | "keeps";
+  /** False for a list that pages up only: no pull-down. */
+  pullDown?: boolean;
+  /** After every answer with a list, applied or not: its entries and the page it answered. */
+  answered?(items: readonly T[], page: number): void;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
   toast(text: string): void;
@@ -66,10 +75,10 @@ export class PagedList<T> {
     return this.rows.items;
   }
 
-  /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
-  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
+  /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
+  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
-      ${pullList({ onRefresh: () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
+      ${pullList({ onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${head}${this.rows.view}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -83,8 +92,11 @@ export class PagedList<T> {
    * Resolves true when the answer had a list.
    */
   async reload(): Promise<boolean> {
-    this.nextPage = this.first;
-    this.setEnded(false);
+    const keeps = this.o.emptyReload === "keeps";
+    if (!keeps) {
+      this.nextPage = this.first;
+      this.setEnded(false);
+    }
     const answer = await this.o.fetch(this.first);
     if (!answer || this.o.closed()) return false;
     const items = this.o.itemsOf(answer);
@@ -94,6 +106,11 @@ export class PagedList<T> {
         this.o.changed();
       }
       return false;
+    }
+    this.o.answered?.(items, this.first);
+    if (keeps && items.length === 0) {
+      if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
+      return true;
     }
     this.rows.replace(items);
     this.o.changed();
@@ -126,6 +143,7 @@ export class PagedList<T> {
     const answer = await this.o.fetch(page);
     const items = answer && !this.o.closed() ? this.o.itemsOf(answer) : undefined;
     if (!items) return this.ended ? "ended" : "more";
+    this.o.answered?.(items, page);
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {

@@ -23,8 +23,12 @@ export interface Pages {
   goodslist: Page;
   "mall/goodslist": Page;
   cardlist: Page;
-  findlist: Page;
+  findlist: Page<None, { /** Reload from the first page. */ getList(): Promise<void> }>;
+  add_find: Page;
   activity: Page;
+  card_activity: Page<None, { /** Reload from the first page. */ refreshActivity(): Promise<void> }>;
+  add_card_activity: Page;
+  get_win_user: Page<{ uuid: string }>;
   storeBanner: Page;
   baseinfo: Page;
   "mall/baseinfo": Page;
