@@ -1,5 +1,7 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { discoverModule } from "./discover";
+import { marketingModule } from "./marketing";
 import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
 import { pushModule } from "./push";
@@ -9,4 +11,4 @@ import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, marketingModule, discoverModule, simModule];
