@@ -1,4 +1,4 @@
-// Installs what a fresh clone lacks: npm packages, and Chromium for the browser tests.
+// Installs what a fresh clone lacks: npm packages, and Chromium with a CJK font for the browser tests.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
@@ -36,13 +36,31 @@ export function requiredChromium() {
   return path;
 }
 
+/** Installs a Debian package when `present()` says it is missing and we are root; true when it is there afterwards. */
+function aptEnsure(pkg, present, what) {
+  if (present()) return true;
+  if (process.getuid?.() !== 0) return false;
+  console.log(`Installing ${what} (apt-get install -y ${pkg})...`);
+  run("apt-get", ["update", "-qq"]);
+  return run("apt-get", ["install", "-y", "-qq", pkg], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }) === 0 && present();
+}
+
 export function ensureChromium() {
-  if (chromiumPath()) return;
-  if (process.getuid?.() === 0) {
-    console.log("Installing Chromium for the browser tests (apt-get install -y chromium)...");
-    run("apt-get", ["update", "-qq"]);
-    if (run("apt-get", ["install", "-y", "-qq", "chromium"], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }) === 0) return;
-  }
+  if (aptEnsure("chromium", () => chromiumPath() !== "", "Chromium for the browser tests")) return;
   console.error("The browser tests need Chromium: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.");
   process.exit(1);
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** A CJK font, so that the browser tests' screenshots show the texts; the tests pass without one. */
+export function ensureCjkFont() {
+  if (aptEnsure("fonts-noto-cjk", hasCjkFont, "a CJK font for the browser tests' screenshots")) return;
+  console.warn("No CJK font found: screenshots will show boxes for Chinese texts (Debian: sudo apt-get install -y fonts-noto-cjk).");
 }

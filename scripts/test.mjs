@@ -2,10 +2,11 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureChromium, ensurePackages, run } from "./ensure.mjs";
+import { ensureChromium, ensureCjkFont, ensurePackages, run } from "./ensure.mjs";
 
 ensurePackages();
 ensureChromium();
+ensureCjkFont();
 const step = (name, cmd, args) => {
   console.log(`\n== ${name}`);
   return run(cmd, args) === 0;

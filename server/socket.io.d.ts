@@ -8,6 +8,8 @@ declare module "socket.io" {
       path?: string;
       pingInterval?: number;
       pingTimeout?: number;
+      /** Largest message in bytes, by WebSocket frame or long-polling post; engine.io's default is 1e8. */
+      maxHttpBufferSize?: number;
     }
     interface Socket {
       readonly id: string;
@@ -15,6 +17,8 @@ declare module "socket.io" {
       on(event: string, listener: (...args: unknown[]) => void): Socket;
       emit(event: string, ...args: unknown[]): Socket;
       disconnect(close?: boolean): Socket;
+      /** Middleware of the incoming events: `packet` is [event, ...args]; `next(err)` refuses the event with an error packet. */
+      use(fn: (packet: unknown[], next: (err?: Error) => void) => void): Socket;
     }
     interface Server {
       on(event: "connection", listener: (socket: Socket) => void): Server;

@@ -24,6 +24,22 @@ const MIME: Record<string, string> = {
 
 const MAX_BODY = 8 * 1024 * 1024;
 
+const NOT_FOUND = { status: 0, msg: "not found" };
+const BAD_PATH = { status: 0, msg: "bad path" };
+
+/**
+ * The path with each segment percent-decoded, so that "%3A" matches ":" in a route; undefined for a malformed
+ * encoding, or a segment that decodes to "/" or NUL, which would change what the path names.
+ */
+function decodePath(pathname: string): string | undefined {
+  try {
+    const segments = pathname.split("/").map((segment) => decodeURIComponent(segment));
+    return segments.some((segment) => segment.includes("/") || segment.includes("\0")) ? undefined : segments.join("/");
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
@@ -111,14 +127,14 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
   const routes = modules.flatMap((m) => m.http ?? []);
 
   const handleApi = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
+    const handler = api.get(path);
+    if (!handler) return sendJson(res, 404, { status: 0, msg: "未知的请求" });
     let encoded = query;
     if (req.method === "POST") {
       const type = req.headers["content-type"] ?? "";
       if (type.startsWith("application/x-www-form-urlencoded")) encoded = (await readBody(req)).toString("utf8");
     }
     const fields = parseForm(encoded);
-    const handler = api.get(path);
-    if (!handler) return sendJson(res, 200, { status: 0, msg: "未知的请求" });
     const request: ApiRequest = {
       path,
       method: req.method ?? "GET",
@@ -141,13 +157,14 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     sendJson(res, 200, answer);
   };
 
-  const serveStatic = (res: ServerResponse, pathname: string) => {
+  /** A file of the built app; any other path without an extension is one of the app's own routes. */
+  const serveStatic = (res: ServerResponse, path: string) => {
     const root = resolve(options.distDir);
-    let file = normalize(join(root, decodeURIComponent(pathname)));
-    if (file !== root && !file.startsWith(root + sep)) return sendJson(res, 404, { status: 0, msg: "not found" });
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) return sendJson(res, 404, NOT_FOUND);
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
     if (!existsSync(file)) {
-      if (extname(pathname) !== "") return sendJson(res, 404, { status: 0, msg: "not found" });
+      if (extname(path) !== "") return sendJson(res, 404, NOT_FOUND);
       file = join(root, "index.html");
       if (!existsSync(file)) {
         res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
@@ -159,18 +176,21 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
   };
 
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://stand-in");
-    const pathname = url.pathname;
     const run = async () => {
-      if (pathname.startsWith("/index.php/")) return handleApi(req, res, pathname.slice("/index.php/".length), url.search.slice(1));
-      if (pathname === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
+      const url = URL.parse(req.url ?? "/", "http://stand-in");
+      const path = url ? decodePath(url.pathname) : undefined;
+      if (!url || path === undefined) return sendJson(res, 400, BAD_PATH);
+      // routes first: an upload under index.php/ reads its own multipart body
       for (const route of routes) {
         if (route.method !== req.method) continue;
-        const match = typeof route.path === "string" ? (route.path === pathname ? [pathname] : null) : route.path.exec(pathname);
+        const match = typeof route.path === "string" ? (route.path === path ? [path] : null) : route.path.exec(path);
         if (match) return route.handle(req, res, ctx, [...match]);
       }
-      if (req.method === "GET" || req.method === "HEAD") return serveStatic(res, pathname);
-      sendJson(res, 404, { status: 0, msg: "not found" });
+      if (path.startsWith("/index.php/")) return handleApi(req, res, path.slice("/index.php/".length), url.search.slice(1));
+      if (path === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
+      // the simulator's paths answer in JSON, never with the app's page
+      if ((req.method === "GET" || req.method === "HEAD") && !path.startsWith("/sim/")) return serveStatic(res, path);
+      sendJson(res, 404, NOT_FOUND);
     };
     run().catch((err: unknown) => {
       if (res.headersSent) return res.end();
@@ -181,7 +201,11 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
   });
 
   server.on("upgrade", (req, socket, head) => {
-    for (const m of modules) if (m.upgrade?.(req, socket, head, ctx)) return;
+    try {
+      for (const m of modules) if (m.upgrade?.(req, socket, head, ctx)) return;
+    } catch (err) {
+      console.error("stand-in upgrade error", err);
+    }
     socket.destroy();
   });
 

@@ -7,7 +7,11 @@ import { BrowserPush } from "./platform/push";
 import { BrowserRuntime } from "./platform/runtime";
 import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
 import { DomDialogs } from "./platform/ui/dialogs";
+import { OverlayLayer } from "./platform/ui/layer";
+import { loadOnFirstUse } from "./platform/ui/lazy";
+import type { Pickers } from "./platform/ui/pickers";
 import type { ScreenLoader } from "./platform/ui/screen";
+import type { ImageViewer } from "./platform/ui/viewer";
 import { Windows } from "./platform/ui/windows";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
 import { HttpServiceClient } from "./kernel/service-client";
@@ -73,7 +77,8 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const plain = new LocalStore();
   const session = new SessionStore(plain, new WebCryptoCredentialStore());
   const log = new ConsoleLog();
-  const dialogs = new DomDialogs(layer);
+  const overlays = new OverlayLayer(layer, root);
+  const dialogs = new DomDialogs(overlays);
   // the upload code loads with the first screen that takes a picture, not with the sign-in form
   const uploads = () => import("./platform/upload.browser");
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
@@ -85,6 +90,13 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
     session,
     log,
     dialogs,
+    pickers: loadOnFirstUse<Pickers>(() => import("./platform/ui/pickers.dom").then((m) => new m.DomPickers(overlays)), {
+      pickOne: true,
+      pickDate: true,
+      pickTime: true,
+      pickDateTime: true,
+    }),
+    viewer: loadOnFirstUse<ImageViewer>(() => import("./platform/ui/viewer.dom").then((m) => new m.DomImageViewer(overlays)), { show: true }),
     service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
     push: new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text)),
     runtime: new BrowserRuntime(version),
@@ -109,9 +121,10 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   };
   const loaders = pageLoaders(services);
   // the one place where the typed pages meet the window manager's loose ones
-  const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services));
+  const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services), overlays);
   windows.bindHistory();
-  await windows.open("login");
-  setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  // the delay counts from the sign-in screen's load, not from the end of an automatic sign-in that may wait on an alert
+  const lift = () => setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);
+  await windows.open("login", {}, { onLoad: lift });
   return windows;
 }

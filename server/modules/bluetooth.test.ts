@@ -19,7 +19,7 @@ import {
 } from "./bluetooth";
 
 interface Message {
-  id?: number;
+  id?: number | null;
   ok?: boolean;
   result?: unknown;
   error?: string;
@@ -33,10 +33,13 @@ class Bridge {
   readonly events: Message[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (m: Message) => void>();
+  /** Waiting for a reply that names no request (id null): the refusal of a frame without a usable id. */
+  private readonly unaddressed: Array<(m: Message) => void> = [];
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
       const m = JSON.parse(String(data)) as Message;
-      if (m.id !== undefined) this.waiting.get(m.id)?.(m);
+      if (m.id === null) this.unaddressed.shift()?.(m);
+      else if (m.id !== undefined) this.waiting.get(m.id)?.(m);
       else this.events.push(m);
     });
   }
@@ -45,6 +48,13 @@ class Bridge {
     return new Promise((ok, fail) => {
       ws.once("open", () => ok(new Bridge(ws)));
       ws.once("error", fail);
+    });
+  }
+  /** Sends a frame as it is and answers the next reply without a request id. */
+  raw(frame: string): Promise<Message> {
+    return new Promise((ok) => {
+      this.unaddressed.push(ok);
+      this.ws.send(frame);
     });
   }
   call(op: string, args: Record<string, unknown> = {}): Promise<Message> {
@@ -143,16 +153,18 @@ describe("device bridge", () => {
     await b.result("close", { socket });
     const [job] = await jobs(PAIRED_PRINTER);
     expect(job).toMatchObject({ bytes: bytes.toString("base64"), text: "订单1\n", dropped: false });
-    expect(Date.parse(job!.time)).not.toBeNaN();
+    // the service's clock: China time, whatever the machine's zone
+    expect(job!.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(Math.abs(Date.parse(`${job!.time.replace(" ", "T")}+08:00`) - Date.now())).toBeLessThan(10_000);
     await expect.poll(() => Buffer.concat(received).toString("base64")).toBe(bytes.toString("base64"));
-    expect(await b.call("write", { socket, data: "AA==" })).toMatchObject({ ok: false });
+    expect(await b.call("write", { socket, data: "AA==" })).toMatchObject({ ok: false, error: "socket closed" });
   });
 
   it("drops the connection after some bytes of a ticket and tells the app", async () => {
     const b = await open();
     const socket = await b.result("connect", { address: DROPPING_PRINTER });
     const answer = await b.call("write", { socket, data: Buffer.alloc(DROP_AFTER_BYTES + 10, 0x41).toString("base64") });
-    expect(answer).toMatchObject({ ok: false });
+    expect(answer).toMatchObject({ ok: false, error: "Broken pipe" });
     expect(b.events).toContainEqual({ event: "socket-closed", socket });
     const [job] = await jobs(DROPPING_PRINTER);
     expect(job).toMatchObject({ text: "A".repeat(DROP_AFTER_BYTES), dropped: true });
@@ -160,7 +172,7 @@ describe("device bridge", () => {
 
   it.each([UNREACHABLE_PRINTER, REFUSING_DEVICE, "AA:BB:CC:DD:EE:FF"])("cannot connect to %s", async (address) => {
     const b = await open();
-    expect(await b.call("connect", { address })).toMatchObject({ ok: false });
+    expect(await b.call("connect", { address })).toMatchObject({ ok: false, error: "read failed, socket might closed or timeout" });
   });
 
   it("switched off: no search, no connection, a state broadcast; enable switches it on again", async () => {
@@ -169,23 +181,48 @@ describe("device bridge", () => {
     await b.until("ACTION_STATE_CHANGED");
     expect(await b.result("isEnabled")).toBe(false);
     expect(await b.result("startDiscovery")).toBe(false);
-    expect(await b.call("connect", { address: PAIRED_PRINTER })).toMatchObject({ ok: false });
+    expect(await b.call("connect", { address: PAIRED_PRINTER })).toMatchObject({ ok: false, error: "Bluetooth is off" });
     b.events.length = 0;
     expect(await b.result("enable")).toBe(true);
     await b.until("ACTION_STATE_CHANGED");
     expect(await b.result("isEnabled")).toBe(true);
   });
 
-  it("answers bad messages without going down", async () => {
+  it.each([
+    { case: "an unknown operation", op: "format-disk", args: {}, error: "unknown operation" },
+    { case: "a write to a socket never opened", op: "write", args: { socket: 999, data: "AA==" }, error: "socket closed" },
+  ])("refuses $case in its answer and goes on", async ({ op, args, error }) => {
     const b = await open();
-    b.ws.send("not json");
-    expect(await b.call("format-disk")).toMatchObject({ ok: false });
-    expect(await b.call("write", { socket: 999, data: "AA==" })).toMatchObject({ ok: false });
+    const answer = await b.call(op, args);
+    expect(answer).toEqual({ id: answer.id, ok: false, error });
     expect(await b.result("isEnabled")).toBe(true);
   });
 
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    { case: "a frame that is not JSON", frame: "not json", error: "not a JSON object" },
+    { case: "a JSON array", frame: '[{"id":1,"op":"isEnabled"}]', error: "not a JSON object" },
+    { case: "JSON null", frame: "null", error: "not a JSON object" },
+    { case: "an object id", frame: '{"id":{"n":1},"op":"isEnabled"}', error: "bad id" },
+    // too deep to write back into an answer: this one ended the whole stand-in
+    { case: "a deeply nested id", frame: `{"id":${nested(20_000)},"op":"isEnabled"}`, error: "bad id" },
+  ])("answers $case with an error reply without an id, and goes on", async ({ frame, error }) => {
+    const b = await open();
+    expect(await b.raw(frame)).toEqual({ id: null, ok: false, error });
+    expect(await b.result("isEnabled")).toBe(true);
+    expect(await get("/sim/printers")).toMatchObject({ enabled: true });
+  });
+
+  it("closes a connection whose message is over 1 MB; other connections go on", async () => {
+    const b = await open();
+    const closed = new Promise<number>((ok) => b.ws.once("close", ok));
+    b.ws.send("x".repeat(1024 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    expect(await (await open()).result("isEnabled")).toBe(true);
+  });
+
   it("refuses a bridge connection from a page of another origin", async () => {
-    await expect(Bridge.open(bridgeUrl(), "http://evil.example")).rejects.toThrow();
+    await expect(Bridge.open(bridgeUrl(), "http://evil.example")).rejects.toThrow("Unexpected server response: 403");
   });
 });
 

@@ -2,6 +2,7 @@ import { connect as tcpConnect, type Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
 import { ApiError, type ServerModule } from "../api";
+import { chinaTime } from "../china-time";
 import { readJson, sendJson } from "../standin";
 
 // The phone's Bluetooth neighbourhood, for the app's device bridge and for tests.
@@ -86,7 +87,7 @@ const gbk = new TextDecoder("gbk");
 
 function jobView(job: Job) {
   const bytes = Buffer.concat(job.chunks);
-  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: new Date(job.time).toISOString(), open: job.open, dropped: job.dropped };
+  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped };
 }
 
 function escapeHtml(text: string): string {
@@ -119,6 +120,7 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
   let enabled = true;
   let discoveryMs = DEFAULT_DISCOVERY_MS;
   let nextSocket = 1;
+  let now = () => Date.now();
   const clients = new Set<Client>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let wss: WebSocketServer | undefined;
@@ -228,7 +230,7 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       await wait(CONNECT_MS);
       if (!enabled) throw new Error("Bluetooth is off");
       const id = nextSocket++;
-      const job: Job = { chunks: [], time: Date.now(), open: true, dropped: false };
+      const job: Job = { chunks: [], time: now(), open: true, dropped: false };
       d.jobs.push(job);
       client.sockets.set(id, { device: d, job, forward: openForward(d), forwarded: Promise.resolve() });
       return id;
@@ -269,15 +271,17 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
   };
 
   const handle = async (client: Client, data: string) => {
-    let m: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(data);
-      if (typeof parsed !== "object" || parsed === null) return;
-      m = parsed as Record<string, unknown>;
+      parsed = JSON.parse(data);
     } catch {
-      return;
+      // answered below like any other message that is not an object
     }
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return send(client, { id: null, ok: false, error: "not a JSON object" });
+    const m = parsed as Record<string, unknown>;
     const id = m.id;
+    // echoed in the answer: a nested one could be too deep to write back
+    if (id !== undefined && typeof id !== "number" && typeof id !== "string") return send(client, { id: null, ok: false, error: "bad id" });
     const op = typeof m.op === "string" && Object.hasOwn(ops, m.op) ? ops[m.op] : undefined;
     try {
       if (!op) throw new Error("unknown operation");
@@ -340,7 +344,8 @@ pre{background:#fffef8;box-shadow:0 1px 3px #0004;padding:12px 10px;width:32ch;w
 
   return {
     name: "bluetooth",
-    start() {
+    start(ctx) {
+      now = () => ctx.now();
       devices = neighbourhood(parseForward(options.forward ?? process.env.PRINTER_FORWARD));
       enabled = true;
       discoveryMs = options.discoveryMs ?? DEFAULT_DISCOVERY_MS;
@@ -356,13 +361,15 @@ pre{background:#fffef8;box-shadow:0 1px 3px #0004;padding:12px 10px;width:32ch;w
     upgrade(req, socket, head) {
       if (new URL(req.url ?? "/", "http://stand-in").pathname !== "/bridge" || !wss) return false;
       if (!sameOrigin(req)) {
-        socket.destroy();
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const client: Client = { ws, sockets: new Map(), discovery: [] };
         clients.add(client);
-        ws.on("message", (data) => void handle(client, String(data)));
+        ws.on("message", (data) => handle(client, String(data)).catch((err: unknown) => console.error("device bridge: a message failed", err)));
+        // a frame over the limit or broken: ws closes this connection, the others go on
+        ws.on("error", (err) => console.warn(`device bridge: ${err.message}`));
         ws.on("close", () => {
           clients.delete(client);
           stopDiscovery(client);

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
 import { merchantByLogin, sendJson } from "../standin";
 
@@ -7,12 +8,6 @@ import { merchantByLogin, sendJson } from "../standin";
 
 export const FIND_PAGE_SIZE = 8;
 
-const pad = (n: number) => String(n).padStart(2, "0");
-/** "2024-05-12 18:30" in the stand-in's local time. */
-function minuteText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 /** A picture address the service keeps: http(s), or a path on this stand-in. */
 const pictureAddress = (v: string) => /^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(v);
@@ -52,7 +47,7 @@ function addPost(
 ): void {
   const info = ctx.db
     .prepare(`INSERT INTO find_posts (uuid, merchant_id, goods_remark, ispay, shop_price, store_count, on_time, sort_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(randomUUID().replace(/-/g, ""), merchantId, p.goods_remark, p.ispay, p.shop_price, p.store_count, minuteText(p.at), p.at);
+    .run(randomUUID().replace(/-/g, ""), merchantId, p.goods_remark, p.ispay, p.shop_price, p.store_count, chinaTime(p.at, "minute"), p.at);
   const add = ctx.db.prepare(`INSERT INTO find_post_images (post_id, position, image_url) VALUES (?, ?, ?)`);
   p.images.forEach((url, i) => add.run(info.lastInsertRowid, i, url));
 }
@@ -137,7 +132,7 @@ export const discoverModule: ServerModule = {
     "Api/Android/refreshFind": (req, ctx) => {
       const post = postOf(ctx, req.merchant(), req);
       const now = ctx.now();
-      ctx.db.prepare(`UPDATE find_posts SET sort_at = ?, on_time = ? WHERE id = ?`).run(now, minuteText(now), post.id);
+      ctx.db.prepare(`UPDATE find_posts SET sort_at = ?, on_time = ? WHERE id = ?`).run(now, chinaTime(now, "minute"), post.id);
       return { status: 1, msg: "刷新成功" };
     },
     "Api/Android/getFindBanner": (req, ctx) => {

@@ -9,6 +9,7 @@ import { shellModule } from "./shell";
 import { shellHomeModule } from "./shell-home";
 import { simModule } from "./sim";
 import { storeOrderListsModule } from "./store-order-lists";
+import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, marketingModule, discoverModule, simModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, marketingModule, discoverModule, simModule, uploadsModule];

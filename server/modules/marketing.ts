@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { chinaTime } from "../china-time";
 import { merchantByLogin, sendJson } from "../standin";
 
 /*
@@ -15,11 +16,9 @@ export const ACTIVITY_PAGE_SIZE = 5;
 export const WINNER_PAGE_SIZE = 10;
 
 const DAY_MS = 86_400_000;
-const pad = (n: number) => String(n).padStart(2, "0");
-/** A local day as "YYYY-MM-DD", `days` from `now`. */
+/** The service's day "YYYY-MM-DD", `days` from `now`. */
 export function day(now: number, days = 0): string {
-  const d = new Date(now + days * DAY_MS);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return chinaTime(now + days * DAY_MS).slice(0, 10);
 }
 
 const newUuid = () => randomUUID().replace(/-/g, "");

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import io from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { parseNotice } from "../../src/messages/chat";
 import { startStandIn, type StandIn } from "../standin";
-import { encodeNotice, messagesModule } from "./messages";
+import { encodeNotice, MAX_CHAT_MESSAGE, messagesModule } from "./messages";
 import { shellModule } from "./shell";
 
 let standIn: StandIn;
@@ -40,6 +42,36 @@ function client(token: string, transports = ["polling", "websocket"]) {
   });
   socket.on("new_msg", (p) => notices.push(p as string));
   return { socket, notices, connects: () => connects };
+}
+
+const chatUrl = () => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
+
+/** A chat client speaking raw engine.io frames over the WebSocket transport, as a misbehaving page could; connected once it has "40". */
+async function rawClient() {
+  // uncompressed, so that the server measures the frame as sent
+  const ws = new WebSocket(`${chatUrl().replace(/^http/, "ws")}/socket.io/?EIO=3&transport=websocket`, { perMessageDeflate: false });
+  const frames: string[] = [];
+  const closed = new Promise<number>((ok) => ws.once("close", ok));
+  ws.on("message", (data) => frames.push(String(data)));
+  await until(() => frames.includes("40"));
+  return { ws, frames, closed };
+}
+
+/** Opens a long-polling session and posts one event of `bytes` bytes of text; answers the reply body, or the error code. */
+async function pollingPost(bytes: number): Promise<string> {
+  const url = `${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`;
+  const opened = await (await fetch(url)).text();
+  const { sid } = JSON.parse(opened.slice(opened.indexOf("{"), opened.lastIndexOf("}") + 1)) as { sid: string };
+  const packet = `42${JSON.stringify(["login", "x".repeat(bytes)])}`;
+  return new Promise((ok) => {
+    const req = request(`${url}&sid=${sid}`, { method: "POST", headers: { "Content-Type": "text/plain;charset=UTF-8" } }, (res) => {
+      let body = "";
+      res.on("data", (d) => (body += String(d)));
+      res.on("end", () => ok(body));
+    });
+    req.on("error", (err: NodeJS.ErrnoException) => ok(err.code ?? err.message));
+    req.end(`${packet.length}:${packet}`);
+  });
 }
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
@@ -156,6 +188,41 @@ describe("conversations", () => {
     expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
     expect(page).toContain("&lt;script&gt;alert(2)&lt;/script&gt;");
     expect(page).not.toContain("<img src=x");
+  });
+});
+
+describe("live-chat server against bad frames", () => {
+  it.each(['42["error","x"]', '42["disconnect"]', '42["connect"]', '42["newListener","login"]'])(
+    "refuses %s to that client alone, which stays signed in and gets the next message",
+    async (frame) => {
+      const raw = await rawClient();
+      raw.ws.send(`42${JSON.stringify(["login", await signIn("demo-booking")])}`);
+      await loggedIn("demo-booking");
+      raw.ws.send(frame);
+      await until(() => raw.frames.includes('44"reserved event"'));
+      const answer = await sim("/sim/messages", { merchant: "demo-booking", openid: "raw-1", nickname: "", msgtype: "text", content: "还在吗" });
+      expect(answer).toMatchObject({ status: 1, reached: 1 });
+      await until(() => raw.frames.some((f) => f.startsWith('42["new_msg"')));
+      raw.ws.close();
+      await raw.closed;
+      await until(async () => !((await sim("/sim/chat")).sockets as Array<{ merchant: string }>).some((s) => s.merchant === "demo-booking"));
+    },
+  );
+
+  it.each([
+    { size: MAX_CHAT_MESSAGE / 2, answer: "ok" },
+    // the connection is cut once the post passes the limit; the client sees whichever end it hit first
+    { size: 2 * MAX_CHAT_MESSAGE, answer: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) },
+  ])("answers a long-polling post of $size bytes with $answer", async ({ size, answer }) => {
+    expect(await pollingPost(size)).toEqual(answer);
+    expect(await rawClient()).toBeDefined();
+  });
+
+  it("closes a WebSocket connection whose message is over the limit, and serves the next client", async () => {
+    const raw = await rawClient();
+    raw.ws.send(`42${JSON.stringify(["login", "x".repeat(MAX_CHAT_MESSAGE)])}`);
+    expect(await raw.closed).toBe(1009);
+    (await rawClient()).ws.close();
   });
 });
 

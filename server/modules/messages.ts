@@ -2,7 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { chinaTime } from "../china-time";
 import { merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
 export const CUSTOMER = 1;
@@ -41,11 +43,6 @@ export function avatarFor(openid: string): string {
 
 const SAMPLE_PICTURE = svgAddress('<circle cx="20" cy="20" r="7" fill="#ffe9a8"/><path d="M4 56l18-22 12 14 8-9 18 17z" fill="#fff"/>', "#7fb3e8");
 
-/** A message time as the service writes it, in China Standard Time: "2026-12-01 09:30". */
-export function serviceTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace("T", " ");
-}
-
 /** The five references of a live notice; `&` first, so that a reference in the text survives as text. */
 export function encodeNotice(notice: unknown): string {
   return JSON.stringify(notice)
@@ -63,7 +60,7 @@ function latestMessage(ctx: StandInContext, conversationId: number): MessageRow 
 }
 
 export function chatMessage(m: MessageRow): Record<string, unknown> {
-  return { type: m.type, msgtype: m.msgtype, content: m.content, create_time: serviceTime(m.created_at) };
+  return { type: m.type, msgtype: m.msgtype, content: m.content, create_time: chinaTime(m.created_at, "minute") };
 }
 
 /** An entry as the conversation list gets it: a latest picture reads "[图片]", a preview rather than its address. */
@@ -141,6 +138,23 @@ export function addMessage(ctx: StandInContext, merchantId: number, m: NewMessag
 
 type IoSocket = createIo.Socket;
 
+/** Largest message a chat client may send, by WebSocket frame or long-polling post. */
+export const MAX_CHAT_MESSAGE = 1024 * 1024;
+
+// The server's own events on a socket: a client that sends one must not raise it.
+const RESERVED_EVENTS = new Set(["error", "connect", "disconnect", "disconnecting", "newListener", "removeListener"]);
+
+/** A socket's event handler whose fault is logged, never thrown out of the event loop. */
+function guarded(event: string, handle: (...args: unknown[]) => void): (...args: unknown[]) => void {
+  return (...args) => {
+    try {
+      handle(...args);
+    } catch (err) {
+      console.error(`live chat: the ${event} handler failed`, err);
+    }
+  };
+}
+
 /** The live-chat server: Socket.IO 1.x on its own port; sockets are kept by the token they sent in `login`. */
 export class ChatServer {
   private http?: Server;
@@ -163,7 +177,7 @@ export class ChatServer {
       res.writeHead(404);
       res.end();
     });
-    const io = createIo(http, { serveClient: false });
+    const io = createIo(http, { serveClient: false, maxHttpBufferSize: MAX_CHAT_MESSAGE });
     io.on("connection", (socket) => this.accept(socket));
     await new Promise<void>((ok, fail) => {
       http.once("error", fail);
@@ -199,7 +213,11 @@ export class ChatServer {
   private accept(socket: IoSocket): void {
     this.connections++;
     let token: string | undefined;
-    socket.on("login", (sent) => {
+    // refused with an error packet to that client alone
+    socket.use((packet, next) => next(RESERVED_EVENTS.has(String(packet[0])) ? new Error("reserved event") : undefined));
+    socket.on("error", (err) => console.warn("live chat: socket error", err));
+    const on = (event: string, handle: (...args: unknown[]) => void) => socket.on(event, guarded(event, handle));
+    on("login", (sent) => {
       // a token that signs in no merchant addresses nothing
       const merchant = typeof sent === "string" ? merchantOfToken(this.ctx, sent) : undefined;
       if (!merchant || typeof sent !== "string") return;
@@ -211,7 +229,7 @@ export class ChatServer {
       this.logins.set(merchant.login, (this.logins.get(merchant.login) ?? 0) + 1);
       this.announceCount();
     });
-    socket.on("disconnect", () => {
+    on("disconnect", () => {
       this.connections--;
       if (token) this.forget(token, socket);
       this.announceCount();
@@ -422,6 +440,20 @@ export const messagesModule: ServerModule = {
     },
   },
   http: [
+    {
+      // lower-case "mall": the conversation view's picture, sent as the merchant's message
+      method: "POST",
+      path: "/index.php/mall/AndroidCustomerService/upload",
+      async handle(req, res, ctx) {
+        const upload = await readPictureUpload(req, ctx);
+        const openid = upload.fields.get("openid");
+        if (!openid) throw new ApiError("缺少参数openid");
+        if (!conversationOf(ctx, upload.merchant.id, openid)) throw new ApiError("会话不存在");
+        const content = storePicture(ctx, req, upload.picture);
+        const entry = addMessage(ctx, upload.merchant.id, { openid, nickname: "", type: MERCHANT, msgtype: "image", content });
+        sendJson(res, 200, { status: 1, msg: "发送成功", data: entry.message });
+      },
+    },
     {
       method: "GET",
       path: "/sim",

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { chinaTime } from "../china-time";
 import { merchantByLogin, readJson, sendJson } from "../standin";
 import { ORDER_PLACED, type OrderPlaced } from "./push";
 import { DEMO_MERCHANTS } from "./shell";
@@ -195,19 +196,11 @@ function appInfo(m: Merchant): Answer {
 
 // ---- placing orders (seed and customer simulator) ----
 
-const pad = (n: number, w = 2) => String(n).padStart(w, "0");
-
-/** "2024-05-12 18:30:05" in the stand-in's local time. */
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 let snCounter = 0;
+/** The placing moment's digits in China time, then a counter: "202405121830050001". */
 function orderSn(ms: number): string {
-  const d = new Date(ms);
   snCounter = (snCounter + 1) % 10000;
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(snCounter, 4)}`;
+  return `${chinaTime(ms).replace(/\D/g, "")}${String(snCounter).padStart(4, "0")}`;
 }
 
 /** Two decimals at most, as money is kept. */
@@ -292,8 +285,8 @@ export function addStoreOrder(ctx: StandInContext, merchantId: number, o: NewSto
       canhe,
       card,
       member,
-      o.shipping_time === undefined ? timeText(placedAt + 45 * 60_000) : o.shipping_time,
-      o.add_time ?? timeText(placedAt),
+      o.shipping_time === undefined ? chinaTime(placedAt + 45 * 60_000) : o.shipping_time,
+      o.add_time ?? chinaTime(placedAt),
       placedAt,
       o.consignee === undefined ? null : o.consignee,
       o.mobile === undefined ? null : o.mobile,
@@ -338,9 +331,9 @@ export function addMallOrder(ctx: StandInContext, merchantId: number, o: NewMall
       total,
       card,
       member,
-      o.add_time ?? timeText(placedAt),
+      o.add_time ?? chinaTime(placedAt),
       placedAt,
-      o.visit_time === undefined ? (timed ? timeText(placedAt + 26 * 3600_000) : null) : o.visit_time,
+      o.visit_time === undefined ? (timed ? chinaTime(placedAt + 26 * 3600_000) : null) : o.visit_time,
       o.consignee === undefined ? null : o.consignee,
       o.mobile === undefined ? null : o.mobile,
       o.address === undefined ? null : o.address,

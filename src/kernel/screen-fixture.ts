@@ -6,8 +6,10 @@ import { FakePush } from "../platform/push";
 import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakePickers } from "../platform/ui/pickers.fake";
 import { FakeHost } from "../platform/ui/screen.fake";
 import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
+import { FakeImageViewer } from "../platform/ui/viewer.fake";
 import type { Host, PageName, Pages } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
@@ -16,8 +18,8 @@ import type { Services } from "./services";
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
 export type ShellServices = Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
 
-/** The shell's services and the picture upload, which most later screens use. */
-export type ScreenServices = ShellServices & Pick<Services, "gallery" | "imageUploader">;
+/** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
+export type ScreenServices = ShellServices & Pick<Services, "gallery" | "imageUploader" | "pickers" | "viewer">;
 
 export const BASE = "http://127.0.0.1:9/index.php/";
 
@@ -30,6 +32,8 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const session = new SessionStore(plain, credentials);
   for (const [k, v] of Object.entries(keys)) session.set(k as PlainKey, v);
   const dialogs = new FakeDialogs();
+  const pickers = new FakePickers();
+  const viewer = new FakeImageViewer();
   const runtime = new FakeRuntime("1.1.3");
   const downloader = new FakeDownloader();
   const installer = new FakeInstaller();
@@ -42,6 +46,8 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
     service: new HttpServiceClient(http, () => BASE, log),
     session,
     dialogs,
+    pickers,
+    viewer,
     push: new FakePush(),
     runtime,
     log,
@@ -61,7 +67,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, runtime, downloader, installer, gallery, uploaders };
+  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders };
 }
 
 /** Lets every pending answer and continuation run. */

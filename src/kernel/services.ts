@@ -8,6 +8,8 @@ import type { PushClient } from "../platform/push";
 import type { AppRuntime } from "../platform/runtime";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Gallery, ImageUploader, UploadAnswer } from "../platform/upload";
+import type { Pickers } from "../platform/ui/pickers";
+import type { ImageViewer } from "../platform/ui/viewer";
 import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
@@ -21,6 +23,10 @@ export interface Services {
   service: ServiceClient;
   session: SessionStore;
   dialogs: Dialogs;
+  /** One-column, date and time pickers; their code loads on the first one. */
+  pickers: Pickers;
+  /** The full-screen image viewer; its code loads on the first picture. */
+  viewer: ImageViewer;
   push: PushClient;
   runtime: AppRuntime;
   log: DiagnosticLog;

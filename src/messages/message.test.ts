@@ -178,12 +178,13 @@ describe("live notices", () => {
     expect(host.element.querySelector(".conv-preview b")).toBeNull();
   });
 
-  it("shows hostile names and texts as text", async () => {
-    const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+  it("shows hostile names and texts as text, each isolated from the row's other texts", async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>\u202e';
     http.on("getCustomerItem", { status: 1, customerItem: [item("h", hostile, hostile)] });
     await screen().start();
     expect(rows()[0]).toMatchObject({ name: hostile, preview: hostile });
     expect(host.element.querySelectorAll(".conv-name img, .conv-preview script")).toHaveLength(0);
+    expect([...host.element.querySelectorAll(".conv-name > bdi, .conv-preview > bdi")].map((b) => b.textContent)).toEqual([hostile, hostile]);
   });
 });
 

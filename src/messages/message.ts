@@ -4,6 +4,7 @@ import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
 import type { Screen } from "../platform/ui/screen";
 import type { Host, StartHook } from "../kernel/pages";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
@@ -33,10 +34,10 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
     </span>
     <span class="conv-body">
       <span class="conv-head">
-        <span class="conv-name">${text(item.userInfo?.user_nicename)}</span>
-        <span class="conv-time">${text(item.message?.create_time)}</span>
+        <span class="conv-name">${outsideText(text(item.userInfo?.user_nicename))}</span>
+        <span class="conv-time">${dateTime(text(item.message?.create_time))}</span>
       </span>
-      <span class="conv-preview">${preview(item.message)}</span>
+      <span class="conv-preview">${outsideText(preview(item.message))}</span>
     </span>
   </li>`;
 }

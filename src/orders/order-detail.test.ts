@@ -78,6 +78,9 @@ describe("store order detail: opening", () => {
     expect(d.texts(".detail-time span")).toEqual(["期望送达时间：2024-05-12 12:30:00", "2024-05-12 11:45:00下单"]);
     expect(d.texts(".detail-field")).toEqual(["买家信息张伟 13800138001", "收货地址漕溪北路 100 号", "顾客备注<img src=x onerror=alert(1)>"]);
     expect(d.host.$("img")).toBeNull();
+    // isolated from the labels beside them; date-times on one line
+    expect(d.texts("bdi.outside-text")).toEqual(["张伟", "13800138001", "漕溪北路 100 号", "<img src=x onerror=alert(1)>", "宫保鸡丁", "米饭"]);
+    expect(d.texts(".detail-time .nowrap")).toEqual(["2024-05-12 12:30:00", "2024-05-12 11:45:00"]);
     expect(d.texts(".detail-heading, .detail-goods, .detail-line, .detail-total")).toEqual([
       "商品详情",
       "宫保鸡丁X2￥28",

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { code, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -80,26 +81,26 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: De
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
   return html`<section class="detail-card">
       <div class="detail-time">
-        <span>${deliveryTimeName(o)}${text(o.shipping_time)}</span>
-        <span class="detail-right">${text(o.add_time)}下单</span>
+        <span>${deliveryTimeName(o)}${dateTime(text(o.shipping_time))}</span>
+        <span class="detail-right">${dateTime(text(o.add_time))}下单</span>
       </div>
     </section>
     ${goods
       ? html`<section class="detail-card">
-          <div class="detail-field"><span class="detail-name">买家信息</span><span class="detail-consignee">${text(o.consignee)}</span>
+          <div class="detail-field"><span class="detail-name">买家信息</span><span class="detail-consignee">${outsideText(text(o.consignee))}</span>
             ${number !== undefined
-              ? html`<button class="detail-call" aria-label="拨打电话" @click=${() => on.dial(number)}>${icon("phone")}<span>${number}</span></button>`
+              ? html`<button class="detail-call touch" aria-label="拨打电话" @click=${() => on.dial(number)}>${icon("phone")}${outsideText(number)}</button>`
               : nothing}
           </div>
-          <div class="detail-field"><span class="detail-name">收货地址</span><span>${text(o.address)}</span></div>
-          <div class="detail-field"><span class="detail-name">顾客备注</span><span>${text(o.user_note)}</span></div>
+          <div class="detail-field"><span class="detail-name">收货地址</span>${outsideText(text(o.address))}</div>
+          <div class="detail-field"><span class="detail-name">顾客备注</span>${outsideText(text(o.user_note))}</div>
         </section>`
       : nothing}
     <section class="detail-card">
       <h2 class="detail-heading">商品详情</h2>
       ${goods
         ? html`${goodsLines.map(
-              (g) => html`<div class="detail-goods"><span class="goods-name">${text(g.goods_name)}</span><span>X${text(g.goods_num)}</span
+              (g) => html`<div class="detail-goods"><span class="goods-name">${outsideText(text(g.goods_name))}</span><span>X${text(g.goods_num)}</span
                 ><span>￥${text(g.goods_price)}</span></div>`,
             )}
             ${line("包装费", `￥${text(o.canhe_price)}`)}${line("配送费", `￥${text(o.shipping_price)}`)}`
@@ -194,7 +195,7 @@ export class OrderDetail implements Screen {
   private draw(): void {
     const { order, label } = this.state;
     const printLink =
-      order && canPrint(order) ? html`<button class="detail-print" @click=${() => void this.print()}>打印</button>` : undefined;
+      order && canPrint(order) ? html`<button class="detail-print touch" @click=${() => void this.print()}>打印</button>` : undefined;
     this.host.render(html`<div class="screen order-detail">
       ${titleBar("订单详情", () => this.leave(), printLink)}
       <main class="content detail-content">

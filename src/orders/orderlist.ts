@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
+import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { code, scoped, statusOf, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import { PagedList } from "../kernel/paged-list";
@@ -80,19 +81,19 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
   const buttons = row.label === undefined ? rowButtons(tab, o) : [];
   return html`<article class="order-row" data-uuid=${text(o.uuid)}>
     <div class="order-body" role="button" tabindex="0" @click=${() => on.open(row)}>
-      <div class="order-head"><span>订单编号：${text(o.order_sn)}</span><span class="order-amount">￥${text(o.order_amount)}</span></div>
+      <div class="order-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="order-amount">￥${text(o.order_amount)}</span></div>
       ${goods
-        ? html`<p>期望送达时间：${text(o.shipping_time)}</p>
-            <p>下单时间：${text(o.add_time)}</p>
-            <p>收货地址：${text(o.address)}</p>`
+        ? html`<p>期望送达时间：${dateTime(text(o.shipping_time))}</p>
+            <p>下单时间：${dateTime(text(o.add_time))}</p>
+            <p>收货地址：${outsideText(text(o.address))}</p>`
         : html`<p>订单类型：优惠买单</p>
-            <p>下单时间：${text(o.add_time)}</p>`}
+            <p>下单时间：${dateTime(text(o.add_time))}</p>`}
     </div>
     ${row.label !== undefined
       ? html`<div class="order-buttons"><span class="order-label">${row.label}</span></div>`
       : buttons.length > 0
         ? html`<div class="order-buttons">
-            ${buttons.map((b) => html`<button class="order-btn" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
+            ${buttons.map((b) => html`<button class="order-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
           </div>`
         : nothing}
   </article>`;

@@ -14,9 +14,9 @@ export class FakeGallery implements Gallery {
   }
 }
 
-/** A small picture for tests. */
+/** A small picture for tests: a PNG's signature, so that a real uploader takes it too. */
 export function fakePicture(name = "a.png", type = "image/png"): File {
-  return new File([new Uint8Array([137, 80, 78, 71])], name, { type });
+  return new File([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])], name, { type });
 }
 
 /**

@@ -34,3 +34,25 @@ export interface Gallery {
   /** Resolves with the picked picture, or undefined when the merchant cancelled. */
   pickImage(): Promise<File | undefined>;
 }
+
+/** The largest picture the service stores; a larger one is refused before it is sent. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+/** How many leading bytes `pictureKind` needs. */
+export const PICTURE_SIGNATURE_BYTES = 12;
+
+export type PictureKind = "jpeg" | "png" | "gif" | "webp";
+
+const ascii = (bytes: Uint8Array, from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
+
+/**
+ * The picture format that a file's leading bytes announce, whatever its name or stated type says;
+ * undefined for anything else (a text file renamed .jpg, an SVG, which may carry script).
+ */
+export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (bytes[0] === 0x89 && ascii(bytes, 1, "PNG\r\n\u001a\n")) return "png";
+  if (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")) return "gif";
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return "webp";
+  return undefined;
+}

@@ -19,7 +19,7 @@ export function aboutView(about: AboutTexts, phone: string, on: AboutHandlers): 
       <div class="about-logo" aria-hidden="true"></div>
       <h2>${about.shortName}</h2>
       <p>${about.paragraph}</p>
-      <p><button class="about-phone" @click=${() => on.dial(phone)}>${phone}</button></p>
+      <p><button class="about-phone touch" @click=${() => on.dial(phone)}>${phone}</button></p>
       <p class="about-address">${about.address}</p>
     </main>
   </div>`;

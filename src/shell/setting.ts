@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import { pullList } from "../platform/ui/lists";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
 import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
@@ -64,7 +65,7 @@ export function settingView(state: SettingState, version: string, on: SettingHan
     <main class="content" ${pullList({ onRefresh: on.refresh })}>
       <header class="st-band">
         <img class="st-shop" src=${shop} alt="" />
-        <h2 class="st-name">${name}</h2>
+        <h2 class="st-name">${outsideText(name)}</h2>
       </header>
       <dl class="st-figures">
         <div><dt>今日订单数</dt><dd>${figures?.ordernum ?? ""}</dd></div>

@@ -79,25 +79,22 @@ describe("printer link through the device bridge", () => {
 
   it("rejects when the printer drops in the middle of the ticket", async () => {
     const outcome = await printJob(DROPPING_PRINTER, ["0123456789".repeat(10)]);
-    expect(outcome.toasts).toEqual(["打印机已就绪，可正常打印！"]);
-    expect(outcome.error).toBeDefined();
+    expect(outcome).toEqual({ toasts: ["打印机已就绪，可正常打印！"], error: "Error: Broken pipe" });
     expect(await jobs(DROPPING_PRINTER)).toEqual([expect.objectContaining({ text: "0123456789".repeat(10).slice(0, DROP_AFTER_BYTES), dropped: true })]);
   });
 
   it.each([
-    { case: "a printer that cannot be reached", address: UNREACHABLE_PRINTER, off: false },
-    { case: "Bluetooth switched off", address: PAIRED_PRINTER, off: true },
-  ])("rejects without a notice with $case", async ({ address, off }) => {
+    { case: "a printer that cannot be reached", address: UNREACHABLE_PRINTER, off: false, error: "Error: read failed, socket might closed or timeout" },
+    { case: "Bluetooth switched off", address: PAIRED_PRINTER, off: true, error: "Error: Bluetooth is off" },
+  ])("rejects without a notice with $case", async ({ address, off, error }) => {
     if (off) await stack.sim("/sim/bluetooth/off", {});
-    const outcome = await printJob(address, ["x"]);
-    expect(outcome.toasts).toEqual([]);
-    expect(outcome.error).toBeDefined();
+    expect(await printJob(address, ["x"])).toEqual({ toasts: [], error });
     expect(await jobs(address)).toEqual([]);
   });
 
   it("rejects without a notice when the bridge cannot be reached", async () => {
     const outcome = await printJob(PAIRED_PRINTER, ["x"], "ws://127.0.0.1:9/bridge");
-    expect(outcome).toMatchObject({ toasts: [], error: expect.any(String) });
+    expect(outcome).toEqual({ toasts: [], error: "Error: the device bridge cannot be reached" });
   });
 
   it("gives two jobs at once two connections of their own", async () => {

@@ -76,14 +76,18 @@ describe("sign-in", () => {
     expect(new URL(apiCalls(urls, "Api/Android/saveClientid")[0]!).searchParams.get("clientid")).toBe(clientId);
   });
 
-  it("brings the open message screen to the front for a second quick success", async () => {
+  it("brings the open message screen to the front for a second quick success, with one notice for both", async () => {
     const page = await stack.openApp();
+    const logins: string[] = [];
+    page.on("request", (r) => r.url().includes("Api/Android/login") && logins.push(r.url()));
     const login = screen(page, "login");
     await login.locator('input[name="username"]').fill("demo-shop");
     await login.locator('input[name="password"]').fill("e2e-demo-pass");
     await login.locator(".login-submit").dblclick();
     await screen(page, "message").waitFor();
-    await expect.poll(() => toasts(page).allTextContents()).toEqual(["登录成功", "登录成功"]);
+    await expect.poll(() => logins.length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await toasts(page).allTextContents()).toEqual(["登录成功"]);
     expect(await page.locator('.win[data-page="message"]').count()).toBe(1);
   });
 

@@ -34,6 +34,8 @@ export interface Screen {
 export interface OpenOptions {
   /** Create the window without showing it; the screen calls `host.show()` when ready. */
   hidden?: boolean;
+  /** Called when the page has loaded: its window is there and its start has drawn it, before the start's waits end. */
+  onLoad?: () => void;
 }
 
 /** What a screen may do with its own window and the others; `M` names the pages, `P` is this window's. */

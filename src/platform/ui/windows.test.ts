@@ -83,6 +83,24 @@ describe("Windows", () => {
     expect(visible()).toEqual(["order-detail"]);
   });
 
+  it("reports the page loaded once its start has drawn it, before a start that waits has ended", async () => {
+    let release: () => void = () => undefined;
+    windows = new Windows(root, () => async () => (host) => ({
+      start: () => {
+        host.render(html`<form>drawn</form>`);
+        return new Promise<void>((r) => (release = r));
+      },
+    }));
+    const seen: Array<string | null> = [];
+    let opened = false;
+    const opening = windows.open("login", {}, { onLoad: () => seen.push(root.textContent) }).then(() => (opened = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([seen, opened]).toEqual([["drawn"], false]);
+    release();
+    await opening;
+    expect(seen).toHaveLength(1);
+  });
+
   it("closes the top window on back unless the screen handles it, and never the last one", async () => {
     await windows.open("login");
     await windows.open("message");
@@ -95,6 +113,17 @@ describe("Windows", () => {
     expect(made[1]!.disposed).toBe(1);
     windows.back();
     expect(windows.pages).toEqual(["login"]);
+  });
+
+  it("an open overlay takes the back key before the top screen sees it", async () => {
+    let open = true;
+    const layered = new Windows(root, () => async () => (host) => new Probe(host), { back: () => (open ? ((open = false), true) : false) });
+    await layered.open("message");
+    await layered.open("message_detail");
+    layered.back();
+    expect(layered.pages).toEqual(["message", "message_detail"]);
+    layered.back();
+    expect(layered.pages).toEqual(["message"]);
   });
 
   it("runs a named operation of the screen beneath or of a named window", async () => {

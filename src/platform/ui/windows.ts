@@ -67,9 +67,13 @@ export class Windows {
   // one load per page: later openings and prefetches reuse it without a fetch
   private readonly factories = new Map<string, Promise<ScreenFactory>>();
 
+  /**
+   * @param overlays the layer above the windows: the back key goes to its held overlay first (an open picker or image viewer).
+   */
   constructor(
     private readonly root: HTMLElement,
     private readonly loaderOf: (page: string) => ScreenLoader | undefined,
+    private readonly overlays?: { back(): boolean },
   ) {}
 
   /** Maps the browser's back to `back()`: one history entry is kept to catch it. */
@@ -149,7 +153,9 @@ export class Windows {
     win.screen = factory(win);
     if (!options.hidden) win.shown = true;
     this.restack();
-    await win.screen.start?.();
+    const starting = win.screen.start?.();
+    options.onLoad?.();
+    await starting;
     return win;
   }
 
@@ -171,8 +177,9 @@ export class Windows {
     }
   }
 
-  /** The back key: the top screen may handle it; otherwise the top window closes, unless it is the last. */
+  /** The back key: a held overlay takes it first, then the top screen may handle it; otherwise the top window closes, unless it is the last. */
   back(): void {
+    if (this.overlays?.back()) return;
     const top = this.top() as Window | undefined;
     if (!top) return;
     if (top.screen?.back?.()) return;
