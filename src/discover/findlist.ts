@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
@@ -38,14 +39,14 @@ export interface PostHandlers {
 export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
   const goods = code(post.ispay) === 1;
   return html`<article class="find-card" data-uuid=${text(post.uuid)}>
-    <p class="find-text">${text(post.goods_remark)}</p>
+    <p class="find-text">${outsideText(text(post.goods_remark))}</p>
     <div class="find-pictures">${imagesOf(post).map((url) => html`<img class="find-picture" src=${url} alt="" />`)}</div>
     <div class="find-foot">
-      <span class="find-time">${text(post.on_time)}</span>
+      <span class="find-time">${dateTime(text(post.on_time))}</span>
       ${goods ? html`<span class="find-price">￥${text(post.shop_price)}</span>` : nothing}
       <span class="find-buttons">
-        <button class="find-btn find-plain" data-run="remove" @click=${() => on.remove(post)}>删除</button>
-        <button class="find-btn" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
+        <button class="find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
+        <button class="find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
       </span>
     </div>
   </article>`;

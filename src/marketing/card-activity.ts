@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
@@ -35,11 +36,11 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
   return html`<article class="act-row" data-uuid=${text(a.uuid)}>
     <div class="act-main">
       <div class="act-info">
-        <h3 class="act-head"><span class="act-name">${text(a.name)}</span>
+        <h3 class="act-head"><span class="act-name">${outsideText(text(a.name))}</span>
           <span class="act-state ${live ? "act-running" : ""}">${live ? "启用中" : "已中止"}</span></h3>
-        <p>奖品名称：${text(a.prize_name)}</p>
-        <p>活动时间：${text(a.start_time)}~${text(a.end_time)}</p>
-        <p>结束时间：${text(a.use_start_time)}~${text(a.use_end_time)}</p>
+        <p>奖品名称：${outsideText(text(a.prize_name))}</p>
+        <p>活动时间：${dateTime(text(a.start_time))}~${dateTime(text(a.end_time))}</p>
+        <p>结束时间：${dateTime(text(a.use_start_time))}~${dateTime(text(a.use_end_time))}</p>
       </div>
       <div class="act-figures">
         <span>奖品数：${text(a.prize_num)}</span>
@@ -47,9 +48,9 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
       </div>
     </div>
     <div class="act-buttons">
-      <button class="mk-btn mk-plain" data-run="remove" @click=${() => on.remove(a)}>删除</button>
-      <button class="mk-btn" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
-      <button class="mk-btn" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
+      <button class="mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
+      <button class="mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
+      <button class="mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
     </div>
   </article>`;
 }

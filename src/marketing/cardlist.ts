@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { PagedRows, pullList, type LoadMoreResult } from "../platform/ui/lists";
 import { tabPages } from "../platform/ui/tabs";
+import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { recordsOf, scoped, text, type ServiceClient } from "../kernel/service-client";
@@ -50,17 +51,17 @@ export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): Tem
   return html`<article class="card-row" data-card=${text(c.card_id)}>
     <div class="card-main">
       <div class="card-info">
-        <h3 class="card-title"><span class="card-name">${text(c.title)}</span>
+        <h3 class="card-title"><span class="card-name">${outsideText(text(c.title))}</span>
           <span class="card-badge ${row.released ? "card-released" : ""}">${row.released ? "已投放" : "未投放"}</span></h3>
-        <p class="card-period">活动时间：${text(c.begin_timestamp)}~${text(c.end_timestamp)}</p>
+        <p class="card-period">活动时间：${dateTime(text(c.begin_timestamp))}~${dateTime(text(c.end_timestamp))}</p>
       </div>
       <div class="card-amount">
         <span class="card-reduce">￥${text(c.reduce_cost)}</span>
         <span class="card-least">满${text(c.least_cost)}元可用</span>
       </div>
     </div>
-    <p class="card-diejia">${text(c.diejia)}</p>
-    <div class="card-buttons"><button class="mk-btn card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
+    <p class="card-diejia">${outsideText(text(c.diejia))}</p>
+    <div class="card-buttons"><button class="mk-btn touch card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
   </article>`;
 }
 

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
@@ -23,13 +24,13 @@ export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): Temp
   const done = redeemed(w);
   return html`<article class="win-row" data-uuid=${text(w.uuid)}>
     <div class="win-info">
-      <p>中奖人：${text(w.user_nicename)}</p>
-      <p>奖品：${text(w.prize_name)}</p>
-      <p>核销码：<span class="win-code">${text(w.code)}</span></p>
+      <p>中奖人：${outsideText(text(w.user_nicename))}</p>
+      <p>奖品：${outsideText(text(w.prize_name))}</p>
+      <p>核销码：<span class="win-code">${outsideText(text(w.code))}</span></p>
     </div>
     <div class="win-side">
       <span class="win-state ${done ? "" : "win-open"}">${done ? "已核销" : "未核销"}</span>
-      ${done ? nothing : html`<button class="mk-btn win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
+      ${done ? nothing : html`<button class="mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
     </div>
   </article>`;
 }
