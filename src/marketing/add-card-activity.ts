@@ -74,7 +74,7 @@ function control(row: Row, value: string, on: FormHandlers): TemplateResult {
         ${value ? html`<img src=${value} alt="" />` : html`<span class="aca-banner-empty">+</span>`}
       </button>`;
     case "date":
-      return html`<button class="aca-date" data-field=${row.name} @click=${() => on.pickDate(row.name, row.label)}>${value || "选择"}</button>`;
+      return html`<button class="aca-date ${value ? "" : "aca-unset"}" data-field=${row.name} @click=${() => on.pickDate(row.name, row.label)}>${value || "选择"}</button>`;
     case "area":
       return html`<textarea class="aca-input" name=${row.name} rows="3" placeholder=${row.placeholder} .value=${value} @input=${input}></textarea>`;
     default:
