@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePicture } from "../platform/upload.fake";
-import { fakeHost, fakeServices } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers } from "../kernel/screen-fixture";
 import { AddFind } from "./add-find";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-};
 
 function editor(answer: Record<string, unknown> = { status: 1, msg: "添加成功" }) {
   const f = fakeServices({ token: "tk" });
@@ -25,12 +22,12 @@ function editor(answer: Record<string, unknown> = { status: 1, msg: "添加成�
   const addPicture = async () => {
     f.gallery.willPick(fakePicture());
     host.$(".af-add")!.click();
-    await flush();
+    await flushTimers();
   };
   const tiles = () => host.$$(".af-tile img").map((i) => i.getAttribute("src"));
   const publish = async () => {
     host.$(".tb-publish")!.click();
-    await flush();
+    await flushTimers();
   };
   const sent = () => f.http.sent.filter((r) => r.url.includes("addFind")).map((r) => [...new URL(r.url).searchParams]);
   return { ...f, host, screen, type, segment, addPicture, tiles, publish, sent };
@@ -100,10 +97,10 @@ describe("post editor", () => {
     await e.addPicture();
     e.dialogs.confirmAnswers = [false, true];
     e.host.$(".af-remove")!.click();
-    await flush();
+    await flushTimers();
     expect(e.tiles()).toHaveLength(1);
     e.host.$(".af-remove")!.click();
-    await flush();
+    await flushTimers();
     expect(e.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(Array(2).fill(["确认要删除吗？", { title: "提示", buttons: ["是", "否"] }]));
     await e.publish();
     expect([e.tiles(), e.dialogs.alerts.map((a) => a.message), e.sent()]).toEqual([[], ["发布图片集不能为空"], []]);

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/http";
 import { triggerLoadMore } from "../platform/ui/lists";
 import { fakePicture } from "../platform/upload.fake";
-import { fakeHost, fakeServices } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers, jsonAnswer, queryOf } from "../kernel/screen-fixture";
 import { FindList, type FindPost } from "./findlist";
 
 const post = (uuid: string, more: Partial<FindPost> = {}): FindPost => ({
@@ -17,23 +16,18 @@ const post = (uuid: string, more: Partial<FindPost> = {}): FindPost => ({
 });
 const posts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => post(`p${from + i}`));
 
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-};
 
 /** The discover list over `pages` of posts (missing pages empty, `undefined` fails) and a stored cover. */
 async function findList(pages: Array<FindPost[] | undefined>, cover = "") {
   const f = fakeServices({ token: "tk" });
   f.http
     .on("Api/Android/getFindList", (req) => {
-      const p = Number(query(req).page);
+      const p = Number(queryOf(req).page);
       const page = p < pages.length ? pages[p] : [];
-      return page ? json({ status: 1, result: page }) : { status: 500, body: "" };
+      return page ? jsonAnswer({ status: 1, result: page }) : { status: 500, body: "" };
     })
     .on("Api/Android/getFindBanner", { status: 1, result: cover });
   const host = fakeHost("findlist");
@@ -41,17 +35,17 @@ async function findList(pages: Array<FindPost[] | undefined>, cover = "") {
   screen.start();
   const footer = () => host.$(".pull-footer")!.textContent;
   const startFooter = footer();
-  await flush();
+  await flushTimers();
   const cards = () => host.$$(".find-card").map((c) => c.dataset.uuid);
-  const asked = () => f.http.sent.filter((r) => r.url.includes("getFindList")).map((r) => Number(query(r).page));
+  const asked = () => f.http.sent.filter((r) => r.url.includes("getFindList")).map((r) => Number(queryOf(r).page));
   const pull = async () => {
     const r = triggerLoadMore(host.$(".find-list")!);
-    await flush();
+    await flushTimers();
     return r;
   };
   const press = async (uuid: string, run: string) => {
     host.$(`.find-card[data-uuid="${uuid}"] [data-run="${run}"]`)!.click();
-    await flush();
+    await flushTimers();
   };
   const emptyBlock = () => host.$(".find-empty")?.textContent?.replace(/\s+/g, "");
   return { ...f, host, screen, cards, asked, pull, press, footer, startFooter, emptyBlock };
@@ -116,7 +110,7 @@ describe("discover list: cards", () => {
 
   it("deletes a card after 是 on any answer, keeps it after 否 or a failed request", async () => {
     const l = await findList([posts(3)]);
-    l.http.on("Api/Android/deleteFind", (req) => (query(req).uuid === "p2" ? { status: 500, body: "" } : json({ status: 0 })));
+    l.http.on("Api/Android/deleteFind", (req) => (queryOf(req).uuid === "p2" ? { status: 500, body: "" } : jsonAnswer({ status: 0 })));
     l.dialogs.confirmAnswers = [false, true, true];
     for (const uuid of ["p0", "p1", "p2"]) await l.press(uuid, "remove");
     expect(l.dialogs.confirms).toEqual(Array(3).fill({ message: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } }));
@@ -149,14 +143,14 @@ describe("discover list: the cover", () => {
   });
 
   it.each([
-    { what: "answered", save: json({ status: 0 }), toasts: ["更换成功"] },
+    { what: "answered", save: jsonAnswer({ status: 0 }), toasts: ["更换成功"] },
     { what: "failed", save: { status: 500, body: "" }, toasts: [] },
   ])("shows an uploaded cover at once and saves it; 更换成功 when the save is $what", async ({ save, toasts }) => {
     const l = await findList([]);
     l.http.on("Api/Android/saveFindBanner", () => save);
     l.gallery.willPick(fakePicture());
     l.host.$(".find-cover")!.click();
-    await flush();
+    await flushTimers();
     expect(l.uploaders[0]!.sent[0]!.address).toMatch(/Api\/Android\/upload$/);
     expect(coverSrc(l)).toBe("http://127.0.0.1:9/upload/1.png");
     expect([...l.http.fieldsOf("saveFindBanner")!]).toEqual([
@@ -171,7 +165,7 @@ describe("discover list: the cover", () => {
     l.uploaders[0]!.fail = true;
     l.gallery.willPick(fakePicture());
     l.host.$(".find-cover")!.click();
-    await flush();
+    await flushTimers();
     expect([coverSrc(l), l.http.countOf("saveFindBanner")]).toEqual(["http://127.0.0.1:9/cover.png", 0]);
   });
 });

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/http";
 import { triggerLoadMore } from "../platform/ui/lists";
-import { fakeHost, fakeServices } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers, jsonAnswer, queryOf } from "../kernel/screen-fixture";
 import { CardActivityList, type CardActivity } from "./card-activity";
 
 const activity = (uuid: string, more: Partial<CardActivity> = {}): CardActivity => ({
@@ -19,38 +18,33 @@ const activity = (uuid: string, more: Partial<CardActivity> = {}): CardActivity 
   ...more,
 });
 
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-};
 
 /** The activity list over `pages` (a missing page is empty; `undefined` inside fails). */
 async function activities(pages: Array<CardActivity[] | undefined>) {
   const f = fakeServices({ token: "tk" });
   f.http.on("Mall/AndroidActivity/getCardActivity", (req) => {
-    const p = Number(query(req).page);
+    const p = Number(queryOf(req).page);
     const page = p < pages.length ? pages[p] : [];
-    return page ? json({ status: 1, list: page }) : { status: 500, body: "" };
+    return page ? jsonAnswer({ status: 1, list: page }) : { status: 500, body: "" };
   });
   const host = fakeHost("card_activity");
   const screen = new CardActivityList(f.s, host);
   screen.start();
-  await flush();
+  await flushTimers();
   const list = () => host.$(".act-list")!;
   const uuids = () => host.$$(".act-row").map((r) => r.dataset.uuid);
-  const asked = () => f.http.sent.filter((r) => r.url.includes("getCardActivity")).map((r) => Number(query(r).page));
+  const asked = () => f.http.sent.filter((r) => r.url.includes("getCardActivity")).map((r) => Number(queryOf(r).page));
   const pull = async () => {
     const r = triggerLoadMore(list());
-    await flush();
+    await flushTimers();
     return r;
   };
   const press = async (uuid: string, run: string) => {
     host.$(`.act-row[data-uuid="${uuid}"] [data-run="${run}"]`)!.click();
-    await flush();
+    await flushTimers();
   };
   return { ...f, host, screen, list, uuids, asked, pull, press };
 }
@@ -125,7 +119,7 @@ describe("activity list: row buttons and reloads", () => {
 
   it("deletes at once without a question: 删除成功 removes the row, a refusal says 删除失败 and keeps it", async () => {
     const a = await activities([page(0, 3)]);
-    a.http.on("Mall/AndroidActivity/deleteCardActivity", (req) => json({ status: query(req).uuid === "a1" ? 1 : 0 }));
+    a.http.on("Mall/AndroidActivity/deleteCardActivity", (req) => jsonAnswer({ status: queryOf(req).uuid === "a1" ? 1 : 0 }));
     await a.press("a1", "remove");
     await a.press("a2", "remove");
     expect(a.dialogs.confirms).toEqual([]);

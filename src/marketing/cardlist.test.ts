@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/http";
 import { triggerLoadMore } from "../platform/ui/lists";
-import { fakeHost, fakeServices } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers, jsonAnswer, queryOf } from "../kernel/screen-fixture";
 import { CardList, type Card } from "./cardlist";
 
 const card = (id: string, more: Partial<Card> = {}): Card => ({
@@ -16,35 +15,30 @@ const card = (id: string, more: Partial<Card> = {}): Card => ({
   ...more,
 });
 
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-};
 
 /** The card list over answers by `is_release` and page: a list of cards, or an answer object of its own. */
 async function cardList(answers: Record<"1" | "0", Array<Card[] | object>>) {
   const f = fakeServices({ token: "tk" });
   f.http.on("Api/Android/getCardlist", (req) => {
-    const q = query(req);
+    const q = queryOf(req);
     const a = answers[q.is_release as "1" | "0"][Number(q.page)] ?? [];
-    return json(Array.isArray(a) ? { status: 1, card_list: a } : a);
+    return jsonAnswer(Array.isArray(a) ? { status: 1, card_list: a } : a);
   });
   const host = fakeHost("cardlist");
   const screen = new CardList(f.s, host);
   screen.start();
-  await flush();
+  await flushTimers();
   const list = (tab: 0 | 1) => host.$(`.tab-page[data-tab="${tab}"] .card-list`)!;
   const rows = (tab: 0 | 1) => [...list(tab).querySelectorAll<HTMLElement>(".card-row")];
   const shown = (tab: 0 | 1) => rows(tab).map((r) => [r.dataset.card, r.querySelector(".card-badge")!.textContent, r.querySelector(".card-switch")!.textContent]);
-  const asked = () => f.http.sent.filter((r) => r.url.includes("getCardlist")).map((r) => `${query(r).is_release}:${query(r).page}`);
+  const asked = () => f.http.sent.filter((r) => r.url.includes("getCardlist")).map((r) => `${queryOf(r).is_release}:${queryOf(r).page}`);
   const pull = async (tab: 0 | 1) => {
     const result = triggerLoadMore(list(tab));
     await vi.advanceTimersByTimeAsync(1000);
-    await flush();
+    await flushTimers();
     return result;
   };
   return { ...f, host, list, rows, shown, asked, pull };
@@ -95,7 +89,7 @@ describe("card list: tabs and paging", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(c.asked()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await flushTimers();
     expect([c.asked().slice(2), result, c.rows(1).length]).toEqual([["1:1"], "more", 1]);
     expect(c.list(1).querySelector(".pull-footer")!.textContent).toBe("上拉加载更多");
     await vi.advanceTimersByTimeAsync(600);
@@ -110,11 +104,11 @@ describe("card list: release and withdraw", () => {
     const c = await cardList({ 1: [[card("a")]], 0: [] });
     c.http.on("Api/Android/cancleRelease", { status: 1, msg: "已取消投放" }).on("Api/Android/changeRelease", { status: 1, msg: "投放成功" });
     c.rows(1)[0]!.querySelector<HTMLElement>(".card-switch")!.click();
-    await flush();
+    await flushTimers();
     expect(c.shown(1)).toEqual([["a", "未投放", "投放"]]);
     expect(Object.fromEntries(c.http.fieldsOf("cancleRelease")!)).toEqual({ card_id: "a", token: "tk" });
     c.rows(1)[0]!.querySelector<HTMLElement>(".card-switch")!.click();
-    await flush();
+    await flushTimers();
     expect(c.shown(1)).toEqual([["a", "已投放", "取消投放"]]);
     expect([...c.http.fieldsOf("changeRelease")!.keys()]).toEqual(["card_id", "token"]);
     expect(c.dialogs.toasts).toEqual(["已取消投放", "投放成功"]);
@@ -122,9 +116,9 @@ describe("card list: release and withdraw", () => {
 
   it("switches the row on a refusal too, but not on a failed request", async () => {
     const c = await cardList({ 1: [], 0: [[card("c"), card("d")]] });
-    c.http.on("Api/Android/changeRelease", (req) => (query(req).card_id === "c" ? json({ status: 0, msg: "卡券已过期" }) : { status: 500, body: "" }));
+    c.http.on("Api/Android/changeRelease", (req) => (queryOf(req).card_id === "c" ? jsonAnswer({ status: 0, msg: "卡券已过期" }) : { status: 500, body: "" }));
     for (const row of c.rows(0)) row.querySelector<HTMLElement>(".card-switch")!.click();
-    await flush();
+    await flushTimers();
     expect(c.shown(0)).toEqual([
       ["c", "已投放", "取消投放"],
       ["d", "未投放", "投放"],

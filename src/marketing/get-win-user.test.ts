@@ -1,36 +1,30 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/http";
 import { triggerLoadMore } from "../platform/ui/lists";
-import { fakeHost, fakeServices } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers, jsonAnswer, queryOf } from "../kernel/screen-fixture";
 import { GetWinUser, type WinUser } from "./get-win-user";
 
 const win = (uuid: string, is_cancel: unknown = 0): WinUser => ({ uuid, user_nicename: `顾客${uuid}`, prize_name: "咖啡券", code: `C-${uuid}`, is_cancel });
 
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-};
 
 /** The winners of activity "act-1" over answers by page: a list of winners, or an answer of its own. */
 async function winners(pages: Array<WinUser[] | object>) {
   const f = fakeServices({ token: "tk" });
   f.http.on("Mall/AndroidActivity/getWinUserCardActivity", (req) => {
-    const p = pages[Number(query(req).page)] ?? [];
-    return json(Array.isArray(p) ? { status: 1, list: p } : p);
+    const p = pages[Number(queryOf(req).page)] ?? [];
+    return jsonAnswer(Array.isArray(p) ? { status: 1, list: p } : p);
   });
   const host = fakeHost("get_win_user", { uuid: "act-1" });
   new GetWinUser(f.s, host).start();
-  await flush();
+  await flushTimers();
   const rows = () => host.$$(".win-row").map((r) => [r.dataset.uuid, r.querySelector(".win-state")!.textContent, r.querySelector(".win-redeem")?.textContent]);
-  const asked = () => f.http.sent.filter((r) => r.url.includes("getWinUser")).map((r) => query(r).page);
+  const asked = () => f.http.sent.filter((r) => r.url.includes("getWinUser")).map((r) => queryOf(r).page);
   const pull = async () => {
     const r = triggerLoadMore(host.$(".win-list")!);
-    await flush();
+    await flushTimers();
     return r;
   };
   return { ...f, host, rows, asked, pull };
@@ -71,7 +65,7 @@ describe("winners", () => {
     const w = await winners(pages);
     w.http.on("Mall/AndroidActivity/destory_code", { status: 1 });
     w.host.$('.win-row[data-uuid="a"] .win-redeem')!.click();
-    await flush();
+    await flushTimers();
     expect(w.dialogs.confirms).toEqual([]);
     expect(Object.fromEntries(w.http.fieldsOf("destory_code")!)).toEqual({ token: "tk", uuid: "a" });
     expect(w.dialogs.toasts.slice(-1)).toEqual(["核销成功"]);
@@ -84,13 +78,13 @@ describe("winners", () => {
   });
 
   it.each([
-    { what: "a refusal", answer: json({ status: 0, msg: "核销码已使用" }) },
+    { what: "a refusal", answer: jsonAnswer({ status: 0, msg: "核销码已使用" }) },
     { what: "a failed request", answer: { status: 500, body: "" } },
   ])("keeps the row unredeemed with its button after $what, and says nothing", async ({ answer }) => {
     const w = await winners([[win("a")]]);
     w.http.on("Mall/AndroidActivity/destory_code", () => answer);
     w.host.$(".win-redeem")!.click();
-    await flush();
+    await flushTimers();
     expect([w.rows(), w.dialogs.toasts.slice(1)]).toEqual([[["a", "未核销", "核销"]], []]);
   });
 });

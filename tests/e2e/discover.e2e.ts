@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { pickPicture, screen, signIn, startStack, toasts, wheelPullUp, type Stack } from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,8 +11,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** A picture the stand-in takes: a 1×1 PNG. */
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 const STORED = /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/;
 
 interface Discover {
@@ -41,20 +39,7 @@ const list = (page: Page) => screen(page, "findlist").locator(".find-list");
 const cards = (page: Page) => list(page).locator(".find-card");
 const toastTexts = (page: Page) => toasts(page).allTextContents();
 
-/** A pull-up by the mouse wheel at the end of the list, apart from the last wheel by more than the list's wheel pause. */
-async function pullUp(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  const box = (await list(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 50_000);
-}
 
-/** Picks the PNG in the gallery that a tap on `target` opens. */
-async function pickPicture(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await target.click();
-  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PNG });
-}
 
 describe("discover list", () => {
   it("gives a merchant with 8 posts one page; the second pull-up ends the list without the empty-state block", async () => {
@@ -62,9 +47,9 @@ describe("discover list", () => {
     await expect.poll(() => cards(page).count()).toBe(8);
     const sizes = await list(page).locator("img.find-picture").evaluateAll((imgs) => imgs.map((i) => `${i.getBoundingClientRect().width}x${i.getBoundingClientRect().height}`));
     expect(new Set(sizes)).toEqual(new Set(["75x75"]));
-    await pullUp(page);
+    await wheelPullUp(page, list(page));
     await expect.poll(() => list(page).locator(".pull-footer").textContent()).toBe("没有更多数据了");
-    await pullUp(page);
+    await wheelPullUp(page, list(page));
     await page.waitForTimeout(300);
     expect(pages()).toEqual(["0", "1"]);
     expect([await cards(page).count(), await list(page).locator(".find-empty").count()]).toEqual([8, 0]);

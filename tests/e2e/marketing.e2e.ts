@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { pickPicture, screen, signIn, startStack, toasts, wheelPullUp, type Stack } from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,8 +11,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** A picture the stand-in takes: a 1×1 PNG. */
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 
 interface Signed {
   page: Page;
@@ -34,13 +32,6 @@ async function openFromHome(login: string, entry: string): Promise<Signed> {
   return { page, sent };
 }
 
-/** A pull-up by the mouse wheel at the end of a list: a wheel of its own, apart from the last one by more than the list's wheel pause. */
-async function pullUp(page: Page, list: ReturnType<Page["locator"]>): Promise<void> {
-  await page.waitForTimeout(400);
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 50_000);
-}
 
 const toastTexts = (page: Page) => toasts(page).allTextContents();
 
@@ -70,9 +61,9 @@ describe("card list", () => {
     const { page, sent } = await openFromHome("demo-store", "cardlist");
     const list = screen(page, "cardlist").locator('.tab-page[data-tab="1"] .card-list');
     await expect.poll(() => list.locator(".card-row").count()).toBeGreaterThan(0);
-    await pullUp(page, list);
+    await wheelPullUp(page, list);
     await expect.poll(() => list.locator(".card-row").count()).toBeGreaterThan(10);
-    await pullUp(page, list);
+    await wheelPullUp(page, list);
     await expect.poll(() => toastTexts(page)).toContain("没有更多卡券了");
     expect(sent("Api/Android/getCardlist").filter((q) => q.get("is_release") === "1").map((q) => q.get("page"))).toEqual(["0", "1", "2"]);
   });
@@ -92,10 +83,10 @@ describe("card activities", () => {
     const list = screen(page, "card_activity").locator(".act-list");
     await expect.poll(() => rows(page).count()).toBe(5);
     for (const count of [10, 13]) {
-      await pullUp(page, list);
+      await wheelPullUp(page, list);
       await expect.poll(() => rows(page).count()).toBe(count);
     }
-    await pullUp(page, list);
+    await wheelPullUp(page, list);
     await expect.poll(() => toastTexts(page)).toContain("已加载全部活动");
     expect(await list.locator(".pull-indicator").isHidden()).toBe(true);
 
@@ -104,10 +95,10 @@ describe("card activities", () => {
     await last.locator('[data-run="toggle"]').click();
     await expect.poll(() => toastTexts(page)).toContain("操作成功");
     await expect.poll(() => rows(page).count()).toBe(5);
-    await pullUp(page, list);
+    await wheelPullUp(page, list);
     await expect.poll(() => rows(page).count()).toBe(10);
     expect(sent("Mall/AndroidActivity/getCardActivity").map((q) => q.get("page"))).toEqual(["0", "1", "2", "3", "0", "1"]);
-    await pullUp(page, list);
+    await wheelPullUp(page, list);
     await expect.poll(() => rows(page).count()).toBe(13);
     expect(await rows(page).last().locator(".act-state").textContent()).not.toBe(before);
   });
@@ -152,9 +143,7 @@ describe("card activities", () => {
       await page.locator(".picker-ok").click();
       await expect.poll(() => form.locator(`.aca-date[data-field="${name}"]`).textContent()).toBe(value);
     }
-    const chooser = page.waitForEvent("filechooser");
-    await form.locator(".aca-banner").click();
-    await (await chooser).setFiles({ name: "banner.png", mimeType: "image/png", buffer: PNG });
+    await pickPicture(page, form.locator(".aca-banner"));
     await expect.poll(() => form.locator(".aca-banner img").getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
     const banner = (await form.locator(".aca-banner img").getAttribute("src"))!;
 
@@ -218,10 +207,10 @@ describe("winners", () => {
     await expect.poll(() => toastTexts(page)).toContain("核销成功");
     const redeemed = winners.locator(`.win-row[data-uuid="${uuid}"]`);
     expect([await redeemed.locator(".win-state").textContent(), await redeemed.locator(".win-redeem").count()]).toEqual(["已核销", 0]);
-    await pullUp(page, winners.locator(".win-list"));
+    await wheelPullUp(page, winners.locator(".win-list"));
     await expect.poll(() => rows.count()).toBe(14);
     expect(await rows.nth(index).getAttribute("data-uuid")).toBe(uuid);
-    await pullUp(page, winners.locator(".win-list"));
+    await wheelPullUp(page, winners.locator(".win-list"));
     await expect.poll(() => winners.locator(".pull-footer").textContent()).toBe("没有更多数据了");
   });
 });
