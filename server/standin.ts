@@ -110,7 +110,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       emitter.emit(event, payload);
     },
   };
-  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {} };
+  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {}, origin: "" };
 
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
   for (const m of modules) if (m.schema) db.exec(m.schema);
@@ -214,6 +214,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     server.listen(options.port, "127.0.0.1", () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ctx.origin = `http://${options.publicHost}:${port}`;
   writeFileSync(join(options.dataDir, "config.json"), JSON.stringify(configOf(ctx, port), null, 2));
 
   return {

@@ -127,6 +127,17 @@ export function toasts(page: Page) {
   return page.locator(".toast");
 }
 
+/** The message screen also asks for a printer when none is saved: answered "no" where it is not the subject. */
+export async function declinePrinterQuestion(page: Page): Promise<void> {
+  const question = page.locator(".dlg", { has: page.locator(".dlg-text", { hasText: "打印机" }) });
+  try {
+    await question.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await question.locator(".dlg-cancel").click();
+}
+
 /** A picture the stand-in's upload takes: a 1×1 PNG. */
 export const PICTURE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 
