@@ -94,6 +94,22 @@ describe("paged list: reloads", () => {
     expect([l.items, toasts]).toEqual([rows, []]);
   });
 
+  // regression: a failed reload set the paging back to page 0 under the rows it kept, so the next pull-up showed them twice
+  it.each([
+    { what: "failed", page: undefined },
+    { what: "without a list", page: null },
+  ])("leaves paging where it was after a reload $what, and the next pull-up asks the page after the rows", async ({ page }) => {
+    const pages: Array<number[] | undefined | null> = [[1], [2], []];
+    const { l, pull, asked } = list(pages, { end: "empty" });
+    await pull();
+    await pull();
+    pages[0] = page;
+    expect(await l.reload()).toBe(false);
+    expect([l.items, l.nextPage, l.ended]).toEqual([[1, 2], 2, false]);
+    await pull();
+    expect([asked, l.ended, l.items]).toEqual([[0, 1, 0, 2], true, [1, 2]]);
+  });
+
   it("says 刷新成功 after a pull-down only once the first page is back", async () => {
     const { l, toasts } = list([[1]]);
     void l.pullDown();

@@ -112,18 +112,23 @@ export class PagedList<T> {
   async reload(): Promise<boolean> {
     const generation = ++this.generation;
     const keeps = this.o.emptyReload === "keeps";
+    const before = { nextPage: this.nextPage, ended: this.ended };
     if (!keeps) {
       this.nextPage = this.first;
       this.setEnded(false);
     }
     const answer = await this.o.fetch(this.first);
     // a later reload has been asked for: its answer is the one to show
-    if (!answer || this.o.closed() || generation !== this.generation) return false;
-    const items = this.o.itemsOf(answer, false);
+    if (this.o.closed() || generation !== this.generation) return false;
+    const items = answer ? this.o.itemsOf(answer, false) : undefined;
     if (!items) {
-      if (this.o.emptyOnAnswerWithoutList) {
+      if (answer && this.o.emptyOnAnswerWithoutList) {
         this.rows.replace([]);
         this.o.changed();
+      } else {
+        // the rows shown stay, so their paging goes on where it was: page 0 again would show its rows twice
+        this.nextPage = before.nextPage;
+        this.setEnded(before.ended);
       }
       return false;
     }
