@@ -1,5 +1,5 @@
 import type { Bluetooth } from "./platform/bluetooth";
-import type { AppConfig } from "./platform/config";
+import { bluetoothOf, type AppConfig } from "./platform/config";
 import { FetchTransport } from "./platform/http";
 import { loadBrowserLiveChat } from "./platform/livechat";
 import { ConsoleLog } from "./platform/log";
@@ -132,7 +132,12 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
         downloader: new d.FetchDownloader(),
         installer: new i.BrowserInstaller(),
       })),
-    loadBluetooth: () => (bluetooth ??= import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    // the Bluetooth code loads with the printer link, never with the sign-in form
+    loadBluetooth: () =>
+      (bluetooth ??=
+        bluetoothOf(config) === "web"
+          ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
+          : import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
     loadLiveChat: loadBrowserLiveChat,
     gallery,

@@ -295,3 +295,36 @@ describe("start check", () => {
     expect(opened).toEqual(["printer"]);
   });
 });
+
+describe("with the browser's own Bluetooth", () => {
+  const GRANTED = "ble:Qm9vaw==";
+  let web: FakeBluetooth;
+
+  beforeEach(() => {
+    web = FakeBluetooth.web(["ble"]);
+    printer = web.add({ address: GRANTED });
+    web.chooser!.printers.push({ id: GRANTED, name: "BLE", kind: "ble" });
+    session.set("bleId", GRANTED);
+    jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => web });
+    service.store.set("u1", storeOrder("u1"));
+  });
+
+  it("prints on the granted printer saved under the browser's identifier", async () => {
+    await jobs.printOrder("u1", host);
+    expect(texts()).toHaveLength(1);
+    expect(service.paths()).toEqual(["Api/Android/getPrintInfo", "Api/Android/changgeOrderPrint"]);
+  });
+
+  it.each([
+    ["the start check", () => jobs.checkPrinter(host), NO_PRINTER_AT_START],
+    ["a pushed order", () => jobs.printOrder("u1", host), NO_PRINTER_AT_JOB],
+  ])("%s treats a saved printer the browser no longer grants as none, with its question", async (_case, run, question) => {
+    web.chooser!.revoke(GRANTED);
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([question]);
+    expect(printer.connections).toEqual([]);
+    expect(service.paths()).not.toContain("Api/Android/changgeOrderPrint");
+    expect(session.get("bleId")).toBe(GRANTED);
+  });
+});

@@ -115,13 +115,13 @@ export class PrintJobs implements Jobs {
   }
 
   /** The message screen's start check: a link to the saved printer made and closed (its ready notice), or the question. */
-  checkPrinter(host: PrinterOpener): Promise<void> {
-    const address = this.savedPrinter();
+  async checkPrinter(host: PrinterOpener): Promise<void> {
+    const address = await this.savedPrinter();
     if (!address) {
       this.askForPrinter(NO_PRINTER_AT_START, host);
-      return Promise.resolve();
+      return;
     }
-    return this.checkLink(address).then(() => undefined);
+    await this.checkLink(address);
   }
 
   /** A link to the printer at `address`, made and closed in that printer's queue; true when it connected (its ready notice shown). */
@@ -133,8 +133,12 @@ export class PrintJobs implements Jobs {
     });
   }
 
-  private savedPrinter(): string | undefined {
-    return this.s.session.get("bleId") || undefined;
+  /** The saved printer; one that the browser's own Bluetooth no longer grants counts as none. */
+  private async savedPrinter(): Promise<string | undefined> {
+    const address = this.s.session.get("bleId") || undefined;
+    if (!address) return undefined;
+    const chooser = (await this.s.loadBluetooth().catch(() => undefined))?.chooser;
+    return !chooser || (await chooser.grants(address)) ? address : undefined;
   }
 
   private askForPrinter(question: string, host: PrinterOpener): void {
@@ -175,7 +179,7 @@ export class PrintJobs implements Jobs {
    * but the job lasts until it is back, so that the next job for the order reads the new `is_print`.
    */
   private async job(host: PrinterOpener, fetch: () => Promise<Fetched>, marking?: () => Promise<unknown>): Promise<void> {
-    const address = this.savedPrinter();
+    const address = await this.savedPrinter();
     if (!address) {
       this.askForPrinter(NO_PRINTER_AT_JOB, host);
       await fetch();

@@ -48,8 +48,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in on free loopback ports with a fresh database, and a headless Chromium. */
-export async function startStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules): Promise<Stack> {
+/** Starts the stand-in on free loopback ports with a fresh database, and a headless Chromium (with `browserArgs` added). */
+export async function startStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules, browserArgs: string[] = []): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
   const standIn = await startStandIn(
     {
@@ -67,7 +67,7 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", ...browserArgs],
   });
   const base = standIn.baseUrl;
   const contexts: BrowserContext[] = [];
