@@ -67,6 +67,13 @@ export function pageLoaders(s: Services): PageLoaders {
       ),
     tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
     add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
+    cardlist: () => import("./marketing/cardlist").then((m) => (h) => new m.CardList(s, h)),
+    activity: () => import("./marketing/activity").then((m) => (h) => new m.Activity(h)),
+    card_activity: () => import("./marketing/card-activity").then((m) => (h) => new m.CardActivityList(s, h)),
+    add_card_activity: () => import("./marketing/add-card-activity").then((m) => (h) => new m.AddCardActivity(s, h)),
+    get_win_user: () => import("./marketing/get-win-user").then((m) => (h) => new m.GetWinUser(s, h)),
+    findlist: () => import("./discover/findlist").then((m) => (h) => new m.FindList(s, h)),
+    add_find: () => import("./discover/add-find").then((m) => (h) => new m.AddFind(s, h)),
   };
 }
 
