@@ -250,7 +250,6 @@ export function configOf(ctx: StandInContext, port: number): Record<string, unkn
     },
     mapWebKey: "stand-in-map-key",
     push: { appId: "stand-in-app", appKey: "stand-in-key" },
-    cardActivityKindId: "3",
     pushChannelUrl: `${base}/push/stream`,
     deviceBridgeUrl: `ws://${host}:${port}/bridge`,
     ...ctx.config,

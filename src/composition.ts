@@ -28,7 +28,8 @@ import { Login } from "./shell/login";
 export const LAUNCH_CLOSE_DELAY_MS = 3000;
 
 /** A page's code, loaded on its first opening; its factory must offer the page's named operations. */
-type PageLoaders = { [P in PageName]?: () => Promise<(host: Host<P>) => ScreenOf<P>> };
+// every page must have its loader: a page without a screen fails the type check
+type PageLoaders = { [P in PageName]: () => Promise<(host: Host<P>) => ScreenOf<P>> };
 
 /** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
 export function pageLoaders(s: Services): PageLoaders {
@@ -73,17 +74,14 @@ export function pageLoaders(s: Services): PageLoaders {
       ),
     tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
     add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
+    cardlist: () => import("./marketing/cardlist").then((m) => (h) => new m.CardList(s, h)),
+    activity: () => import("./marketing/activity").then((m) => (h) => new m.Activity(h)),
+    card_activity: () => import("./marketing/card-activity").then((m) => (h) => new m.CardActivityList(s, h)),
+    add_card_activity: () => import("./marketing/add-card-activity").then((m) => (h) => new m.AddCardActivity(s, h)),
+    get_win_user: () => import("./marketing/get-win-user").then((m) => (h) => new m.GetWinUser(s, h)),
+    findlist: () => import("./discover/findlist").then((m) => (h) => new m.FindList(s, h)),
+    add_find: () => import("./discover/add-find").then((m) => (h) => new m.AddFind(s, h)),
   };
-}
-
-/** A page not built yet: a notice in place of a window. */
-export function comingSoon(s: Pick<Services, "dialogs">): ScreenLoader {
-  return async () => (host) => ({
-    start() {
-      s.dialogs.toast("功能开发中");
-      host.close();
-    },
-  });
 }
 
 /** An uploader's address and fields, read from the session at each upload. */
@@ -162,7 +160,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   };
   const loaders = pageLoaders(services);
   // the one place where the typed pages meet the window manager's loose ones
-  const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services), overlays);
+  const windows = new Windows(root, (page) => loaders[page as PageName] as ScreenLoader | undefined, overlays);
   windows.bindHistory();
   // the delay counts from the sign-in screen's load, not from the end of an automatic sign-in that may wait on an alert
   const lift = () => setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);

@@ -1,5 +1,7 @@
+import { vi } from "vitest";
 import { parseConfig, type AppConfig } from "../platform/config";
 import { FakeDownloader, FakeInstaller } from "../platform/download.fake";
+import type { HttpRequest, HttpResponse } from "../platform/http";
 import { FakeHttp } from "../platform/http.fake";
 import { MemoryLog } from "../platform/log";
 import { FakePush } from "../platform/push";
@@ -92,6 +94,21 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
 /** Lets every pending answer and continuation run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Under fake timers: lets every pending answer and continuation run, the clock standing still. */
+export async function flushTimers(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A `FakeHttp` answer of status 200 with `body` as JSON. */
+export function jsonAnswer(body: unknown): HttpResponse {
+  return { status: 200, body: JSON.stringify(body) };
+}
+
+/** The query fields of a request by name. */
+export function queryOf(req: HttpRequest): Record<string, string> {
+  return Object.fromEntries(new URL(req.url).searchParams);
 }
 
 /** A window of page `page` for a screen under test; it records what the screen asks of the others. */

@@ -149,3 +149,24 @@ export async function declinePrinterQuestion(page: Page): Promise<void> {
   }
   await question.locator(".dlg-cancel").click();
 }
+
+/** A picture the stand-in's upload takes: a 1×1 PNG. */
+export const PICTURE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+/** Picks `PICTURE` in the gallery that a tap on `target` opens. */
+export async function pickPicture(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await target.click();
+  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PICTURE });
+}
+
+/**
+ * A pull-up by the mouse wheel over a list (which scrolls it to its end); it waits out the lists' wheel
+ * pause first, so that it counts as a gesture of its own and not as the end of the last one.
+ */
+export async function wheelPullUp(page: Page, list: ReturnType<Page["locator"]>): Promise<void> {
+  await page.waitForTimeout(400);
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 50_000);
+}
