@@ -69,7 +69,10 @@ interface Kind {
 abstract class GoodsListScreen implements Screen {
   protected readonly list: PagedList<GoodsRow>;
   private readonly service: ServiceClient;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -97,7 +100,6 @@ abstract class GoodsListScreen implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     void this.list.startPaging();
   }

@@ -76,7 +76,10 @@ export class FindList implements Screen {
   private cover = "";
   /** The first page came back empty: the empty-state block stands in for the list. */
   private empty = false;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
@@ -104,7 +107,6 @@ export class FindList implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     void this.getBanner();
     void this.list.startPaging();

@@ -32,7 +32,10 @@ export class MallDeliveryOrder implements Screen {
   private invoiceNo = "";
   /** Set once the service accepted the shipment: leaving then reloads the detail beneath. */
   shipped = false;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "pickers">,
@@ -42,7 +45,6 @@ export class MallDeliveryOrder implements Screen {
   }
 
   async start(): Promise<void> {
-    this.token = this.s.session.token;
     this.draw();
     this.host.show();
     const carriers = carriersOf(await this.service.request("Mall/Android/getLogistics", [["token", this.token]]));

@@ -142,7 +142,10 @@ export class MallOrderDetail implements Screen {
   private state: DetailState = {};
   /** Set by every action the service accepted here: leaving then reloads the list's tab. */
   changed = false;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
@@ -160,7 +163,6 @@ export class MallOrderDetail implements Screen {
   }
 
   async start(): Promise<void> {
-    this.token = this.s.session.token;
     this.draw();
     this.host.show();
     await this.getOrderDetail();

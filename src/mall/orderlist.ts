@@ -159,7 +159,10 @@ export class MallOrderList implements Screen {
   private readonly service: ServiceClient;
   private readonly tabs: Tab[];
   private current: MallTab = 1;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -185,7 +188,6 @@ export class MallOrderList implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     for (const tab of this.tabs) void tab.list.reload();
   }

@@ -60,7 +60,10 @@ export class CardActivityList implements Screen {
   static readonly page = "card_activity";
   private readonly service: ServiceClient;
   private readonly list: PagedList<CardActivity>;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -89,7 +92,6 @@ export class CardActivityList implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     void this.list.startPaging();
   }

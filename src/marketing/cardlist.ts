@@ -71,7 +71,10 @@ export class CardList implements Screen {
   private readonly service: ServiceClient;
   private readonly tabs: Tab[];
   private current: Release = 1;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -82,7 +85,6 @@ export class CardList implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     for (const tab of this.tabs) void this.loadPage(tab);
   }

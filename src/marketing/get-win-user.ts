@@ -40,7 +40,10 @@ export class GetWinUser implements Screen {
   static readonly page = "get_win_user";
   private readonly service: ServiceClient;
   private readonly list: PagedList<WinUser>;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -69,7 +72,6 @@ export class GetWinUser implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     // the screen's own first load, through the footer so that an empty first page ends it
     void this.list.startPaging();

@@ -128,7 +128,10 @@ export class OrderDetail implements Screen {
   private state: DetailState = {};
   /** Set by every action the service accepted: closing then reloads the list's tab. */
   changed = false;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
@@ -146,7 +149,6 @@ export class OrderDetail implements Screen {
   }
 
   async start(): Promise<void> {
-    this.token = this.s.session.token;
     this.draw();
     this.host.show();
     const answer = await this.service.request("Api/Android/getOrderDetail", [

@@ -207,6 +207,16 @@ describe("store order list: rows", () => {
 });
 
 describe("store order list: actions", () => {
+  // regression: the list kept the token of its start, so after a renewed sign-in every action answered 请重新登录
+  it("sends the session's token of the moment, so a sign-in renewed while the list is open serves its actions and pages", async () => {
+    const l = await list({ 1: [[order("a")]] });
+    l.session.set("token", "renewed");
+    l.http.on("Api/Android/confirmOrder", { status: 1 });
+    [...l.rows(1)[0]!.querySelectorAll<HTMLElement>(".order-btn")].find((b) => b.textContent === "确认订单")!.click();
+    await flush();
+    expect(l.http.fieldsOf("confirmOrder")?.get("token")).toBe("renewed");
+  });
+
   it.each([
     ["取消订单", "cancelOrder", { status: 1, msg: "" }, ["已取消"], "取消成功"],
     ["确认订单", "confirmOrder", { status: "1" }, ["已确认"], "确认成功"],

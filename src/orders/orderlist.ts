@@ -118,7 +118,10 @@ export class OrderList implements Screen {
   private readonly service: ServiceClient;
   private readonly tabs: Tab[];
   private current: TabCode = 1;
-  private token = "";
+  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
+  private get token(): string {
+    return this.s.session.token;
+  }
   private readonly unsubscribe: Array<() => void> = [];
   /** The alarm of orders that did not print. */
   private readonly banner: UnprintedBanner;
@@ -147,7 +150,6 @@ export class OrderList implements Screen {
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.unsubscribe.push(
       this.s.push.onMessage((m) => this.onPush(m.content)),
       this.s.runtime.onForeground(() => this.reloadAndTop(1)),
