@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SPP_UUID } from "./bluetooth";
 import {
+  CHUNK_TIMEOUT_MS,
   GATT_CHUNK_BYTES,
   WITHOUT_RESPONSE_PAUSE_MS,
   WebBluetooth,
@@ -19,6 +20,8 @@ class FakeCharacteristic implements GattCharacteristicLike {
   readonly writes: Array<{ bytes: number[]; withResponse: boolean; at: number }> = [];
   /** The write of this index never answers, and the device disconnects instead. */
   dropAt?: number;
+  /** The write of this index never answers, and nothing else happens (a printer that hangs). */
+  hangAt?: number;
   device?: FakeBleDevice;
 
   constructor(readonly properties: { write: boolean; writeWithoutResponse: boolean }) {}
@@ -36,6 +39,7 @@ class FakeCharacteristic implements GattCharacteristicLike {
       this.device?.drop();
       return new Promise(() => undefined);
     }
+    if (this.writes.length === this.hangAt) return new Promise(() => undefined);
     this.writes.push({ bytes: [...value], withResponse, at: Date.now() });
     return Promise.resolve();
   }
@@ -201,6 +205,24 @@ describe("BLE printers", () => {
     expect(socket.isConnected()).toBe(false);
     await expect(socket.flush()).rejects.toThrow();
     await expect(socket.write(ticket(1))).rejects.toThrow();
+  });
+
+  // a write the browser never settled held the printer's queue, so no later ticket could print
+  it("a chunk the printer never takes ends the link after its time-out", async () => {
+    vi.useFakeTimers();
+    try {
+      const char = printerChar();
+      char.hangAt = 1;
+      const device = new FakeBleDevice("EEE=", "P", { [full("ff00")]: { [full("ff02")]: char } });
+      const socket = browser({ devices: [device] }).socketOf("ble:EEE=");
+      await socket.connect();
+      const writing = expect(socket.write(ticket(3 * GATT_CHUNK_BYTES))).rejects.toThrow("stopped answering");
+      await vi.advanceTimersByTimeAsync(CHUNK_TIMEOUT_MS);
+      await writing;
+      expect([char.writes.length, socket.isConnected()]).toEqual([1, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a printer chosen where the browser cannot list its devices stays usable in the page", async () => {

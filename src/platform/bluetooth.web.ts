@@ -72,6 +72,8 @@ export const WRITE_CHARACTERISTICS: ReadonlyArray<readonly [service: string, cha
 export const GATT_CHUNK_BYTES = 180;
 /** Between writes without response, which nothing paces, so that a small printer buffer keeps up. */
 export const WITHOUT_RESPONSE_PAUSE_MS = 20;
+/** A chunk the printer has not taken by then ends the link: a write the browser never settles would hold the printer's queue for good. */
+export const CHUNK_TIMEOUT_MS = 4000;
 
 const SPP = SPP_UUID.toLowerCase();
 const SERIAL = "serial:";
@@ -210,7 +212,18 @@ class GattSocket implements BluetoothSocket {
       if (!this.open) throw new Error("the printer disconnected");
       const chunk = bytes.slice(at, at + GATT_CHUNK_BYTES);
       const sent = withResponse ? characteristic.writeValueWithResponse(chunk) : characteristic.writeValueWithoutResponse(chunk);
-      await Promise.race([sent, this.gone]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("the printer stopped answering")), CHUNK_TIMEOUT_MS);
+      });
+      try {
+        await Promise.race([sent, this.gone, late]);
+      } catch (err) {
+        this.ended(err instanceof Error ? err : new Error(String(err)));
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
       if (!withResponse) await Promise.race([pause(WITHOUT_RESPONSE_PAUSE_MS), this.gone]);
     }
   }

@@ -38,7 +38,7 @@ class EmulatedPrinter {
       properties: { write: true, writeWithoutResponse: true },
     });
     session.on("BluetoothEmulation.gattOperationReceived", (e) => {
-      void session.send("BluetoothEmulation.simulateGATTOperationResponse", { address: e.address, type: e.type, code: 0 });
+      session.send("BluetoothEmulation.simulateGATTOperationResponse", { address: e.address, type: e.type, code: 0 }).catch(() => undefined);
     });
     session.on("BluetoothEmulation.characteristicOperationReceived", (e) => printer.received(e));
     return printer;
@@ -52,13 +52,14 @@ class EmulatedPrinter {
     if (e.type !== "write" || e.data === undefined) return;
     this.writes.push(Buffer.from(e.data, "base64"));
     if (e.writeType === "write-with-response") {
-      void this.session.send("BluetoothEmulation.simulateCharacteristicOperationResponse", { characteristicId: e.characteristicId, type: "write", code: 0 });
+      // after a drop the emulation may refuse the answer: that write is already lost
+      this.session.send("BluetoothEmulation.simulateCharacteristicOperationResponse", { characteristicId: e.characteristicId, type: "write", code: 0 }).catch(() => undefined);
     }
     // sent at once after the answer, before the page's next write can arrive: the emulation
     // neither rejects nor reports a disconnection while a write of its waits for an answer
     if (this.writes.length === this.dropAfterWrites) {
       this.dropAfterWrites = undefined;
-      void this.session.send("BluetoothEmulation.simulateGATTDisconnection", { address: BLE_ADDRESS });
+      this.session.send("BluetoothEmulation.simulateGATTDisconnection", { address: BLE_ADDRESS }).catch(() => undefined);
     }
   }
 }
