@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { ApiError, asText, type Answer, type ApiRequest, type Bus, type Merchant, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { faultOf, recordRequest, sendFaulty } from "./faults";
 import { parseForm } from "./form";
 
 const MIME: Record<string, string> = {
@@ -153,7 +154,10 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
         return asText(fields[name]);
       },
     };
+    recordRequest(ctx, request.method, path, fields);
+    const fault = faultOf(ctx, path);
     const answer: Answer = await handler(request, ctx);
+    if (fault) return sendFaulty(res, fault, answer, req.url ?? "");
     sendJson(res, 200, answer);
   };
 

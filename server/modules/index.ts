@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { faultsModule } from "./faults";
 import { messagesModule } from "./messages";
 import { ordersModule } from "./orders";
 import { pushModule } from "./push";
@@ -10,4 +11,4 @@ import { storeOrderListsModule } from "./store-order-lists";
 import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule, uploadsModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, bluetoothModule, messagesModule, simModule, uploadsModule, faultsModule];

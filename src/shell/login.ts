@@ -103,9 +103,11 @@ export class Login implements Screen {
       this.s.dialogs.toast(text(answer.msg));
       return;
     }
-    this.s.dialogs.toast("登录成功");
     const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
     const token = text(user.token);
+    // a success without a token signs nobody in: every later request would be refused
+    if (token === "") return this.s.log.write("sign-in answer without a token");
+    this.s.dialogs.toast("登录成功");
     const { session } = this.s;
     session.set("token", token);
     session.set("username", text(user.user_nicename));
