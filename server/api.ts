@@ -71,6 +71,8 @@ export interface StandInContext {
   now(): number;
   /** Extra entries of config.json contributed by modules. */
   config: Record<string, unknown>;
+  /** The HTTP port, once the stand-in listens. */
+  port?: number;
 }
 
 /** One family of the stand-in: its tables, seed rows, request paths and other HTTP routes. */

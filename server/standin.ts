@@ -85,6 +85,20 @@ export function merchantByLogin(ctx: StandInContext, login: string): Merchant | 
     .get(login) as Merchant | undefined;
 }
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** A host name of this machine: a loopback name, or the one config.json gives (a rebound name is neither). */
+export function isOwnHostName(ctx: StandInContext, hostname: string): boolean {
+  return LOOPBACK.has(hostname) || hostname === ctx.options.publicHost;
+}
+
+/** The app's own origin: http on one of this machine's names and the stand-in's port. An address with a path (a Referer) counts by its origin. */
+export function isOwnOrigin(ctx: StandInContext, origin: string): boolean {
+  const url = URL.parse(origin);
+  if (!url || url.protocol !== "http:" || ctx.port === undefined) return false;
+  return isOwnHostName(ctx, url.hostname) && Number(url.port || 80) === ctx.port;
+}
+
 export interface StandIn {
   readonly ctx: StandInContext;
   readonly port: number;
@@ -130,6 +144,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
   const handleApi = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
     const handler = api.get(path);
     if (!handler) return sendJson(res, 404, { status: 0, msg: "未知的请求" });
+    if (req.method !== "GET" && req.method !== "POST") return sendJson(res, 405, { status: 0, msg: "不支持的请求方法" });
     let encoded = query;
     if (req.method === "POST") {
       const type = req.headers["content-type"] ?? "";
@@ -218,6 +233,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     server.listen(options.port, "127.0.0.1", () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ctx.port = port;
   writeFileSync(join(options.dataDir, "config.json"), JSON.stringify(configOf(ctx, port), null, 2));
 
   return {

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { isOwnOrigin, merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
 import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
@@ -177,7 +177,12 @@ export class ChatServer {
       res.writeHead(404);
       res.end();
     });
-    const io = createIo(http, { serveClient: false, maxHttpBufferSize: MAX_CHAT_MESSAGE });
+    const io = createIo(http, {
+      serveClient: false,
+      maxHttpBufferSize: MAX_CHAT_MESSAGE,
+      // only the app's own pages (and clients that are no page); Socket.IO 1.x takes any origin by default
+      origins: (origin, done) => done(null, origin === "*" || isOwnOrigin(this.ctx, origin)),
+    });
     io.on("connection", (socket) => this.accept(socket));
     await new Promise<void>((ok, fail) => {
       http.once("error", fail);
