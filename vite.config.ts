@@ -9,5 +9,7 @@ export default defineConfig({
   // the Socket.IO 1.x browser build reads `global`
   define: { global: "globalThis", __APP_VERSION__: JSON.stringify(version) },
   // every browser that runs es2022 has modulepreload: the polyfill would only weigh on the sign-in screen
+  // Leaflet's ES module build: its package names only the UMD one, 1.5 KB more gzip'd
+  resolve: { alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }] },
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -1,15 +1,8 @@
 // Appending a page to a long order list must cost what appending to a short one costs: the rows
 // already shown are neither redrawn nor laid out again. Appends 100 pages of 20 rows to one tab in
 // headless Chromium, several rounds, and compares the median time of the first and of the last append.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { requiredChromium as chromiumPath } from "../scripts/ensure.mjs";
+import { median, root, withBundledPage } from "./bundled-page.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PAGES = 100;
 const ROWS = 20;
 const ROUNDS = 7;
@@ -51,39 +44,9 @@ window.runRound = (pages, rows) => {
 };
 `;
 
-const dir = mkdtempSync(join(tmpdir(), "bench-orderlist-"));
-let browser;
-try {
-  const entryFile = join(dir, "entry.ts");
-  writeFileSync(entryFile, entry);
-  await build({
-    entryPoints: [entryFile],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    outfile: join(dir, "bench.js"),
-    nodePaths: [join(root, "node_modules")],
-    loader: { ".svg": "dataurl" },
-    logLevel: "error",
-  });
-  const script = readFileSync(join(dir, "bench.js"), "utf8");
-  const style = readFileSync(join(dir, "bench.css"), "utf8");
-
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body><div id="app"></div></body></html>`);
-  await page.addScriptTag({ content: script });
-
+await withBundledPage(entry, { name: "orderlist", width: 375 }, async (page) => {
   const rounds = [];
   for (let r = 0; r < ROUNDS; r++) rounds.push(await page.evaluate(([p, n]) => window.runRound(p, n), [PAGES, ROWS]));
-  const median = (values) => {
-    const s = [...values].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
   const first = median(rounds.map((t) => t[0]));
   const last = median(rounds.map((t) => t[PAGES - 1]));
   const ratio = last / first;
@@ -93,7 +56,4 @@ try {
     console.error(`orderlist append: the last append took ${ratio.toFixed(2)} times the first, over ${LIMIT}`);
     process.exitCode = 1;
   }
-} finally {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

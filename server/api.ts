@@ -71,8 +71,8 @@ export interface StandInContext {
   now(): number;
   /** Extra entries of config.json contributed by modules. */
   config: Record<string, unknown>;
-  /** The HTTP port, once the stand-in listens. */
-  port?: number;
+  /** The stand-in's own address ("http://host:port", no slash at the end), set once it listens. */
+  origin: string;
 }
 
 /** One family of the stand-in: its tables, seed rows, request paths and other HTTP routes. */

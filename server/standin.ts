@@ -95,8 +95,9 @@ export function isOwnHostName(ctx: StandInContext, hostname: string): boolean {
 /** The app's own origin: http on one of this machine's names and the stand-in's port. An address with a path (a Referer) counts by its origin. */
 export function isOwnOrigin(ctx: StandInContext, origin: string): boolean {
   const url = URL.parse(origin);
-  if (!url || url.protocol !== "http:" || ctx.port === undefined) return false;
-  return isOwnHostName(ctx, url.hostname) && Number(url.port || 80) === ctx.port;
+  const own = URL.parse(ctx.origin);
+  if (!url || !own || url.protocol !== "http:") return false;
+  return isOwnHostName(ctx, url.hostname) && (url.port || "80") === (own.port || "80");
 }
 
 export interface StandIn {
@@ -125,7 +126,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       emitter.emit(event, payload);
     },
   };
-  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {} };
+  const ctx: StandInContext = { db, options, bus, now: () => Date.now(), config: {}, origin: "" };
 
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
   for (const m of modules) if (m.schema) db.exec(m.schema);
@@ -233,7 +234,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
     server.listen(options.port, "127.0.0.1", () => ok());
   });
   const port = (server.address() as AddressInfo).port;
-  ctx.port = port;
+  ctx.origin = `http://${options.publicHost}:${port}`;
   writeFileSync(join(options.dataDir, "config.json"), JSON.stringify(configOf(ctx, port), null, 2));
 
   return {

@@ -27,6 +27,7 @@ type PageLoaders = { [P in PageName]?: () => Promise<(host: Host<P>) => ScreenOf
 
 /** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
 export function pageLoaders(s: Services): PageLoaders {
+  const cropView = () => import("./platform/crop.browser").then((c) => new c.BrowserCropView());
   return {
     // in the entry chunk: as a chunk of its own it put a fetch and a task hop before the first form (see npm run bench)
     login: async () => (h) => new Login(s, h),
@@ -34,6 +35,8 @@ export function pageLoaders(s: Services): PageLoaders {
       Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print")]).then(
         ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
       ),
+    message_detail: () => import("./messages/message-detail").then((m) => (h) => new m.MessageDetail(s, h)),
+    "message-history": () => import("./messages/message-history").then((m) => (h) => new m.MessageHistory(s, h)),
     index: () => import("./shell/index").then((m) => (h) => new m.Index(s, h)),
     ad: () => import("./shell/ad").then((m) => (h) => new m.Ad(s, h)),
     shouye: () => import("./shell/shouye").then((m) => (h) => new m.Shouye(s, h)),
@@ -42,6 +45,28 @@ export function pageLoaders(s: Services): PageLoaders {
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
+    goodslist: () => import("./catalogue/goodslist").then((m) => (h) => new m.GoodsList(s, h)),
+    addgoods: () => import("./catalogue/editgoods").then((m) => (h) => new m.AddGoods(s, h)),
+    editgoods: () => import("./catalogue/editgoods").then((m) => (h) => new m.EditGoods(s, h)),
+    catelist: () => import("./catalogue/catelist").then((m) => (h) => new m.CateList(s, h)),
+    editCate: () => import("./catalogue/catelist").then((m) => (h) => new m.EditCate(s, h)),
+    "mall/goodslist": () => import("./catalogue/goodslist").then((m) => (h) => new m.MallGoodsList(s, h)),
+    "mall/editgoods": () => import("./catalogue/mall-editgoods").then((m) => (h) => new m.MallEditGoods(s, h)),
+    "mall/orderlist": () => import("./mall/orderlist").then((m) => (h) => new m.MallOrderList(s, h)),
+    "mall/order-detail": () => import("./mall/order-detail").then((m) => (h) => new m.MallOrderDetail(s, h)),
+    "mall/delivery_order": () => import("./mall/delivery-order").then((m) => (h) => new m.MallDeliveryOrder(s, h)),
+    "mall/baseinfo": () => import("./mall/baseinfo").then((m) => (h) => new m.MallBaseInfo(s, h)),
+    storeBanner: () => Promise.all([import("./storefront/store-banner"), cropView()]).then(([m, c]) => (h) => new m.StoreBanner(s, h, c)),
+    qietu: () => Promise.all([import("./storefront/qietu"), cropView()]).then(([m, c]) => (h) => new m.Qietu(s, h, c)),
+    storePhoto: () => import("./storefront/store-photo").then((m) => (h) => new m.StorePhoto(s, h)),
+    baseinfo: () => import("./storefront/baseinfo").then((m) => (h) => new m.BaseInfo(s, h)),
+    // Leaflet and the coordinate conversion come with the map screen alone
+    map: () =>
+      Promise.all([import("./storefront/map"), import("./platform/map.leaflet")]).then(
+        ([m, l]) => (h) => new m.MapScreen(s, h, new l.LeafletMapFacility(s.config)),
+      ),
+    tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
+    add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
   };
 }
 

@@ -257,3 +257,50 @@ describe("live-chat server restart", () => {
     expect(parseNotice(c.notices[0])?.message?.content).toBe("重启后");
   });
 });
+
+describe("one conversation", () => {
+  const detail = (token: string, openid: string) => api("Mall/AndroidCustomerService/getMessageDetail", { token, openid });
+  type Message = { type: number; msgtype: string; content: string; create_time: string };
+
+  it("answers the latest messages oldest first, with the customer", async () => {
+    const token = await signIn("demo-mall");
+    const answer = await detail(token, "cust-2-li");
+    const list = answer.messageList as Message[];
+    expect(answer).toMatchObject({ status: 1, userInfo: { user_nicename: "李女士" } });
+    expect(list.length).toBe(20);
+    expect(list.slice(-2).map((m) => m.content)).toEqual(["请问今天还营业吗？", "营业的，晚上十点打烊。"]);
+    expect(await detail(token, "nobody")).toMatchObject({ status: 0 });
+    expect(await detail("nope", "cust-2-li")).toMatchObject({ status: -1 });
+  });
+
+  it("stores a sent text as the merchant's, answers it as content, and refuses what it cannot take", async () => {
+    const token = await signIn("demo-mall");
+    const sendText = (openid: string, content: string) => api("Mall/AndroidCustomerService/sendText", { token, openid, content });
+    const answer = await sendText("cust-2-chen", "  <b>好的</b>  ");
+    expect(answer).toMatchObject({ status: 1, content: { type: 2, msgtype: "text", content: "  <b>好的</b>  " } });
+    expect((await detail(token, "cust-2-chen")).messageList).toContainEqual((answer as { content: Message }).content);
+    expect(await sendText("cust-2-chen", "")).toMatchObject({ status: 0 });
+    expect(await sendText("cust-2-chen", "x".repeat(5001))).toMatchObject({ status: 0 });
+    expect(await sendText("nobody", "hi")).toMatchObject({ status: 0 });
+  });
+
+  it("pages the history newest first as of date, so a later message shifts no page", async () => {
+    const token = await signIn("demo-booking");
+    const page = async (date: number, n: number) =>
+      (await api("Mall/AndroidCustomerService/getMessageDetailList", { token, openid: "cust-3-li", date: String(date), page: String(n) })) as {
+        count: number;
+        message: Message[];
+        name: string;
+      };
+    const date = Date.now();
+    const pages = [await page(date, 1), await page(date, 2), await page(date, 3), await page(date, 4)];
+    expect(pages.map((p) => p.count)).toEqual([10, 10, 7, 0]);
+    expect(pages[0]!.name).toBe("李女士");
+    expect(pages[0]!.message[0]).toMatchObject({ type: 2, content: "营业的，晚上十点打烊。" });
+    expect(pages[2]!.message.at(-1)).toMatchObject({ type: 2, msgtype: "miniprogrampage" });
+    await sim("/sim/messages", { merchant: "demo-booking", openid: "cust-3-li", nickname: "李女士", msgtype: "text", content: "新的" });
+    expect(await page(date, 1)).toEqual(pages[0]);
+    expect((await page(Date.now() + 1000, 1)).message[0]).toMatchObject({ content: "新的" });
+    expect(await page(date, 0)).toMatchObject({ status: 0, count: 0 });
+  });
+});

@@ -288,7 +288,10 @@ function chatOf(ctx: StandInContext): ChatServer {
   return chat;
 }
 
-const MAX_TEXT = 2000;
+const MAX_TEXT = 5000;
+/** Messages of a conversation's first view; older ones through the history. */
+const DETAIL_MESSAGES = 20;
+const HISTORY_PAGE = 10;
 
 function field(body: Record<string, unknown>, name: string, max: number): string {
   const v = body[name];
@@ -346,6 +349,7 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 <label>顾客昵称 <input name="nickname" value="模拟顾客"></label>
 <label>类型 <select name="msgtype"><option value="text">text 文字</option><option value="image">image 图片地址</option></select></label>
 <label>内容 <textarea name="content" rows="3" required>你好，请问今天营业吗？</textarea></label>
+<label>或顾客发一张图片 <input type="file" id="picture" accept="image/*"></label>
 <button>发送</button> <button type="button" id="restart">重启聊天服务</button>
 </form>
 <p id="out">聊天服务：${chat?.running ? `端口 ${chat.port}，在线 ${chat.sockets().length}` : "未运行"}</p>
@@ -355,6 +359,12 @@ const form = document.getElementById("send"), out = document.getElementById("out
 form.addEventListener("submit", async (e) => {
   e.preventDefault();
   const body = Object.fromEntries(new FormData(form));
+  const file = document.getElementById("picture").files[0];
+  if (file) {
+    const stored = await (await fetch("/sim/pictures", { method: "POST", body: file })).json();
+    if (stored.status !== 1) return void (out.textContent = "失败：" + stored.msg);
+    Object.assign(body, { msgtype: "image", content: stored.url });
+  }
   const res = await fetch("/sim/messages", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   const answer = await res.json();
   out.textContent = answer.status === 1 ? "已发送，送达 " + answer.reached + " 个连接" : "失败：" + answer.msg;
@@ -374,6 +384,16 @@ function seedConversations(ctx: StandInContext): void {
   const merchants = ctx.db.prepare(`SELECT id, login FROM merchants ORDER BY id`).all() as Array<{ id: number; login: string }>;
   const start = ctx.now() - 6 * 3600_000;
   merchants.forEach((m, i) => {
+    // an earlier conversation long enough for a few pages of history
+    const earlier: Array<[number, string, string]> = [
+      [MERCHANT, "miniprogrampage", "pages/shop/index"],
+      ...Array.from({ length: 24 }, (_, k): [number, string, string] =>
+        k % 2 === 0 ? [CUSTOMER, "text", `上次的第${k / 2 + 1}个问题`] : [MERCHANT, "text", `第${(k + 1) / 2}个问题的回答`],
+      ),
+    ];
+    earlier.forEach(([type, msgtype, content], k) => {
+      addMessage(ctx, m.id, { openid: `cust-${i}-li`, nickname: "李女士", type, msgtype, content }, start - 3 * 86400_000 + k * 60_000);
+    });
     const script: Array<[string, string, number, string, string]> = [
       [`cust-${i}-li`, "李女士", CUSTOMER, "text", "请问今天还营业吗？"],
       [`cust-${i}-li`, "李女士", MERCHANT, "text", "营业的，晚上十点打烊。"],
@@ -435,6 +455,41 @@ export const messagesModule: ServerModule = {
         .prepare(`UPDATE conversations SET deleted = 1, notice_count = 0 WHERE merchant_id = ? AND openid = ? AND deleted = 0`)
         .run(merchant.id, openid);
       return done.changes > 0 ? { status: 1, msg: "删除成功" } : { status: 0, msg: "会话不存在" };
+    },
+    "Mall/AndroidCustomerService/getMessageDetail": (req, ctx) => {
+      const merchant = req.merchant();
+      const c = conversationOf(ctx, merchant.id, req.text("openid"));
+      if (!c) return { status: 0, msg: "会话不存在" };
+      const latest = ctx.db
+        .prepare(`SELECT type, msgtype, content, created_at FROM chat_messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .all(c.id, DETAIL_MESSAGES) as MessageRow[];
+      return { status: 1, msg: "获取成功", messageList: latest.reverse().map(chatMessage), userInfo: { avatar: c.avatar, user_nicename: c.nickname } };
+    },
+    "Mall/AndroidCustomerService/sendText": (req, ctx) => {
+      const merchant = req.merchant();
+      const openid = req.text("openid");
+      const content = req.text("content");
+      if (content === "") return { status: 0, msg: "发送内容不能为空" };
+      if (content.length > MAX_TEXT) return { status: 0, msg: "发送内容过长" };
+      if (!conversationOf(ctx, merchant.id, openid)) return { status: 0, msg: "会话不存在" };
+      const entry = addMessage(ctx, merchant.id, { openid, nickname: "", type: MERCHANT, msgtype: "text", content });
+      return { status: 1, msg: "发送成功", content: entry.message };
+    },
+    "Mall/AndroidCustomerService/getMessageDetailList": (req, ctx) => {
+      const merchant = req.merchant();
+      const c = conversationOf(ctx, merchant.id, req.text("openid"));
+      const date = Number(req.text("date"));
+      const page = Number(req.text("page"));
+      if (!Number.isSafeInteger(date) || !Number.isSafeInteger(page) || page < 1) return { status: 0, msg: "参数错误", count: 0, message: [] };
+      if (!c) return { status: 0, msg: "会话不存在", count: 0, message: [] };
+      // the newest first, as of `date`: later messages do not shift the pages of one visit
+      const rows = ctx.db
+        .prepare(
+          `SELECT type, msgtype, content, created_at FROM chat_messages WHERE conversation_id = ? AND created_at <= ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(c.id, date, HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as MessageRow[];
+      return { status: 1, msg: "获取成功", count: rows.length, message: rows.map(chatMessage), name: c.nickname };
     },
     "Mall/AndroidCustomerService/getOneMessageItem": (req, ctx) => {
       const merchant = req.merchant();
@@ -498,6 +553,24 @@ export const messagesModule: ServerModule = {
       path: "/sim/chat/restart",
       async handle(_req, res, ctx) {
         await chatOf(ctx).restart();
+        sendJson(res, 200, { status: 1 });
+      },
+    },
+    {
+      // an outage: what customers send until /sim/chat/start reaches nobody live
+      method: "POST",
+      path: "/sim/chat/stop",
+      async handle(_req, res, ctx) {
+        await chatOf(ctx).stop();
+        sendJson(res, 200, { status: 1 });
+      },
+    },
+    {
+      method: "POST",
+      path: "/sim/chat/start",
+      async handle(_req, res, ctx) {
+        const chat = chatOf(ctx);
+        if (!chat.running) await chat.start();
         sendJson(res, 200, { status: 1 });
       },
     },

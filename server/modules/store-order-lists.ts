@@ -4,7 +4,8 @@ import { STORE_TAB_WHERE, storeGoodsOf, storeOrderByUuid, storeOrderRecord, type
 /** Orders per page of the store order list. */
 export const STORE_PAGE_SIZE = 10;
 
-function wholeNumber(value: string, name: string): number {
+/** A page or tab number as sent: digits only, else a refusal. */
+export function wholeNumber(value: string, name: string): number {
   if (!/^\d{1,9}$/.test(value.trim())) throw new ApiError(`参数${name}错误`);
   return Number(value);
 }

@@ -113,3 +113,13 @@ describe("conversation picture", () => {
     expect(body).toMatchObject({ status: 0 });
   });
 });
+
+describe("simulator pictures", () => {
+  it("stores a customer's picture checked by content and answers its address; refuses anything else", async () => {
+    const post = async (body: Uint8Array<ArrayBuffer>) => (await (await fetch(new URL("/sim/pictures", standIn.baseUrl), { method: "POST", body })).json()) as Record<string, unknown>;
+    const stored = await post(PNG);
+    expect(stored).toMatchObject({ status: 1, url: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) });
+    expect((await fetch(stored.url as string)).headers.get("content-type")).toBe("image/png");
+    expect(await post(new TextEncoder().encode("<svg/>"))).toMatchObject({ status: 0 });
+  });
+});

@@ -20,6 +20,20 @@ export interface PictureUpload {
   picture: { bytes: Buffer; kind: PictureKind };
 }
 
+interface SeenUpload {
+  path: string;
+  /** The form's parts in order, files by the name the client gave, the token masked. */
+  parts: Array<[string, string]>;
+}
+
+// the last forms each running stand-in received, for the simulator
+const seen = new Map<StandInContext, SeenUpload[]>();
+function remember(ctx: StandInContext, upload: SeenUpload): void {
+  const list = seen.get(ctx) ?? [];
+  list.push(upload);
+  seen.set(ctx, list.slice(-20));
+}
+
 function uploadsDir(ctx: StandInContext): string {
   return join(ctx.options.dataDir, "uploads");
 }
@@ -41,10 +55,13 @@ export async function readPictureUpload(req: IncomingMessage, ctx: StandInContex
   }
   const fields = new Map<string, string>();
   const files: File[] = [];
+  const parts: Array<[string, string]> = [];
   for (const [name, value] of form) {
     if (typeof value === "string") fields.set(name, value);
     else if (name === "uploadkey") files.push(value);
+    parts.push([name, typeof value !== "string" ? `file:${value.name}` : name === "token" ? "***" : value]);
   }
+  remember(ctx, { path: req.url ?? "", parts });
   const merchant = merchantOfToken(ctx, fields.get("token"));
   if (!merchant) throw new ApiError("请重新登录", -1);
   const uid = fields.get("uid") ?? "";
@@ -71,6 +88,9 @@ export function storePicture(ctx: StandInContext, req: IncomingMessage, picture:
 /** The storefront's picture upload, and the stored pictures served back. */
 export const uploadsModule: ServerModule = {
   name: "uploads",
+  stop() {
+    seen.clear();
+  },
   http: [
     {
       method: "POST",
@@ -79,6 +99,24 @@ export const uploadsModule: ServerModule = {
         const upload = await readPictureUpload(req, ctx);
         const urlpath = storePicture(ctx, req, upload.picture);
         sendJson(res, 200, { status: 1, msg: "上传成功", uploadkey: { urlpath } });
+      },
+    },
+    {
+      // a customer's picture for the simulator: the raw file as the body
+      method: "POST",
+      path: "/sim/pictures",
+      async handle(req, res, ctx) {
+        const bytes = await readBody(req, MAX_PICTURE_BYTES);
+        const kind = pictureKind(bytes);
+        if (!kind) throw new ApiError("只能上传图片");
+        sendJson(res, 200, { status: 1, url: storePicture(ctx, req, { bytes, kind }) });
+      },
+    },
+    {
+      method: "GET",
+      path: "/sim/uploads",
+      handle(_req, res, ctx) {
+        sendJson(res, 200, { status: 1, uploads: seen.get(ctx) ?? [] });
       },
     },
     {

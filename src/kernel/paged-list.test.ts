@@ -102,6 +102,20 @@ describe("paged list: reloads", () => {
     expect(toasts).toEqual(["刷新成功"]);
   });
 
+  // regression: leaving the add screen while the first pull-up was on its way showed its page twice
+  it("drops a pull-up's page that arrives after a reload was asked for, and an older reload's answer", async () => {
+    const { l, asked } = list([[1, 2]], { end: { shorterThan: 8 } });
+    const pulling = l.loadMore();
+    await vi.advanceTimersByTimeAsync(1500);
+    const first = l.reload();
+    const second = l.reload();
+    await Promise.all([first, second]);
+    // the footer follows the reload: its short page ended the list
+    expect(await pulling).toBe("ended");
+    expect([asked, l.items, l.nextPage]).toEqual([[0, 0, 0], [1, 2], 1]);
+    expect(await first).toBe(false);
+  });
+
   it("counts pages from 1 where the list does", async () => {
     const { l, asked } = list([[0], [1], [2]], { firstPage: 1 });
     await l.reload();

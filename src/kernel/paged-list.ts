@@ -22,8 +22,8 @@ export interface PagingNotices {
 export interface PagedListOptions<T> {
   /** One page's request; undefined when it failed (already logged). */
   fetch(page: number): Promise<Answer | undefined>;
-  /** The entries of an answer; undefined when the answer has no list. */
-  itemsOf(answer: Answer): T[] | undefined;
+  /** The entries of an answer; undefined when the answer has no list. `appended`: a pull-up's page, not a first-page reload. */
+  itemsOf(answer: Answer, appended: boolean): T[] | undefined;
   /** Draws one entry; see `PagedRows`. */
   row(item: T): unknown;
   end: PagingEnd;
@@ -31,16 +31,29 @@ export interface PagedListOptions<T> {
   pauseMs: number;
   /** The index of the first page: 0, or 1 for lists that count from 1. */
   firstPage?: number;
+  /** False for a list without pull-down, whose reloads come from other screens only. */
+  pullDown?: boolean;
   /** A reload whose answer has no list empties the rows (a failed request keeps them). */
   emptyOnAnswerWithoutList?: boolean;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
+  /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
+  bottomZonePx?: number;
   toast(text: string): void;
   /** The rows' pages changed (a reload or an appended page): the screen draws `view()` again. */
   changed(): void;
   /** True once the screen has closed: nothing more is applied or shown. */
   closed(): boolean;
 }
+
+/** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
+export const ORDER_LIST_PAGING = {
+  // an empty page leaves the same page for the next pull
+  end: "never",
+  pauseMs: 1000,
+  notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n: number) => `成功加载${n}条订单` },
+  texts: { idle: "上拉加载更多", loading: "正在加载..." },
+} as const satisfies Pick<PagedListOptions<unknown>, "end" | "pauseMs" | "notices" | "texts">;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -53,6 +66,8 @@ export class PagedList<T> {
   /** The page the next pull-up asks for. */
   nextPage: number;
   ended = false;
+  /** Counts reloads, so that an answer to a request made before the latest one is dropped. */
+  private generation = 0;
   private readonly element = createRef<HTMLElement>();
   private readonly first: number;
 
@@ -69,7 +84,12 @@ export class PagedList<T> {
   /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
-      ${pullList({ onRefresh: () => this.pullDown(), onLoadMore: () => this.loadMore(), texts })}>${this.rows.view}</div>`;
+      ${pullList({
+        onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
+        onLoadMore: () => this.loadMore(),
+        texts,
+        bottomZonePx: this.o.bottomZonePx,
+      })}>${this.rows.view}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -83,11 +103,13 @@ export class PagedList<T> {
    * Resolves true when the answer had a list.
    */
   async reload(): Promise<boolean> {
+    const generation = ++this.generation;
     this.nextPage = this.first;
     this.setEnded(false);
     const answer = await this.o.fetch(this.first);
-    if (!answer || this.o.closed()) return false;
-    const items = this.o.itemsOf(answer);
+    // a later reload has been asked for: its answer is the one to show
+    if (!answer || this.o.closed() || generation !== this.generation) return false;
+    const items = this.o.itemsOf(answer, false);
     if (!items) {
       if (this.o.emptyOnAnswerWithoutList) {
         this.rows.replace([]);
@@ -123,8 +145,11 @@ export class PagedList<T> {
     await pause(this.o.pauseMs);
     if (this.o.closed()) return "more";
     const page = this.nextPage;
+    const generation = this.generation;
     const answer = await this.o.fetch(page);
-    const items = answer && !this.o.closed() ? this.o.itemsOf(answer) : undefined;
+    // a reload since the request started the list afresh: this page belongs to the rows it replaced
+    const current = generation === this.generation;
+    const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);

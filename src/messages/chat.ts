@@ -71,3 +71,17 @@ export function customerItems(value: unknown): CustomerItem[] {
 export function customerItem(value: unknown): CustomerItem | undefined {
   return isObject(value) ? (value as CustomerItem) : undefined;
 }
+
+/** The messages of an answer field: anything but a list counts as empty, entries that are no records are left out. */
+export function chatMessages(value: unknown): ChatMessage[] {
+  return Array.isArray(value) ? value.filter(isObject).map((m) => m as ChatMessage) : [];
+}
+
+/** One message of an answer field, when it is one. */
+export function chatMessage(value: unknown): ChatMessage | undefined {
+  return isObject(value) ? (value as ChatMessage) : undefined;
+}
+
+/** Who wrote a message (`type`). */
+export const CUSTOMER = 1;
+export const MERCHANT = 2;

@@ -13,6 +13,11 @@ export function preview(message: ChatMessage | undefined): string {
   return message ? text(message.content) : "";
 }
 
+/** A notice's message as the list shows it: a picture reads "[图片]". */
+function previewed(notice: ChatNotice): ChatMessage | undefined {
+  return text(notice.msgtype) === "image" ? { ...(notice.message ?? {}), content: PICTURE_PREVIEW } : notice.message;
+}
+
 const sameCustomer = (openid: string) => (item: CustomerItem) => text(item.openid) === openid;
 
 /**
@@ -20,8 +25,7 @@ const sameCustomer = (openid: string) => (item: CustomerItem) => text(item.openi
  * the top, keeping their order; a customer without an entry gets the notice itself as a new top entry.
  */
 export function applyNotice(list: readonly CustomerItem[], notice: ChatNotice): CustomerItem[] {
-  const message =
-    text(notice.msgtype) === "image" ? { ...(notice.message ?? {}), content: PICTURE_PREVIEW } : notice.message;
+  const message = previewed(notice);
   const arrived: ChatNotice = { ...notice, message };
   const isCustomer = sameCustomer(text(notice.openid));
   const matches = list.filter(isCustomer);
@@ -40,4 +44,18 @@ export function removeConversation(list: readonly CustomerItem[], openid: string
 export function markRead(list: readonly CustomerItem[], openid: string, message: ChatMessage | undefined): CustomerItem[] {
   const isCustomer = sameCustomer(openid);
   return list.map((item) => (isCustomer(item) ? { ...item, notice_count: 0, message } : item));
+}
+
+const sameMessage = (a: ChatMessage | undefined, b: ChatMessage | undefined) =>
+  (["type", "content", "create_time"] as const).every((k) => text(a?.[k]) === text(b?.[k]));
+
+/**
+ * A reloaded list with the notices that came while the reload was on its way and that it does not
+ * show yet (the service may have answered before it stored them).
+ */
+export function withLateNotices(list: readonly CustomerItem[], late: readonly ChatNotice[]): CustomerItem[] {
+  return late.reduce<CustomerItem[]>((entries, notice) => {
+    const entry = entries.find(sameCustomer(text(notice.openid)));
+    return entry && sameMessage(entry.message, previewed(notice)) ? entries : applyNotice(entries, notice);
+  }, [...list]);
 }

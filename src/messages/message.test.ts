@@ -13,6 +13,7 @@ import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
 import { SessionStore } from "../kernel/session-store";
+import { withLateNotices } from "./conversation-list";
 import { Message } from "./message";
 
 class Host implements ScreenHost {
@@ -185,6 +186,43 @@ describe("live notices", () => {
     expect(rows()[0]).toMatchObject({ name: hostile, preview: hostile });
     expect(host.element.querySelectorAll(".conv-name img, .conv-preview script")).toHaveLength(0);
     expect([...host.element.querySelectorAll(".conv-name > bdi, .conv-preview > bdi")].map((b) => b.textContent)).toEqual([hostile, hostile]);
+  });
+
+  it("reloads the list after a reconnection (messages sent during the outage came to nobody), keeping notices that came during the reload", async () => {
+    await screen().start();
+    await flush();
+    const channel = chat.last!;
+    channel.drop();
+    const during = item("b", "小红", "重连时来的", 3);
+    let answer!: () => void;
+    http.on("getCustomerItem", () =>
+      new Promise((resolve) => {
+        // the service answered before it stored the notice's message; "c" got one during the outage
+        answer = () => resolve({ status: 200, body: JSON.stringify({ status: 1, customerItem: [item("c", "老王", "断线时发的", 2), item("a", "阿明", "你好"), item("b", "小红", "在吗", 2)] }) });
+      }),
+    );
+    channel.reconnect();
+    await flush();
+    expect(http.countOf("getCustomerItem")).toBe(2);
+    channel.receive("new_msg", encode({ ...during, msgtype: "text" }));
+    answer();
+    await flush();
+    expect(rows()).toEqual([
+      { openid: "b", name: "小红", preview: "重连时来的", badge: "3" },
+      { openid: "c", name: "老王", preview: "断线时发的", badge: "2" },
+      { openid: "a", name: "阿明", preview: "你好", badge: null },
+    ]);
+  });
+});
+
+describe("withLateNotices", () => {
+  const notice = (openid: string, content: string, msgtype = "text") => ({ ...item(openid, openid, content), msgtype });
+  it.each([
+    { name: "a notice the reload already shows is not counted again", list: [item("a", "a", "新", 1)], late: [notice("a", "新")], badge: 1 },
+    { name: "a picture the reload already previews is not counted again", list: [item("a", "a", "[图片]", 1)], late: [notice("a", "http://p/1.png", "image")], badge: 1 },
+    { name: "a notice the reload missed is applied", list: [item("a", "a", "旧", 1)], late: [notice("a", "新")], badge: 2 },
+  ])("$name", ({ list, late, badge }) => {
+    expect(withLateNotices(list, late)[0]!.notice_count).toBe(badge);
   });
 });
 

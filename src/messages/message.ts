@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { LiveChannel, LiveChat } from "../platform/livechat";
+import type { LiveChannel } from "../platform/livechat";
 import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
 import type { Screen } from "../platform/ui/screen";
@@ -10,8 +10,9 @@ import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { customerItem, customerItems, parseNotice, text, type CustomerItem } from "./chat";
-import { applyNotice, markRead, preview, removeConversation, unread } from "./conversation-list";
+import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
+import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
+import { openLiveChannel } from "./live";
 import "./message.css";
 
 export const LOCAL_NOTICE = "您收到了一条消息";
@@ -61,6 +62,9 @@ export class Message implements Screen {
   static readonly page = "message";
   private entries: CustomerItem[] = [];
   private channel?: LiveChannel;
+  private reloads = 0;
+  /** The notices that came while each reload was on its way. */
+  private readonly late = new Set<ChatNotice[]>();
   private readonly undo: Array<() => void> = [];
   private readonly service: ServiceClient;
   private readonly quit: BackTwiceToQuit;
@@ -86,7 +90,7 @@ export class Message implements Screen {
   async start(): Promise<void> {
     this.s.dialogs.closeWaiting();
     this.draw();
-    const list = this.service.request("Mall/AndroidCustomerService/getCustomerItem", [["token", this.s.session.token]]);
+    const list = this.requestList();
     for (const hook of this.hooks) {
       try {
         const undo = hook(this.host);
@@ -129,20 +133,26 @@ export class Message implements Screen {
   }
 
   private async openChannel(): Promise<void> {
-    const { config, log } = this.s;
-    if (!config.liveChatUrl) return log.write("live chat not configured");
-    let chat: LiveChat;
-    try {
-      chat = await this.s.loadLiveChat();
-    } catch (err) {
-      return log.write("live chat unavailable", { reason: err instanceof Error ? err.message : String(err) });
-    }
-    if (this.host.closed) return;
-    const channel = chat.connect(config.liveChatUrl, config.liveChatTransports?.length ? { transports: config.liveChatTransports } : {});
-    this.channel = channel;
-    // the server addresses notices by the token: say it again after every reconnection
-    channel.on("connect", () => channel.emit("login", this.s.session.token));
-    channel.on("new_msg", (payload) => this.received(payload));
+    this.channel = await openLiveChannel(this.s, this.host, {
+      notice: (payload) => this.received(payload),
+      reconnected: () => void this.reload(),
+    });
+  }
+
+  private requestList() {
+    return this.service.request("Mall/AndroidCustomerService/getCustomerItem", [["token", this.s.session.token]]);
+  }
+
+  /** The list again after a reconnection: messages sent while the channel was down never came live. */
+  private async reload(): Promise<void> {
+    const reload = ++this.reloads;
+    const late: ChatNotice[] = [];
+    this.late.add(late);
+    const answer = await this.requestList();
+    this.late.delete(late);
+    if (!answer || reload !== this.reloads) return;
+    this.entries = withLateNotices(customerItems(answer.customerItem), late);
+    this.draw();
   }
 
   private received(payload: unknown): void {
@@ -151,6 +161,7 @@ export class Message implements Screen {
     });
     const notice = parseNotice(payload);
     if (!notice) return this.s.log.write("live notice not understood", { length: typeof payload === "string" ? payload.length : -1 });
+    for (const late of this.late) late.push(notice);
     this.entries = applyNotice(this.entries, notice);
     this.draw();
   }

@@ -4,6 +4,7 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
+import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
@@ -48,11 +49,14 @@ export function dialNumber(o: StoreOrder): string | undefined {
   return n === "" ? undefined : n;
 }
 
-const OUTCOME: Record<StoreOrderAction, { label: string; done: string; refused: string }> = {
-  cancel: { label: "已取消", done: "取消成功", refused: "取消失败" },
-  confirm: { label: "已确认", done: "确认成功", refused: "确认失败" },
-  deliver: { label: "已发货", done: "发货成功", refused: "发货失败" },
-  complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
+/** The label that replaces the buttons once an action is accepted. */
+const LABEL: Record<StoreOrderAction, string> = { cancel: "已取消", confirm: "已确认", deliver: "已发货", complete: "已完成" };
+
+const REPLIES: ActionReplies<StoreOrderAction> = {
+  cancel: { done: "取消成功", refused: "取消失败" },
+  confirm: { done: "确认成功", refused: "确认失败" },
+  deliver: { done: "发货成功", refused: "发货失败" },
+  complete: { done: "操作成功", refused: "操作失败" },
 };
 
 /** The order's own `type` says what `shipping_time` is: 1 a delivery, anything else a collection at the shop. */
@@ -168,20 +172,11 @@ export class OrderDetail implements Screen {
   }
 
   async act(action: StoreOrderAction): Promise<void> {
-    const answer = await storeOrderAction(this.service, action, this.token, this.uuid);
-    if (!answer) return;
-    const status = statusOf(answer);
-    const outcome = OUTCOME[action];
-    if (status === 1) {
+    await answerOrderAction(storeOrderAction(this.service, action, this.token, this.uuid), REPLIES[action], this.s.dialogs, () => {
       this.changed = true;
-      this.state = { ...this.state, label: outcome.label };
+      this.state = { ...this.state, label: LABEL[action] };
       this.draw();
-      this.s.dialogs.toast(outcome.done);
-    } else if (status === -1) {
-      void this.s.dialogs.alert("请重新登录");
-    } else {
-      this.s.dialogs.toast(outcome.refused);
-    }
+    });
   }
 
   /** "打印": the order as it was loaded (the job heads it with the stored display name). */

@@ -4,10 +4,11 @@ import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { code, scoped, statusOf, type Answer, type ServiceClient, text } from "../kernel/service-client";
-import { PagedList } from "../kernel/paged-list";
+import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
+import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
-import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
+import { storeOrderAction, type StoreOrder } from "./store-order";
 import "./orders.css";
 
 export type TabCode = 1 | 3 | 5;
@@ -18,7 +19,6 @@ export const TABS: ReadonlyArray<{ code: TabCode; label: string }> = [
   { code: 5, label: "所有" },
 ];
 
-export const PULL_PAUSE_MS = 1000;
 
 /** One row of a tab: the order as listed, and the label that replaced its buttons after an accepted action. */
 export interface OrderRow {
@@ -56,10 +56,16 @@ export function rowButtons(tab: TabCode, order: StoreOrder): RowButton[] {
   }
 }
 
-const OUTCOME: Record<"cancel" | "confirm" | "complete", { label: string; done: string; refused?: string }> = {
-  cancel: { label: "已取消", done: "取消成功" },
-  confirm: { label: "已确认", done: "确认成功" },
-  complete: { label: "已完成", done: "操作成功", refused: "操作失败" },
+type ListAction = "cancel" | "confirm" | "complete";
+
+/** The label that replaces a row's buttons once an action is accepted. */
+const LABEL: Record<ListAction, string> = { cancel: "已取消", confirm: "已确认", complete: "已完成" };
+
+/** A refused action shows the service's `msg`, but a refused completion "操作失败". */
+const REPLIES: ActionReplies<ListAction> = {
+  cancel: { done: "取消成功" },
+  confirm: { done: "确认成功" },
+  complete: { done: "操作成功", refused: "操作失败" },
 };
 
 /** `order_list` of a list answer; undefined when the answer has none. */
@@ -126,11 +132,7 @@ export class OrderList implements Screen {
           fetch: (page) => this.request(page, t.code),
           itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
           row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
-          // order lists never end: an empty page leaves the same page for the next pull
-          end: "never",
-          pauseMs: PULL_PAUSE_MS,
-          notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n) => `成功加载${n}条订单` },
-          texts: { idle: "上拉加载更多", loading: "正在加载..." },
+          ...ORDER_LIST_PAGING,
           toast: (text) => this.s.dialogs.toast(text),
           changed: () => this.draw(),
           closed: () => this.host.closed,
@@ -195,20 +197,11 @@ export class OrderList implements Screen {
       await jobs.storeListReprint(uuid, this.host);
       return;
     }
-    const action: StoreOrderAction = button.run;
-    const answer = await storeOrderAction(this.service, action, this.token, uuid);
-    if (!answer) return;
-    const status = statusOf(answer);
-    const outcome = OUTCOME[action];
-    if (status === 1) {
-      row.label = outcome.label;
+    const action = button.run;
+    await answerOrderAction(storeOrderAction(this.service, action, this.token, uuid), REPLIES[action], this.s.dialogs, () => {
+      row.label = LABEL[action];
       tab.list.rows.redraw(row);
-      this.s.dialogs.toast(outcome.done);
-    } else if (status === -1) {
-      void this.s.dialogs.alert("请重新登录");
-    } else {
-      this.s.dialogs.toast(outcome.refused ?? text(answer.msg));
-    }
+    });
   }
 
   private onPush(content: string): void {

@@ -28,4 +28,19 @@ describe("parseConfig", () => {
     expect(parseConfig({ ...base, liveChatTransports: ["websocket", "flash", "polling", 3] }).liveChatTransports).toEqual(["websocket", "polling"]);
     expect(parseConfig({ ...base, liveChatTransports: "websocket" }).liveChatTransports).toEqual([]);
   });
+
+  it.each([
+    ["an https tile address with the key", "https://t{s}.tiles.example/{z}/{x}/{y}.png?key={key}", true],
+    ["tiles on this machine", "http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png", true],
+    ["plain http elsewhere", "http://tiles.example/{z}/{x}/{y}.png", false],
+    ["no tile coordinates", "https://tiles.example/map.png", false],
+  ])("mapTileUrl: %s accepted %s", (_name, mapTileUrl, ok) => {
+    const parse = () => parseConfig({ ...base, mapTileUrl });
+    if (ok) expect(parse().mapTileUrl).toBe(mapTileUrl);
+    else expect(parse).toThrow();
+  });
+
+  it("leaves the tile address empty when none is configured: the app draws its own tiles", () => {
+    expect([parseConfig(base).mapTileUrl, parseConfig({ ...base, mapTileUrl: "" }).mapTileUrl]).toEqual(["", ""]);
+  });
 });

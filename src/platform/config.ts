@@ -14,6 +14,8 @@ export interface AppConfig {
   /** Texts of the about screen. */
   about: AboutTexts;
   mapWebKey: string;
+  /** The map service's tile address, with {z}, {x}, {y} (and optionally {s} and {key}, the web key); empty: plain tiles drawn by the app. */
+  mapTileUrl: string;
   push: Record<string, string>;
   cardActivityKindId: string;
   /** Browser stand-ins for the phone's push channel and Bluetooth. */
@@ -50,6 +52,13 @@ export function checkAddress(value: unknown, name: string, schemes: string[] = [
   return value;
 }
 
+/** A tile address template: an address the app may talk to, with the three tile coordinates in it. */
+function tileAddress(value: unknown): string {
+  const url = checkAddress(value, "mapTileUrl");
+  if (!["{z}", "{x}", "{y}"].every((part) => url.includes(part))) throw new ConfigError("mapTileUrl needs {z}, {x} and {y}");
+  return url;
+}
+
 function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : fallback;
 }
@@ -75,6 +84,7 @@ export function parseConfig(raw: unknown): AppConfig {
     customerServicePhone: text(r.customerServicePhone),
     about: { shortName: text(about.shortName), paragraph: text(about.paragraph), address: text(about.address) },
     mapWebKey: text(r.mapWebKey),
+    mapTileUrl: r.mapTileUrl === undefined || r.mapTileUrl === "" ? "" : tileAddress(r.mapTileUrl),
     push: Object.fromEntries(Object.entries(push).map(([k, v]) => [k, text(v)])),
     cardActivityKindId: text(r.cardActivityKindId),
     pushChannelUrl: r.pushChannelUrl === undefined ? "" : checkAddress(r.pushChannelUrl, "pushChannelUrl"),

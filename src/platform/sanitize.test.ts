@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, html } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { richText, sanitizeMarkup } from "./sanitize";
+import { fieldFragment, richText, sanitizeMarkup } from "./sanitize";
 
 describe("sanitizeMarkup", () => {
   it.each([
@@ -33,5 +33,53 @@ describe("sanitizeMarkup", () => {
     expect(el.querySelector("b")?.textContent).toBe("ok");
     expect(el.querySelector("img")?.hasAttribute("onerror")).toBe(false);
     expect(el.querySelector("script")).toBeNull();
+  });
+});
+
+describe("fieldFragment", () => {
+  const fields = (box: HTMLElement) => [...box.querySelectorAll("input")].map((i) => [i.getAttribute("name"), i.type, i.value, i.checked]);
+
+  it("keeps every input with its name, type, value and selection exactly, names that clash with DOM members too", () => {
+    const box = fieldFragment(
+      `<label><input type="checkbox" name="free" value="1" checked> 包邮</label>` +
+        `<input type="radio" name="delivery" value="express"><input type="radio" name="delivery" value="pickup" checked>` +
+        `<input type="hidden" name="goods_sn" value='a"b\\c/>d'>` +
+        ["name", "id", "title", "action", "submit", "nodeName", "attributes"].map((n) => `<input type="text" name="${n}" value="${n}!">`).join(""),
+    );
+    expect(fields(box)).toEqual([
+      ["free", "checkbox", "1", true],
+      ["delivery", "radio", "express", false],
+      ["delivery", "radio", "pickup", true],
+      ["goods_sn", "hidden", 'a"b\\c/>d', false],
+      ...["name", "id", "title", "action", "submit", "nodeName", "attributes"].map((n) => [n, "text", `${n}!`, false]),
+    ]);
+    expect(box.querySelector("label")?.textContent).toBe(" 包邮");
+  });
+
+  it.each([
+    ["a script", `<script>window.__x = 1</script><input name="a">`, "script"],
+    ["an event handler", `<img src="/a.png" onerror="window.__x = 1"><input name="a" onfocus="window.__x = 1" autofocus>`, "[onerror], [onfocus], [autofocus]"],
+    ["a javascript: link", `<a href="javascript:window.__x=1">go</a>`, "a, [href]"],
+    ["a data: picture", `<img src="data:image/svg+xml,<svg onload='alert(1)'/>"><img src=" JaVaScRiPt:alert(1)">`, "[src]"],
+    ["a form with an action", `<form action="https://example.test/" method="post"><input name="a"><button formaction="https://example.test/">ok</button></form>`, "form, button, [formaction], [action]"],
+    ["a frame and a style", `<iframe src="https://example.test/"></iframe><frameset><frame></frameset><style>body{display:none}</style><object data="x"></object>`, "iframe, frame, style, object"],
+    ["layout that could cover the app", `<div class="dlg-mask" style="position:fixed;inset:0">x</div>`, "[class], [style]"],
+    ["ids and form owners", `<div id="app"><input id="launch" name="a" form="login"></div>`, "[id], [form]"],
+    ["names on anything but a field, which the document would show as its own members", `<img name="getElementById" src="/a.png"><p name="cookie">x</p>`, "[name]"],
+  ])("removes %s", (_name, markup, forbidden) => {
+    const box = fieldFragment(markup);
+    expect(box.querySelectorAll(forbidden)).toHaveLength(0);
+  });
+
+  it("keeps the inputs of a removed form, and a picture on http or the service's host", () => {
+    const box = fieldFragment(`<form action="https://example.test/"><input name="a" value="1"></form><img src="/m/a.png"><img src="https://cdn.test/b.png">`);
+    expect(fields(box)).toEqual([["a", "text", "1", false]]);
+    expect([...box.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual(["/m/a.png", "https://cdn.test/b.png"]);
+  });
+
+  // regression guard: the fragment's hooks live on an instance of their own
+  it("leaves rich text as strict as before", () => {
+    fieldFragment(`<input name="a">`);
+    expect(sanitizeMarkup(`<input name="a"><img src="/a.png" name="cookie">`)).toBe(`<img src="/a.png">`);
   });
 });

@@ -126,3 +126,14 @@ export function screen(page: Page, name: string) {
 export function toasts(page: Page) {
   return page.locator(".toast");
 }
+
+/** The message screen also asks for a printer when none is saved: answered "no" where it is not the subject. */
+export async function declinePrinterQuestion(page: Page): Promise<void> {
+  const question = page.locator(".dlg", { has: page.locator(".dlg-text", { hasText: "打印机" }) });
+  try {
+    await question.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await question.locator(".dlg-cancel").click();
+}

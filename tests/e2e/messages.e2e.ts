@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { declinePrinterQuestion, screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -58,17 +58,6 @@ async function onMessages(login: string, page?: Page): Promise<Page> {
   await expect.poll(async () => (await chatState()).logins[login] ?? 0).toBeGreaterThan(before);
   await declinePrinterQuestion(p);
   return p;
-}
-
-/** The message screen also asks for a printer when none is saved: not the subject here. */
-async function declinePrinterQuestion(page: Page): Promise<void> {
-  const question = page.locator(".dlg", { has: page.locator(".dlg-text", { hasText: "打印机" }) });
-  try {
-    await question.waitFor({ timeout: 3000 });
-  } catch {
-    return;
-  }
-  await question.locator(".dlg-cancel").click();
 }
 
 async function longPressByMouse(page: Page, openid: string): Promise<void> {

@@ -177,6 +177,22 @@ describe("pullList", () => {
     }
   });
 
+  it.each([
+    { zone: undefined, fromEnd: 140, loads: false },
+    { zone: undefined, fromEnd: 30, loads: true },
+    { zone: 150, fromEnd: 140, loads: true },
+    { zone: 150, fromEnd: 160, loads: false },
+  ])("a scroll down to $fromEnd px before the end pulls up: $loads (zone $zone)", async ({ zone, fromEnd, loads }) => {
+    const onLoadMore = vi.fn(async (): Promise<LoadMoreResult> => "more");
+    render(html`<div class="content" ${pullList({ onLoadMore, bottomZonePx: zone })}></div>`, root);
+    const list = root.querySelector<HTMLElement>(".content")!;
+    Object.defineProperty(list, "scrollHeight", { get: () => 1000 });
+    Object.defineProperty(list, "clientHeight", { get: () => 300 });
+    list.scrollTop = 700 - fromEnd;
+    list.dispatchEvent(new Event("scroll"));
+    expect(onLoadMore).toHaveBeenCalledTimes(loads ? 1 : 0);
+  });
+
   it("scrolls a list back to the top", () => {
     const m = mount(async () => "more");
     m.list.scrollTop = 200;

@@ -30,6 +30,8 @@ export interface PullListOptions {
   /** Pull-up: the footer shows its loading text until the promise settles. */
   onLoadMore?: () => Promise<LoadMoreResult>;
   texts?: Partial<PullTexts>;
+  /** How near the end a scroll starts the pull-up; 40 px unless given. */
+  bottomZonePx?: number;
 }
 
 const DEFAULT_TEXTS: PullTexts = {
@@ -206,7 +208,7 @@ class PullList {
 
   private atBottom(): boolean {
     const el = this.element;
-    return el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_ZONE_PX;
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - (this.options.bottomZonePx ?? BOTTOM_ZONE_PX);
   }
 
   private begin(): void {

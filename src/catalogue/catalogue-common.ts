@@ -1,0 +1,30 @@
+import type { ConfirmOptions } from "../platform/ui/dialogs";
+import { text, type Answer } from "../kernel/service-client";
+
+/** The question before any goods or category is deleted. */
+export const DELETE_CONFIRM: { text: string; options: ConfirmOptions } = { text: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } };
+
+/** A record field of an answer (`result`, `return_array`); undefined when it is missing or not a record. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** `msg` of an answer, or nothing to show. */
+export function messageOf(answer: Answer): string {
+  return text(answer.msg);
+}
+
+/** A goods category: its `uuid` is what the goods editor sends as `cat_id`. */
+export interface GoodsCategory {
+  uuid: string;
+  name: string;
+}
+
+/** The categories of a category answer's `result`, in the order received; undefined when it holds no list. */
+export function categoriesOf(result: unknown): GoodsCategory[] | undefined {
+  if (!Array.isArray(result)) return undefined;
+  return result
+    .map(recordOf)
+    .filter((c): c is Record<string, unknown> => c !== undefined)
+    .map((c) => ({ uuid: text(c.uuid), name: text(c.name) }));
+}

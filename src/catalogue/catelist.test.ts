@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import type { HttpRequest } from "../platform/http";
+import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
+import { CateList, EditCate } from "./catelist";
+
+const fieldsOf = (r: HttpRequest) => Object.fromEntries(new URLSearchParams(r.method === "GET" ? new URL(r.url).search : (r.body ?? "")));
+const sentTo = (f: ReturnType<typeof fakeServices>, path: string) => f.http.sent.filter((r) => new URL(r.url).pathname.endsWith(path)).map(fieldsOf);
+
+async function catelist(categories: unknown = [{ uuid: "c1", name: "热菜" }, { uuid: "c2", name: "凉菜" }]) {
+  const f = fakeServices({ token: "tk" });
+  f.http.on("Api/Android/getCateList", { status: 1, result: categories });
+  const host = fakeHost("catelist");
+  const screen = new CateList(f.s, host);
+  screen.start();
+  await settle();
+  const names = () => host.$$(".cate-row").map((r) => r.querySelector(".goods-title")!.textContent);
+  const menu = () => host.$(".cate-menu");
+  const type = (name: string) => {
+    const input = host.$(".cate-name") as HTMLInputElement;
+    input.value = name;
+    input.dispatchEvent(new Event("input"));
+  };
+  const press = (label: string) => [...(menu()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === label)!.click();
+  return { ...f, host, screen, names, menu, type, press };
+}
+
+describe("category list", () => {
+  it("lists every category on opening with the token; an answer without result empties it, a failure keeps it", async () => {
+    const c = await catelist();
+    expect([sentTo(c, "getCateList"), c.names()]).toEqual([[{ token: "tk" }], ["热菜", "凉菜"]]);
+    c.http.on("Api/Android/getCateList", () => {
+      throw new Error("down");
+    });
+    await c.screen.getCateList();
+    expect(c.names()).toEqual(["热菜", "凉菜"]);
+    c.http.on("Api/Android/getCateList", { status: 1 });
+    await c.screen.getCateList();
+    expect(c.names()).toEqual([]);
+  });
+
+  it("adds a name exactly as typed, spaces and length included, then reloads the whole list", async () => {
+    const c = await catelist();
+    c.http.on("Api/Android/addCate", { status: 1, result: "c9" });
+    c.host.$(".cate-add")!.click();
+    c.type("  招牌特色菜品 ");
+    c.http.on("Api/Android/getCateList", { status: 1, result: [{ uuid: "c9", name: "  招牌特色菜品 " }, { uuid: "c1", name: "热菜" }] });
+    c.press("确定");
+    expect(c.menu()).toBeNull();
+    await settle();
+    expect(sentTo(c, "addCate")).toEqual([{ name: "  招牌特色菜品 ", token: "tk" }]);
+    expect(c.names()).toEqual(["  招牌特色菜品 ", "热菜"]);
+    // the field is empty when the pop-up opens again
+    c.screen.toggleMenu();
+    expect((c.host.$(".cate-name") as HTMLInputElement).value).toBe("");
+  });
+
+  it("refuses an empty name with a notice and keeps the pop-up; a refused add shows nothing and does not reload", async () => {
+    const c = await catelist();
+    c.http.on("Api/Android/addCate", { status: 0, msg: "分类已存在" });
+    c.screen.toggleMenu();
+    c.press("确定");
+    expect([c.dialogs.toasts, c.menu() !== null, c.http.countOf("addCate")]).toEqual([["分类名不可以为空"], true, 0]);
+    c.type("热菜");
+    c.press("确定");
+    await settle();
+    expect([c.dialogs.toasts, c.http.countOf("addCate"), c.http.countOf("getCateList")]).toEqual([["分类名不可以为空"], 1, 1]);
+  });
+
+  it.each([
+    ["取消", (c: Awaited<ReturnType<typeof catelist>>) => c.press("取消")],
+    ["the backdrop", (c: Awaited<ReturnType<typeof catelist>>) => c.host.$(".cate-mask")!.click()],
+    ["the back key", (c: Awaited<ReturnType<typeof catelist>>) => expect(c.screen.back()).toBe(true)],
+  ])("closes the pop-up and empties it on %s", async (_label, tap) => {
+    const c = await catelist();
+    c.screen.toggleMenu();
+    c.type("凉菜");
+    tap(c);
+    expect(c.menu()).toBeNull();
+    c.screen.toggleMenu();
+    expect((c.host.$(".cate-name") as HTMLInputElement).value).toBe("");
+    expect(c.http.countOf("addCate")).toBe(0);
+  });
+
+  it.each([
+    { outcome: "accepted", answer: { status: 1 }, names: ["凉菜"], toasts: ["删除成功"] },
+    { outcome: "refused", answer: { status: 0, msg: "分类下有商品" }, names: ["热菜", "凉菜"], toasts: [] },
+  ])("deletes after 是; a $outcome delete leaves $names", async ({ answer, names, toasts }) => {
+    const c = await catelist();
+    c.http.on("Api/Android/deleteCate", answer);
+    c.host.$$('.cate-row [data-run="delete"]')[0]!.click();
+    await settle();
+    expect(c.dialogs.confirms).toEqual([{ message: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } }]);
+    expect(sentTo(c, "deleteCate")).toEqual([{ uuid: "c1", token: "tk" }]);
+    expect([c.names(), c.dialogs.toasts]).toEqual([names, toasts]);
+  });
+
+  it("opens the editor of a row; the back key without the pop-up is the window's", async () => {
+    const c = await catelist();
+    expect(c.screen.back()).toBe(false);
+    c.host.$$('.cate-row [data-run="edit"]')[1]!.click();
+    expect(c.host.opened.map((o) => [o.page, o.params])).toEqual([["editCate", { uuid: "c2" }]]);
+  });
+});
+
+describe("category editor", () => {
+  async function editCate(info: unknown = { status: 1, result: { name: "热菜", is_show: 1 } }) {
+    const f = fakeServices({ token: "tk" });
+    if (info) f.http.on("Api/Android/getCateInfo", info as Record<string, unknown>);
+    const host = fakeHost("editCate", { uuid: "c1" });
+    const screen = new EditCate(f.s, host);
+    void screen.start();
+    await settle();
+    const field = () => host.$("input[name=name]") as HTMLInputElement;
+    const toggle = () => host.$('[data-field="is_show"] [role="switch"]')!;
+    const save = () => host.$(".form-save") as HTMLButtonElement;
+    return { ...f, host, screen, field, toggle, save };
+  }
+
+  it("loads the category, then saves the name and the switch and closes after any answer, reloading the list first", async () => {
+    const e = await editCate();
+    expect(sentTo(e, "getCateInfo")).toEqual([{ token: "tk", uuid: "c1" }]);
+    expect([e.field().value, e.toggle().getAttribute("aria-checked")]).toEqual(["热菜", "true"]);
+    e.http.on("Api/Android/editCate", { status: 0, msg: "分类已存在" });
+    e.field().value = "";
+    e.field().dispatchEvent(new Event("input"));
+    e.toggle().click();
+    e.save().click();
+    await settle();
+    expect(sentTo(e, "editCate")).toEqual([{ name: "", uuid: "c1", is_show: "0", token: "tk" }]);
+    expect([e.dialogs.toasts, e.host.log]).toEqual([["分类已存在"], ["callBelow catelist getCateList", "close"]]);
+  });
+
+  it("stays open after a failed save, and can save again", async () => {
+    const e = await editCate();
+    e.save().click();
+    await settle();
+    expect([e.host.closed, e.save().disabled]).toEqual([false, false]);
+    e.http.on("Api/Android/editCate", { status: 1, msg: "修改成功" });
+    e.save().click();
+    await settle();
+    expect([e.http.countOf("editCate"), e.dialogs.toasts, e.host.closed]).toEqual([2, ["修改成功"], true]);
+  });
+
+  // regression guard: an empty form saved before the load renamed the category to nothing
+  it.each([
+    ["failed", null],
+    ["was answered without result", { status: 0, msg: "分类不存在" }],
+  ])("cannot save when its load %s; back still reloads the list", async (_name, info) => {
+    const e = await editCate(info);
+    expect([e.field().value, e.toggle().getAttribute("aria-checked"), e.save().disabled]).toEqual(["", "false", true]);
+    await e.screen.save();
+    expect(e.http.countOf("editCate")).toBe(0);
+    expect(e.screen.back()).toBe(true);
+    expect(e.host.log).toEqual(["callBelow catelist getCateList", "close"]);
+  });
+});

@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import type { HttpRequest } from "../platform/http";
+import { fakePicture } from "../platform/upload.fake";
+import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
+import { AddGoods, EditGoods } from "./editgoods";
+
+const bodyOf = (r: HttpRequest | undefined) => [...new URLSearchParams(r?.body ?? "")];
+const CATEGORIES = { status: 1, result: [{ uuid: "c1", name: "热菜" }, { uuid: "c2", name: "凉菜" }] };
+const LOADED = {
+  status: 1,
+  result: { goods_name: "宫保鸡丁", price: "28.00", is_on_sale: 1, is_recommend: "0", cat_id: "c1", cname: "热菜", original_img: "http://127.0.0.1:9/p/1.png", goods_content: "微辣" },
+};
+
+async function open(page: "addgoods" | "editgoods", answers: { categories?: unknown; load?: unknown; delayMs?: number } = {}) {
+  const f = fakeServices({ token: "tk" });
+  f.http.delayMs = answers.delayMs ?? 0;
+  const { categories = CATEGORIES, load = LOADED } = answers;
+  if (categories) f.http.on("Api/Android/getCateList", categories as Record<string, unknown>);
+  if (load) f.http.on("Api/Android/getGoods", load as Record<string, unknown>);
+  const host = page === "addgoods" ? fakeHost("addgoods") : fakeHost("editgoods", { uuid: "g7" });
+  const screen = page === "addgoods" ? new AddGoods(f.s, host as never) : new EditGoods(f.s, host as never);
+  screen.start();
+  await settle();
+  const input = (name: string) => host.$(`input[name="${name}"]`) as HTMLInputElement;
+  const type = (name: string, value: string) => {
+    input(name).value = value;
+    input(name).dispatchEvent(new Event("input"));
+  };
+  const toggle = (field: string) => host.$(`[data-field="${field}"] [role="switch"]`)!;
+  const save = () => host.$(".form-save") as HTMLButtonElement;
+  const sent = (path: string) => f.http.sent.filter((r) => r.url.endsWith(path));
+  return { ...f, host, screen, input, type, toggle, save, sent };
+}
+
+describe("add goods", () => {
+  it("asks for the categories with an empty uuid, and saves every field in the service's order", async () => {
+    const a = await open("addgoods");
+    expect(bodyOf(a.sent("getCateList")[0])).toEqual([["token", "tk"], ["uuid", ""]]);
+    expect(a.host.$$(".form-label").map((l) => l.textContent)).toEqual(["商品图片:", "商品名称:", "商品价格(元):", "商品简介:", "商品分类:", "是否上架", "是否推荐"]);
+    expect([a.input("cname").placeholder, a.save().textContent, a.host.$(".tb-title")!.textContent]).toEqual(["选择分类", "添加", "添加商品"]);
+    a.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
+    a.type("goods_name", "拍黄瓜");
+    a.type("price", "十块");
+    a.toggle("is_recommend").click();
+    a.save().click();
+    await settle();
+    expect(bodyOf(a.sent("Api/Android/addGoods")[0])).toEqual([
+      ["goods_name", "拍黄瓜"],
+      ["price", "十块"],
+      ["uuid", ""],
+      ["is_on_sale", "0"],
+      ["is_recommend", "1"],
+      ["token", "tk"],
+      ["cat_id", ""],
+      ["original_img", ""],
+      ["goods_content", ""],
+    ]);
+    expect([a.dialogs.toasts, a.host.log]).toEqual([["添加成功"], ["callBelow goodslist getGoodsList", "close"]]);
+  });
+
+  it.each([
+    ["the back key", (a: Awaited<ReturnType<typeof open>>) => expect(a.screen.back()).toBe(true)],
+    ["the title bar's back control", (a: Awaited<ReturnType<typeof open>>) => a.host.$(".tb-back")!.click()],
+  ])("reloads the goods list when left by %s without saving", async (_name, leave) => {
+    const a = await open("addgoods");
+    leave(a);
+    expect(a.host.log).toEqual(["callBelow goodslist getGoodsList", "close"]);
+  });
+
+  it("stays open after a failed save and can save again; a second tap while one runs sends nothing", async () => {
+    const a = await open("addgoods");
+    a.save().click();
+    await settle();
+    expect([a.host.closed, a.save().disabled, a.dialogs.toasts]).toEqual([false, false, []]);
+    a.http.on("Api/Android/addGoods", { status: 0, msg: "商品价格必须是数字" });
+    a.http.delayMs = 100;
+    a.save().click();
+    expect(a.save().disabled).toBe(true);
+    a.save().click();
+    await new Promise((r) => setTimeout(r, 150));
+    await settle();
+    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts, a.host.closed]).toEqual([2, ["商品价格必须是数字"], true]);
+  });
+
+  it("sets cat_id only through the picker: typing over the name keeps the chosen category", async () => {
+    const a = await open("addgoods");
+    a.host.$(".form-category")!.click();
+    await settle();
+    expect(a.pickers.requests).toEqual([{ kind: "pickOne", options: { items: ["热菜", "凉菜"] } }]);
+    a.pickers.answer(1);
+    await settle();
+    expect(a.input("cname").value).toBe("凉菜");
+    a.type("cname", "随便写的");
+    // a cancelled pick changes nothing
+    a.pickers.answers = [undefined];
+    a.host.$(".form-category")!.click();
+    await settle();
+    a.save().click();
+    await settle();
+    expect(new URLSearchParams(a.sent("Api/Android/addGoods")[0]!.body).get("cat_id")).toBe("c2");
+  });
+
+  it.each([
+    ["before the category answer", { delayMs: 500 }],
+    ["after the category request failed", { categories: null }],
+    ["when there are no categories", { categories: { status: 1, result: [] } }],
+  ])("opens no picker %s", async (_name, answers) => {
+    const a = await open("addgoods", answers);
+    a.host.$(".form-category")!.click();
+    await settle();
+    expect(a.pickers.requests).toEqual([]);
+  });
+
+  it("uploads the picked picture and sends the last uploaded address; a failed upload keeps the picture", async () => {
+    const a = await open("addgoods");
+    const [uploader] = a.uploaders;
+    a.gallery.willPick(fakePicture()).willPick(fakePicture("b.png")).willPick(fakePicture("c.png"));
+    const picture = () => a.host.$(".goods-picture img")?.getAttribute("src");
+    expect(picture()).toBeUndefined();
+    for (let i = 0; i < 2; i++) {
+      a.host.$(".goods-picture")!.click();
+      await settle();
+    }
+    uploader!.fail = true;
+    a.host.$(".goods-picture")!.click();
+    await settle();
+    expect(uploader!.sent.map((s) => [s.address, s.fields, s.files.map((f) => f.name)])).toEqual([
+      ["http://127.0.0.1:9/index.php/Api/Android/upload", [["token", "tk"]], ["a.png"]],
+      ["http://127.0.0.1:9/index.php/Api/Android/upload", [["token", "tk"]], ["b.png"]],
+      ["http://127.0.0.1:9/index.php/Api/Android/upload", [["token", "tk"]], ["c.png"]],
+    ]);
+    expect(picture()).toBe("http://127.0.0.1:9/upload/2.png");
+    a.save().click();
+    await settle();
+    expect(new URLSearchParams(a.sent("Api/Android/addGoods")[0]!.body).get("original_img")).toBe("http://127.0.0.1:9/upload/2.png");
+  });
+});
+
+describe("edit goods", () => {
+  it("loads the item by its uuid and fills the form; the categories are asked for with the same uuid", async () => {
+    const e = await open("editgoods");
+    expect(bodyOf(e.sent("getGoods")[0])).toEqual([["token", "tk"], ["uuid", "g7"]]);
+    expect(bodyOf(e.sent("getCateList")[0])).toEqual([["token", "tk"], ["uuid", "g7"]]);
+    expect(["goods_name", "price", "goods_content", "cname"].map((n) => e.input(n).value)).toEqual(["宫保鸡丁", "28.00", "微辣", "热菜"]);
+    expect([e.toggle("is_on_sale"), e.toggle("is_recommend")].map((t) => t.getAttribute("aria-checked"))).toEqual(["true", "false"]);
+    expect(e.host.$(".goods-picture img")!.getAttribute("src")).toBe("http://127.0.0.1:9/p/1.png");
+    expect(e.host.$$(".form-label").map((l) => l.textContent).slice(0, 5)).toEqual(["菜品图片:", "菜品名称:", "菜品价格(元):", "菜品简介:", "菜品分类:"]);
+    expect([e.input("cname").placeholder, e.save().textContent]).toEqual(["", "保存修改"]);
+  });
+
+  it("saves to saveGoods with the item's uuid and its loaded category, and reports the sent values even when refused", async () => {
+    const e = await open("editgoods");
+    e.http.on("Api/Android/saveGoods", { status: 0, msg: "商品价格必须是数字" });
+    e.type("goods_name", "宫保鸡丁（大份）");
+    e.type("price", "abc");
+    e.toggle("is_recommend").click();
+    e.save().click();
+    await settle();
+    expect(bodyOf(e.sent("saveGoods")[0])).toEqual([
+      ["goods_name", "宫保鸡丁（大份）"],
+      ["price", "abc"],
+      ["uuid", "g7"],
+      ["is_on_sale", "1"],
+      ["is_recommend", "1"],
+      ["token", "tk"],
+      ["cat_id", "c1"],
+      ["original_img", "http://127.0.0.1:9/p/1.png"],
+      ["goods_content", "微辣"],
+    ]);
+    expect(e.dialogs.toasts).toEqual(["商品价格必须是数字"]);
+    expect(e.host.calls).toEqual([{ page: "goodslist", operation: "navback", args: [{ uuid: "g7", goods_name: "宫保鸡丁（大份）", price: "abc", is_on_sale: 1, is_recommend: 1 }] }]);
+    expect(e.host.log).toEqual(["callBelow goodslist navback", "close"]);
+  });
+
+  it("leaving without saving rewrites the row with the loaded values, not what was typed", async () => {
+    const e = await open("editgoods");
+    e.type("goods_name", "没保存");
+    e.screen.back();
+    expect(e.host.calls[0]!.args).toEqual([{ uuid: "g7", goods_name: "宫保鸡丁", price: "28.00", is_on_sale: 1, is_recommend: 0 }]);
+  });
+
+  // regression guard: an empty form saved before the load overwrote the stored item
+  it.each([
+    ["failed", null],
+    ["came without result", { status: 0, msg: "商品不存在" }],
+  ])("cannot save when its load %s, and leaves the row alone on closing", async (_name, load) => {
+    const e = await open("editgoods", { load });
+    expect([e.input("goods_name").value, e.save().disabled]).toEqual(["", true]);
+    await e.screen.save();
+    expect(e.sent("saveGoods")).toEqual([]);
+    e.screen.back();
+    expect([e.host.calls, e.host.log]).toEqual([[], ["close"]]);
+  });
+});

@@ -1,0 +1,159 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import { PagedList } from "../kernel/paged-list";
+import type { GoodsRowDetails, Host } from "../kernel/pages";
+import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { DELETE_CONFIRM } from "./catalogue-common";
+import "./catalogue.css";
+
+/** Every pull-up waits this long before its request; a reload does not. */
+export const PULL_PAUSE_MS = 1500;
+/** A page holds at most this many goods; a shorter one ends paging. */
+export const PAGE_SIZE = 8;
+
+/** One row of a goods list: what it shows, as listed or as rewritten by an editor. */
+export interface GoodsRow {
+  uuid: string;
+  goods_name: string;
+  price: string;
+  sale: string;
+  recommend: string;
+}
+
+/** The row an editor's details rewrite, worded by the app rather than by the service. */
+export function rewrittenRow(d: GoodsRowDetails): GoodsRow {
+  return {
+    uuid: d.uuid,
+    goods_name: d.goods_name,
+    price: d.price,
+    sale: code(d.is_on_sale) === 1 ? "已上架" : "已下架",
+    recommend: code(d.is_recommend) === 1 ? "已推荐" : "未推荐",
+  };
+}
+
+/** The rows of a list answer's `goods_list`, the price read from `priceField`; undefined when the answer has no list. */
+export function goodsRowsOf(answer: Answer, priceField: "price" | "shop_price"): GoodsRow[] | undefined {
+  const list = answer.goods_list;
+  if (!Array.isArray(list)) return undefined;
+  return list
+    .filter((g): g is Record<string, unknown> => typeof g === "object" && g !== null)
+    .map((g) => ({ uuid: text(g.uuid), goods_name: text(g.goods_name), price: text(g[priceField]), sale: text(g.sale), recommend: text(g.recommend) }));
+}
+
+export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; edit(row: GoodsRow): void }): TemplateResult {
+  return html`<article class="goods-row" data-uuid=${row.uuid}>
+    <div class="goods-info">
+      <p class="goods-title">${outsideText(row.goods_name)}</p>
+      <p class="goods-line"><span class="goods-price">￥${row.price}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
+    </div>
+    <div class="goods-buttons">
+      <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
+      <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
+    </div>
+  </article>`;
+}
+
+interface Kind {
+  listPath: string;
+  deletePath: string;
+  priceField: "price" | "shop_price";
+  editor: "editgoods" | "mall/editgoods";
+  /** The store list's entries above the rows. */
+  entries: boolean;
+}
+
+/** A goods list: paged by pull-up (the first page too), rows deleted after a confirm and rewritten by the editor. */
+abstract class GoodsListScreen implements Screen {
+  protected readonly list: PagedList<GoodsRow>;
+  private readonly service: ServiceClient;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host,
+    private readonly kind: Kind,
+  ) {
+    this.service = scoped(s.service, host);
+    this.list = new PagedList<GoodsRow>({
+      fetch: (page) =>
+        this.service.request(kind.listPath, [
+          ["token", this.token],
+          ["page", page],
+        ]),
+      itemsOf: (answer) => goodsRowsOf(answer, kind.priceField),
+      row: (row) => goodsRowView(row, { remove: (r) => void this.remove(r), edit: (r) => this.edit(r) }),
+      end: { shorterThan: PAGE_SIZE },
+      pauseMs: PULL_PAUSE_MS,
+      pullDown: false,
+      emptyOnAnswerWithoutList: true,
+      texts: { idle: "上拉加载更多", loading: "正在加载...", ended: "没有更多数据了" },
+      toast: (t) => this.s.dialogs.toast(t),
+      changed: () => this.draw(),
+      closed: () => this.host.closed,
+    });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    void this.list.startPaging();
+  }
+
+  /** An editor closed: rewrite the item's row from its details; nothing is asked of the service. */
+  navback(item: GoodsRowDetails): void {
+    const uuid = text(item?.uuid);
+    for (const row of this.list.items.filter((r) => r.uuid === uuid)) this.list.rows.swap(row, rewrittenRow({ ...item, uuid }));
+  }
+
+  async remove(row: GoodsRow): Promise<void> {
+    if (!(await this.s.dialogs.confirm(DELETE_CONFIRM.text, DELETE_CONFIRM.options)) || this.host.closed) return;
+    // the token lets the service check that the goods are this merchant's
+    const answer = await this.service.request(this.kind.deletePath, [
+      ["uuid", row.uuid],
+      ["token", this.token],
+    ]);
+    // whatever the answer says, the row goes; a failed request keeps it
+    if (answer) this.list.rows.remove(row);
+  }
+
+  edit(row: GoodsRow): void {
+    void this.host.open(this.kind.editor, { uuid: row.uuid });
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen goodslist">
+      ${titleBar("商品管理", () => this.host.close())}
+      ${this.kind.entries
+        ? html`<nav class="goods-entries">
+            <button class="goods-entry" data-page="catelist" @click=${() => void this.host.open("catelist")}>分类管理</button>
+            <button class="goods-entry" data-page="addgoods" @click=${() => void this.host.open("addgoods")}>添加商品</button>
+          </nav>`
+        : nothing}
+      ${this.list.view("goods-list")}
+    </div>`);
+  }
+}
+
+/** The store goods list, with the category and add entries. */
+export class GoodsList extends GoodsListScreen {
+  static readonly page = "goodslist";
+  constructor(s: Pick<Services, "service" | "session" | "dialogs">, host: Host<"goodslist">) {
+    super(s, host, { listPath: "Api/Android/getgoodsList", deletePath: "Api/Android/deleteGood", priceField: "price", editor: "editgoods", entries: true });
+  }
+
+  /** The add screen closed: the first page again, at once. */
+  async getGoodsList(): Promise<void> {
+    await this.list.reload();
+  }
+}
+
+/** The goods of mall and appointment merchants: no entries, the price from `shop_price`, and no reload. */
+export class MallGoodsList extends GoodsListScreen {
+  static readonly page = "mall/goodslist";
+  constructor(s: Pick<Services, "service" | "session" | "dialogs">, host: Host<"mall/goodslist">) {
+    super(s, host, { listPath: "Mall/Android/getgoodsList", deletePath: "Mall/Android/deleteGood", priceField: "shop_price", editor: "mall/editgoods", entries: false });
+  }
+}

@@ -1,0 +1,139 @@
+import { html, nothing } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { fieldFragment } from "../platform/sanitize";
+import { formFields, type FormField } from "../platform/ui/form-fields";
+import type { Screen } from "../platform/ui/screen";
+import { switchControl } from "../platform/ui/switch";
+import { titleBar } from "../platform/ui/titlebar";
+import type { GoodsRowDetails, Host } from "../kernel/pages";
+import { code, scoped, text, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { messageOf, recordOf } from "./catalogue-common";
+import "./catalogue.css";
+
+/**
+ * The save body's pairs: one per named field, keyed by the name percent-encoded, as `params[key]`;
+ * a later field of the same key gives the value and the first one the place.
+ */
+export function serializeForm(fields: readonly FormField[]): Array<[string, string]> {
+  const pairs = new Map<string, string>();
+  // Map keeps a key's first place when it is set again
+  for (const f of fields) if (f.name !== "") pairs.set(encodeURIComponent(f.name), f.value);
+  return [...pairs].map(([key, value]) => [`params[${key}]`, value]);
+}
+
+interface MallForm {
+  goods_name: string;
+  price: string;
+  on_sale: boolean;
+  recommend: boolean;
+}
+
+/**
+ * One mall goods item with the form fragment the service composes for it, saved as one form.
+ * Saving waits for the load: an empty form saved would overwrite the stored item.
+ */
+export class MallEditGoods implements Screen {
+  static readonly page = "mall/editgoods";
+  private form: MallForm = { goods_name: "", price: "", on_sale: false, recommend: false };
+  private fragment?: HTMLElement;
+  /** What the list's row shows when this closes; undefined until the item has loaded, when the row stays as it was. */
+  private reported?: GoodsRowDetails;
+  private saving = false;
+  private readonly service: ServiceClient;
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host<"mall/editgoods">,
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  private get uuid(): string {
+    return text(this.host.params.uuid);
+  }
+
+  async start(): Promise<void> {
+    this.draw();
+    const answer = await this.service.request(
+      "Mall/Android/getGoods",
+      [
+        ["token", this.s.session.token],
+        ["uuid", this.uuid],
+      ],
+      { method: "POST" },
+    );
+    const wrapped = recordOf(answer?.return_array);
+    const r = recordOf(wrapped?.result);
+    if (!wrapped || !r) return;
+    this.form = { goods_name: text(r.goods_name), price: text(r.shop_price), on_sale: code(r.is_on_sale) === 1, recommend: code(r.is_recommend) === 1 };
+    if (typeof wrapped.str === "string" && wrapped.str !== "") this.fragment = fieldFragment(wrapped.str);
+    this.keepForList();
+    this.draw();
+  }
+
+  back(): boolean {
+    this.leave();
+    return true;
+  }
+
+  leave(): void {
+    if (this.host.closed) return;
+    if (this.reported) this.host.callBelow("mall/goodslist", "navback", this.reported);
+    this.host.close();
+  }
+
+  async save(): Promise<void> {
+    if (!this.reported || this.saving) return;
+    // the hidden switch fields hold the switches' values: every change of a switch draws them again
+    const pairs = serializeForm(formFields(this.formElement()));
+    this.saving = true;
+    this.keepForList();
+    this.draw();
+    // the token, beside the form's pairs, lets the service check that the goods are this merchant's
+    const answer = await this.service.request("Mall/Android/saveGoods", [...pairs, ["token", this.s.session.token]], { method: "POST" });
+    this.saving = false;
+    if (this.host.closed) return;
+    if (!answer) return this.draw();
+    const msg = messageOf(answer);
+    if (msg !== "") this.s.dialogs.toast(msg);
+    this.leave();
+  }
+
+  private toggle(field: "on_sale" | "recommend", on: boolean): void {
+    this.form[field] = on;
+    this.draw();
+  }
+
+  private keepForList(): void {
+    const f = this.form;
+    this.reported = { uuid: this.uuid, goods_name: f.goods_name, price: f.price, is_on_sale: f.on_sale ? 1 : 0, is_recommend: f.recommend ? 1 : 0 };
+  }
+
+  private formElement(): HTMLElement {
+    return this.host.element.querySelector<HTMLElement>(".mall-form") ?? this.host.element;
+  }
+
+  private draw(): void {
+    const f = this.form;
+    const input = (field: "goods_name" | "price", label: string, mode?: string) =>
+      html`<label class="form-row"><span class="form-label">${label}</span>
+        <input class="form-input" name=${field} type="text" inputmode=${mode ?? nothing} .value=${live(f[field])}
+          @input=${(e: Event) => (this.form[field] = (e.target as HTMLInputElement).value)} /></label>`;
+    const toggle = (field: "on_sale" | "recommend", label: string) =>
+      html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
+        ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}
+        <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
+    // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
+    this.host.render(html`<div class="screen mall-editgoods">
+      ${titleBar("商品管理", () => this.leave())}
+      <div class="content form mall-form" role="form">
+        ${input("goods_name", "商品名称")}
+        <input type="hidden" name="uuid" .value=${live(this.reported ? this.uuid : "")} />
+        ${input("price", "商品价格（元）", "decimal")} ${toggle("on_sale", "是否上架")} ${toggle("recommend", "是否推荐")}
+        ${this.fragment ?? nothing}
+        <button class="form-save" ?disabled=${!this.reported || this.saving} @click=${() => void this.save()}>保存修改</button>
+      </div>
+    </div>`);
+  }
+}

@@ -1,0 +1,253 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { tabPages } from "../platform/ui/tabs";
+import { dateTime, outsideText } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import type { Host } from "../kernel/pages";
+import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
+import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
+import "./mall.css";
+
+export type MallTab = 1 | 2 | 3;
+
+export const TABS: ReadonlyArray<{ code: MallTab; label: string }> = [
+  { code: 1, label: "未确认" },
+  { code: 2, label: "未完成" },
+  { code: 3, label: "所有" },
+];
+
+/** Sent with every list request; its meaning is the service's. */
+export const LIST_VERSION = 113;
+
+/** A row button: an order action, "去发货" (which opens the detail), or an inert label. */
+export interface MallRowButton {
+  text: string;
+  run?: MallOrderAction | "ship";
+}
+
+const CANCEL: MallRowButton = { text: "取消订单", run: "cancel" };
+const CONFIRM: MallRowButton = { text: "确认订单", run: "confirm" };
+const DISPATCH: MallRowButton = { text: "确认派遣", run: "dispatch" };
+const COMPLETE: MallRowButton = { text: "订单完成", run: "complete" };
+const SHIP: MallRowButton = { text: "去发货", run: "ship" };
+const CANCELLED: MallRowButton = { text: "已取消" };
+const COMPLETED: MallRowButton = { text: "已完成" };
+
+/**
+ * The buttons under a row by tab and the order's state. `paged`: the row came by a pull-up, which
+ * in tab "所有" adds "取消订单" before a goods order's "去发货" or "订单完成".
+ */
+export function rowButtons(tab: MallTab, o: MallOrder, paged: boolean): MallRowButton[] {
+  const group = displayGroup(o);
+  if (!group) return [];
+  const unconfirmed = code(o.pay_status) === 1 ? [CANCEL, CONFIRM] : [CANCEL];
+  const shipped = code(o.shipping_status) !== 0;
+  if (tab === 1) return unconfirmed;
+  if (tab === 2) {
+    if (group === "goods") return shipped ? [COMPLETE] : [SHIP];
+    if (group === "timed") return [COMPLETE];
+    return shipped ? [COMPLETE] : [CANCEL, DISPATCH];
+  }
+  switch (code(o.order_status)) {
+    case 0:
+      return unconfirmed;
+    case 3:
+      return [CANCELLED];
+    case 4:
+      return [COMPLETED];
+  }
+  if (group === "goods") return [...(paged ? [CANCEL] : []), shipped ? COMPLETE : SHIP];
+  if (group === "timed") return [shipped ? COMPLETE : SHIP];
+  return shipped ? [COMPLETE] : [CANCEL, DISPATCH];
+}
+
+/** The buttons that replace a row's whole group once the service accepted an action. */
+const AFTER: Readonly<Record<MallOrderAction, MallRowButton[]>> = {
+  cancel: [CANCELLED],
+  // "确认派遣" whatever the order's kind
+  confirm: [CANCEL, DISPATCH],
+  dispatch: [COMPLETE],
+  complete: [COMPLETED],
+};
+
+/** A refused action shows the service's `msg`, but a refused completion "操作失败". */
+const REPLIES: ActionReplies<MallOrderAction> = {
+  cancel: { done: "取消成功" },
+  confirm: { done: "确认成功" },
+  dispatch: { done: "操作成功" },
+  complete: { done: "操作成功", refused: "操作失败" },
+};
+
+/** The lines of a row's body under its order number, label and value, by display group; undefined for a kind that gets no row. */
+export function rowLines(o: MallOrder): Array<[string, unknown]> | undefined {
+  const placed: [string, unknown] = ["下单时间：", dateTime(text(o.add_time))];
+  const visit: [string, unknown] = ["预约时间：", dateTime(text(o.visit_time))];
+  const payment: [string, unknown] = ["支付类型：", paymentText(o)];
+  const paid: [string, unknown] = ["支付状态：", payStateText(o)];
+  switch (displayGroup(o)) {
+    case "goods":
+      return [
+        payment,
+        paid,
+        placed,
+        ["收货地址：", outsideText(text(o.address))],
+        ...(code(o.order_type) === 2 ? [["备注：", outsideText(text(o.seller_message))] as [string, unknown]] : []),
+      ];
+    case "timed":
+      return [placed, paid, visit];
+    case "appointment":
+      return [payment, paid, placed, ["地址：", outsideText(text(o.address))], visit];
+    default:
+      return undefined;
+  }
+}
+
+/** One order of a tab: as listed, whether a pull-up brought it, and the buttons an accepted action left. */
+export interface MallRow {
+  order: MallOrder;
+  paged: boolean;
+  buttons?: MallRowButton[];
+}
+
+export interface MallRowHandlers {
+  open(row: MallRow): void;
+  press(row: MallRow, button: MallRowButton): void;
+}
+
+/** One row of a tab; nothing for an order of a kind without a row. */
+export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): TemplateResult | typeof nothing {
+  const o = row.order;
+  const lines = rowLines(o);
+  if (!lines) return nothing;
+  const buttons = row.buttons ?? rowButtons(tab, o, row.paged);
+  return html`<article class="mall-row" data-uuid=${text(o.uuid)}>
+    <div class="mall-row-body" role="button" tabindex="0" @click=${() => on.open(row)}>
+      <div class="mall-row-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="mall-amount">￥${text(o.order_amount)}</span></div>
+      ${lines.map(([label, value]) => html`<p>${label}${value}</p>`)}
+    </div>
+    ${buttons.length > 0
+      ? html`<div class="mall-buttons">
+          ${buttons.map((b) =>
+            b.run === undefined
+              ? html`<span class="mall-label">${b.text}</span>`
+              : html`<button class="mall-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
+          )}
+        </div>`
+      : nothing}
+  </article>`;
+}
+
+/** `order_list` of a list answer; undefined when the answer has none. */
+export function orderListOf(answer: Answer | undefined): MallOrder[] | undefined {
+  const list = answer?.order_list;
+  if (!Array.isArray(list)) return undefined;
+  return list.filter((o): o is MallOrder => typeof o === "object" && o !== null);
+}
+
+interface Tab {
+  code: MallTab;
+  label: string;
+  list: PagedList<MallRow>;
+}
+
+/** The mall order list (mall, appointment and discover orders): three tabs by state, paged, with the row actions. */
+export class MallOrderList implements Screen {
+  static readonly page = "mall/orderlist";
+  private readonly service: ServiceClient;
+  private readonly tabs: Tab[];
+  private current: MallTab = 1;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host<"mall/orderlist">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.tabs = TABS.map((t) => {
+      const tab: Tab = {
+        ...t,
+        list: new PagedList<MallRow>({
+          fetch: (page) => this.request(page, t.code),
+          // every order gets an entry, so that the "成功加载" count includes kinds without a row
+          itemsOf: (answer, appended) => orderListOf(answer)?.map((order) => ({ order, paged: appended })),
+          row: (row) => mallRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
+          ...ORDER_LIST_PAGING,
+          toast: (notice) => this.s.dialogs.toast(notice),
+          changed: () => this.draw(),
+          closed: () => this.host.closed,
+        }),
+      };
+      return tab;
+    });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    for (const tab of this.tabs) void tab.list.reload();
+  }
+
+  /** Called by the detail on closing after an accepted action: reload that tab from the top; "刷新成功" once its first page is back. */
+  navback(tabNumber: unknown): void {
+    const tab = this.tabOf(tabNumber);
+    if (!tab) return;
+    const loading = tab.list.reload();
+    tab.list.scrollToTop();
+    void loading.then((ok) => {
+      if (ok && !this.host.closed) this.s.dialogs.toast("刷新成功");
+    });
+  }
+
+  private tabOf(tabNumber: unknown): Tab | undefined {
+    const n = code(tabNumber);
+    return this.tabs.find((t) => t.code === n);
+  }
+
+  private request(page: number, tab: MallTab): Promise<Answer | undefined> {
+    return this.service.request("Mall/Android/getOrderByToken", [
+      ["token", this.token],
+      ["page", page],
+      ["type", tab],
+      ["version", LIST_VERSION],
+    ]);
+  }
+
+  private openDetail(tab: MallTab, row: MallRow): void {
+    void this.host.open("mall/order-detail", { uuid: text(row.order.uuid), type: tab }, { hidden: true });
+  }
+
+  private async press(tab: Tab, row: MallRow, button: MallRowButton): Promise<void> {
+    const run = button.run;
+    if (run === undefined) return;
+    if (run === "ship") {
+      this.openDetail(tab.code, row);
+      return;
+    }
+    const sending = mallOrderAction(this.service, run, this.token, text(row.order.uuid));
+    await answerOrderAction(sending, REPLIES[run], this.s.dialogs, () => {
+      row.buttons = AFTER[run];
+      tab.list.rows.redraw(row);
+    });
+  }
+
+  private select(key: string): void {
+    const tab = this.tabOf(key);
+    if (!tab) return;
+    this.current = tab.code;
+    this.draw();
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen mall-orderlist">
+      ${titleBar("订单列表", () => this.host.close())}
+      ${tabPages({
+        current: String(this.current),
+        onSelect: (key) => this.select(key),
+        tabs: this.tabs.map((tab) => ({ key: String(tab.code), label: tab.label, content: tab.list.view("mall-order-list") })),
+      })}
+    </div>`);
+  }
+}

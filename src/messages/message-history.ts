@@ -1,0 +1,89 @@
+import { html, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { dateTime, outsideText } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { PagedList } from "../kernel/paged-list";
+import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { chatMessages, MERCHANT, text, type ChatMessage } from "./chat";
+import { bubble, picture, type PictureActions } from "./conversation";
+import "./message.css";
+
+/** How near the end a scroll asks for the next page. */
+export const HISTORY_PULL_UP_PX = 150;
+
+/** One earlier message as two lines: who wrote it and when, then the text, or for any other kind the picture at `content`. */
+export function historyBlock(m: ChatMessage, customerName: string, on: PictureActions): TemplateResult {
+  const writer = code(m.type) === MERCHANT ? "我" : customerName;
+  const content = text(m.content);
+  return html`<div class="history-block">
+    <div class="history-head"><span class="history-writer">${outsideText(writer)}</span><span class="history-time">${dateTime(text(m.create_time))}</span></div>
+    <div class="history-content">${text(m.msgtype) === "text" ? bubble(content) : picture(content, on)}</div>
+  </div>`;
+}
+
+/** The earlier messages of one conversation, page by page from 1, every page as of the moment the screen opened. */
+export class MessageHistory implements Screen {
+  static readonly page = "message-history";
+  /** Kept for the whole visit, so that the pages do not shift as new messages come in. */
+  readonly date = Date.now();
+  private readonly service: ServiceClient;
+  private readonly list: PagedList<ChatMessage>;
+  private name = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "viewer">,
+    private readonly host: Host<"message-history">,
+  ) {
+    this.service = scoped(s.service, host);
+    const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
+    this.list = new PagedList<ChatMessage>({
+      fetch: (page) => this.fetch(page),
+      itemsOf: (answer) => this.itemsOf(answer),
+      row: (m) => historyBlock(m, this.name, pictures),
+      end: "empty",
+      firstPage: 1,
+      pauseMs: 0,
+      pullDown: false,
+      bottomZonePx: HISTORY_PULL_UP_PX,
+      toast: (t) => s.dialogs.toast(t),
+      changed: () => this.draw(),
+      closed: () => host.closed,
+    });
+  }
+
+  async start(): Promise<void> {
+    this.s.dialogs.closeWaiting();
+    this.draw();
+    this.host.show();
+    await this.list.startPaging();
+  }
+
+  private fetch(page: number): Promise<Answer | undefined> {
+    return this.service.request("Mall/AndroidCustomerService/getMessageDetailList", [
+      ["token", this.s.session.token],
+      ["openid", text(this.host.params.openid)],
+      ["date", this.date],
+      ["page", page],
+    ]);
+  }
+
+  private itemsOf(answer: Answer): ChatMessage[] {
+    const name = text(answer.name);
+    if (answer.name !== undefined && name !== this.name) {
+      this.name = name;
+      // the blocks already shown carry the writer's name too
+      this.list.rows.replace(this.list.items);
+      this.draw();
+    }
+    return Number(answer.count) > 0 ? chatMessages(answer.message) : [];
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen history">
+      ${titleBar("聊天记录", () => this.host.close())}
+      ${this.list.view("history-list")}
+    </div>`);
+  }
+}

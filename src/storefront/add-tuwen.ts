@@ -1,0 +1,107 @@
+import { html, type TemplateResult } from "lit-html";
+import type { ImageUploader } from "../platform/upload";
+import type { Screen } from "../platform/ui/screen";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { repickIcon, uploadPlaceholder } from "./art";
+import { closeSoon } from "./shared";
+import "./storefront.css";
+
+interface EditorState {
+  title: string;
+  /** The uploaded picture's address, empty until one was uploaded. */
+  picture: string;
+}
+
+export interface EditorHandlers {
+  title(value: string): void;
+  pick(): void;
+  add(): void;
+  back(): void;
+}
+
+export function editorView(st: EditorState, on: EditorHandlers): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("图文展示", on.back, html`<button class="tb-save" @click=${on.add}>添加</button>`)}
+    <main class="content at-form">
+      ${st.picture
+        ? html`<div class="at-picture"><img class="at-img" src=${st.picture} alt="" />
+            <button class="sf-repick" aria-label="重新选择" @click=${on.pick}>${repickIcon()}</button></div>`
+        : html`<button class="at-upload" @click=${on.pick}>${uploadPlaceholder()}</button>`}
+      <textarea class="at-text" name="title" rows="5" placeholder="描述一下..." .value=${st.title}
+        @input=${(e: Event) => on.title((e.target as HTMLTextAreaElement).value)}></textarea>
+    </main>
+  </div>`;
+}
+
+/** A new introduction: a picture and its text; the list reloads whenever the editor closes. */
+export class AddTuwen implements Screen {
+  static readonly page = "add_tuwen";
+  private readonly service: ServiceClient;
+  private readonly uploader: ImageUploader;
+  private state: EditorState = { title: "", picture: "" };
+  /** Set while the add is on its way and after it was accepted, so that a second tap adds nothing twice. */
+  private adding = false;
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly host: Host<"add_tuwen">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.uploader = s.imageUploader("Api/Android/upload", {
+      onAddress: (url) => {
+        this.state = { ...this.state, picture: url };
+        this.draw();
+      },
+    });
+  }
+
+  start(): void {
+    this.draw();
+  }
+
+  async add(): Promise<void> {
+    if (this.adding) return;
+    const { title, picture } = this.state;
+    if (title === "") return this.s.dialogs.alert("标题不能为空");
+    if (picture === "") return this.s.dialogs.alert("图片不能为空");
+    this.adding = true;
+    const answer = await this.service.request("Api/Android/addIntroduction", [
+      ["token", this.s.session.token],
+      ["title", title],
+      ["img_url", picture],
+    ]);
+    if (statusOf(answer) !== 1) {
+      this.adding = false;
+      return;
+    }
+    this.s.dialogs.toast("添加成功");
+    closeSoon(this.host, () => this.reloadList());
+  }
+
+  /** The phone's back key: the list reloads, then the window closes. */
+  back(): boolean {
+    this.reloadList();
+    return false;
+  }
+
+  private reloadList(): void {
+    this.host.callBelow("tuwenlist", "getList");
+  }
+
+  private draw(): void {
+    this.host.render(
+      editorView(this.state, {
+        title: (value) => (this.state = { ...this.state, title: value }),
+        pick: () => void this.uploader.appendByGallery(),
+        add: () => void this.add(),
+        back: () => {
+          this.reloadList();
+          this.host.close();
+        },
+      }),
+    );
+  }
+}

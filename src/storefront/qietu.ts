@@ -1,0 +1,120 @@
+import { html, type TemplateResult } from "lit-html";
+import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
+import type { CropPlacement, CropView, FrameRule } from "../platform/crop";
+import type { Screen } from "../platform/ui/screen";
+import type { Host } from "../kernel/pages";
+import { scoped, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { textOf } from "./shared";
+import "./storefront.css";
+
+/** A 2:1 frame as wide as the screen less 2 pixels. */
+export const BANNER_FRAME: FrameRule = { inset: 1, ratio: 2 };
+
+interface CropState {
+  ready: boolean;
+  sending: boolean;
+}
+
+export interface CropHandlers {
+  cancel(): void;
+  confirm(): void;
+}
+
+/** A black screen without a header: the picture under the frame, cancel and confirm below it. */
+export function cropView(state: CropState, stage: Ref<HTMLElement>, on: CropHandlers): TemplateResult {
+  return html`<div class="screen qietu">
+    <div class="qietu-stage" ${ref(stage)}></div>
+    <div class="qietu-bar">
+      <button class="qietu-cancel" @click=${on.cancel}>取消</button>
+      <button class="qietu-ok" ?disabled=${!state.ready || state.sending} @click=${on.confirm}>确定</button>
+    </div>
+  </div>`;
+}
+
+/** The crop screen of the banners: cuts the picked picture to the frame and stores the cut on the service. */
+export class Qietu implements Screen {
+  static readonly page = "qietu";
+  private readonly service: ServiceClient;
+  private readonly stage = createRef<HTMLElement>();
+  private placement?: CropPlacement;
+  private sending = false;
+  /** The last crop answer's `result`, empty until a cut was stored. */
+  private clipimgurl = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "log">,
+    private readonly host: Host<"qietu">,
+    private readonly crop: CropView,
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  async start(): Promise<void> {
+    this.draw();
+    const stage = this.stage.value;
+    if (!stage) return;
+    try {
+      this.placement = await this.crop.place(stage, this.host.params.url, BANNER_FRAME);
+    } catch (err) {
+      this.s.log.write("crop: the picture cannot be read", { reason: err instanceof Error ? err.message : String(err) });
+      return this.host.close();
+    }
+    if (this.host.closed) return this.placement.dispose();
+    this.draw();
+  }
+
+  /** Cuts the picture and sends it; a failed request leaves the crop view open for another try or a cancel. */
+  async confirm(): Promise<void> {
+    if (!this.placement || this.sending) return;
+    const imgbase64 = this.placement.cut();
+    this.sending = true;
+    this.draw();
+    const answer = await this.service.request(
+      "Api/Android/uploadClipImage",
+      [
+        ["token", this.s.session.token],
+        ["imgbase64", imgbase64],
+      ],
+      { method: "POST" },
+    );
+    this.sending = false;
+    if (!answer) return this.draw();
+    this.clipimgurl = textOf(answer.result);
+    this.leave();
+  }
+
+  /** The crop view's cancel: closes without a report. */
+  cancel(): void {
+    this.host.close();
+  }
+
+  /** The back action: reports the last stored cut (or nothing stored) to the banner screen. */
+  back(): boolean {
+    this.report();
+    return false;
+  }
+
+  dispose(): void {
+    this.placement?.dispose();
+    this.crop.release(this.host.params.url);
+  }
+
+  private leave(): void {
+    this.report();
+    this.host.close();
+  }
+
+  private report(): void {
+    this.host.callBelow("storeBanner", "navback", { clipimgurl: this.clipimgurl });
+  }
+
+  private draw(): void {
+    this.host.render(
+      cropView({ ready: this.placement !== undefined, sending: this.sending }, this.stage, {
+        cancel: () => this.cancel(),
+        confirm: () => void this.confirm(),
+      }),
+    );
+  }
+}

@@ -1,0 +1,104 @@
+import { html, type TemplateResult } from "lit-html";
+import type { CropView } from "../platform/crop";
+import type { Screen } from "../platform/ui/screen";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { scoped, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
+import { confirmDelete, listOf, savePictures, textOf, type PictureRecord } from "./shared";
+import "./storefront.css";
+
+export const SLOTS = 3;
+/** The crop answer names the stored cut without its scheme. */
+export const CLIP_SCHEME = "http://";
+
+export interface BannerHandlers {
+  pick(slot: number): void;
+  remove(slot: number): void;
+  save(): void;
+  back(): void;
+}
+
+/** The three slots, each empty or with its picture; nothing at all when loading failed. */
+export function bannerView(slots: readonly PictureRecord[], on: BannerHandlers): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("海报展示", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
+    <main class="content sf-banners">
+      ${slots.map((r, i) =>
+        r.imgurl
+          ? html`<div class="sf-banner" data-slot=${i}>
+              <img class="sf-banner-img" src=${r.imgurl} alt="" />
+              <button class="sf-repick" aria-label="重新选择" @click=${() => on.pick(i)}>${repickIcon()}</button>
+              <button class="sf-remove" aria-label="删除" @click=${() => on.remove(i)}>${removeIcon()}</button>
+            </div>`
+          : html`<button class="sf-banner sf-banner-empty" data-slot=${i} @click=${() => on.pick(i)}>${uploadPlaceholder()}</button>`,
+      )}
+    </main>
+  </div>`;
+}
+
+/** The store's three banner slots, filled through the crop screen and saved as a whole. */
+export class StoreBanner implements Screen {
+  static readonly page = "storeBanner";
+  private readonly service: ServiceClient;
+  /** One record per slot once loaded; empty when loading failed. */
+  private slots: PictureRecord[] = [];
+  /** The slot whose picture the crop screen is cutting. */
+  private picking?: number;
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "gallery">,
+    private readonly host: Host<"storeBanner">,
+    private readonly crop: Pick<CropView, "localAddress">,
+  ) {
+    this.service = scoped(s.service, host);
+  }
+
+  async start(): Promise<void> {
+    this.draw();
+    const answer = await this.service.request("Api/Android/getStoreBanner", [["token", this.s.session.token]]);
+    if (!answer) return;
+    const banners = listOf(answer.result);
+    this.slots = Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(banners[i]?.slide_pic) }));
+    this.draw();
+  }
+
+  /** Remembers the slot and starts the crop path: the gallery, then the crop screen. */
+  async galleryImg(slot: number): Promise<void> {
+    this.picking = slot;
+    const file = await this.s.gallery.pickImage();
+    if (this.host.closed) return;
+    if (!file) return this.s.dialogs.toast("取消选择图片");
+    await this.host.open("qietu", { url: this.crop.localAddress(file) });
+  }
+
+  /** The crop screen's report; an empty address changes nothing. */
+  navback(report: { clipimgurl: string }): void {
+    const slot = this.picking;
+    if (!report.clipimgurl || slot === undefined || !this.slots[slot]) return;
+    this.slots[slot] = { imgurl: CLIP_SCHEME + report.clipimgurl };
+    this.draw();
+  }
+
+  async remove(slot: number): Promise<void> {
+    if (!(await confirmDelete(this.s.dialogs))) return;
+    this.slots[slot] = { imgurl: "" };
+    this.draw();
+  }
+
+  save(): Promise<void> {
+    return savePictures(this.s, this.service, this.host, "Api/Android/saveStoreBanner", this.slots);
+  }
+
+  private draw(): void {
+    this.host.render(
+      bannerView(this.slots, {
+        pick: (slot) => void this.galleryImg(slot),
+        remove: (slot) => void this.remove(slot),
+        save: () => void this.save(),
+        back: () => this.host.close(),
+      }),
+    );
+  }
+}

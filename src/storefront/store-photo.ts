@@ -1,0 +1,93 @@
+import { html, type TemplateResult } from "lit-html";
+import type { ImageUploader } from "../platform/upload";
+import type { Screen } from "../platform/ui/screen";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { scoped, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { removeIcon, uploadPlaceholder } from "./art";
+import { confirmDelete, listOf, savePictures, textOf, type PictureRecord } from "./shared";
+import "./storefront.css";
+
+export interface PhotoHandlers {
+  add(): void;
+  remove(photo: PictureRecord): void;
+  save(): void;
+  back(): void;
+}
+
+/** The photo wall: square tiles three to a row, then the add tile. */
+export function photoView(photos: readonly PictureRecord[], on: PhotoHandlers): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("店铺图片", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
+    <main class="content">
+      <div class="sf-wall">
+        ${photos.map(
+          (p) => html`<div class="sf-photo">
+            <img class="sf-photo-img" src=${p.imgurl} alt="" />
+            <button class="sf-remove" aria-label="删除" @click=${() => on.remove(p)}>${removeIcon()}</button>
+          </div>`,
+        )}
+        <button class="sf-photo sf-photo-add" @click=${on.add}>${uploadPlaceholder("添加图片")}</button>
+      </div>
+    </main>
+  </div>`;
+}
+
+/** The store's photo wall: photos added by upload, removed, and saved as a whole. */
+export class StorePhoto implements Screen {
+  static readonly page = "storePhoto";
+  private readonly service: ServiceClient;
+  private readonly uploader: ImageUploader;
+  private photos: PictureRecord[] = [];
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly host: Host<"storePhoto">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.uploader = s.imageUploader("Api/Android/upload", {
+      onAddress: (url) => {
+        this.photos = [...this.photos, { imgurl: url }];
+        this.draw();
+      },
+    });
+  }
+
+  async start(): Promise<void> {
+    this.draw();
+    const answer = await this.service.request("Api/Android/getStorePhotos", [["token", this.s.session.token]]);
+    if (!answer) return;
+    // uploads that finished meanwhile stay after the loaded photos
+    const loaded = listOf(answer.result)
+      .map((e) => ({ imgurl: textOf(e.img_url) }))
+      .filter((p) => p.imgurl !== "");
+    this.photos = [...loaded, ...this.photos];
+    this.draw();
+  }
+
+  add(): Promise<void> {
+    return this.uploader.appendByGallery();
+  }
+
+  async remove(photo: PictureRecord): Promise<void> {
+    if (!(await confirmDelete(this.s.dialogs))) return;
+    this.photos = this.photos.filter((p) => p !== photo);
+    this.draw();
+  }
+
+  save(): Promise<void> {
+    return savePictures(this.s, this.service, this.host, "Api/Android/saveStorePhotos", this.photos);
+  }
+
+  private draw(): void {
+    this.host.render(
+      photoView(this.photos, {
+        add: () => void this.add(),
+        remove: (p) => void this.remove(p),
+        save: () => void this.save(),
+        back: () => this.host.close(),
+      }),
+    );
+  }
+}
