@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerModule } from "./api";
-import { FAULT_DELAY_MS, nulled, wrongTyped } from "./faults";
+import { FAULT_DELAY_MS, nulled, patched, wrongTyped } from "./faults";
 import { faultsModule } from "./modules/faults";
 import { startStandIn, type StandIn } from "./standin";
 
@@ -70,6 +70,14 @@ describe("the bad service", () => {
     await ask();
     const { requests } = (await (await fetch(new URL(`sim/requests?since=${last}`, standIn.baseUrl))).json()) as { requests: Array<{ path: string; form: string }> };
     expect(requests).toEqual([expect.objectContaining({ path: "Test/answer", method: "GET", form: '{"a":"1"}' })]);
+  });
+
+  it("answers with fields replaced, records merged into the real answer", async () => {
+    await sim("/sim/faults", { path: "Test/answer", patch: { msg: "<b>x</b>", list: [{ name: "乙" }] } });
+    const answer = await ask();
+    await sim("/sim/faults", { clear: true });
+    expect("body" in answer && JSON.parse(answer.body)).toMatchObject({ status: 1, msg: "<b>x</b>", list: [{ name: "乙" }], ok: true });
+    expect(patched({ a: { b: 1, c: 2 } }, { a: { c: 3 } })).toEqual({ a: { b: 1, c: 3 } });
   });
 
   it("spoils values but keeps shapes (nulls) or turns every type into another (wrong types)", () => {

@@ -25,8 +25,11 @@ export interface RecordedRequest {
 
 const KEEP = 5000;
 
+/** A fault mode, or an answer with some fields replaced (hostile texts, markup the service would never send). */
+export type FaultRule = FaultMode | { patch: Record<string, unknown> };
+
 interface FaultState {
-  rules: Map<string, FaultMode>;
+  rules: Map<string, FaultRule>;
   requests: RecordedRequest[];
   seq: number;
 }
@@ -40,7 +43,7 @@ function stateOf(ctx: StandInContext): FaultState {
 }
 
 /** Puts a service path ("Api/Android/login", or "*" for every path) into a fault mode; null ends it. */
-export function setFault(ctx: StandInContext, path: string, mode: FaultMode | null): void {
+export function setFault(ctx: StandInContext, path: string, mode: FaultRule | null): void {
   const { rules } = stateOf(ctx);
   if (mode === null) rules.delete(path);
   else rules.set(path, mode);
@@ -50,7 +53,7 @@ export function clearFaults(ctx: StandInContext): void {
   stateOf(ctx).rules.clear();
 }
 
-export function faultOf(ctx: StandInContext, path: string): FaultMode | undefined {
+export function faultOf(ctx: StandInContext, path: string): FaultRule | undefined {
   const { rules } = stateOf(ctx);
   return rules.get(path) ?? rules.get("*");
 }
@@ -103,12 +106,22 @@ function spoilt(answer: Answer, spoil: (v: unknown) => unknown): Answer {
 
 const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** Sends `answer` as the fault mode has it; `address` is what a server's error page would echo. */
-export async function sendFaulty(res: ServerResponse, mode: FaultMode, answer: Answer, address: string): Promise<void> {
+/** `patch` over `answer`: records merged field by field, anything else replaced. */
+export function patched(answer: unknown, patch: unknown): unknown {
+  if (!isRecord(answer) || !isRecord(patch)) return patch;
+  const out: Record<string, unknown> = { ...answer };
+  for (const [k, v] of Object.entries(patch)) out[k] = patched(answer[k], v);
+  return out;
+}
+
+/** Sends `answer` as the fault rule has it; `address` is what a server's error page would echo. */
+export async function sendFaulty(res: ServerResponse, rule: FaultRule, answer: Answer, address: string): Promise<void> {
   const json = (status: number, body: unknown) => {
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
     res.end(JSON.stringify(body));
   };
+  if (typeof rule === "object") return json(200, patched(answer, rule.patch));
+  const mode = rule;
   switch (mode) {
     case "delay":
       await wait(FAULT_DELAY_MS);

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { ApiError, asText, type Answer, type ApiRequest, type Bus, type Merchant, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { appPolicy } from "./csp";
 import { faultOf, recordRequest, sendFaulty } from "./faults";
 import { parseForm } from "./form";
 
@@ -191,7 +192,8 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
         return res.end("The app is not built yet: run npm run build.");
       }
     }
-    res.writeHead(200, { "Content-Type": MIME[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
+    const page = extname(file) === ".html" ? { "Content-Security-Policy": appPolicy(configOf(ctx, port)) } : {};
+    res.writeHead(200, { "Content-Type": MIME[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache", ...page });
     createReadStream(file).pipe(res);
   };
 

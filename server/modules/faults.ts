@@ -14,7 +14,8 @@ export const faultsModule: ServerModule = {
   name: "faults",
   http: [
     {
-      // {"path": "Api/Android/getAd" or "*", "mode": one of FAULT_MODES or null}; {"clear": true} ends every fault
+      // {"path": "Api/Android/getAd" or "*", "mode": one of FAULT_MODES or null}, or {"path", "patch": fields over the
+      // real answer}; {"clear": true} ends every fault
       method: "POST",
       path: "/sim/faults",
       async handle(req, res, ctx) {
@@ -24,6 +25,10 @@ export const faultsModule: ServerModule = {
           return sendJson(res, 200, { ok: true });
         }
         if (typeof body.path !== "string" || body.path === "") throw new ApiError("path 必须是请求路径或 *");
+        if (typeof body.patch === "object" && body.patch !== null) {
+          setFault(ctx, body.path, { patch: body.patch as Record<string, unknown> });
+          return sendJson(res, 200, { ok: true });
+        }
         const mode = body.mode;
         if (mode !== null && !FAULT_MODES.includes(mode as FaultMode)) throw new ApiError(`mode 只能是 ${FAULT_MODES.join(", ")} 或 null`);
         setFault(ctx, body.path, mode as FaultMode | null);

@@ -14,6 +14,17 @@ export async function fromHome(page: Page, entry: string): Promise<void> {
   await screen(page, "index").locator(`.menu-entry[data-page="${entry}"]`).first().click();
 }
 
+/** A storefront entry of the home-management submenu, from the message screen. */
+export async function fromShouye(page: Page, entry: string): Promise<void> {
+  await fromHome(page, "shouye");
+  await screen(page, "shouye").locator(`.menu-entry[data-page="${entry}"]`).click();
+}
+
+/** Confirms the open dialog with its button `label`. */
+export async function answer(page: Page, label: string): Promise<void> {
+  await page.locator(".dlg .dlg-btn", { hasText: label }).click();
+}
+
 /** A pull-down by a mouse drag from the top of `list`. */
 export async function pullDown(page: Page, list: Locator): Promise<void> {
   const box = (await list.boundingBox())!;

@@ -3,9 +3,8 @@ import { expect } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { screen, type Stack } from "../e2e/harness";
 import { fromHome } from "./actions";
-import { FAILING, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, walk, type WalkContext, type WalkRow } from "./walk";
 
-const failing = (mode: string) => FAILING.includes(mode as (typeof FAILING)[number]);
 const tab = (page: Page, n: number) => screen(page, "orderlist").locator(`.tab-page[data-tab="${n}"] .order-list`);
 const rowOf = (page: Page, n: number, uuid: string) => tab(page, n).locator(`.order-row[data-uuid="${uuid}"]`);
 /** Tickets the paired printer received (a link made without a ticket leaves an empty job). */

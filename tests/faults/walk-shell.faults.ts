@@ -1,9 +1,8 @@
 import { expect } from "vitest";
 import { screen, signIn } from "../e2e/harness";
 import { longPress, pullDown, some, texts, toTab } from "./actions";
-import { FAILING, walk, type WalkRow } from "./walk";
+import { failing, walk, type WalkRow } from "./walk";
 
-const failing = (mode: string) => FAILING.includes(mode as (typeof FAILING)[number]);
 
 const rows: WalkRow[] = [
   {

@@ -7,6 +7,8 @@ import { collectPageErrors, guardContext, guardReport } from "./guard";
 
 /** Modes in which the request fails (Part of the service client): no answer is applied, nothing is shown. */
 export const FAILING: readonly FaultMode[] = ["delay", "not-json", "http-500", "reset"];
+export const failing = (mode: FaultMode) => FAILING.includes(mode);
+
 /** Modes that answer JSON that is not what was asked: the screen reads what it can and shows no junk. */
 export const SPOILT: readonly FaultMode[] = ["empty", "nulls", "wrong-types"];
 
@@ -102,6 +104,12 @@ export function walk(title: string, rows: WalkRow[]): void {
           for (const path of row.paths) await stack.sim("/sim/faults", { path, mode });
           try {
             await row.step(c);
+            // a screen may send after a pause of its own: the case counts from the first faulty request
+            if (!row.paths.includes("*")) {
+              await expect
+                .poll(async () => (await requestsSince(since)).some((r) => row.paths.includes(r.path)), { timeout: 8000, message: "no faulty request was sent" })
+                .toBe(true);
+            }
             // every faulty answer in, the late one too
             await page.waitForTimeout(mode === "delay" ? FAULT_DELAY_MS + 400 : 600);
           } finally {
