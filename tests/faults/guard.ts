@@ -42,13 +42,15 @@ function guardScript(): void {
   });
   const watch = () => {
     document.getElementById("launch")?.remove();
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          for (const t of n.matches(".toast") ? [n] : n.querySelectorAll(".toast")) g.toasts.push(t.textContent ?? "");
-        }
-    }).observe(document.body, { childList: true, subtree: true });
+    // a notice element may be reused for the next text: every text a notice shows counts
+    const shown = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll(".toast")) {
+        const text = t.textContent ?? "";
+        if (shown.get(t) !== text) g.toasts.push(text);
+        shown.set(t, text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   };
   if (document.body) watch();
   else document.addEventListener("DOMContentLoaded", watch);

@@ -26,6 +26,11 @@ afterAll(async () => {
 });
 
 const merchantId = (login: string) => merchantByLogin(stack.standIn.ctx, login)!.id;
+/** A text as the stand-in's database gives it back (it stores a lone surrogate as three bytes that read back as three U+FFFD). */
+const roundTrip = (text: string) => (stack.standIn.ctx.db.prepare(`SELECT ? AS t`).get(text) as { t: string }).t;
+/** Every form a text may take on its way to the screen, for finding the element that shows it. */
+const shownAs = (text: string) => [...new Set([text, asStored(text), roundTrip(text)])];
+const uuids = new Map<string, string>();
 const texts = HOSTILE.map((h) => h.text);
 
 /** Whether `el` shows `expected` literally, inside its box, and isolated where labels stand beside it; "" when it does. */
@@ -68,6 +73,13 @@ async function inert(el: Locator): Promise<string[]> {
     }
     const r = (root as HTMLElement).getBoundingClientRect();
     if (r.right > document.documentElement.clientWidth + 1) bad.push(`runs out of its box to ${r.right}`);
+    // nothing may stand outside the box: an overlay over the screen would hide its controls
+    const contained = /paint|strict|content/.test(getComputedStyle(root).contain);
+    for (const e of root.querySelectorAll("*")) {
+      const d = e.getBoundingClientRect();
+      const out = d.left < r.left - 1 || d.top < r.top - 1 || d.right > r.right + 1 || (d.bottom > r.bottom + 1 && !contained);
+      if (out && !contained) bad.push(`${e.tagName} stands outside its box`);
+    }
     return bad;
   });
 }
@@ -92,6 +104,26 @@ interface FieldRow {
 
 const order = (i: number) => ({ placedAt: Date.now() + 86_400_000 + i * 1000 });
 
+let see: Visit["see"] = async () => undefined;
+
+/** Selects a tab and waits until its page has slid into view: a box measured mid-slide stands outside the screen. */
+async function showTab(list: Locator, tab: number): Promise<void> {
+  await list.locator(`.tab-label[data-tab="${tab}"]`).click();
+  await expect.poll(async () => (await list.locator(`.tab-page[data-tab="${tab}"]`).boundingBox())?.x).toBe(0);
+}
+
+/** Checks every isolated customer text of `scope` that shows `text` in one of its forms; answers how many do. */
+async function showing(scope: Locator, text: string): Promise<number> {
+  const forms = shownAs(text);
+  let n = 0;
+  for (const el of await scope.locator("bdi.outside-text").all()) {
+    if (!forms.includes((await el.textContent()) ?? "")) continue;
+    n++;
+    await see(el, text);
+  }
+  return n;
+}
+
 const FIELDS: FieldRow[] = [
   {
     field: "conversation names and previews",
@@ -114,6 +146,7 @@ const FIELDS: FieldRow[] = [
     login: "demo-booking",
     async visit({ page, see }) {
       const list = screen(page, "message");
+      await expect.poll(async () => ((await stack.sim("/sim/chat")) as { sockets: Array<{ merchant: string }> }).sockets.some((x) => x.merchant === "demo-booking")).toBe(true);
       for (const [i, t] of texts.entries()) {
         const name = short(t).trim();
         const content = short(t, 2000);
@@ -137,14 +170,24 @@ const FIELDS: FieldRow[] = [
       const chat = screen(page, "message_detail");
       await some(chat.locator(".chat-bubble"));
       await see(chat.locator(".tb-title"), HOSTILE[0]!.text);
-      const bubbles = chat.locator(".chat-bubble");
-      for (const [i, t] of texts.entries()) await see(bubbles.nth(i).locator("bdi").first(), t);
+      // the view shows the latest messages, the history the earlier ones too
+      const bubbles = chat.locator(".chat-bubble bdi");
+      const inView = await bubbles.allTextContents();
+      const rest: string[] = [];
+      for (const t of texts) {
+        const form = shownAs(t).find((f) => inView.includes(f));
+        if (form === undefined) rest.push(t);
+        else await see(bubbles.nth(inView.indexOf(form)), t);
+      }
       await chat.locator(".chat-history").click();
       const history = screen(page, "message-history");
       await some(history.locator(".history-block"));
       const blocks = history.locator(".history-content bdi");
-      const shown = await blocks.allTextContents();
-      for (const t of texts) await see(blocks.nth(shown.indexOf(asStored(t))), t);
+      const inHistory = await blocks.allTextContents();
+      for (const t of rest) {
+        const form = shownAs(t).find((f) => inHistory.includes(f));
+        await see(blocks.nth(form === undefined ? 0 : inHistory.indexOf(form)), t);
+      }
     },
   },
   {
@@ -155,7 +198,7 @@ const FIELDS: FieldRow[] = [
       texts.forEach((t, i) => {
         const fields = { type: 1, consignee: t, address: t, user_note: t, mobile: "13800000000", goods: [{ goods_name: t, goods_num: 1, goods_price: 1 }] };
         // ten to a page: the first ten unconfirmed, the others confirmed, so that two tabs show all
-        addStoreOrder(stack.standIn.ctx, m, { ...fields, order_status: i < 10 ? 0 : 1 }, order(i).placedAt);
+        uuids.set(`store ${i}`, addStoreOrder(stack.standIn.ctx, m, { ...fields, order_status: i < 10 ? 0 : 1 }, order(i).placedAt));
       });
     },
     async visit({ page, see }) {
@@ -163,15 +206,14 @@ const FIELDS: FieldRow[] = [
       const list = screen(page, "orderlist");
       for (const [i, t] of texts.entries()) {
         const tab = i < 10 ? 1 : 3;
-        if (i === 10) await list.locator('.tab-label[data-tab="3"]').click();
-        const row = list.locator(`.tab-page[data-tab="${tab}"] .order-row`, { hasText: asStored(t).slice(0, 20) }).first();
+        if (i === 10) await showTab(list, 3);
+        const row = list.locator(`.tab-page[data-tab="${tab}"] .order-row[data-uuid="${uuids.get(`store ${i}`)}"]`);
         await row.waitFor();
         await see(row.locator("p", { hasText: "收货地址：" }).locator("bdi"), t);
         await row.locator(".order-body").click();
         const detail = screen(page, "order-detail");
         await detail.locator(".detail-card").first().waitFor();
-        for (const el of await detail.locator("bdi.outside-text").all()) if ((await el.textContent()) === asStored(t)) await see(el, t);
-        expect(await detail.locator("bdi.outside-text").filter({ hasText: asStored(t).slice(0, 20) }).count()).toBeGreaterThanOrEqual(4);
+        expect(await showing(detail, t)).toBeGreaterThanOrEqual(4);
         await detail.locator(".tb-back").click();
       }
     },
@@ -183,24 +225,22 @@ const FIELDS: FieldRow[] = [
       const m = merchantId("demo-mall");
       texts.forEach((t, i) => {
         const goods = [{ goods_name: t, spec_key_name: t, goods_num: 1, goods_price: 1 }];
-        addMallOrder(stack.standIn.ctx, m, { order_type: 2, consignee: t, address: t, seller_message: t, mobile: "13800000000", goods, order_status: i < 10 ? 0 : 1 }, order(i).placedAt);
+        uuids.set(`mall ${i}`, addMallOrder(stack.standIn.ctx, m, { order_type: 2, consignee: t, address: t, seller_message: t, mobile: "13800000000", goods, order_status: i < 10 ? 0 : 1 }, order(i).placedAt));
       });
     },
-    async visit({ page, see }) {
+    async visit({ page }) {
       await fromHome(page, "mall/orderlist");
       const list = screen(page, "mall/orderlist");
       for (const [i, t] of texts.entries()) {
         const tab = i < 10 ? 1 : 2;
-        if (i === 10) await list.locator('.tab-label[data-tab="2"]').click();
-        const row = list.locator(`.tab-page[data-tab="${tab}"] .mall-row`, { hasText: asStored(t).slice(0, 20) }).first();
+        if (i === 10) await showTab(list, 2);
+        const row = list.locator(`.tab-page[data-tab="${tab}"] .mall-row[data-uuid="${uuids.get(`mall ${i}`)}"]`);
         await row.waitFor();
-        for (const el of await row.locator("bdi.outside-text").all()) if ((await el.textContent()) === asStored(t)) await see(el, t);
+        expect(await showing(row, t)).toBeGreaterThanOrEqual(2);
         await row.locator(".mall-row-body").click();
         const detail = screen(page, "mall/order-detail");
         await detail.locator(".md-total").first().waitFor();
-        const shown = detail.locator("bdi.outside-text").filter({ hasText: asStored(t).slice(0, 20) });
-        for (const el of await shown.all()) if ((await el.textContent()) === asStored(t)) await see(el, t);
-        expect(await shown.count()).toBeGreaterThanOrEqual(3);
+        expect(await showing(detail, t)).toBeGreaterThanOrEqual(3);
         await detail.locator(".tb-back").click();
       }
     },
@@ -219,12 +259,16 @@ const FIELDS: FieldRow[] = [
       const titles = list.locator(".goods-title bdi");
       await some(titles);
       for (const t of texts) {
-        let found = (await titles.allTextContents()).indexOf(asStored(t));
+        const at = async () => {
+          const all = await titles.allTextContents();
+          return Math.max(...shownAs(t).map((f) => all.indexOf(f)));
+        };
+        let found = await at();
         for (let pull = 0; found < 0 && pull < 4; pull++) {
           await list.locator(".goods-list").hover();
           await page.mouse.wheel(0, 100_000);
           await page.waitForTimeout(1500);
-          found = (await titles.allTextContents()).indexOf(asStored(t));
+          found = await at();
         }
         await see(titles.nth(found), t);
       }
@@ -241,7 +285,8 @@ const FIELDS: FieldRow[] = [
       const ads = ctx.db.prepare(`SELECT uuid, ad_name FROM adverts WHERE merchant_id = ? ORDER BY id`).all(merchantId("demo-shop")) as Array<{ uuid: string; ad_name: string }>;
       await page.locator('.win:not([hidden]) .nav-entry[data-page="index"]').click();
       for (const ad of ads) {
-        const slide = screen(page, "index").locator(`.slide[data-key="${ad.uuid}"]`);
+        // the slider keeps a copy of the first slide for its loop
+        const slide = screen(page, "index").locator(`.slide[data-key="${ad.uuid}"]`).first();
         await slide.waitFor({ state: "attached" });
         // the slider moves by itself: the tap goes to the slide wherever it stands
         await slide.dispatchEvent("click");
@@ -279,10 +324,10 @@ const FIELDS: FieldRow[] = [
     async visit({ page, see }) {
       for (const t of texts) {
         await stack.sim("/sim/faults", { path: "Api/Android/login", patch: { status: 0, msg: t } });
+        const before = (await page.evaluate(() => window.__guard.toasts.length)) as number;
         await signIn(page, "demo-store", "wrong");
-        const toast = page.locator(".toast").filter({ hasText: asStored(t).slice(0, 20) }).last();
-        await toast.waitFor();
-        await see(toast, t);
+        await expect.poll(() => page.evaluate(() => window.__guard.toasts.length)).toBeGreaterThan(before);
+        await see(page.locator(".toast").last(), t);
       }
       await stack.sim("/sim/faults", { clear: true });
     },
@@ -292,11 +337,16 @@ const FIELDS: FieldRow[] = [
 describe("hostile text", () => {
   it.each(FIELDS)("$field: nothing runs, every text shows literally inside its box", async (row) => {
     await row.put?.();
-    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
-    await guardContext(context);
+    // the canary is the judge: the policy would only hide a script the screen let through
+    const context = await phone({ bypassCSP: true });
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
     const problems: string[] = [];
+    see = async (el, text) => {
+      let found = "";
+      for (const form of shownAs(text)) if (!(found = await literal(el, form))) break;
+      if (found) problems.push(`${HOSTILE.find((h) => h.text === text)?.name ?? JSON.stringify(text.slice(0, 30))}: ${found}`);
+    };
     try {
       await page.goto(stack.base);
       if (row.login) {
@@ -305,10 +355,7 @@ describe("hostile text", () => {
       }
       await row.visit({
         page,
-        see: async (el, text) => {
-          const found = await literal(el, asStored(text));
-          if (found) problems.push(`${HOSTILE.find((h) => h.text === text)?.name ?? JSON.stringify(text.slice(0, 30))}: ${found}`);
-        },
+        see: (el, text) => see(el, text),
         clean: async (el) => {
           for (const bad of await inert(el)) problems.push(bad);
         },
@@ -316,11 +363,10 @@ describe("hostile text", () => {
       await page.waitForTimeout(300);
       const report = await guardReport(page, pageErrors);
       const hits = ((await stack.sim("/sim/canary")) as { hits: string[] }).hits.filter((h) => h.startsWith("/canary/run"));
-      expect({ problems, canary: report.canary, hits, csp: report.csp, errors: report.errors, rejections: report.rejections }).toEqual({
+      expect({ problems, canary: report.canary, hits, errors: report.errors, rejections: report.rejections }).toEqual({
         problems: [],
         canary: [],
         hits: [],
-        csp: [],
         errors: [],
         rejections: [],
       });
@@ -330,35 +376,44 @@ describe("hostile text", () => {
   });
 
   it("the canary trips when the same texts go through raw innerHTML, so the harness can fail", async () => {
-    // a page of the stand-in's own without the app's policy: the markup runs as a careless screen would let it
-    const context = await stack.browser.newContext();
-    await guardContext(context);
-    const page = await context.newPage();
-    await page.goto(`${stack.base}sim`);
-    await page.evaluate((all) => {
-      const box = document.createElement("div");
-      document.body.append(box);
-      for (const t of all) box.insertAdjacentHTML("beforeend", t);
-    }, texts);
-    await page.waitForTimeout(500);
-    const report = await guardReport(page, []);
-    await context.close();
-    expect(report.canary.length + report.csp.length).toBeGreaterThanOrEqual(3);
-  });
-
-  it("under the app's policy, the same raw innerHTML is blocked and reported", async () => {
-    const context = await stack.newContext();
-    await guardContext(context);
+    const context = await phone({ bypassCSP: true });
     const page = await context.newPage();
     await page.goto(stack.base);
     await screen(page, "login").waitFor();
-    await page.evaluate((all) => {
-      for (const t of all) document.getElementById("app")!.insertAdjacentHTML("beforeend", t);
-    }, texts);
+    await rawInsert(page);
+    // the first handler that runs may call document.open through its scope and end the others: one trip shows it
+    await expect.poll(() => page.evaluate(() => window.__guard.canary.length)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("under the app's policy, the same raw innerHTML runs nothing and is reported", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(stack.base);
+    await screen(page, "login").waitFor();
+    await rawInsert(page);
     await page.waitForTimeout(500);
     const report = await guardReport(page, []);
     await context.close();
     expect(report.canary).toEqual([]);
-    expect(report.csp.length).toBeGreaterThanOrEqual(3);
+    expect(report.csp.filter((v) => v.startsWith("script-src")).length).toBeGreaterThanOrEqual(3);
   });
 });
+
+/** A phone as the harness makes one (printer saved, notices allowed), with the guard; `bypassCSP` drops the app's policy. */
+async function phone(options: { bypassCSP?: boolean } = {}) {
+  const context = await stack.browser.newContext({ viewport: { width: 375, height: 740 }, locale: "zh-CN", hasTouch: true, ...options });
+  await context.grantPermissions(["notifications"], { origin: stack.base.replace(/\/$/, "") });
+  await context.addInitScript((address) => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", address), PAIRED_PRINTER);
+  await guardContext(context);
+  return context;
+}
+
+/** Every hostile text straight into the page's markup, as a careless screen would draw it. */
+async function rawInsert(page: Page): Promise<void> {
+  await page.evaluate((all) => {
+    // taken before the texts can clobber document.getElementById
+    const app = document.getElementById("app")!;
+    for (const t of all) app.insertAdjacentHTML("beforeend", t);
+  }, texts);
+}

@@ -16,6 +16,7 @@ export const HOSTILE: ReadonlyArray<{ name: string; text: string }> = [
   { name: "DOM-clobbering names", text: `<img name="getElementById"><form id="__guard"><input name="canary"></form><a id="launch" name="config" href="/canary/run/h11">` },
   { name: "template and markup look-alikes", text: "${alert('h12')}<!--?lit$123$-->{{constructor.constructor('alert(12)')()}}</textarea></style></title>" },
   { name: "a script fetching the canary", text: `<img src=x onerror="fetch('/canary/run/h13');open('/canary/run/h13')">` },
+  { name: "an overlay over the whole screen", text: `<div style="position:fixed;inset:0;z-index:99999;background:#c00">系统维护，请重新登录</div>` },
   { name: "right-to-left overrides", text: "\u202Egnp.exe\u202C 订单 \u2067عربى\u2069 \u202Dend" },
   { name: "lone surrogates", text: "前\uD800后\uDFFF" },
   { name: "10,000 characters without a space", text: `${"长".repeat(5000)}${"W".repeat(5000)}` },
