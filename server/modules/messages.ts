@@ -163,6 +163,8 @@ export class ChatServer {
   private connections = 0;
   /** Logins accepted per merchant since the first start, across restarts. */
   readonly logins = new Map<string, number>();
+  /** The latest connections with their merchant and how many logins each sent, across restarts; for tests. */
+  readonly connectionLog: Array<{ merchant: string; logins: number }> = [];
   port: number;
 
   constructor(
@@ -218,6 +220,9 @@ export class ChatServer {
   private accept(socket: IoSocket): void {
     this.connections++;
     let token: string | undefined;
+    const logged = { merchant: "", logins: 0 };
+    this.connectionLog.push(logged);
+    if (this.connectionLog.length > 500) this.connectionLog.shift();
     // refused with an error packet to that client alone
     socket.use((packet, next) => next(RESERVED_EVENTS.has(String(packet[0])) ? new Error("reserved event") : undefined));
     socket.on("error", (err) => console.warn("live chat: socket error", err));
@@ -232,6 +237,8 @@ export class ChatServer {
       if (!set) this.byToken.set(token, (set = new Set()));
       set.add(socket);
       this.logins.set(merchant.login, (this.logins.get(merchant.login) ?? 0) + 1);
+      logged.merchant = merchant.login;
+      logged.logins++;
       this.announceCount();
     });
     on("disconnect", () => {
@@ -545,7 +552,7 @@ export const messagesModule: ServerModule = {
       path: "/sim/chat",
       handle(_req, res, ctx) {
         const chat = chatOf(ctx);
-        sendJson(res, 200, { status: 1, running: chat.running, port: chat.port, sockets: chat.sockets(), logins: Object.fromEntries(chat.logins) });
+        sendJson(res, 200, { status: 1, running: chat.running, port: chat.port, sockets: chat.sockets(), logins: Object.fromEntries(chat.logins), connections: chat.connectionLog });
       },
     },
     {
