@@ -6,18 +6,14 @@
 // (a ResizeObserver callback, after layout and before paint). The paint of the form's button ("elementtiming")
 // is shown beside it. All are read from the page's performance timeline 1.5 s after the load event: nothing polls
 // the page or runs script in it while it starts.
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { requiredChromium as chromiumPath } from "../scripts/ensure.mjs";
 import { build } from "vite";
+import { median, root, startStandIn } from "./helpers.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
 const GOAL = 2.5;
@@ -26,46 +22,6 @@ const SETTLE_MS = 1500;
 
 // A page with one line of text, so that it has a first contentful paint; the same server and viewport as the app.
 const BLANK = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><p>blank</p></body></html>`;
-
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
-
-/** Starts the stand-in (server/main.ts) in a process of its own, so that serving does not share the bench's thread. */
-async function startStandIn(distDir, dataDir) {
-  const env = { ...process.env, PORT: "0", CHAT_PORT: String(await freePort()), DATA_DIR: dataDir, DIST_DIR: distDir, DEMO_PASSWORD: randomBytes(9).toString("base64url") };
-  delete env.PRINTER_FORWARD;
-  const child = spawn(join(root, "node_modules/.bin/tsx"), ["server/main.ts"], { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
-  const base = await new Promise((ok, fail) => {
-    let out = "";
-    child.once("exit", (code) => fail(new Error(`the stand-in stopped (exit ${code})`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /Open (http:\/\/\S+)/.exec(out);
-      if (m) ok(m[1]);
-    });
-  });
-  child.removeAllListeners("exit");
-  child.stdout.resume();
-  return {
-    base,
-    stop: () => new Promise((ok) => (child.exitCode !== null ? ok() : (child.once("exit", ok), child.kill("SIGTERM")))),
-  };
-}
-
-const median = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  const m = v.length >> 1;
-  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
-};
 
 /** One page load in a fresh profile; resolves with the page's own timings in ms from navigation start. */
 async function measure(browser, url, app) {

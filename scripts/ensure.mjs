@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks: npm packages, and Chromium with a CJK font for the browser tests.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, lstatSync, statSync } from "node:fs";
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: "inherit", ...opts });
@@ -8,6 +8,8 @@ export function run(cmd, args, opts = {}) {
 }
 
 export function ensurePackages() {
+  // a linked node_modules is another checkout's install: reinstalling through the link would empty that one
+  if (existsSync("node_modules") && lstatSync("node_modules").isSymbolicLink()) return;
   const stamp = "node_modules/.package-lock.json";
   const stale = !existsSync(stamp) || statSync("package-lock.json").mtimeMs > statSync(stamp).mtimeMs;
   if (!stale) return;

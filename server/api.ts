@@ -88,6 +88,8 @@ export interface ServerModule {
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: StandInContext): boolean;
   /** Runs at every start, after the database is ready; may start servers of its own. */
   start?(ctx: StandInContext): void | Promise<void>;
+  /** Runs before every request under "index.php/" is answered (the simulator's slow answers). */
+  beforeApi?(path: string, ctx: StandInContext): void | Promise<void>;
   stop?(): void | Promise<void>;
 }
 

@@ -21,6 +21,9 @@ const standIn = await startStandIn(
   modules,
 );
 
+// the app's Bluetooth: "web" prints through the browser's own instead of the device bridge
+if (env.BLUETOOTH) standIn.ctx.config.bluetooth = env.BLUETOOTH;
+
 console.log(`Stand-in service ready. Open ${standIn.baseUrl}`);
 console.log(`Demo logins: ${DEMO_MERCHANTS.map((m) => m.login).join(", ")}`);
 if (standIn.freshlySeeded) console.log(`Demo password: ${demoPassword}${generated ? " (set DEMO_PASSWORD to choose one)" : ""}`);

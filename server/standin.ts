@@ -14,6 +14,7 @@ const MIME: Record<string, string> = {
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -171,6 +172,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
         return asText(fields[name]);
       },
     };
+    for (const m of modules) await m.beforeApi?.(path, ctx);
     recordRequest(ctx, request.method, path, fields);
     const fault = faultOf(ctx, path);
     const answer: Answer = await handler(request, ctx);
@@ -270,7 +272,6 @@ export function configOf(ctx: StandInContext, port: number): Record<string, unkn
     },
     mapWebKey: "stand-in-map-key",
     push: { appId: "stand-in-app", appKey: "stand-in-key" },
-    cardActivityKindId: "3",
     pushChannelUrl: `${base}/push/stream`,
     deviceBridgeUrl: `ws://${host}:${port}/bridge`,
     ...ctx.config,

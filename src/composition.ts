@@ -1,10 +1,12 @@
 import type { Bluetooth } from "./platform/bluetooth";
-import type { AppConfig } from "./platform/config";
+import { bluetoothOf, type AppConfig } from "./platform/config";
 import { FetchTransport } from "./platform/http";
 import { loadBrowserLiveChat } from "./platform/livechat";
 import { ConsoleLog } from "./platform/log";
 import { BrowserPush } from "./platform/push";
 import { BrowserRuntime } from "./platform/runtime";
+import type { RecordStore, TimedRecord } from "./platform/records";
+import { WebAudioAttention } from "./platform/sound";
 import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
 import { DomDialogs } from "./platform/ui/dialogs";
 import { OverlayLayer } from "./platform/ui/layer";
@@ -13,9 +15,12 @@ import type { Pickers } from "./platform/ui/pickers";
 import type { ScreenLoader } from "./platform/ui/screen";
 import type { ImageViewer } from "./platform/ui/viewer";
 import { Windows } from "./platform/ui/windows";
+import { BrowserWakeLock } from "./platform/wake-lock";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
+import { Preferences } from "./kernel/preferences";
 import { HttpServiceClient } from "./kernel/service-client";
 import { SessionStore } from "./kernel/session-store";
+import { SignIn } from "./kernel/sign-in";
 import type { PrintJobs, Services, UploadHandlers } from "./kernel/services";
 import type { Gallery, ImageUploader, ImageUploadOptions } from "./platform/upload";
 import { Login } from "./shell/login";
@@ -23,7 +28,8 @@ import { Login } from "./shell/login";
 export const LAUNCH_CLOSE_DELAY_MS = 3000;
 
 /** A page's code, loaded on its first opening; its factory must offer the page's named operations. */
-type PageLoaders = { [P in PageName]?: () => Promise<(host: Host<P>) => ScreenOf<P>> };
+// every page must have its loader: a page without a screen fails the type check
+type PageLoaders = { [P in PageName]: () => Promise<(host: Host<P>) => ScreenOf<P>> };
 
 /** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
 export function pageLoaders(s: Services): PageLoaders {
@@ -43,6 +49,7 @@ export function pageLoaders(s: Services): PageLoaders {
     setting: () => import("./shell/setting").then((m) => (h) => new m.Setting(s, h)),
     about: () => import("./shell/about").then((m) => (h) => new m.About(s, h)),
     printer: () => import("./printing/printer").then((m) => (h) => new m.SearchBluetooth(s, h)),
+    printlog: () => import("./printing/print-log").then((m) => (h) => new m.PrintLog(s, h)),
     orderlist: () => import("./orders/orderlist").then((m) => (h) => new m.OrderList(s, h)),
     "order-detail": () => import("./orders/order-detail").then((m) => (h) => new m.OrderDetail(s, h)),
     goodslist: () => import("./catalogue/goodslist").then((m) => (h) => new m.GoodsList(s, h)),
@@ -67,17 +74,14 @@ export function pageLoaders(s: Services): PageLoaders {
       ),
     tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
     add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
+    cardlist: () => import("./marketing/cardlist").then((m) => (h) => new m.CardList(s, h)),
+    activity: () => import("./marketing/activity").then((m) => (h) => new m.Activity(h)),
+    card_activity: () => import("./marketing/card-activity").then((m) => (h) => new m.CardActivityList(s, h)),
+    add_card_activity: () => import("./marketing/add-card-activity").then((m) => (h) => new m.AddCardActivity(s, h)),
+    get_win_user: () => import("./marketing/get-win-user").then((m) => (h) => new m.GetWinUser(s, h)),
+    findlist: () => import("./discover/findlist").then((m) => (h) => new m.FindList(s, h)),
+    add_find: () => import("./discover/add-find").then((m) => (h) => new m.AddFind(s, h)),
   };
-}
-
-/** A page not built yet: a notice in place of a window. */
-export function comingSoon(s: Pick<Services, "dialogs">): ScreenLoader {
-  return async () => (host) => ({
-    start() {
-      s.dialogs.toast("功能开发中");
-      host.close();
-    },
-  });
 }
 
 /** An uploader's address and fields, read from the session at each upload. */
@@ -104,6 +108,8 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
+  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log);
+  const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
   const services: Services = {
     config,
     configReady,
@@ -117,15 +123,28 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       pickDateTime: true,
     }),
     viewer: loadOnFirstUse<ImageViewer>(() => import("./platform/ui/viewer.dom").then((m) => new m.DomImageViewer(overlays)), { show: true }),
-    service: new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log),
-    push: new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text)),
+    service,
+    push,
     runtime: new BrowserRuntime(version),
+    signIn: new SignIn({ service, session, push, log }),
+    prefs: new Preferences(plain),
+    wakeLock: new BrowserWakeLock((reason) => log.write("screen wake lock refused", { reason })),
+    // made now: browsers let it sound only after a tap, the sign-in's
+    attention: new WebAudioAttention(),
+    // IndexedDB code loads with the first record (the print log's)
+    openRecords: <T extends TimedRecord>(name: string) =>
+      loadOnFirstUse<RecordStore<T>>(() => import("./platform/records").then((m) => new m.IdbRecordStore<T>(name)), { add: true, all: true, prune: true }),
     loadUpdater: () =>
       Promise.all([import("./platform/download"), import("./platform/installer")]).then(([d, i]) => ({
         downloader: new d.FetchDownloader(),
         installer: new i.BrowserInstaller(),
       })),
-    loadBluetooth: () => (bluetooth ??= import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    // the Bluetooth code loads with the printer link, never with the sign-in form
+    loadBluetooth: () =>
+      (bluetooth ??=
+        bluetoothOf(config) === "web"
+          ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
+          : import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
     loadLiveChat: loadBrowserLiveChat,
     gallery,
@@ -141,7 +160,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   };
   const loaders = pageLoaders(services);
   // the one place where the typed pages meet the window manager's loose ones
-  const windows = new Windows(root, (page) => (loaders[page as PageName] as ScreenLoader | undefined) ?? comingSoon(services), overlays);
+  const windows = new Windows(root, (page) => loaders[page as PageName] as ScreenLoader | undefined, overlays);
   windows.bindHistory();
   // the delay counts from the sign-in screen's load, not from the end of an automatic sign-in that may wait on an alert
   const lift = () => setTimeout(() => document.getElementById("launch")?.remove(), LAUNCH_CLOSE_DELAY_MS);

@@ -37,6 +37,8 @@ interface Forward {
 interface Job {
   chunks: Buffer[];
   time: number;
+  /** When the last bytes arrived (ms), for the benchmarks. */
+  lastByteAt?: number;
   open: boolean;
   dropped: boolean;
 }
@@ -89,7 +91,7 @@ const gbk = new TextDecoder("gbk");
 
 function jobView(job: Job) {
   const bytes = Buffer.concat(job.chunks);
-  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped };
+  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped, lastByteAt: job.lastByteAt ?? null };
 }
 
 function escapeHtml(text: string): string {
@@ -248,6 +250,7 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       const drops = bytes.length > room;
       if (drops) bytes = bytes.subarray(0, room);
       c.job.chunks.push(bytes);
+      if (bytes.length > 0) c.job.lastByteAt = now();
       const fw = c.forward;
       if (fw && bytes.length > 0) {
         c.forwarded = c.forwarded.then(() => new Promise<void>((ok) => fw.write(bytes, () => ok())));

@@ -4,6 +4,7 @@ import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
 import { isOwnOrigin, merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { simOrderForm } from "./sim-order-form";
 import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
@@ -347,9 +348,10 @@ function simPage(ctx: StandInContext, login: string): string {
     .join("");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>顾客模拟器</title>
-<style>body{font:14px/1.5 sans-serif;margin:16px;max-width:760px}label{display:block;margin:6px 0}input,select,textarea{font:inherit;width:100%;box-sizing:border-box}
+<style>body{font:14px/1.5 sans-serif;margin:16px;max-width:760px}label{display:block;margin:6px 0}input,select,textarea{font:inherit;width:100%;box-sizing:border-box}label.check input{width:auto}
 table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid #ddd;padding:4px 6px;text-align:left;word-break:break-all}#out{white-space:pre-wrap;color:#555}</style></head>
 <body><h1>顾客模拟器</h1>
+${simOrderForm(ctx, current?.login ?? "")}
 <form id="send">
 <label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
 <label>顾客 openid <input name="openid" value="sim-customer-1" maxlength="64" required></label>

@@ -453,7 +453,8 @@ function seedStoreOrders(ctx: StandInContext, merchantId: number, menu: readonly
           mobile: person.mobile,
           address: delivery ? person.address : "",
           user_note: pick(REMARKS, r),
-          is_print: state.order_status === 0 ? 0 : 1,
+          // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
+          is_print: 1,
           goods: bill ? [] : someGoods(menu, r),
         },
         at,
@@ -500,7 +501,8 @@ function seedMallOrders(ctx: StandInContext, merchantId: number, orderTypes: rea
           seller_message: orderType === 2 ? "生日快乐！" : pick(REMARKS, r),
           shipping_uuid: state.shipping_status === 1 && orderType <= 2 ? "sf" : null,
           invoice_no: state.shipping_status === 1 && orderType <= 2 ? `SF${1000000000 + n}` : null,
-          is_print: state.order_status === 0 ? 0 : 1,
+          // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
+          is_print: 1,
           goods,
         },
         at,

@@ -1,8 +1,4 @@
-import type { ConfirmOptions } from "../platform/ui/dialogs";
 import { text, type Answer } from "../kernel/service-client";
-
-/** The question before any goods or category is deleted. */
-export const DELETE_CONFIRM: { text: string; options: ConfirmOptions } = { text: "确认要删除吗？", options: { title: "提示", buttons: ["是", "否"] } };
 
 /** A record field of an answer (`result`, `return_array`); undefined when it is missing or not a record. */
 export function recordOf(value: unknown): Record<string, unknown> | undefined {

@@ -8,7 +8,8 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { categoriesOf, DELETE_CONFIRM, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
+import { confirmDelete } from "../kernel/confirm-delete";
+import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import "./catalogue.css";
 
 export interface CateListState {
@@ -74,7 +75,7 @@ export class CateList implements Screen {
   }
 
   async remove(category: GoodsCategory): Promise<void> {
-    if (!(await this.s.dialogs.confirm(DELETE_CONFIRM.text, DELETE_CONFIRM.options)) || this.host.closed) return;
+    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     const answer = await this.service.request("Api/Android/deleteCate", [
       ["uuid", category.uuid],
       ["token", this.s.session.token],

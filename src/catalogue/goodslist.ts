@@ -6,7 +6,7 @@ import { PagedList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { DELETE_CONFIRM } from "./catalogue-common";
+import { confirmDelete } from "../kernel/confirm-delete";
 import "./catalogue.css";
 
 /** Every pull-up waits this long before its request; a reload does not. */
@@ -109,7 +109,7 @@ abstract class GoodsListScreen implements Screen {
   }
 
   async remove(row: GoodsRow): Promise<void> {
-    if (!(await this.s.dialogs.confirm(DELETE_CONFIRM.text, DELETE_CONFIRM.options)) || this.host.closed) return;
+    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     // the token lets the service check that the goods are this merchant's
     const answer = await this.service.request(this.kind.deletePath, [
       ["uuid", row.uuid],

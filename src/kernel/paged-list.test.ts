@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PagedList, type PagedListOptions, type PagingEnd } from "./paged-list";
 import type { Answer } from "./service-client";
@@ -93,6 +94,22 @@ describe("paged list: reloads", () => {
     expect([l.items, toasts]).toEqual([rows, []]);
   });
 
+  // regression: a failed reload set the paging back to page 0 under the rows it kept, so the next pull-up showed them twice
+  it.each([
+    { what: "failed", page: undefined },
+    { what: "without a list", page: null },
+  ])("leaves paging where it was after a reload $what, and the next pull-up asks the page after the rows", async ({ page }) => {
+    const pages: Array<number[] | undefined | null> = [[1], [2], []];
+    const { l, pull, asked } = list(pages, { end: "empty" });
+    await pull();
+    await pull();
+    pages[0] = page;
+    expect(await l.reload()).toBe(false);
+    expect([l.items, l.nextPage, l.ended]).toEqual([[1, 2], 2, false]);
+    await pull();
+    expect([asked, l.ended, l.items]).toEqual([[0, 1, 0, 2], true, [1, 2]]);
+  });
+
   it("says 刷新成功 after a pull-down only once the first page is back", async () => {
     const { l, toasts } = list([[1]]);
     void l.pullDown();
@@ -120,5 +137,43 @@ describe("paged list: reloads", () => {
     const { l, asked } = list([[0], [1], [2]], { firstPage: 1 });
     await l.reload();
     expect([asked, l.nextPage]).toEqual([[1], 2]);
+  });
+});
+
+describe("paged list: options of the lists without a pull-down", () => {
+  it("keeps rows, page and end on an empty reload where the list says so, with its notice; a reload with entries starts over", async () => {
+    const pages: Array<number[] | undefined | null> = [[1], [2], []];
+    const { l, pull, toasts } = list(pages, { end: "empty", emptyReload: "keeps" });
+    for (let i = 0; i < 3; i++) await pull();
+    expect([l.items, l.nextPage, l.ended]).toEqual([[1, 2], 2, true]);
+    pages[0] = [];
+    expect(await l.reload()).toBe(true);
+    pages[0] = undefined;
+    expect(await l.reload()).toBe(false);
+    expect([l.items, l.nextPage, l.ended, toasts.slice(-1)]).toEqual([[1, 2], 2, true, ["没有了"]]);
+    pages[0] = [7];
+    await l.reload();
+    expect([l.items, l.nextPage, l.ended]).toEqual([[7], 1, false]);
+  });
+
+  it("reports every answer with a list, with the page it answered, and not a failure", async () => {
+    const seen: Array<[readonly number[], number]> = [];
+    const { l, pull } = list([[1], undefined, []], { answered: (items, page) => seen.push([items, page]) });
+    await pull();
+    await pull();
+    l.nextPage = 2;
+    await pull();
+    await l.reload();
+    expect(seen).toEqual([[[1], 0], [[], 2], [[1], 0]]);
+  });
+
+  it.each([
+    { pullDown: undefined, hidden: false },
+    { pullDown: false, hidden: true },
+  ])("draws a pull-down indicator unless pullDown is $pullDown", ({ pullDown, hidden }) => {
+    const { l } = list([], { pullDown });
+    const box = document.createElement("div");
+    render(l.view(), box);
+    expect(box.querySelector<HTMLElement>(".pull-indicator")!.hidden).toBe(hidden);
   });
 });

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
 import type { Answer } from "./service-client";
@@ -35,6 +35,13 @@ export interface PagedListOptions<T> {
   pullDown?: boolean;
   /** A reload whose answer has no list empties the rows (a failed request keeps them). */
   emptyOnAnswerWithoutList?: boolean;
+  /**
+   * What a reload's empty first page does: "clears" the rows (the default), or "keeps" rows and paging as
+   * they were and shows `exhausted`; with "keeps", only a first page with entries starts the paging again.
+   */
+  emptyReload?: "clears" | "keeps";
+  /** After every answer with a list, applied or not: its entries and the page it answered. */
+  answered?(items: readonly T[], page: number): void;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
   /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
@@ -81,15 +88,15 @@ export class PagedList<T> {
     return this.rows.items;
   }
 
-  /** The scrolling list with pull-down and pull-up; `className` is added to its container. */
-  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}): TemplateResult {
+  /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
+  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
         onLoadMore: () => this.loadMore(),
         texts,
         bottomZonePx: this.o.bottomZonePx,
-      })}>${this.rows.view}</div>`;
+      })}>${head}${this.rows.view}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -104,18 +111,31 @@ export class PagedList<T> {
    */
   async reload(): Promise<boolean> {
     const generation = ++this.generation;
-    this.nextPage = this.first;
-    this.setEnded(false);
+    const keeps = this.o.emptyReload === "keeps";
+    const before = { nextPage: this.nextPage, ended: this.ended };
+    if (!keeps) {
+      this.nextPage = this.first;
+      this.setEnded(false);
+    }
     const answer = await this.o.fetch(this.first);
     // a later reload has been asked for: its answer is the one to show
-    if (!answer || this.o.closed() || generation !== this.generation) return false;
-    const items = this.o.itemsOf(answer, false);
+    if (this.o.closed() || generation !== this.generation) return false;
+    const items = answer ? this.o.itemsOf(answer, false) : undefined;
     if (!items) {
-      if (this.o.emptyOnAnswerWithoutList) {
+      if (answer && this.o.emptyOnAnswerWithoutList) {
         this.rows.replace([]);
         this.o.changed();
+      } else {
+        // the rows shown stay, so their paging goes on where it was: page 0 again would show its rows twice
+        this.nextPage = before.nextPage;
+        this.setEnded(before.ended);
       }
       return false;
+    }
+    this.o.answered?.(items, this.first);
+    if (keeps && items.length === 0) {
+      if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
+      return true;
     }
     this.rows.replace(items);
     this.o.changed();
@@ -151,6 +171,7 @@ export class PagedList<T> {
     const current = generation === this.generation;
     const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
+    this.o.answered?.(items, page);
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {

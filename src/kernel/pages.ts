@@ -27,6 +27,7 @@ export interface Pages {
   setting: Page;
   about: Page;
   printer: Page;
+  printlog: Page;
   orderlist: Page<None, { /** Reload one tab (1, 3 or 5) and show it from the top. */ navback(tab: number): void }>;
   "order-detail": Page<{ uuid: string; type: string }>;
   "mall/orderlist": Page<None, { /** Reload one tab (1, 2 or 3) and show it from the top. */ navback(tab: number): void }>;
@@ -41,8 +42,12 @@ export interface Pages {
   "mall/goodslist": Page<None, { navback(item: GoodsRowDetails): void }>;
   "mall/editgoods": Page<{ uuid: string }>;
   cardlist: Page;
-  findlist: Page;
+  findlist: Page<None, { /** Reload from the first page. */ getList(): Promise<void> }>;
+  add_find: Page;
   activity: Page;
+  card_activity: Page<None, { /** Reload from the first page. */ refreshActivity(): Promise<void> }>;
+  add_card_activity: Page;
+  get_win_user: Page<{ uuid: string }>;
   storeBanner: Page<None, { /** The crop screen's report: the stored cut's address without its scheme, or empty. */ navback(report: { clipimgurl: string }): void }>;
   qietu: Page<{ url: string }>;
   baseinfo: Page<None, { /** The map screen's latest position, both fields empty when it found none. */ dingwei(report: { lat: number | ""; lgn: number | "" }): void }>;

@@ -1,5 +1,7 @@
+import { vi } from "vitest";
 import { parseConfig, type AppConfig } from "../platform/config";
 import { FakeDownloader, FakeInstaller } from "../platform/download.fake";
+import type { HttpRequest, HttpResponse } from "../platform/http";
 import { FakeHttp } from "../platform/http.fake";
 import { MemoryLog } from "../platform/log";
 import { FakePush } from "../platform/push";
@@ -10,13 +12,21 @@ import { FakePickers } from "../platform/ui/pickers.fake";
 import { FakeHost } from "../platform/ui/screen.fake";
 import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
 import { FakeImageViewer } from "../platform/ui/viewer.fake";
+import { FakeAttention } from "../platform/sound";
+import { FakeWakeLock } from "../platform/wake-lock";
+import { FakePrintJobs } from "./print-jobs.fake";
+import { Preferences } from "./preferences";
+import { SignIn } from "./sign-in";
 import type { Host, PageName, Pages } from "./pages";
 import { HttpServiceClient } from "./service-client";
 import { SessionStore, type PlainKey } from "./session-store";
 import type { Services } from "./services";
 
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
-export type ShellServices = Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater">;
+export type ShellServices = Pick<
+  Services,
+  "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "loadPrintJobs"
+>;
 
 /** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
 export type ScreenServices = ShellServices & Pick<Services, "gallery" | "imageUploader" | "pickers" | "viewer">;
@@ -40,18 +50,29 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const gallery = new FakeGallery();
   /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
   const uploaders: FakeImageUploader[] = [];
+  const service = new HttpServiceClient(http, () => BASE, log);
+  const push = new FakePush();
+  const prefs = new Preferences(plain);
+  const wakeLock = new FakeWakeLock();
+  const attention = new FakeAttention();
+  const printJobs = new FakePrintJobs();
   const s: ScreenServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
     configReady: Promise.resolve(),
-    service: new HttpServiceClient(http, () => BASE, log),
+    service,
     session,
     dialogs,
     pickers,
     viewer,
-    push: new FakePush(),
+    push,
     runtime,
     log,
     loadUpdater: async () => ({ downloader, installer }),
+    signIn: new SignIn({ service, session, push, log }),
+    prefs,
+    wakeLock,
+    attention,
+    loadPrintJobs: async () => printJobs,
     gallery,
     imageUploader: (path, on) => {
       const u = new FakeImageUploader(
@@ -67,12 +88,27 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders };
+  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, printJobs };
 }
 
 /** Lets every pending answer and continuation run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Under fake timers: lets every pending answer and continuation run, the clock standing still. */
+export async function flushTimers(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A `FakeHttp` answer of status 200 with `body` as JSON. */
+export function jsonAnswer(body: unknown): HttpResponse {
+  return { status: 200, body: JSON.stringify(body) };
+}
+
+/** The query fields of a request by name. */
+export function queryOf(req: HttpRequest): Record<string, string> {
+  return Object.fromEntries(new URL(req.url).searchParams);
 }
 
 /** A window of page `page` for a screen under test; it records what the screen asks of the others. */

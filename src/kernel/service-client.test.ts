@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { FetchTransport } from "../platform/http";
 import { MemoryLog } from "../platform/log";
-import { code, encodeForm, HttpServiceClient, scoped, statusOf, text, type Fields } from "./service-client";
+import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text, type Fields } from "./service-client";
 
 describe("encodeForm", () => {
   it.each<{ name: string; fields: Fields; form: string }>([
@@ -176,5 +176,17 @@ describe("text", () => {
     [12.5, "12.5"],
   ])("shows %o as %o", (value, shown) => {
     expect(text(value)).toBe(shown);
+  });
+});
+
+describe("recordsOf", () => {
+  it.each<[unknown, unknown]>([
+    [undefined, undefined],
+    [null, undefined],
+    [{ 0: { a: 1 } }, undefined],
+    [[], []],
+    [[{ a: 1 }, null, "x", [1], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ])("reads %o as %o", (value, records) => {
+    expect(recordsOf(value)).toEqual(records);
   });
 });

@@ -65,6 +65,12 @@ export function text(value: unknown): string {
   return value === null || value === undefined || typeof value === "object" ? "" : String(value);
 }
 
+/** The records of a list field of an answer (entries that are no record left out); undefined when the field is no list. */
+export function recordsOf(value: unknown): Array<Record<string, unknown>> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v));
+}
+
 /** A service code (`user_type`, `order_status`, ...) as a number; absent values, non-numeric texts and lists or records (`[1]`) give NaN. */
 export function code(value: unknown): number {
   if (typeof value === "number") return value;

@@ -213,7 +213,7 @@ export class MallOrderDetail implements Screen {
 
   private draw(): void {
     const { order, label } = this.state;
-    const printControl = html`<button class="md-print" @click=${() => void this.print()}>打印</button>`;
+    const printControl = html`<button class="md-print touch" @click=${() => void this.print()}>打印</button>`;
     this.host.render(html`<div class="screen mall-order-detail">
       ${titleBar("订单详情", () => this.leave(), printControl)}
       <main class="content md-content">

@@ -10,10 +10,10 @@ export interface LiveHandlers {
 
 /**
  * Opens a screen's own live channel: `login` with the token after every connection (the server addresses
- * notices by it). Undefined when live chat is not configured, cannot load, or the screen closed meanwhile.
+ * notices by it) and after every renewed sign-in. Undefined when live chat is not configured, cannot load, or the screen closed meanwhile.
  */
 export async function openLiveChannel(
-  s: Pick<Services, "config" | "session" | "log" | "loadLiveChat">,
+  s: Pick<Services, "config" | "session" | "log" | "loadLiveChat" | "signIn">,
   screen: { readonly closed: boolean },
   on: LiveHandlers,
 ): Promise<LiveChannel | undefined> {
@@ -37,5 +37,14 @@ export async function openLiveChannel(
     if (++connections > 1) on.reconnected();
   });
   channel.on("new_msg", (payload) => on.notice(payload));
-  return channel;
+  // a sign-in renewed after the token expired (by the print jobs, say): notices go to the new token
+  const off = s.signIn.onSignedIn(() => channel.emit("login", s.session.token));
+  return {
+    on: (event, handler) => channel.on(event, handler),
+    emit: (event, payload) => channel.emit(event, payload),
+    close: () => {
+      off();
+      channel.close();
+    },
+  };
 }

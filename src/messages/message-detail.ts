@@ -51,7 +51,7 @@ export function detailView(v: DetailView, on: DetailActions): TemplateResult {
   </div>`;
 }
 
-type DetailServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "log" | "loadLiveChat" | "imageUploader" | "viewer">;
+type DetailServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "log" | "loadLiveChat" | "imageUploader" | "viewer" | "signIn">;
 
 /** One conversation with a customer: its messages, live over a channel of its own, and the merchant's answers in text and pictures. */
 export class MessageDetail implements Screen {

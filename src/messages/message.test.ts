@@ -12,7 +12,9 @@ import { FakeDialogs } from "../platform/ui/dialogs";
 import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
+import { FakePrintJobs } from "../kernel/print-jobs.fake";
 import { SessionStore } from "../kernel/session-store";
+import { SignIn } from "../kernel/sign-in";
 import { withLateNotices } from "./conversation-list";
 import { Message } from "./message";
 
@@ -57,6 +59,8 @@ let log: MemoryLog;
 let host: Host;
 let session: SessionStore;
 let runtime: FakeRuntime;
+let printJobs: FakePrintJobs;
+let signIn: SignIn;
 
 function screen(hooks: StartHook[] = []) {
   return new Message(
@@ -69,6 +73,8 @@ function screen(hooks: StartHook[] = []) {
       log,
       runtime,
       loadLiveChat: async () => chat,
+      loadPrintJobs: async () => printJobs,
+      signIn,
     },
     host as unknown as PageHost<"message">,
     hooks,
@@ -94,6 +100,8 @@ beforeEach(() => {
   runtime = new FakeRuntime();
   session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   session.set("token", "tok-1");
+  printJobs = new FakePrintJobs();
+  signIn = new SignIn({ service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log), session, push, log });
   http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("b", "小红", "在吗", "2"), item("c", "老王", "多少钱", 1)] });
 });
 
@@ -130,6 +138,23 @@ describe("Message start", () => {
     session.set("token", "tok-2");
     channel.reconnect();
     expect(channel.sent.map((s) => s.payload)).toEqual(["tok-1", "tok-2"]);
+  });
+
+  it("logs in again with the new token when the sign-in is renewed, and not after the screen closed", async () => {
+    const s = screen();
+    await s.start();
+    await flush();
+    await signIn.keep({ status: 1, user: { token: "tok-new" } }, "demo", "pw");
+    s.dispose();
+    await signIn.keep({ status: 1, user: { token: "tok-later" } }, "demo", "pw");
+    expect(chat.last!.sent.map((m) => m.payload)).toEqual(["tok-1", "tok-new"]);
+  });
+
+  it("shows the banner of unprinted orders above the list", async () => {
+    await screen().start();
+    await flush();
+    printJobs.set([{ key: "store:u1", uuid: "u1", kind: "store", reason: "连接打印机失败" }]);
+    expect(host.element.querySelector(".unprinted-count")?.textContent).toBe("1 个订单未打印");
   });
 
   it.each([

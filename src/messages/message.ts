@@ -10,6 +10,7 @@ import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
 import { openLiveChannel } from "./live";
@@ -44,15 +45,15 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
 }
 
 /** The conversation list; every customer text is interpolated as text. */
-export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult): TemplateResult {
+export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult, banner: unknown = nothing): TemplateResult {
   return html`<div class="screen">
-    ${titleBar("消息")}
+    ${titleBar("消息")} ${banner}
     <main class="content"><ul class="conv-list">${entries.map((e) => row(e, actions))}</ul></main>
     ${bar}
   </div>`;
 }
 
-type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat">;
+type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn">;
 
 /**
  * The message screen: the conversation list, kept current by the live channel. It is the first screen
@@ -68,6 +69,8 @@ export class Message implements Screen {
   private readonly undo: Array<() => void> = [];
   private readonly service: ServiceClient;
   private readonly quit: BackTwiceToQuit;
+  /** The alarm of orders that did not print. */
+  private readonly banner: UnprintedBanner;
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
@@ -80,6 +83,7 @@ export class Message implements Screen {
   ) {
     this.service = scoped(s.service, host);
     this.quit = new BackTwiceToQuit(s);
+    this.banner = new UnprintedBanner(s, host, () => this.draw());
   }
 
   /** Back here must not close the screen: its push listener prints the shop's orders. Back twice quits, as on the other top-level screens. */
@@ -90,6 +94,7 @@ export class Message implements Screen {
   async start(): Promise<void> {
     this.s.dialogs.closeWaiting();
     this.draw();
+    this.banner.start();
     const list = this.requestList();
     for (const hook of this.hooks) {
       try {
@@ -108,6 +113,7 @@ export class Message implements Screen {
 
   dispose(): void {
     this.quit.dispose();
+    this.banner.dispose();
     this.channel?.close();
     this.channel = undefined;
     for (const undo of this.undo.splice(0)) {
@@ -191,6 +197,6 @@ export class Message implements Screen {
   }
 
   private draw(): void {
-    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host)));
+    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host), this.banner.view()));
   }
 }

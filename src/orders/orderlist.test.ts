@@ -298,7 +298,7 @@ describe("store order list: reloads", () => {
     l.push.deliver(JSON.stringify({ uuid: "", type: 1 }));
     l.push.deliver(JSON.stringify({ type: 1 }));
     await flush();
-    expect(l.jobs.printOrderOnStoreList.mock.calls).toEqual([["p1", l.host]]);
+    expect(l.jobs.printOrderOnStoreList.mock.calls).toEqual([["p1", l.host, { pushedAt: expect.any(Number) }]]);
     expect(l.listRequests().slice(3)).toEqual([
       { page: "0", type: "1" },
       { page: "0", type: "1" },

@@ -8,6 +8,7 @@ import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
+import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { storeOrderAction, type StoreOrder } from "./store-order";
 import "./orders.css";
 
@@ -119,12 +120,15 @@ export class OrderList implements Screen {
   private current: TabCode = 1;
   private token = "";
   private readonly unsubscribe: Array<() => void> = [];
+  /** The alarm of orders that did not print. */
+  private readonly banner: UnprintedBanner;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"orderlist">,
   ) {
     this.service = scoped(s.service, host);
+    this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
@@ -149,11 +153,13 @@ export class OrderList implements Screen {
       this.s.runtime.onForeground(() => this.reloadAndTop(1)),
     );
     this.draw();
+    this.banner.start();
     for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
+    this.banner.dispose();
   }
 
   /** Called by the order detail on closing after an accepted action: reload that tab; "刷新成功" once its first page is back. */
@@ -218,8 +224,9 @@ export class OrderList implements Screen {
 
   /** The store job for an order pushed while this list is open; joined with the message screen's job for the same order. */
   async printOrder(uuid: string): Promise<void> {
+    const pushedAt = Date.now();
     const jobs = await this.s.loadPrintJobs();
-    await jobs.printOrderOnStoreList(uuid, this.host);
+    await jobs.printOrderOnStoreList(uuid, this.host, { pushedAt });
   }
 
   private select(tabCode: string): void {
@@ -231,7 +238,7 @@ export class OrderList implements Screen {
 
   private draw(): void {
     this.host.render(html`<div class="screen orderlist">
-      ${titleBar("订单列表", () => this.host.close())}
+      ${titleBar("订单列表", () => this.host.close())} ${this.banner.view()}
       ${tabPages({
         current: String(this.current),
         onSelect: (key) => this.select(key),

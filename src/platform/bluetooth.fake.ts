@@ -7,6 +7,9 @@ import {
   type BluetoothSocket,
   type Bluetooth,
   type BondState,
+  type GrantedPrinter,
+  type PrinterChooser,
+  type PrinterKind,
 } from "./bluetooth";
 
 /** A device of the fake neighbourhood and what it does on command. */
@@ -16,6 +19,8 @@ export interface FakeDeviceSetup {
   bond?: BondState;
   /** Connecting fails. */
   connectFails?: boolean;
+  /** Connecting takes this long, as a real link does. */
+  connectDelayMs?: number;
   /** The connection drops once this many bytes have arrived. */
   dropAfterBytes?: number;
   /** Pairing answers BONDING this many times, then BONDED (or NONE when `refusePairing`). */
@@ -35,6 +40,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
   readonly address: string;
   bond: BondState;
   connectFails: boolean;
+  connectDelayMs: number;
   dropAfterBytes?: number;
   bondingChecks: number;
   refusePairing: boolean;
@@ -50,6 +56,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
     this.name = setup.name === undefined ? `Printer ${setup.address.slice(-5)}` : setup.name;
     this.bond = setup.bond ?? "NONE";
     this.connectFails = setup.connectFails ?? false;
+    this.connectDelayMs = setup.connectDelayMs ?? 0;
     this.dropAfterBytes = setup.dropAfterBytes;
     this.bondingChecks = setup.bondingChecks ?? 2;
     this.refusePairing = setup.refusePairing ?? false;
@@ -96,6 +103,7 @@ class FakeSocket implements BluetoothSocket {
 
   async connect(): Promise<void> {
     if (this.connection) throw new Error("socket already used");
+    if (this.device.connectDelayMs > 0) await new Promise((r) => setTimeout(r, this.device.connectDelayMs));
     if (this.device.adapter && !this.device.adapter.enabled) throw new Error("Bluetooth is off");
     if (this.device.connectFails) throw new Error("read failed, socket might closed or timeout");
     this.connection = { bytes: [], closed: false, dropped: false };
@@ -130,6 +138,8 @@ export class FakeBluetoothAdapter implements BluetoothAdapter {
   discoveries = 0;
   readonly receivers = new Set<BluetoothReceiver>();
   readonly devices = new Map<string, FakeBluetoothDevice>();
+  /** Which addresses getRemoteDevice takes: hardware addresses, or (the browser's) any identifier. */
+  checkAddress: (address: string) => string = checkHardwareAddress;
 
   async isEnabled(): Promise<boolean> {
     return this.enabled;
@@ -151,7 +161,7 @@ export class FakeBluetoothAdapter implements BluetoothAdapter {
   }
 
   getRemoteDevice(address: string): BluetoothDevice {
-    checkHardwareAddress(address);
+    this.checkAddress(address);
     let device = this.devices.get(address);
     if (!device) {
       // an address nobody answers to: connecting fails as with a printer out of range
@@ -186,9 +196,56 @@ export class FakeBluetoothAdapter implements BluetoothAdapter {
   }
 }
 
+/** The browser's chooser on command: the printers it grants, and what the next choice answers. */
+export class FakePrinterChooser implements PrinterChooser {
+  readonly printers: GrantedPrinter[] = [];
+  /** What the next choose() answers: a printer (granted from then on), an error to reject with, or undefined for a cancel. */
+  next?: GrantedPrinter | Error;
+  /** The kinds choose() was asked for, in order. */
+  readonly asked: PrinterKind[] = [];
+  /** granted() rejects while this is set. */
+  listingFails = false;
+
+  constructor(readonly kinds: readonly PrinterKind[]) {}
+
+  async granted(): Promise<GrantedPrinter[]> {
+    if (this.listingFails) throw new Error("SecurityError: listing devices is not allowed");
+    return [...this.printers];
+  }
+
+  async grants(id: string): Promise<boolean> {
+    return this.printers.some((p) => p.id === id);
+  }
+
+  async choose(kind: PrinterKind): Promise<GrantedPrinter | undefined> {
+    this.asked.push(kind);
+    const next = this.next;
+    this.next = undefined;
+    if (next instanceof Error) throw next;
+    if (next && !this.printers.some((p) => p.id === next.id)) this.printers.push(next);
+    return next;
+  }
+
+  /** Test control: the browser forgets a printer (the merchant withdrew it, or the port went away). */
+  revoke(id: string): void {
+    const at = this.printers.findIndex((p) => p.id === id);
+    if (at >= 0) this.printers.splice(at, 1);
+  }
+}
+
 /** A hand-made neighbourhood; `adapter` is null to act as a phone without Bluetooth. */
 export class FakeBluetooth implements Bluetooth {
   adapter: FakeBluetoothAdapter | null = new FakeBluetoothAdapter();
+  chooser?: FakePrinterChooser;
+
+  /** Acts as the browser's own Bluetooth with the given APIs: printers by the browser's identifiers, chosen through its chooser. */
+  static web(kinds: readonly PrinterKind[] = ["serial", "ble"]): FakeBluetooth {
+    const bt = new FakeBluetooth();
+    bt.chooser = new FakePrinterChooser(kinds);
+    if (kinds.length === 0) bt.adapter = null;
+    else bt.adapter!.checkAddress = (address) => address;
+    return bt;
+  }
 
   getDefaultAdapter(): BluetoothAdapter | null {
     return this.adapter;

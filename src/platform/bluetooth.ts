@@ -54,10 +54,37 @@ export interface BluetoothAdapter {
   unregisterReceiver(receiver: BluetoothReceiver): void;
 }
 
+/** The two kinds of receipt printer a browser reaches: classic ones over Web Serial (SPP), BLE ones by GATT writes. */
+export type PrinterKind = "serial" | "ble";
+
+/** A printer this browser lets the app use, under the browser's own identifier for it (no hardware address). */
+export interface GrantedPrinter {
+  id: string;
+  name: string;
+  kind: PrinterKind;
+}
+
+/**
+ * The browser's own way to a printer: no discovery and no pairing, but a chooser of the browser's,
+ * which opens only from a tap, and a list of the printers granted before.
+ */
+export interface PrinterChooser {
+  /** The kinds this browser reaches; empty when it has neither API. */
+  readonly kinds: readonly PrinterKind[];
+  /** The printers this browser may already use, in the browser's order. */
+  granted(): Promise<GrantedPrinter[]>;
+  /** Whether the printer saved under `id` is still granted. */
+  grants(id: string): Promise<boolean>;
+  /** Opens the browser's chooser for one kind (call it straight from a tap); undefined when the merchant cancels. */
+  choose(kind: PrinterKind): Promise<GrantedPrinter | undefined>;
+}
+
 /** The phone's Bluetooth. */
 export interface Bluetooth {
   /** Null on a device without Bluetooth. */
   getDefaultAdapter(): BluetoothAdapter | null;
+  /** Present on the browser's own Bluetooth, whose printers are chosen through the browser instead of found and paired. */
+  readonly chooser?: PrinterChooser;
 }
 
 const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseConfig } from "./config";
+import { bluetoothOf, parseConfig } from "./config";
 
 const base = { serviceBaseUrl: "https://shop.example.com/index.php/" };
 
@@ -42,5 +42,19 @@ describe("parseConfig", () => {
 
   it("leaves the tile address empty when none is configured: the app draws its own tiles", () => {
     expect([parseConfig(base).mapTileUrl, parseConfig({ ...base, mapTileUrl: "" }).mapTileUrl]).toEqual(["", ""]);
+  });
+
+  it.each([
+    { bluetooth: undefined, deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "bridge" },
+    { bluetooth: undefined, deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "auto", deviceBridgeUrl: undefined, prints: "web" },
+    { bluetooth: "web", deviceBridgeUrl: "ws://127.0.0.1:8080/bridge", prints: "web" },
+    { bluetooth: "bridge", deviceBridgeUrl: undefined, prints: "bridge" },
+  ])("bluetooth $bluetooth with bridge $deviceBridgeUrl prints through $prints", ({ bluetooth, deviceBridgeUrl, prints }) => {
+    expect(bluetoothOf(parseConfig({ ...base, bluetooth, deviceBridgeUrl }))).toBe(prints);
+  });
+
+  it("refuses a bluetooth choice it does not know", () => {
+    expect(() => parseConfig({ ...base, bluetooth: "Web" })).toThrow('bluetooth must be "bridge", "web" or "auto"');
   });
 });

@@ -21,6 +21,17 @@ export interface AppConfig {
   /** Browser stand-ins for the phone's push channel and Bluetooth. */
   pushChannelUrl: string;
   deviceBridgeUrl: string;
+  /** Which Bluetooth prints: the device bridge, the browser's own, or "auto" (the bridge when `deviceBridgeUrl` is set). */
+  bluetooth: BluetoothChoice;
+}
+
+export type BluetoothChoice = "bridge" | "web" | "auto";
+const BLUETOOTH_CHOICES: readonly unknown[] = ["bridge", "web", "auto"] satisfies BluetoothChoice[];
+
+/** The Bluetooth that the configuration chooses. */
+export function bluetoothOf(config: Pick<AppConfig, "bluetooth" | "deviceBridgeUrl">): "bridge" | "web" {
+  if (config.bluetooth === "auto") return config.deviceBridgeUrl ? "bridge" : "web";
+  return config.bluetooth;
 }
 
 export interface AboutTexts {
@@ -63,6 +74,13 @@ function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : fallback;
 }
 
+function bluetoothChoice(value: unknown): BluetoothChoice {
+  if (value === undefined) return "auto";
+  // a misspelt choice must not print through the other Bluetooth unnoticed
+  if (!BLUETOOTH_CHOICES.includes(value)) throw new ConfigError('bluetooth must be "bridge", "web" or "auto"');
+  return value as BluetoothChoice;
+}
+
 /** Checks a parsed `config.json` and fills the optional parts. */
 export function parseConfig(raw: unknown): AppConfig {
   if (typeof raw !== "object" || raw === null) throw new ConfigError("config.json is not an object");
@@ -89,6 +107,7 @@ export function parseConfig(raw: unknown): AppConfig {
     cardActivityKindId: text(r.cardActivityKindId),
     pushChannelUrl: r.pushChannelUrl === undefined ? "" : checkAddress(r.pushChannelUrl, "pushChannelUrl"),
     deviceBridgeUrl: r.deviceBridgeUrl === undefined ? "" : checkAddress(r.deviceBridgeUrl, "deviceBridgeUrl", ["http:", "ws:"]),
+    bluetooth: bluetoothChoice(r.bluetooth),
   };
 }
 

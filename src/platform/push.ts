@@ -12,6 +12,8 @@ export interface PushClient {
   clientId(): Promise<string>;
   /** Runs `listener` for each payload message; returns the unsubscribe. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Runs `listener` each time the channel is back after a break (messages sent meanwhile are lost); returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
   /** Raises a local notice beside earlier ones. */
   notify(text: string, payload: string): Promise<void>;
 }
@@ -39,6 +41,7 @@ const WORKER_READY_MS = 5000;
  */
 export class BrowserPush implements PushClient {
   private readonly listeners = new Set<(m: PushMessage) => void>();
+  private readonly reconnects = new Set<() => void>();
   private source?: EventSource;
   private registration?: Promise<ServiceWorkerRegistration | undefined>;
 
@@ -71,10 +74,21 @@ export class BrowserPush implements PushClient {
     const url = new URL(this.channelUrl());
     url.searchParams.set("clientid", installationClientId(this.store));
     this.source = new EventSource(url);
+    let opened = false;
+    // the event source reconnects by itself; every open after the first ends a break
+    this.source.addEventListener("open", () => {
+      if (opened) for (const l of [...this.reconnects]) l();
+      opened = true;
+    });
     this.source.addEventListener("push", (e) => {
       const content = (e as MessageEvent<string>).data;
       for (const l of [...this.listeners]) l({ content });
     });
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener);
+    return () => this.reconnects.delete(listener);
   }
 
   /** The service worker that shows local notices, registered before the first notice (Chrome on Android refuses `new Notification`). */
@@ -114,6 +128,7 @@ export class BrowserPush implements PushClient {
 export class FakePush implements PushClient {
   readonly notices: Array<{ text: string; payload: string }> = [];
   private readonly listeners = new Set<(m: PushMessage) => void>();
+  private readonly reconnects = new Set<() => void>();
   constructor(private readonly id = "fake-client-id") {}
   async clientId(): Promise<string> {
     return this.id;
@@ -122,8 +137,16 @@ export class FakePush implements PushClient {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener);
+    return () => this.reconnects.delete(listener);
+  }
   async notify(text: string, payload: string): Promise<void> {
     this.notices.push({ text, payload });
+  }
+  /** Test control: the channel is back after a break. */
+  reconnect(): void {
+    for (const l of [...this.reconnects]) l();
   }
   /** Test control: a push arrives. */
   deliver(content: string): void {

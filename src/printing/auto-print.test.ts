@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { FakePush } from "../platform/push";
 import type { Host } from "../kernel/pages";
 import { autoPrintHook, orderPushOf } from "./auto-print";
-import type { PrintJobs } from "./jobs";
+import { FakeRuntime } from "../platform/runtime";
+import { FakeAttention } from "../platform/sound";
+import { MemoryStore } from "../platform/storage";
+import { FakeWakeLock } from "../platform/wake-lock";
+import { FakePrintJobs } from "../kernel/print-jobs.fake";
+import { Preferences } from "../kernel/preferences";
 
 describe("push content", () => {
   it.each([
@@ -28,35 +33,59 @@ describe("push content", () => {
 
 describe("automatic printing on the message screen", () => {
   const setup = () => {
-    const calls: string[] = [];
-    const jobs = {
-      checkPrinter: async () => void calls.push("check"),
-      printOrder: async (uuid: string) => void calls.push(`store ${uuid}`),
-      printMallOrder: async (uuid: string) => void calls.push(`mall ${uuid}`),
-    } as unknown as PrintJobs;
+    const jobs = new FakePrintJobs();
     const push = new FakePush();
-    const hook = autoPrintHook({ push, loadPrintJobs: async () => jobs });
+    const runtime = new FakeRuntime();
+    const prefs = new Preferences(new MemoryStore());
+    const wakeLock = new FakeWakeLock();
+    const attention = new FakeAttention();
+    const hook = autoPrintHook({ push, runtime, prefs, wakeLock, attention, loadPrintJobs: async () => jobs });
     const host = { closed: false } as Host;
-    return { calls, push, hook, host };
+    return { calls: jobs.calls, push, runtime, prefs, wakeLock, attention, hook, host };
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it("checks the printer at the start, then prints each pushed order by its type until the screen closes", async () => {
-    const { calls, push, hook, host } = setup();
+  it("checks the printer and catches up at the start, then prints each pushed order by its type with a chime, until the screen closes", async () => {
+    const { calls, push, hook, host, attention, wakeLock } = setup();
     const undo = hook(host);
     await settle();
-    expect(calls).toEqual(["check"]);
+    expect(calls).toEqual(["checkPrinter", "catchUp"]);
     for (const content of ['{"uuid":"s1","type":1}', "garbage", '{"uuid":"m1","type":"2"}', '{"uuid":"","type":1}', '{"uuid":"s1","type":1}']) push.deliver(content);
     await settle();
-    expect(calls).toEqual(["check", "store s1", "mall m1", "store s1"]);
+    expect(calls).toEqual(["checkPrinter", "catchUp", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
+    expect(attention.played).toEqual(["chime", "chime", "chime"]);
+    expect(wakeLock.held).toBe(true);
     undo?.();
-    expect(push.listenerCount).toBe(0);
+    await settle();
+    expect([push.listenerCount, wakeLock.held, calls.at(-1)]).toEqual([0, false, "stopListening"]);
+  });
+
+  it("catches up again when the push channel is back and when the page is shown again", async () => {
+    const { calls, push, runtime, hook, host } = setup();
+    hook(host);
+    push.reconnect();
+    runtime.foreground();
+    await settle();
+    expect(calls.filter((c) => c === "catchUp")).toHaveLength(3);
+  });
+
+  it("keeps the screen awake and chimes only as the personal centre's switches say", async () => {
+    const { calls, push, prefs, hook, host, attention, wakeLock } = setup();
+    prefs.set("keepAwake", false);
+    prefs.set("orderChime", false);
+    hook(host);
+    expect(wakeLock.held).toBe(false);
+    prefs.set("keepAwake", true);
+    expect(wakeLock.held).toBe(true);
+    push.deliver('{"uuid":"s1","type":1}');
+    await settle();
+    expect([attention.played, calls.at(-1)]).toEqual([[], "printOrder s1"]);
   });
 
   it("skips the check when the screen closed before the print jobs were loaded", async () => {
     const { calls, hook, host } = setup();
     hook(host)?.();
     await settle();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(["stopListening"]);
   });
 });

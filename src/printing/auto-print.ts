@@ -1,7 +1,7 @@
 import type { PushMessage } from "../platform/push";
 import type { StartHook } from "../kernel/pages";
 import { code } from "../kernel/service-client";
-import type { Services } from "../kernel/services";
+import type { PrintJobs, Services } from "../kernel/services";
 
 /** A new-order push: which order, and 1 a store order or 2 a mall order. */
 export type OrderPush = { uuid: string; kind: "store" | "mall" };
@@ -23,24 +23,47 @@ export function orderPushOf(content: string): OrderPush | undefined {
   return t === 1 ? { uuid: id, kind: "store" } : t === 2 ? { uuid: id, kind: "mall" } : undefined;
 }
 
+type AutoPrintServices = Pick<Services, "push" | "runtime" | "loadPrintJobs" | "prefs" | "wakeLock" | "attention">;
+
 /**
  * The message screen's automatic printing: at its start the saved printer's check (or the question
- * when none is saved), then every pushed order printed as it arrives, until the screen closes.
+ * when none is saved) and a catch-up of recent orders that no job printed; then every pushed order
+ * printed as it arrives (with the new-order chime), a catch-up again whenever the push channel is back
+ * or the page is shown again, and the screen kept awake, until the screen closes at sign-out.
  */
-export function autoPrintHook(s: Pick<Services, "push" | "loadPrintJobs">): StartHook {
+export function autoPrintHook(s: AutoPrintServices): StartHook {
   return (host) => {
     let closed = false;
-    void s.loadPrintJobs().then((jobs) => {
-      if (!closed) void jobs.checkPrinter(host);
+    const whenOpen = (run: (jobs: PrintJobs) => unknown) =>
+      void s.loadPrintJobs().then((jobs) => {
+        if (!closed) run(jobs);
+      });
+    whenOpen((jobs) => {
+      void jobs.checkPrinter(host);
+      void jobs.catchUp(host);
     });
-    const unsubscribe = s.push.onMessage((message: PushMessage) => {
-      const push = orderPushOf(message.content);
-      if (!push) return;
-      void s.loadPrintJobs().then((jobs) => (push.kind === "store" ? jobs.printOrder(push.uuid, host) : jobs.printMallOrder(push.uuid, host)));
-    });
+    const awake = () => (s.prefs.get("keepAwake") ? s.wakeLock.hold() : s.wakeLock.release());
+    awake();
+    const offs = [
+      s.push.onMessage((message: PushMessage) => {
+        const push = orderPushOf(message.content);
+        if (!push) return;
+        const pushed = { pushedAt: Date.now() };
+        if (s.prefs.get("orderChime")) s.attention.chime();
+        whenOpen((jobs) => (push.kind === "store" ? jobs.printOrder(push.uuid, host, pushed) : jobs.printMallOrder(push.uuid, host, pushed)));
+      }),
+      // pushes sent while the channel was down, or while the phone kept the page asleep, are not sent again
+      s.push.onReconnect(() => whenOpen((jobs) => jobs.catchUp(host))),
+      s.runtime.onForeground(() => whenOpen((jobs) => jobs.catchUp(host))),
+      s.prefs.onChange((key) => {
+        if (key === "keepAwake") awake();
+      }),
+    ];
     return () => {
       closed = true;
-      unsubscribe();
+      for (const off of offs) off();
+      s.wakeLock.release();
+      void s.loadPrintJobs().then((jobs) => jobs.stopListening());
     };
   };
 }

@@ -1,77 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
-import { MemoryLog } from "../platform/log";
-import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
-import { FakeDialogs } from "../platform/ui/dialogs";
-import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
-import { SessionStore } from "../kernel/session-store";
-import { encodeGbk } from "./gbk";
+import type { MemoryLog } from "../platform/log";
+import type { FakeDialogs } from "../platform/ui/dialogs";
+import type { SessionStore } from "../kernel/session-store";
+import { FakeService, gbk, jobExtras, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
 import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
 import { PRINTER_READY } from "./link";
-import { oneConnectionAtATime } from "./one-connection.fake";
 import { printInfo } from "./tickets";
 
-const PRINTER = "00:11:22:33:44:55";
-
-/** The service with orders kept in memory; `changgeOrderPrint` sets `is_print` as the real one does. */
-class FakeService implements ServiceClient {
-  readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
-  readonly store = new Map<string, { order: Record<string, unknown>; goods: unknown[] }>();
-  readonly mall = new Map<string, Record<string, unknown>>();
-  /** Paths whose next request fails as a time-out would. */
-  failNext = new Set<string>();
-  appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
-
-  async request(path: string, fields: Fields): Promise<Answer | undefined> {
-    const f = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
-    this.sent.push({ path, fields: f });
-    // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
-    await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
-    if (this.failNext.delete(path)) return undefined;
-    const store = this.store.get(f.uuid ?? "");
-    const mall = this.mall.get(f.uuid ?? "");
-    switch (path) {
-      case "Api/Android/getPrintInfo":
-        return store ? { status: 1, order: { ...store.order }, order_goods: store.goods, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
-      case "Mall/Android/getPrintInfo":
-        return mall ? { status: 1, orderInfo: { ...mall }, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
-      case "Api/Android/changgeOrderPrint":
-        if (store) store.order.is_print = 1;
-        return { status: 1 };
-      case "Mall/Android/changgeOrderPrint":
-        if (mall) mall.is_print = 1;
-        return { status: 1 };
-    }
-    return undefined;
-  }
-
-  paths(): string[] {
-    return this.sent.map((s) => s.path);
-  }
-}
-
-const storeOrder = (uuid: string, extra: Record<string, unknown> = {}) => ({
-  order: { uuid, order_sn: `SN-${uuid}`, add_time: "2024-05-12 12:30:00", type: 0, shipping_price: 0, canhe_price: 2, total_amount: 30, order_amount: 30, mobile: "138", user_note: "", is_print: 0, ...extra },
-  goods: [{ goods_name: "米饭", goods_num: 1, goods_price: 2 }],
-});
-
-const mallOrder = (uuid: string, order_type: number | string, extra: Record<string, unknown> = {}) => ({
-  uuid,
-  order_sn: `M-${uuid}`,
-  order_type,
-  add_time: "2024-05-12 09:00:00",
-  pay_status: 1,
-  payment_type: 1,
-  order_amount: 268,
-  visit_time: "2024-05-13 14:00",
-  consignee: null,
-  is_print: 0,
-  order_goods: [{ goods_name: "私房蛋糕", spec_key_name: "8寸", goods_num: 1, goods_price: 268 }],
-  ...extra,
-});
-
 let service: FakeService;
-let bt: FakeBluetooth;
 let printer: FakeBluetoothDevice;
 let dialogs: FakeDialogs;
 let session: SessionStore;
@@ -79,29 +16,15 @@ let log: MemoryLog;
 let jobs: PrintJobs;
 let opened: string[];
 let host: PrinterOpener;
-
+/** The bytes of every connection of the printer under test that got any. */
 const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
-const gbk = (text: string | undefined) => [...encodeGbk(text ?? "")];
 
 beforeEach(() => {
-  service = new FakeService();
-  bt = new FakeBluetooth();
-  printer = bt.add({ address: PRINTER, bond: "BONDED" });
-  dialogs = new FakeDialogs();
-  session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
-  session.set("token", "tk");
-  session.set("bleId", PRINTER);
-  session.set("user_type", "1");
-  session.set("username", "味佳小馆（本机）");
-  log = new MemoryLog();
-  const singleConnection = oneConnectionAtATime(bt);
-  jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => singleConnection });
-  opened = [];
-  host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
+  ({ service, printer, dialogs, session, log, jobs, opened, host } = jobsWorld());
 });
 
 describe("pushed store order", () => {
-  it("connects first, prints the ticket once the data is there, then marks the order printed", async () => {
+  it("prints the ticket once link and data are there, then marks the order printed", async () => {
     service.store.set("u1", storeOrder("u1"));
     await jobs.printOrder("u1", host);
     const { order, goods } = storeOrder("u1");
@@ -139,12 +62,19 @@ describe("pushed store order", () => {
     expect(service.paths().filter((p) => p === "Api/Android/changgeOrderPrint")).toEqual(["Api/Android/changgeOrderPrint"]);
   });
 
-  it("fetches nothing and shows no ready notice when the printer cannot be reached", async () => {
+  it("asks for the data while the link is being made, and a link that fails only discards it", async () => {
     service.store.set("u1", storeOrder("u1"));
+    printer.connectDelayMs = 30;
+    const job = jobs.printOrder("u1", host);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([service.paths(), printer.connections.length]).toEqual([["Api/Android/getPrintInfo"], 0]);
+    await job;
+    expect(texts().length).toBe(1);
     printer.connectFails = true;
-    await jobs.printOrder("u1", host);
-    expect(dialogs.toasts).toEqual([]);
-    expect(service.sent).toEqual([]);
+    service.store.set("u2", storeOrder("u2"));
+    await jobs.printOrder("u2", host);
+    expect(dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(service.count("Api/Android/changgeOrderPrint")).toBe(1);
   });
 });
 
@@ -293,5 +223,38 @@ describe("start check", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogs.confirms.map((c) => c.message)).toEqual([NO_PRINTER_AT_START]);
     expect(opened).toEqual(["printer"]);
+  });
+});
+
+describe("with the browser's own Bluetooth", () => {
+  const GRANTED = "ble:Qm9vaw==";
+  let web: FakeBluetooth;
+
+  beforeEach(() => {
+    web = FakeBluetooth.web(["ble"]);
+    printer = web.add({ address: GRANTED });
+    web.chooser!.printers.push({ id: GRANTED, name: "BLE", kind: "ble" });
+    session.set("bleId", GRANTED);
+    jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => web, ...jobExtras().extras });
+    service.store.set("u1", storeOrder("u1"));
+  });
+
+  it("prints on the granted printer saved under the browser's identifier", async () => {
+    await jobs.printOrder("u1", host);
+    expect(texts()).toHaveLength(1);
+    expect(service.paths()).toEqual(["Api/Android/getPrintInfo", "Api/Android/changgeOrderPrint"]);
+  });
+
+  it.each([
+    ["the start check", () => jobs.checkPrinter(host), NO_PRINTER_AT_START],
+    ["a pushed order", () => jobs.printOrder("u1", host), NO_PRINTER_AT_JOB],
+  ])("%s treats a saved printer the browser no longer grants as none, with its question", async (_case, run, question) => {
+    web.chooser!.revoke(GRANTED);
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.confirms.map((c) => c.message)).toEqual([question]);
+    expect(printer.connections).toEqual([]);
+    expect(service.paths()).not.toContain("Api/Android/changgeOrderPrint");
+    expect(session.get("bleId")).toBe(GRANTED);
   });
 });

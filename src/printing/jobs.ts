@@ -2,17 +2,40 @@ import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order"
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
 import type { DiagnosticLog } from "../platform/log";
+import type { RecordStore } from "../platform/records";
+import type { Attention } from "../platform/sound";
 import type { Dialogs } from "../platform/ui/dialogs";
-import { code, statusOf, type Answer, type ServiceClient } from "../kernel/service-client";
-import type { PrintJobs as Jobs, PrinterOpener } from "../kernel/services";
+import type { Preferences } from "../kernel/preferences";
+import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
+import type { SignIn } from "../kernel/sign-in";
+import { candidatesOf, recent, type Candidate } from "./catch-up";
 import { ConnectPrinter } from "./link";
+import { PrintRecords } from "./print-records";
 import { printInfo, type TicketData } from "./tickets";
+import { keyOf, UnprintedOrders, type UnprintedEntry } from "./unprinted";
 
 /** Asked by a print job when no printer is saved. */
 export const NO_PRINTER_AT_JOB = "打印机为设置，是否前往设置？";
 /** Asked by the message screen's start check when no printer is saved. */
 export const NO_PRINTER_AT_START = "打印机未设置，是否前往设置？";
+
+/** Why a job printed nothing, or what it did, as the alarm and the print log say it. */
+export const REASONS = {
+  noPrinter: "未设置打印机",
+  linkFailed: "连接打印机失败",
+  writeFailed: "打印中断，小票不完整",
+  dataFailed: "获取订单信息失败或超时",
+  expired: "登录已过期，新订单无法打印",
+  markFailed: "已打印，未能标记为已打印",
+  alreadyPrinted: "订单已打印过",
+  noLayout: "该订单类型没有小票格式",
+  refused: "服务未给出订单：",
+  printed: "已打印",
+  printedAndMarked: "已打印并标记",
+  marked: "已补发已打印标记",
+} as const;
 
 export type { PrinterOpener };
 
@@ -21,7 +44,12 @@ export interface PrintJobsDeps {
   session: SessionStore;
   dialogs: Dialogs;
   log: DiagnosticLog;
+  signIn: Pick<SignIn, "renew" | "onSignedIn">;
+  prefs: Pick<Preferences, "get">;
+  attention: Attention;
+  openRecords(name: string): RecordStore<PrintRecord>;
   loadBluetooth(): Promise<Bluetooth>;
+  now?: () => number;
 }
 
 /** Runs tasks one after another per key; tasks of different keys overlap. */
@@ -46,58 +74,136 @@ export class KeyedQueue {
   get busy(): number {
     return this.tails.size;
   }
+
+  has(key: string): boolean {
+    return this.tails.has(key);
+  }
 }
 
 const STORE_MARK = "Api/Android/changgeOrderPrint";
 const MALL_MARK = "Mall/Android/changgeOrderPrint";
+const STORE_LIST = "Api/Android/getOrderByToken";
+const MALL_LIST = "Mall/Android/getOrderByToken";
+/** The print log's database on the phone. */
+export const PRINT_LOG_STORE = "print-log";
 
 const record = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 const lines = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-type Fetched = { data: TicketData; printed: boolean } | undefined;
+/** What a job learnt of its order: the ticket's data and whether to print it, or why there is none. */
+type Fetched =
+  | { state: "data"; data: TicketData; print: boolean; orderSn: string }
+  | { state: "refused"; msg: string }
+  | { state: "expired" }
+  | { state: "failed" };
+
+interface Outcome {
+  result: PrintRecord["result"];
+  reason: string;
+  remedy?: "printer" | "login";
+  /** The ticket is out and only its mark is missing. */
+  markOnly?: boolean;
+  /** The order is marked printed now (by this job), or was already. */
+  marked?: boolean;
+  orderSn: string;
+  bytes: number;
+}
+
+interface JobSpec {
+  uuid: string;
+  kind: OrderKind;
+  source: PrintSource;
+  pushedAt?: number;
+  /** The order's data with the token given (the service's print data, or the order on screen). */
+  fetch(token: string): Promise<Fetched>;
+  /** The marking request, for the jobs that mark the order printed. */
+  mark?(token: string): Promise<Answer | undefined>;
+  /** Where the question goes when no printer is saved; the jobs that do not ask have none. */
+  ask?: PrinterOpener;
+  /** A failure enters the unprinted orders (pushed, caught-up and retried jobs). */
+  tracked: boolean;
+}
+
+const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
 
 /**
- * Every print job: the printer check, the order's data, the ticket, the printed mark.
+ * Every print job: the printer check, the order's data, the ticket, the printed mark; and what keeps
+ * an order from being missed: the catch-up of recent unprinted orders, the list of orders whose job
+ * failed with its retries, the renewal of an expired sign-in, and the print log.
  *
  * Two guards against lost or doubled tickets: jobs on the same printer run one after another (a
  * printer that takes one connection would refuse a second link, and that ticket would be lost),
- * each closing its link once every byte is flushed; and pushed jobs for the same order run one
- * after another, each reading `is_print` only when the one before has printed and sent its mark,
- * so two pushes of one order print it once, and a first job that failed leaves the second to print.
+ * each closing its link once every byte is flushed; and jobs for the same order run one after
+ * another, each reading `is_print` only when the one before has printed and its mark is back,
+ * so two pushes (or a push and a catch-up) of one order print it once, and a first job that failed
+ * leaves the second to print.
  */
 export class PrintJobs implements Jobs {
   private readonly printers = new KeyedQueue();
   private readonly orders = new KeyedQueue();
+  private readonly log: PrintRecords;
+  private readonly pending: UnprintedOrders;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+  /** Jobs and link checks called for and not yet ended, waiting ones included. */
+  private inFlight = 0;
+  private catching?: Promise<void>;
+  private catchAgain = false;
+  /** Since sign-out: a job still under way then enters no order into the unprinted ones. */
+  private stopped = false;
 
-  constructor(private readonly s: PrintJobsDeps) {}
+  constructor(private readonly s: PrintJobsDeps) {
+    this.now = s.now ?? Date.now;
+    this.log = new PrintRecords(s.openRecords(PRINT_LOG_STORE), s.log, this.now);
+    this.pending = new UnprintedOrders(
+      (entry) => void this.retryEntry(entry),
+      () => this.changed(),
+      () => s.attention.alarm(),
+    );
+    // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
+    s.signIn.onSignedIn(() => this.pending.retryNow());
+  }
 
   /** The pushed store order, on the message screen. */
-  printOrder(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.orders.run(uuid, () => this.job(host, () => this.storeData(uuid, "pushed store order", true), () => this.changgeOrder(uuid)));
+  printOrder(uuid: string, host: PrinterOpener, pushed: Pushed = {}): Promise<void> {
+    return this.pushedJob("store", uuid, "push", host, pushed.pushedAt).then(() => undefined);
   }
 
   /** The pushed order on the store order list (its own job, joined to the message screen's for the same order). */
-  printOrderOnStoreList(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.orders.run(uuid, () =>
-      this.job(host, () => this.storeData(uuid, "pushed order on the store order list", true), () => this.changgeOrder(uuid)),
-    );
+  printOrderOnStoreList(uuid: string, host: PrinterOpener, pushed: Pushed = {}): Promise<void> {
+    return this.pushedJob("store", uuid, "push", host, pushed.pushedAt, true).then(() => undefined);
   }
 
   /** A store list row's reprint: prints whatever `is_print` says, and marks nothing. */
   storeListReprint(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.job(host, () => this.storeData(uuid, "store list reprint", false));
+    return this.job({
+      uuid,
+      kind: "store",
+      source: "reprint",
+      fetch: (token) => this.storeData(uuid, token, "store list reprint", false),
+      ask: host,
+      tracked: false,
+    }).then(() => undefined);
   }
 
   /** The store detail's reprint of the order on screen, headed by the stored display name; no request. */
   storeDetailReprint(order: StoreOrder, host: PrinterOpener): Promise<void> {
     const header = this.s.session.get("username") ?? "";
-    return this.job(host, async () => ({ data: { source: "store detail reprint", order, goods: order.goodsInfo, header }, printed: true }));
+    return this.job({
+      uuid: text(order.uuid),
+      kind: "store",
+      source: "reprint",
+      fetch: async () => ({ state: "data", data: { source: "store detail reprint", order, goods: order.goodsInfo, header }, print: true, orderSn: text(order.order_sn) }),
+      ask: host,
+      tracked: false,
+    }).then(() => undefined);
   }
 
   /** The pushed mall order, printed by its `order_type`. */
-  printMallOrder(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.orders.run(uuid, () => this.job(host, () => this.mallData(uuid), () => this.changgeMallOrder(uuid)));
+  printMallOrder(uuid: string, host: PrinterOpener, pushed: Pushed = {}): Promise<void> {
+    return this.pushedJob("mall", uuid, "push", host, pushed.pushedAt).then(() => undefined);
   }
 
   /**
@@ -107,34 +213,120 @@ export class PrintJobs implements Jobs {
   mallDetailReprint(uuid: string, order: MallOrder | undefined, userInfo: MallMerchant | undefined, host: PrinterOpener): Promise<void> {
     if (!order) return Promise.resolve();
     const userType = this.s.session.get("user_type");
-    return this.job(
-      host,
-      async () => ({ data: { source: "mall detail reprint", order, goods: order.goodsInfo, merchant: userInfo, userType }, printed: true }),
-      () => this.changgeMallOrder(uuid),
-    );
+    return this.job({
+      uuid,
+      kind: "mall",
+      source: "reprint",
+      fetch: async () => ({
+        state: "data",
+        data: { source: "mall detail reprint", order, goods: order.goodsInfo, merchant: userInfo, userType },
+        print: true,
+        orderSn: text(order.order_sn),
+      }),
+      mark: (token) => this.mark(MALL_MARK, uuid, token),
+      ask: host,
+      tracked: false,
+    }).then(() => undefined);
   }
 
   /** The message screen's start check: a link to the saved printer made and closed (its ready notice), or the question. */
-  checkPrinter(host: PrinterOpener): Promise<void> {
-    const address = this.savedPrinter();
+  async checkPrinter(host: PrinterOpener): Promise<void> {
+    const address = await this.savedPrinter();
     if (!address) {
       this.askForPrinter(NO_PRINTER_AT_START, host);
-      return Promise.resolve();
+      return;
     }
-    return this.checkLink(address).then(() => undefined);
+    await this.checkLink(address);
   }
 
-  /** A link to the printer at `address`, made and closed in that printer's queue; true when it connected (its ready notice shown). */
+  /**
+   * A link to the printer at `address`, made and closed in that printer's queue; true when it connected
+   * (its ready notice shown). A printer that answers gets the unprinted orders at once.
+   */
   checkLink(address: string): Promise<boolean> {
-    return this.printers.run(address, async () => {
+    const checking = this.printers.run(address, async () => {
       const link = await this.connect(address);
       await link?.close().catch(() => undefined);
       return link !== undefined;
     });
+    return this.counted(checking).then((connected) => {
+      if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
+      return connected;
+    });
   }
 
-  private savedPrinter(): string | undefined {
-    return this.s.session.get("bleId") || undefined;
+  /** Marks a store order printed; the answer, or undefined when the request failed. */
+  changgeOrder(uuid: string): Promise<Answer | undefined> {
+    return this.mark(STORE_MARK, uuid, this.s.session.token);
+  }
+
+  /** Marks a mall order printed; the answer, or undefined when the request failed. */
+  changgeMallOrder(uuid: string): Promise<Answer | undefined> {
+    return this.mark(MALL_MARK, uuid, this.s.session.token);
+  }
+
+  catchUp(host: PrinterOpener): Promise<void> {
+    // one catch-up at a time; a call meanwhile runs one more after it, which finds what the first printed marked
+    if (this.catching) {
+      this.catchAgain = true;
+      return this.catching;
+    }
+    this.catching = (async () => {
+      do {
+        this.catchAgain = false;
+        await this.catchUpOnce(host);
+      } while (this.catchAgain);
+    })().finally(() => (this.catching = undefined));
+    return this.catching;
+  }
+
+  stopListening(): void {
+    this.stopped = true;
+    this.pending.clear();
+  }
+
+  get unprinted(): readonly UnprintedOrder[] {
+    return this.pending.list;
+  }
+
+  get idle(): boolean {
+    return this.inFlight === 0 && this.pending.size === 0;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.idle) return resolve();
+      const off = this.onChange(() => {
+        if (!this.idle) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  retry(key?: string): void {
+    this.pending.retryNow(key);
+  }
+
+  records(): Promise<PrintRecord[]> {
+    return this.log.list();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The saved printer; one that the browser's own Bluetooth no longer grants counts as none. */
+  private async savedPrinter(): Promise<string | undefined> {
+    const address = this.s.session.get("bleId") || undefined;
+    if (!address) return undefined;
+    const chooser = (await this.s.loadBluetooth().catch(() => undefined))?.chooser;
+    return !chooser || (await chooser.grants(address)) ? address : undefined;
   }
 
   private askForPrinter(question: string, host: PrinterOpener): void {
@@ -147,81 +339,256 @@ export class PrintJobs implements Jobs {
     try {
       return await ConnectPrinter.connect(await this.s.loadBluetooth(), this.s.dialogs, address);
     } catch (err) {
-      this.s.log.write("printer link failed", { reason: err instanceof Error ? err.message : String(err) });
+      this.s.log.write("printer link failed", { reason: reasonOf(err) });
       return undefined;
     }
   }
 
-  /** Marks a store order printed; the answer is not read. */
-  changgeOrder(uuid: string): Promise<unknown> {
-    return this.mark(STORE_MARK, uuid);
-  }
-
-  /** Marks a mall order printed; the answer is not read. */
-  changgeMallOrder(uuid: string): Promise<unknown> {
-    return this.mark(MALL_MARK, uuid);
-  }
-
-  private mark(path: string, uuid: string): Promise<unknown> {
+  private mark(path: string, uuid: string, token: string): Promise<Answer | undefined> {
     return this.s.service.request(path, [
       ["uuid", uuid],
-      ["token", this.s.session.token],
+      ["token", token],
     ]);
   }
 
   /**
-   * One job: printer check, data, ticket, mark. Without a saved printer it still fetches the data
-   * but prints and marks nothing. The mark is sent once the ticket is flushed; its answer is not read,
-   * but the job lasts until it is back, so that the next job for the order reads the new `is_print`.
+   * A request with the session's token; a `status` -1 while a login is kept signs in again once (or takes the
+   * token another job's renewal stored meanwhile) and sends it again.
    */
-  private async job(host: PrinterOpener, fetch: () => Promise<Fetched>, marking?: () => Promise<unknown>): Promise<void> {
-    const address = this.savedPrinter();
-    if (!address) {
-      this.askForPrinter(NO_PRINTER_AT_JOB, host);
-      await fetch();
+  private async withSignIn<R>(send: (token: string) => Promise<R>, expired: (r: R) => boolean): Promise<R> {
+    const token = this.s.session.token;
+    const first = await send(token);
+    if (!expired(first)) return first;
+    if (this.s.session.token !== token || (await this.s.signIn.renew())) return send(this.s.session.token);
+    return first;
+  }
+
+  /** The job of a pushed, caught-up or retried order; one at a time per order. */
+  private pushedJob(kind: OrderKind, uuid: string, source: PrintSource, host: PrinterOpener | undefined, pushedAt?: number, onStoreList = false): Promise<Outcome> {
+    if (source !== "retry") this.stopped = false;
+    const spec: JobSpec = {
+      uuid,
+      kind,
+      source,
+      pushedAt,
+      fetch: (token) =>
+        kind === "mall" ? this.mallData(uuid, token) : this.storeData(uuid, token, onStoreList ? "pushed order on the store order list" : "pushed store order", true),
+      mark: (token) => this.mark(kind === "mall" ? MALL_MARK : STORE_MARK, uuid, token),
+      // only a push asks for a printer: a catch-up or a retry would ask again and again
+      ask: source === "push" ? host : undefined,
+      tracked: true,
+    };
+    return this.counted(this.orders.run(uuid, () => this.job(spec)));
+  }
+
+  /** A retry: the whole job again, or only the mark when the ticket is out. */
+  private async retryEntry(entry: UnprintedEntry): Promise<void> {
+    if (!entry.markOnly) {
+      await this.pushedJob(entry.kind, entry.uuid, "retry", undefined, entry.pushedAt);
       return;
     }
-    let mark: Promise<unknown> | undefined;
-    await this.printers.run(address, async () => {
-      const link = await this.connect(address);
-      if (!link) return;
-      try {
-        const fetched = await fetch();
-        if (!fetched?.printed) return;
-        const text = printInfo(fetched.data);
-        if (text === undefined) return;
-        await link.gotoPrint(text);
-        mark = marking?.();
-      } catch (err) {
-        this.s.log.write("print job ended", { reason: err instanceof Error ? err.message : String(err) });
-      } finally {
-        await link.close().catch(() => undefined);
-      }
-    });
-    await mark;
+    const markAgain = async () => {
+      const startedAt = this.now();
+      const answer = await this.withSignIn((token) => this.mark(entry.kind === "mall" ? MALL_MARK : STORE_MARK, entry.uuid, token), expiredAnswer);
+      const marked = statusOf(answer) === 1;
+      const outcome: Outcome = marked
+        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: entry.orderSn ?? "", bytes: 0 }
+        : { result: "failed", reason: REASONS.markFailed, markOnly: true, orderSn: entry.orderSn ?? "", bytes: 0 };
+      this.ended({ uuid: entry.uuid, kind: entry.kind, source: "retry", pushedAt: entry.pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
+    };
+    await this.counted(this.orders.run(entry.uuid, markAgain));
   }
 
-  private async printData(path: string, uuid: string): Promise<Answer | undefined> {
+  /**
+   * One job: printer check, data, ticket, mark. The data is fetched while the link is being made; a link that
+   * fails only discards it. Without a saved printer the job still fetches the data but prints and marks nothing.
+   * The mark is sent once the ticket is flushed and the link closed, and the job lasts until it is back, so that
+   * the next job for the order reads the new `is_print`.
+   */
+  private job(spec: JobSpec): Promise<Outcome> {
+    return this.counted(this.jobBody(spec));
+  }
+
+  /** Counts `work` in `idle` until it settles. */
+  private counted<T>(work: Promise<T>): Promise<T> {
+    this.inFlight++;
+    this.changed();
+    return work.finally(() => {
+      this.inFlight--;
+      this.changed();
+    });
+  }
+
+  private async jobBody(spec: JobSpec): Promise<Outcome> {
+    const startedAt = this.now();
+    let address: string | undefined;
+    let outcome: Outcome;
+    try {
+      const fetching = this.withSignIn(spec.fetch, (f) => f.state === "expired");
+      address = await this.savedPrinter();
+      if (!address) {
+        if (spec.ask) this.askForPrinter(NO_PRINTER_AT_JOB, spec.ask);
+        outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
+      } else {
+        const printer = address;
+        outcome = await this.printers.run(printer, () => this.onPrinter(printer, fetching));
+        if (outcome.result === "printed" && spec.mark) outcome = await this.marking(spec, outcome);
+      }
+    } catch (err) {
+      this.s.log.write("print job failed", { reason: reasonOf(err) });
+      outcome = { result: "failed", reason: reasonOf(err), orderSn: "", bytes: 0 };
+    }
+    this.ended(spec, outcome, startedAt, address ?? "");
+    return outcome;
+  }
+
+  /** The part of a job that holds the printer: link, ticket, close. */
+  private async onPrinter(address: string, fetching: Promise<Fetched>): Promise<Outcome> {
+    const link = await this.connect(address);
+    if (!link) {
+      // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
+      return this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.linkFailed, orderSn: this.snOf(await fetching), bytes: 0 };
+    }
+    try {
+      const fetched = await fetching;
+      const none = this.withoutTicket(fetched);
+      if (none || fetched.state !== "data") return none!;
+      const ticket = printInfo(fetched.data);
+      if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
+      try {
+        const bytes = await link.gotoPrint(ticket);
+        return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
+      } catch (err) {
+        // a retry prints the whole ticket again on a new link; what came out is not continued
+        this.s.log.write("print job ended", { reason: reasonOf(err) });
+        return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
+      }
+    } finally {
+      await link.close().catch(() => undefined);
+    }
+  }
+
+  /** The outcome of data that gives no ticket to print; undefined when there is one. */
+  private withoutTicket(fetched: Fetched): Outcome | undefined {
+    switch (fetched.state) {
+      case "data":
+        return fetched.print ? undefined : { result: "skipped", reason: REASONS.alreadyPrinted, marked: true, orderSn: fetched.orderSn, bytes: 0 };
+      case "refused":
+        return { result: "skipped", reason: REASONS.refused + fetched.msg, orderSn: "", bytes: 0 };
+      case "expired":
+        return { result: "failed", reason: REASONS.expired, remedy: "login", orderSn: "", bytes: 0 };
+      case "failed":
+        return { result: "failed", reason: REASONS.dataFailed, orderSn: "", bytes: 0 };
+    }
+  }
+
+  private snOf(fetched: Fetched): string {
+    return fetched.state === "data" ? fetched.orderSn : "";
+  }
+
+  /** The mark after a ticket: its answer decides whether the order leaves the unprinted ones. */
+  private async marking(spec: JobSpec, printed: Outcome): Promise<Outcome> {
+    const answer = await this.withSignIn((token) => spec.mark!(token), expiredAnswer);
+    if (statusOf(answer) === 1) return { ...printed, reason: REASONS.printedAndMarked, marked: true };
+    return { ...printed, result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true };
+  }
+
+  /** A job's end: the print log, and the unprinted orders (a failure enters them, a mark or an order marked before leaves them). */
+  private ended(spec: Pick<JobSpec, "uuid" | "kind" | "source" | "pushedAt" | "tracked">, outcome: Outcome, startedAt: number, printer: string): void {
+    const endedAt = this.now();
+    void this.log.add({
+      at: endedAt,
+      uuid: spec.uuid,
+      orderSn: outcome.orderSn,
+      kind: spec.kind,
+      source: spec.source,
+      printer,
+      ...(spec.pushedAt !== undefined ? { pushedAt: spec.pushedAt } : {}),
+      startedAt,
+      endedAt,
+      bytes: outcome.bytes,
+      result: outcome.result,
+      reason: outcome.reason,
+    });
+    if (outcome.marked) this.pending.settled(spec.kind, spec.uuid);
+    else if (spec.tracked && !this.stopped) {
+      if (outcome.result === "failed") {
+        this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+      } else {
+        // refused or without a layout: nothing of it will ever print
+        this.pending.settled(spec.kind, spec.uuid);
+      }
+    }
+    this.changed();
+  }
+
+  private async catchUpOnce(host: PrinterOpener): Promise<void> {
+    const userType = code(this.s.session.get("user_type"));
+    const lists: Array<Promise<Candidate[]>> = [];
+    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, []));
+    // a store with the discover feature has mall orders too (its "发现订单")
+    if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
+      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]]));
+    }
+    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
+    const found = recent((await Promise.all(lists)).flat(), since);
+    const due = found.filter((c) => {
+      if (c.printed) this.pending.settled(c.kind, c.uuid);
+      // a job of the order under way prints it, or its failure enters the unprinted orders
+      return !c.printed && !this.orders.has(c.uuid);
+    });
+    this.s.log.write("catch-up", { recent: found.length, due: due.length });
+    // started in order of placing, they reach the printer in that order
+    await Promise.all(due.map((c) => this.pushedJob(c.kind, c.uuid, "catch-up", host)));
+  }
+
+  /** The first page of unconfirmed orders of one kind; none when it cannot be read. */
+  private async unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>): Promise<Candidate[]> {
+    const answer = await this.withSignIn(
+      (token) =>
+        this.s.service.request(path, [
+          ["token", token],
+          ["page", 0],
+          ["type", 1],
+          ...extra,
+        ]),
+      expiredAnswer,
+    );
+    return candidatesOf(kind, answer);
+  }
+
+  private async printData(path: string, uuid: string, token: string): Promise<{ answer?: Answer; fetched?: Fetched }> {
     const answer = await this.s.service.request(path, [
       ["uuid", uuid],
-      ["token", this.s.session.token],
+      ["token", token],
     ]);
-    return statusOf(answer) === 1 ? answer : undefined;
+    const status = statusOf(answer);
+    if (!answer) return { fetched: { state: "failed" } };
+    if (status === -1) return { fetched: { state: "expired" } };
+    if (status !== 1) return { fetched: { state: "refused", msg: text(answer.msg) } };
+    return { answer };
   }
 
-  private async storeData(uuid: string, source: "pushed store order" | "pushed order on the store order list" | "store list reprint", pushed: boolean): Promise<Fetched> {
-    const answer = await this.printData("Api/Android/getPrintInfo", uuid);
+  private async storeData(
+    uuid: string,
+    token: string,
+    source: "pushed store order" | "pushed order on the store order list" | "store list reprint",
+    pushed: boolean,
+  ): Promise<Fetched> {
+    const { answer, fetched } = await this.printData("Api/Android/getPrintInfo", uuid, token);
+    if (fetched) return fetched;
     const order = record(answer?.order) as StoreOrder | undefined;
-    if (!answer || !order) return undefined;
+    if (!answer || !order) return { state: "refused", msg: "" };
     const header = record(answer.app_info)?.name;
     const data: TicketData = { source, order, goods: lines<StoreGoodsLine>(answer.order_goods), header };
-    return { data, printed: !pushed || code(order.is_print) !== 1 };
+    return { state: "data", data, print: !pushed || code(order.is_print) !== 1, orderSn: text(order.order_sn) };
   }
 
-  private async mallData(uuid: string): Promise<Fetched> {
-    const answer = await this.printData("Mall/Android/getPrintInfo", uuid);
+  private async mallData(uuid: string, token: string): Promise<Fetched> {
+    const { answer, fetched } = await this.printData("Mall/Android/getPrintInfo", uuid, token);
+    if (fetched) return fetched;
     const order = record(answer?.orderInfo) as MallOrder | undefined;
-    if (!answer || !order) return undefined;
+    if (!answer || !order) return { state: "refused", msg: "" };
     const data: TicketData = {
       source: "pushed mall order",
       order,
@@ -229,6 +596,8 @@ export class PrintJobs implements Jobs {
       merchant: record(answer.app_info) as MallMerchant | undefined,
       userType: this.s.session.get("user_type"),
     };
-    return { data, printed: code(order.is_print) !== 1 };
+    return { state: "data", data, print: code(order.is_print) !== 1, orderSn: text(order.order_sn) };
   }
 }
+
+export { keyOf };

@@ -28,13 +28,14 @@ export class ConnectPrinter {
     return new ConnectPrinter(socket, device);
   }
 
-  /** Sends one ticket in GBK; resolves once every byte is written and flushed. */
-  gotoPrint(text: string): Promise<void> {
+  /** Sends one ticket in GBK; resolves with the number of bytes once every one is written and flushed. */
+  gotoPrint(text: string): Promise<number> {
     const bytes = encodeGbk(text);
     const run = this.pending.then(async () => {
       await this.socket.write(bytes);
       await this.socket.flush();
       this.device = undefined;
+      return bytes.length;
     });
     this.pending = run.catch(() => undefined);
     return run;

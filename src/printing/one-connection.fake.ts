@@ -11,6 +11,9 @@ export type SecondConnection = "refused" | "takes over";
 export function oneConnectionAtATime(bt: FakeBluetooth, second: SecondConnection = "refused"): Bluetooth {
   const holders = new Map<string, object>();
   return {
+    get chooser() {
+      return bt.chooser;
+    },
     getDefaultAdapter(): BluetoothAdapter | null {
       const adapter = bt.adapter;
       if (!adapter) return null;

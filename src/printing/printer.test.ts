@@ -1,41 +1,49 @@
 // @vitest-environment jsdom
 import { fakeHost } from "../kernel/screen-fixture";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PrinterKind } from "../platform/bluetooth";
 import { FakeBluetooth, FakeBluetoothDevice, type FakeDeviceSetup } from "../platform/bluetooth.fake";
 import { MemoryLog } from "../platform/log";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakePickers } from "../platform/ui/pickers.fake";
 import { SessionStore } from "../kernel/session-store";
 import type { ServiceClient } from "../kernel/service-client";
 import { encodeGbk } from "./gbk";
+import { jobExtras } from "./jobs.fixture";
 import { PrintJobs } from "./jobs";
 import { PRINTER_READY } from "./link";
 import { oneConnectionAtATime, type SecondConnection } from "./one-connection.fake";
-import { BUTTON, LINK_CHECK_FAILED, SearchBluetooth } from "./printer";
+import { BUTTON, CLASSIC_NOTE, KIND_PICKER_TITLE, LINK_CHECK_FAILED, SearchBluetooth, WEB_BUTTON } from "./printer";
 import { printInfo } from "./tickets";
 
 const PAIRED = "00:11:22:33:44:55";
 const NEW = "00:11:22:33:44:66";
 const OTHER = "00:11:22:33:44:77";
 
-/** The screen over a fake neighbourhood, sharing the app's print jobs; `service` answers those jobs. */
+/**
+ * The screen over a fake neighbourhood, sharing the app's print jobs; `service` answers those jobs.
+ * With `web`, the browser's own Bluetooth with those APIs.
+ */
 function printerScreen({
   enabled = true,
   devices = [] as FakeDeviceSetup[],
   second = "refused" as SecondConnection,
   service = { request: async () => undefined } as ServiceClient,
+  web = undefined as PrinterKind[] | undefined,
 } = {}) {
-  const bt = new FakeBluetooth();
+  const bt = web ? FakeBluetooth.web(web) : new FakeBluetooth();
   const adapter = bt.adapter!;
-  adapter.enabled = enabled;
+  if (adapter) adapter.enabled = enabled;
   const found = devices.map((d) => bt.add(d));
   const dialogs = new FakeDialogs();
+  const pickers = new FakePickers();
   const session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   const host = fakeHost("printer");
   const log = new MemoryLog();
   const phone = oneConnectionAtATime(bt, second);
-  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone });
-  const screen = new SearchBluetooth({ loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, session, log }, host);
+  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, ...jobExtras().extras });
+  const screen = new SearchBluetooth({ loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, pickers, session, log }, host);
   const close = () => {
     host.close();
     screen.dispose();
@@ -56,7 +64,7 @@ function printerScreen({
     adapter.finishDiscovery();
     await flush();
   };
-  return { bt, adapter, found, dialogs, session, host, jobs, screen, close, button, list, tap, report, finish };
+  return { bt, adapter, found, dialogs, pickers, session, host, log, jobs, screen, close, button, list, tap, report, finish };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -329,4 +337,114 @@ describe("printer screen: the link check and the print jobs", () => {
       expect(p.host.closed).toBe(true);
     },
   );
+});
+
+describe("printer screen: the browser's own Bluetooth", () => {
+  const CLASSIC = "serial:1";
+  const BLE = "ble:Qm9vaw==";
+  const granted = { classic: { id: CLASSIC, name: "", kind: "serial" as const }, ble: { id: BLE, name: "BLE 打印机", kind: "ble" as const } };
+
+  /** The screen with `kinds`, the printers granted before, and the devices behind them. */
+  function browserScreen(kinds: PrinterKind[], before: Array<keyof typeof granted> = [], unreachable: string[] = []) {
+    const p = printerScreen({ web: kinds, devices: Object.values(granted).map((g) => ({ address: g.id, connectFails: unreachable.includes(g.id) })) });
+    p.bt.chooser!.printers.push(...before.map((k) => granted[k]));
+    return p;
+  }
+
+  it("lists the granted printers with their kind, searches nothing by itself, and chooses one with a tap", async () => {
+    const p = browserScreen(["serial", "ble"], ["classic", "ble"]);
+    p.screen.start();
+    await flush();
+    expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["已配对蓝牙设备"]);
+    expect(p.list("paired")).toEqual(["蓝牙打印机 1 经典蓝牙", "BLE 打印机 BLE"]);
+    expect(p.host.$(".bt-note")?.textContent).toBe(CLASSIC_NOTE);
+    expect(p.button()).toEqual({ text: WEB_BUTTON.idle.text, disabled: false, busy: false });
+    expect(p.bt.chooser!.asked).toEqual([]);
+    p.tap("paired", BLE);
+    await flush();
+    expect(p.session.get("bleId")).toBe(BLE);
+    expect(p.dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(p.host.closed).toBe(true);
+  });
+
+  it.each([
+    { kinds: ["serial", "ble"] as PrinterKind[], pick: 1, asked: "ble", chosen: "ble" as const },
+    { kinds: ["serial", "ble"] as PrinterKind[], pick: 0, asked: "serial", chosen: "classic" as const },
+    { kinds: ["ble"] as PrinterKind[], pick: undefined, asked: "ble", chosen: "ble" as const },
+  ])("with $kinds, a tap (and kind $pick) opens the $asked chooser, then saves and checks the printer chosen there", async ({ kinds, pick, asked, chosen }) => {
+    const p = browserScreen(kinds);
+    p.screen.start();
+    await flush();
+    p.bt.chooser!.next = granted[chosen];
+    if (pick !== undefined) p.pickers.answers = [pick];
+    p.host.$(".bt-button")!.click();
+    await flush();
+    expect(p.pickers.requests.map((r) => r.kind === "pickOne" && r.options)).toEqual(
+      pick === undefined ? [] : [{ title: KIND_PICKER_TITLE, items: ["经典蓝牙打印机", "BLE 蓝牙打印机"] }],
+    );
+    expect(p.bt.chooser!.asked).toEqual([asked]);
+    expect(p.session.get("bleId")).toBe(granted[chosen].id);
+    expect(p.dialogs.toasts).toEqual([PRINTER_READY]);
+    expect(p.host.closed).toBe(true);
+  });
+
+  it.each([
+    { case: "the kind picker is cancelled", picked: undefined, next: undefined, asked: [] },
+    { case: "the chooser is cancelled", picked: 1, next: undefined, asked: ["ble"] },
+    { case: "the chooser fails", picked: 1, next: new Error("SecurityError"), asked: ["ble"] },
+  ])("when $case the screen is idle again, with nothing saved", async ({ picked, next, asked }) => {
+    const p = browserScreen(["serial", "ble"]);
+    p.screen.start();
+    await flush();
+    p.bt.chooser!.next = next;
+    p.host.$(".bt-button")!.click();
+    await flush();
+    if (picked === undefined) p.pickers.cancel();
+    else p.pickers.answer(picked);
+    await flush();
+    expect(p.bt.chooser!.asked).toEqual(asked);
+    expect(p.button()).toEqual({ text: WEB_BUTTON.idle.text, disabled: false, busy: false });
+    expect(p.session.get("bleId")).toBeUndefined();
+    expect(p.dialogs.toasts).toEqual([]);
+    p.host.$(".bt-button")!.click();
+    await flush();
+    expect(p.pickers.requests).toHaveLength(2);
+  });
+
+  it("a chosen printer that cannot be reached stays saved and listed, says 连接打印机失败 and lets the merchant search again", async () => {
+    const p = browserScreen(["serial"], [], [CLASSIC]);
+    p.screen.start();
+    await flush();
+    p.bt.chooser!.next = granted.classic;
+    p.host.$(".bt-button")!.click();
+    expect(p.button()).toEqual({ text: BUTTON.searching.text, disabled: true, busy: true });
+    await flush();
+    expect(p.pickers.requests).toEqual([]);
+    expect(p.session.get("bleId")).toBe(CLASSIC);
+    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.list("paired")).toEqual(["蓝牙打印机 1 经典蓝牙"]);
+    expect(p.button()).toEqual({ text: WEB_BUTTON.idle.text, disabled: false, busy: false });
+    expect(p.host.closed).toBe(false);
+  });
+
+  it("where the browser has neither API, says so and offers no search", async () => {
+    const p = browserScreen([]);
+    p.screen.start();
+    await flush();
+    expect(p.button()).toEqual({ text: "此浏览器不支持蓝牙打印", disabled: true, busy: false });
+    expect(p.host.$(".bt-note")).toBeNull();
+    p.host.$(".bt-button")!.click();
+    await flush();
+    expect(p.pickers.requests).toEqual([]);
+  });
+
+  it("a browser that refuses to list its printers still offers the search", async () => {
+    const p = browserScreen(["ble"], ["ble"]);
+    p.bt.chooser!.listingFails = true;
+    p.screen.start();
+    await flush();
+    expect(p.list("paired")).toEqual([]);
+    expect(p.button().text).toBe(WEB_BUTTON.idle.text);
+    expect(p.log.lines.some((l) => l.includes("granted printers unknown"))).toBe(true);
+  });
 });

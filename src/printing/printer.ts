@@ -1,5 +1,14 @@
 import { html, nothing } from "lit-html";
-import type { Bluetooth, BluetoothAdapter, BluetoothBroadcast, BluetoothDevice, BluetoothReceiver } from "../platform/bluetooth";
+import type {
+  Bluetooth,
+  BluetoothAdapter,
+  BluetoothBroadcast,
+  BluetoothDevice,
+  BluetoothReceiver,
+  GrantedPrinter,
+  PrinterChooser,
+  PrinterKind,
+} from "../platform/bluetooth";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
@@ -25,9 +34,24 @@ export const BUTTON = {
   checking: { text: "配对成功正在尝试连接打印机...", look: "busy" },
 } as const satisfies Record<string, ButtonStatus>;
 
+/** The button with the browser's own Bluetooth, whose chooser opens only from a tap; and where the browser has none. */
+export const WEB_BUTTON = {
+  idle: { text: "搜索蓝牙设备", look: "enabled" },
+  unsupported: { text: "此浏览器不支持蓝牙打印", look: "disabled" },
+} as const satisfies Record<string, ButtonStatus>;
+
+export const KIND_PICKER_TITLE = "打印机类型";
+const KIND_ITEM: Record<PrinterKind, string> = { serial: "经典蓝牙打印机", ble: "BLE 蓝牙打印机" };
+const KIND_LABEL: Record<PrinterKind, string> = { serial: "经典蓝牙", ble: "BLE" };
+/** A browser lists only the classic printers that the phone has paired. */
+export const CLASSIC_NOTE = "经典蓝牙打印机请先在手机的蓝牙设置中配对";
+const NAMELESS = "蓝牙打印机";
+
 export interface DeviceEntry {
   name: string;
   address: string;
+  /** Shown in place of the address, which the browser's identifiers are not. */
+  label?: string;
 }
 
 export type DeviceList = "paired" | "unpaired";
@@ -38,6 +62,9 @@ export interface PrinterView {
   unpaired: DeviceEntry[];
   /** False until the controls are bound; taps before that do nothing. */
   bound: boolean;
+  /** The phone's discovery and pairing, or the browser's own Bluetooth (granted printers only, and a note). */
+  mode: "phone" | "web";
+  note?: string;
 }
 
 export interface PrinterActions {
@@ -52,7 +79,7 @@ function entries(list: DeviceEntry[], choose: (address: string) => void) {
     ${list.map(
       (d) => html`<li>
         <button class="bt-entry" data-address=${d.address} @click=${() => choose(d.address)}>
-          <span class="bt-name">${d.name}</span><span class="bt-address">${d.address}</span>
+          <span class="bt-name">${d.name}</span><span class="bt-address">${d.label ?? d.address}</span>
         </button>
       </li>`,
     )}
@@ -64,10 +91,13 @@ export function printerView(v: PrinterView, a: PrinterActions) {
   return html`<div class="screen">
     ${titleBar("连接打印机", a.close)}
     <main class="content bt-content">
-      <h2 class="bt-section">未配对蓝牙设备</h2>
-      <div class="bt-unpaired">${entries(v.unpaired, a.chooseUnpaired)}</div>
+      ${v.mode === "phone"
+        ? html`<h2 class="bt-section">未配对蓝牙设备</h2>
+            <div class="bt-unpaired">${entries(v.unpaired, a.chooseUnpaired)}</div>`
+        : nothing}
       <h2 class="bt-section">已配对蓝牙设备</h2>
       <div class="bt-paired">${entries(v.paired, a.choosePaired)}</div>
+      ${v.note ? html`<p class="bt-note">${v.note}</p>` : nothing}
     </main>
     <footer class="bt-foot">
       <button class="bt-button ${look}" ?disabled=${look !== "enabled"} aria-busy=${look === "busy" ? "true" : "false"} @click=${a.tapButton}>
@@ -77,12 +107,17 @@ export function printerView(v: PrinterView, a: PrinterActions) {
   </div>`;
 }
 
-/** The printer screen: finds nearby devices, pairs a new one, and saves the chosen printer as `bleId`. */
+/**
+ * The printer screen: finds nearby devices, pairs a new one, and saves the chosen printer as `bleId`.
+ * With the browser's own Bluetooth it lists the printers the browser grants and searches through the
+ * browser's chooser on a tap; the saved `bleId` is then the browser's identifier for the printer.
+ */
 export class SearchBluetooth implements Screen {
   static readonly page = "printer";
-  private view: PrinterView = { button: BUTTON.initial, paired: [], unpaired: [], bound: false };
+  private view: PrinterView = { button: BUTTON.initial, paired: [], unpaired: [], bound: false, mode: "phone" };
   private bluetooth?: Bluetooth;
   private adapter?: BluetoothAdapter;
+  private chooser?: PrinterChooser;
   private searching = false;
   /** The devices behind the unpaired entries, to pair with one of them. */
   private remembered: BluetoothDevice[] = [];
@@ -95,7 +130,9 @@ export class SearchBluetooth implements Screen {
 
   private readonly actions: PrinterActions = {
     tapButton: () => {
-      if (this.view.bound && this.view.button.look === "enabled" && !this.searching) this.SearchDevices();
+      if (!this.view.bound || this.view.button.look !== "enabled" || this.searching) return;
+      if (this.chooser) void this.searchInBrowser(this.chooser);
+      else this.SearchDevices();
     },
     choosePaired: (address) => {
       if (this.view.bound) void this.choosePaired(address);
@@ -107,7 +144,7 @@ export class SearchBluetooth implements Screen {
   };
 
   constructor(
-    private readonly s: Pick<Services, "loadBluetooth" | "loadPrintJobs" | "dialogs" | "session" | "log">,
+    private readonly s: Pick<Services, "loadBluetooth" | "loadPrintJobs" | "dialogs" | "pickers" | "session" | "log">,
     private readonly host: Host<"printer">,
   ) {}
 
@@ -125,6 +162,10 @@ export class SearchBluetooth implements Screen {
       return;
     }
     if (this.host.closed) return;
+    if (this.bluetooth.chooser) {
+      await this.initInBrowser(this.bluetooth.chooser);
+      return;
+    }
     this.adapter = this.bluetooth.getDefaultAdapter() ?? undefined;
     if (!this.adapter) {
       this.s.log.write("this phone has no Bluetooth adapter");
@@ -199,6 +240,65 @@ export class SearchBluetooth implements Screen {
   dispose(): void {
     this.stopListening();
     this.stopChecks();
+  }
+
+  /** The browser's own Bluetooth: the printers it grants already; no search until a tap, which its chooser needs. */
+  private async initInBrowser(chooser: PrinterChooser): Promise<void> {
+    this.chooser = chooser;
+    this.view = { ...this.view, mode: "web", note: chooser.kinds.includes("serial") ? CLASSIC_NOTE : undefined };
+    if (chooser.kinds.length === 0) {
+      this.s.log.write("this browser has no Bluetooth printing");
+      this.SetButtonStatus(WEB_BUTTON.unsupported.text, WEB_BUTTON.unsupported.look);
+      return;
+    }
+    await this.listGranted(chooser);
+    if (this.host.closed) return;
+    this.EventInit();
+    this.SetButtonStatus(WEB_BUTTON.idle.text, WEB_BUTTON.idle.look);
+  }
+
+  private async listGranted(chooser: PrinterChooser): Promise<void> {
+    let printers: GrantedPrinter[] = [];
+    try {
+      printers = await chooser.granted();
+    } catch (err) {
+      this.fail("granted printers unknown", err);
+    }
+    let nameless = 0;
+    const paired = printers.map((p) => ({ name: p.name || `${NAMELESS} ${++nameless}`, address: p.id, label: KIND_LABEL[p.kind] }));
+    this.view = { ...this.view, paired };
+    this.draw();
+  }
+
+  /** Asks which kind when the browser reaches both, opens the browser's chooser, and takes the printer chosen there. */
+  private async searchInBrowser(chooser: PrinterChooser): Promise<void> {
+    if (this.busyWith || this.host.closed) return;
+    this.searching = true;
+    let kind: PrinterKind | undefined = chooser.kinds[0];
+    if (chooser.kinds.length > 1) {
+      const picked = await this.s.pickers.pickOne({ title: KIND_PICKER_TITLE, items: chooser.kinds.map((k) => KIND_ITEM[k]) });
+      kind = picked === undefined ? undefined : chooser.kinds[picked];
+    }
+    if (!kind || this.host.closed) {
+      this.searching = false;
+      return;
+    }
+    this.SetButtonStatus(BUTTON.searching.text, BUTTON.searching.look);
+    let chosen: GrantedPrinter | undefined;
+    try {
+      // straight from the tap: the chooser opens only while its activation holds
+      chosen = await chooser.choose(kind);
+    } catch (err) {
+      this.fail("the browser's chooser failed", err);
+    }
+    this.searching = false;
+    if (this.host.closed) return;
+    if (!chosen) {
+      this.SetButtonStatus(WEB_BUTTON.idle.text, WEB_BUTTON.idle.look);
+      return;
+    }
+    await this.listGranted(chooser);
+    if (!this.host.closed) await this.choose(chosen.id);
   }
 
   private async onBroadcast(receiver: BluetoothReceiver, b: BluetoothBroadcast): Promise<void> {
@@ -321,7 +421,7 @@ export class SearchBluetooth implements Screen {
     }
     this.s.dialogs.toast(LINK_CHECK_FAILED);
     this.busyWith = undefined;
-    const back = this.searching ? BUTTON.searching : BUTTON.idle;
+    const back = this.searching ? BUTTON.searching : this.chooser ? WEB_BUTTON.idle : BUTTON.idle;
     this.SetButtonStatus(back.text, back.look);
   }
 

@@ -4,19 +4,13 @@ import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
 import { scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { signedInToken } from "../kernel/sign-in";
 import "./login.css";
 
 export interface LoginState {
   name: string;
   password: string;
   showPassword: boolean;
-}
-
-interface SignInUser {
-  token?: unknown;
-  user_nicename?: unknown;
-  type?: unknown;
-  is_find?: unknown;
 }
 
 /** Sets the user-timing mark `name` once `el` has its boxes; the start benchmark reads it (the launch image may still cover the form). */
@@ -66,7 +60,7 @@ export class Login implements Screen {
   private readonly service: ServiceClient;
 
   constructor(
-    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "log">,
+    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "signIn" | "log">,
     private readonly host: Host<"login">,
   ) {
     this.service = scoped(s.service, host);
@@ -94,45 +88,17 @@ export class Login implements Screen {
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
     this.host.prefetch?.("message");
-    const answer = await this.service.request("Api/Android/login", [
-      ["username", name],
-      ["password", password],
-    ]);
+    const answer = await this.s.signIn.request(name, password, this.service);
     if (!answer) return;
     if (statusOf(answer) !== 1) {
       this.s.dialogs.toast(text(answer.msg));
       return;
     }
-    const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
-    const token = text(user.token);
     // a success without a token signs nobody in: every later request would be refused
-    if (token === "") return this.s.log.write("sign-in answer without a token");
+    if (signedInToken(answer) === "") return this.s.log.write("sign-in answer without a token");
     this.s.dialogs.toast("登录成功");
-    const { session } = this.s;
-    session.set("token", token);
-    session.set("username", text(user.user_nicename));
-    session.set("user_type", text(user.type));
-    session.set("is_find", text(user.is_find));
-    void this.registerPush(token);
-    session.set("loginusername", name);
-    // a credential store that fails costs the next automatic sign-in, not this one
-    await session.writePassd(password).catch((err: unknown) => {
-      this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
-    });
+    await this.s.signIn.keep(answer, name, password);
     await this.host.open("message");
-  }
-
-  private async registerPush(token: string): Promise<void> {
-    try {
-      const clientid = await this.s.push.clientId();
-      // not scoped: registration goes on even if this screen closes; the answer is not read
-      await this.s.service.request("Api/Android/saveClientid", [
-        ["token", token],
-        ["clientid", clientid],
-      ]);
-    } catch (err) {
-      this.s.log.write("push registration failed", { reason: err instanceof Error ? err.message : "unknown" });
-    }
   }
 
   private update(patch: Partial<LoginState>): void {

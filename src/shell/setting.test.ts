@@ -4,6 +4,7 @@ import { triggerRefresh } from "../platform/ui/lists";
 import type { ScreenHost } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { Windows } from "../platform/ui/windows";
+import { FakeWakeLock } from "../platform/wake-lock";
 import { About } from "./about";
 import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { Setting } from "./setting";
@@ -62,17 +63,47 @@ describe("personal centre", () => {
     expect(host.$(".pull-indicator")?.classList.contains("pull-active")).toBe(false);
   });
 
-  it("opens the printer screen and the about screen, dials customer service, and does nothing for the version", async () => {
+  it("opens the printer screen, the print log and the about screen, dials customer service, and does nothing for the version", async () => {
     const { host, screen, runtime } = centre("1");
     screen.start();
     const row = (label: string) => host.$$(".st-row").find((r) => r.querySelector(".st-label")?.textContent === label)!;
     row("连接打印机").click();
+    row("打印记录").click();
     row("联系客服").click();
     row("关于Morvel").click();
     row("当前版本").click();
     expect(row("当前版本").querySelector(".st-value")?.textContent).toBe("V1.1.3");
-    expect(host.log).toEqual(["open printer", "open about"]);
+    expect(host.log).toEqual(["open printer", "open printlog", "open about"]);
     expect(runtime.dialled).toEqual(["400-820-1133"]);
+  });
+
+  it("switches the wake lock and the new-order chime, on by default, and sets the catch-up window from a picker", async () => {
+    const { host, screen, prefs, pickers } = centre("1");
+    screen.start();
+    const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
+    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"]]);
+    host.$("#st-awake")!.click();
+    host.$("#st-chime")!.click();
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime")]).toEqual([[["st-awake", "false"], ["st-chime", "false"]], false, false]);
+    expect(host.$(".st-note")).toBeNull();
+    pickers.answers = [2];
+    const catchUp = host.$$(".st-row").find((r) => r.textContent?.includes("补打未打印订单"))!;
+    expect(catchUp.querySelector(".st-value")?.textContent).toBe("最近30分钟");
+    catchUp.click();
+    await settle();
+    expect([pickers.requests[0]?.options, prefs.get("catchUpMinutes"), catchUp.querySelector(".st-value")?.textContent]).toEqual([
+      { title: "补打多久以内的未打印订单", items: ["最近10分钟", "最近30分钟", "最近60分钟", "最近120分钟"], selected: 1 },
+      60,
+      "最近60分钟",
+    ]);
+  });
+
+  it("says so where the browser has no screen wake lock, its switch off and disabled", () => {
+    const f = fakeServices({ user_type: "1", token: "tk" });
+    const host = fakeHost("setting");
+    new Setting({ ...f.s, wakeLock: new FakeWakeLock(false) }, host).start();
+    const awake = host.$("#st-awake") as HTMLButtonElement;
+    expect([awake.getAttribute("aria-checked"), awake.disabled, host.$(".st-note")?.textContent]).toEqual(["false", true, "此浏览器不支持保持屏幕常亮"]);
   });
 
   it("handles back itself", () => {

@@ -2,10 +2,12 @@ import { html, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import { pullList } from "../platform/ui/lists";
 import type { Screen } from "../platform/ui/screen";
+import { switchControl } from "../platform/ui/switch";
 import { outsideText } from "../platform/ui/text";
 import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
+import { CATCH_UP_CHOICES, type PreferenceValues } from "../kernel/preferences";
 import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
@@ -22,6 +24,14 @@ export interface SettingState {
   name: string;
   figures?: Figures;
 }
+
+/** The phone's own settings as the personal centre shows them. */
+export interface PhoneSettings extends PreferenceValues {
+  /** The browser has a screen wake lock. */
+  wakeLockSupported: boolean;
+}
+
+export const NO_WAKE_LOCK_TEXT = "此浏览器不支持保持屏幕常亮";
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
 
@@ -46,7 +56,9 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
 
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
-  open(page: "printer" | "about"): void;
+  open(page: "printer" | "printlog" | "about"): void;
+  set<K extends "keepAwake" | "orderChime">(key: K, on: boolean): void;
+  pickCatchUp(): void;
   callService(): void;
   signOut(): void;
   nav: Pick<Host, "open">;
@@ -58,8 +70,16 @@ function settingRow(label: string, iconName: ShellIcon, action?: () => void, val
   return action ? html`<button class="st-row" @click=${action}>${inner}</button>` : html`<div class="st-row st-static">${inner}</div>`;
 }
 
+function switchRow(id: string, label: string, iconName: ShellIcon, on: boolean, onChange: (on: boolean) => void, note?: string): TemplateResult {
+  return html`<div class="st-row st-static st-switch">
+      ${rowIcon(iconName)}<label class="st-label" for=${id}>${label}</label>
+      ${switchControl({ id, on, disabled: note !== undefined, onChange })}
+    </div>
+    ${note !== undefined ? html`<p class="st-note">${note}</p>` : null}`;
+}
+
 /** The personal centre's content: the band, today's figures, the rows and sign-out. */
-export function settingView(state: SettingState, version: string, on: SettingHandlers): TemplateResult {
+export function settingView(state: SettingState, phone: PhoneSettings, version: string, on: SettingHandlers): TemplateResult {
   const { name, figures } = state;
   return html`<div class="screen">
     <main class="content" ${pullList({ onRefresh: on.refresh })}>
@@ -74,6 +94,10 @@ export function settingView(state: SettingState, version: string, on: SettingHan
       </dl>
       <div class="st-rows">
         ${settingRow("连接打印机", "printer", () => on.open("printer"))}
+        ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
+        ${switchRow("st-awake", "接单时保持屏幕常亮", "awake", phone.keepAwake && phone.wakeLockSupported, (v) => on.set("keepAwake", v), phone.wakeLockSupported ? undefined : NO_WAKE_LOCK_TEXT)}
+        ${switchRow("st-chime", "新订单提醒音", "chime", phone.orderChime, (v) => on.set("orderChime", v))}
+        ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}
         ${settingRow("当前版本", "version", undefined, version)}
@@ -92,7 +116,7 @@ export class Setting implements Screen {
   private state: SettingState = { name: "" };
 
   constructor(
-    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log">,
+    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log" | "prefs" | "wakeLock" | "pickers">,
     private readonly host: Host<"setting">,
   ) {
     this.service = scoped(s.service, host);
@@ -130,6 +154,29 @@ export class Setting implements Screen {
     this.quit.dispose();
   }
 
+  /** The catch-up window, from a one-column picker. */
+  async pickCatchUp(): Promise<void> {
+    const current = this.s.prefs.get("catchUpMinutes");
+    const index = await this.s.pickers.pickOne({
+      title: "补打多久以内的未打印订单",
+      items: CATCH_UP_CHOICES.map((m) => `最近${m}分钟`),
+      selected: CATCH_UP_CHOICES.indexOf(current as (typeof CATCH_UP_CHOICES)[number]),
+    });
+    if (index === undefined || this.host.closed) return;
+    this.s.prefs.set("catchUpMinutes", CATCH_UP_CHOICES[index]!);
+    this.draw();
+  }
+
+  private phone(): PhoneSettings {
+    const { prefs, wakeLock } = this.s;
+    return {
+      keepAwake: prefs.get("keepAwake"),
+      orderChime: prefs.get("orderChime"),
+      catchUpMinutes: prefs.get("catchUpMinutes"),
+      wakeLockSupported: wakeLock.supported,
+    };
+  }
+
   private async load(): Promise<boolean> {
     const userType = this.s.session.get("user_type");
     const path = figuresPath(userType);
@@ -143,9 +190,14 @@ export class Setting implements Screen {
 
   private draw(): void {
     this.host.render(
-      settingView(this.state, `V${this.s.runtime.versionName}`, {
+      settingView(this.state, this.phone(), `V${this.s.runtime.versionName}`, {
         refresh: () => this.refresh(),
         open: (page) => void this.host.open(page),
+        set: (key, on) => {
+          this.s.prefs.set(key, on);
+          this.draw();
+        },
+        pickCatchUp: () => void this.pickCatchUp(),
         callService: () => this.s.runtime.dial(this.s.config.customerServicePhone),
         signOut: () => void this.signOut(),
         nav: this.host,

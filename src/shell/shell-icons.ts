@@ -17,6 +17,10 @@ const glyphs = {
   contact: svg`<path d="M5 4h4l2 5-2.5 1.5a11 11 0 005 5L15 13l5 2v4a1 1 0 01-1 1A16 16 0 014 5a1 1 0 011-1z" />`,
   about: svg`<circle cx="12" cy="12" r="9" /><path d="M12 11v6M12 7.5v.5" />`,
   version: svg`<path d="M20 12a8 8 0 11-3-6.3" /><path d="M20 4v5h-5" /><path d="M12 8v4l3 2" />`,
+  printLog: svg`<path d="M6 3h12v18l-3-2-3 2-3-2-3 2z" /><path d="M9 8h6M9 12h6" />`,
+  awake: svg`<circle cx="12" cy="12" r="4" /><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4" />`,
+  chime: svg`<path d="M6 16V11a6 6 0 0112 0v5l2 2H4z" /><path d="M10 20a2 2 0 004 0" />`,
+  catchUp: svg`<path d="M4 12a8 8 0 108-8 8 8 0 00-6.9 4" /><path d="M4 4v4h4" /><path d="M12 8v4l3 2" />`,
 } as const;
 
 export type ShellIcon = keyof typeof glyphs;
@@ -37,6 +41,10 @@ const tiles: Record<ShellIcon, string> = {
   contact: "#3ac59b",
   about: "#ff8a1f",
   version: "#8b5cf6",
+  printLog: "#1aa7c7",
+  awake: "#f4b400",
+  chime: "#f25b6a",
+  catchUp: "#3ac59b",
 };
 
 /** A 40 by 40 menu icon: the glyph on its coloured tile. */

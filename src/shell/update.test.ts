@@ -1,7 +1,7 @@
 import * as ed from "@noble/ed25519";
 import { describe, expect, it } from "vitest";
 import { fakeServices, settle } from "../kernel/screen-fixture";
-import { BAD_SIGNATURE_TEXT, SelfUpdate, versionCheckHook } from "./update";
+import { BAD_SIGNATURE_TEXT, SelfUpdate, versionCheckHook, WAITS_FOR_PRINTER_TEXT } from "./update";
 
 const PKG = "http://127.0.0.1:9/download/merchant.apk";
 const secret = ed.utils.randomPrivateKey();
@@ -71,6 +71,20 @@ describe("download and install", () => {
     expect(f.installer.installed).toEqual([]);
     expect(f.dialogs.alerts.map((a) => a.message)).toEqual([BAD_SIGNATURE_TEXT]);
     expect(f.log.lines.join()).toContain("signature check failed");
+  });
+
+  it("hands the package to the installer only once no job runs or waits and no order is unprinted, saying why it waits", async () => {
+    const f = updater({ need_update: 1 }, serveGood);
+    f.printJobs.set([{ key: "store:u1", uuid: "u1", kind: "store", reason: "连接打印机失败" }], true);
+    const installing = new SelfUpdate(f.s, { closed: false }).createDownload();
+    await settle();
+    expect([f.installer.installed, f.dialogs.toasts]).toEqual([[], [WAITS_FOR_PRINTER_TEXT]]);
+    f.printJobs.set([], true);
+    await settle();
+    expect(f.installer.installed).toEqual([]);
+    f.printJobs.set([], false);
+    await installing;
+    expect(f.installer.installed).toHaveLength(1);
   });
 
   it("runs once per start as a hook, and nothing after the screen has closed", async () => {

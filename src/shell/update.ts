@@ -3,11 +3,13 @@ import type { Host, StartHook } from "../kernel/pages";
 import { code, scoped, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 
-export type UpdateServices = Pick<Services, "config" | "service" | "dialogs" | "runtime" | "log" | "loadUpdater">;
+export type UpdateServices = Pick<Services, "config" | "service" | "dialogs" | "runtime" | "log" | "loadUpdater" | "loadPrintJobs">;
 
 /** The package's detached signature: Base64 of the 64-byte Ed25519 signature, at the package address + ".sig". */
 export const SIGNATURE_SUFFIX = ".sig";
 export const BAD_SIGNATURE_TEXT = "安装包校验失败，已取消安装";
+/** Shown while a downloaded package waits for the printer: installing would stop the app mid-ticket. */
+export const WAITS_FOR_PRINTER_TEXT = "订单打印完成后将安装新版本";
 
 /** Version check and self-update, for one start of the message screen. */
 export class SelfUpdate {
@@ -57,6 +59,14 @@ export class SelfUpdate {
       log.write("update package refused", { reason: "signature check failed", bytes: pkg.bytes.length });
       await dialogs.alert(BAD_SIGNATURE_TEXT);
       return;
+    }
+    // the installer ends the app: not while a ticket is being printed or an order still waits for one
+    const jobs = await this.s.loadPrintJobs();
+    if (!jobs.idle) {
+      dialogs.toast(WAITS_FOR_PRINTER_TEXT);
+      log.write("update waits for the printer", { unprinted: jobs.unprinted.length });
+      await jobs.whenIdle();
+      if (this.host.closed) return;
     }
     await installer.install(pkg);
   }

@@ -131,7 +131,7 @@ export function profileView(p: ProfileState, on: ProfileHandlers): TemplateResul
       placeholder=${more.placeholder ?? ""} .value=${p.texts[f]} @input=${(e: Event) => on.text(f, (e.target as HTMLInputElement).value)} /></label>`;
   // the picker shows the held text as its label, as loaded or as picked
   const time = (which: "begin" | "end", text: string) =>
-    html`<div class="bi-row">${label(text)}<button class="bi-time" name=${which} @click=${() => on.time(which)}>
+    html`<div class="bi-row">${label(text)}<button class="bi-time touch" name=${which} @click=${() => on.time(which)}>
       ${p[which] || html`<span class="bi-time-none">--:--</span>`}</button></div>`;
   return html`<div class="screen">
     ${titleBar("基本信息", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}

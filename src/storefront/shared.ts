@@ -10,10 +10,7 @@ export interface PictureRecord {
 /** A screen closes this long after its notice of success. */
 export const CLOSE_DELAY_MS = 1000;
 
-/** The confirm dialog of every deletion. */
-export function confirmDelete(dialogs: Services["dialogs"]): Promise<boolean> {
-  return dialogs.confirm("确认要删除吗？", { title: "提示", buttons: ["是", "否"] });
-}
+export { confirmDelete } from "../kernel/confirm-delete";
 
 /** Closes the window a second after a notice, unless it was closed meanwhile. */
 export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => void = () => undefined): void {

@@ -18,6 +18,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await stack.sim("/sim/printers/clear-jobs", {});
+  // an earlier test's unprinted order would be caught up at this test's sign-in
+  await stack.sim("/sim/orders/printed", {});
 });
 afterEach(async () => {
   // a phone left signed in would print the next test's orders as well

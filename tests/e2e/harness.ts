@@ -48,8 +48,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in on free loopback ports with a fresh database, and a headless Chromium. */
-export async function startStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules): Promise<Stack> {
+/** Starts the stand-in on free loopback ports with a fresh database, and a headless Chromium (with `browserArgs` added). */
+export async function startStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules, browserArgs: string[] = []): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
   const standIn = await startStandIn(
     {
@@ -67,7 +67,7 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", ...browserArgs],
   });
   const base = standIn.baseUrl;
   const contexts: BrowserContext[] = [];
@@ -122,6 +122,18 @@ export function screen(page: Page, name: string) {
   return page.locator(`.win[data-page="${name}"]:not([hidden])`);
 }
 
+/**
+ * Hides or shows the page as the phone would when the app goes to the background and back (headless Chromium
+ * keeps every page visible): `document.visibilityState` and a `visibilitychange` event.
+ */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
 /** Transient notices currently shown. */
 export function toasts(page: Page) {
   return page.locator(".toast");
@@ -136,4 +148,25 @@ export async function declinePrinterQuestion(page: Page): Promise<void> {
     return;
   }
   await question.locator(".dlg-cancel").click();
+}
+
+/** A picture the stand-in's upload takes: a 1×1 PNG. */
+export const PICTURE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+/** Picks `PICTURE` in the gallery that a tap on `target` opens. */
+export async function pickPicture(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await target.click();
+  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PICTURE });
+}
+
+/**
+ * A pull-up by the mouse wheel over a list (which scrolls it to its end); it waits out the lists' wheel
+ * pause first, so that it counts as a gesture of its own and not as the end of the last one.
+ */
+export async function wheelPullUp(page: Page, list: ReturnType<Page["locator"]>): Promise<void> {
+  await page.waitForTimeout(400);
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 50_000);
 }

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { chinaTime } from "../../server/china-time";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { encodeGbk } from "../../src/printing/gbk";
@@ -22,8 +23,9 @@ const WAIT = { timeout: 8000 };
 type Stored = Record<string, unknown> & { goods: Array<Record<string, unknown>> };
 
 const stored = (uuid: string) => stack.sim(`/sim/orders/${uuid}`) as Promise<Stored>;
-/** Places an order silently: no push, so the message screen prints nothing by itself. */
-const place = async (merchant: string, fields: Record<string, unknown>) => ((await stack.sim("/sim/orders", { merchant, push: false, ...fields })) as { uuid: string }).uuid;
+/** Places an order two hours ago and without a push: outside the catch-up's window, so the message screen prints nothing by itself. */
+const place = async (merchant: string, fields: Record<string, unknown>) =>
+  ((await stack.sim("/sim/orders", { merchant, push: false, add_time: chinaTime(Date.now() - 2 * 3600_000), ...fields })) as { uuid: string }).uuid;
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem("app.token") ?? "");
 const service = async (page: Page, path: string, fields: Record<string, string>) =>
   (await fetch(`${stack.base}index.php/${path}?${new URLSearchParams({ token: await tokenOf(page), ...fields })}`)).json();
@@ -42,13 +44,16 @@ async function phone(login: string, menuPage = "mall/orderlist"): Promise<Phone>
   contexts.push(context);
   const page = await stack.openApp(context);
   const calls: string[] = [];
+  // the message screen's catch-up asks for the first unconfirmed page at sign-in: the list's own requests come after it
+  const caughtUp = page.waitForRequest((r) => r.url().includes("Mall/Android/getOrderByToken"));
+  await signIn(page, login);
+  await caughtUp;
   page.on("request", (r) => {
     const url = new URL(r.url());
     const q = url.searchParams;
     if (url.pathname.endsWith("Mall/Android/getOrderByToken")) calls.push(`list ${q.get("type")}:${q.get("page")}`);
     if (url.pathname.endsWith("Mall/Android/getOrderDetail")) calls.push(`detail ${q.get("uuid")}`);
   });
-  await signIn(page, login);
   await screen(page, "message").locator('.nav-entry[data-page="index"]').click();
   await screen(page, "index").locator(`.menu-entry[data-page="${menuPage}"]`).click();
   return { page, calls };

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { declinePrinterQuestion, screen, signIn, startStack, toasts, type Stack } from "./harness";
 
@@ -32,11 +32,19 @@ const rows = (page: Page): Promise<Row[]> =>
 const row = (page: Page, openid: string) => screen(page, "message").locator(`.conv-row[data-openid="${openid}"]`);
 
 /** The local notices shown through the service worker. */
+/** Every local notice the page raised; counted as raised, since the browser may close a shown one before it is read. */
 const notices = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration) return [];
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, data: n.data as unknown }));
+  page.evaluate(() => (window as unknown as { raisedNotices?: Array<{ title: string; data: unknown }> }).raisedNotices ?? []);
+
+/** Records every notice raised through the service worker, before the app's code runs. */
+const countNotices = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const raised: Array<{ title: string; data: unknown }> = [];
+    (window as unknown as { raisedNotices: typeof raised }).raisedNotices = raised;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+      return show.call(this, title, options).then(() => void raised.push({ title, data: options?.data as unknown }));
+    };
   });
 
 interface ChatState {
@@ -79,7 +87,9 @@ async function longPressByTouch(page: Page, openid: string): Promise<void> {
 
 describe("message screen, live", () => {
   it("a customer's message moves the entry to the top with one more unread and raises a local notice each time", async () => {
-    const page = await stack.openApp();
+    const context = await stack.newContext();
+    await countNotices(context);
+    const page = await stack.openApp(context);
     const scripts: string[] = [];
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(r.url());

@@ -30,11 +30,14 @@ async function openOrderList(): Promise<OrderListPage> {
   contexts.push(context);
   const page = await stack.openApp(context);
   const calls: string[] = [];
+  // the message screen's catch-up asks for the first unconfirmed page at sign-in: the list's own requests come after it
+  const caughtUp = page.waitForRequest((r) => r.url().includes("Api/Android/getOrderByToken"));
+  await signIn(page, "demo-store");
+  await caughtUp;
   page.on("request", (r) => {
     const url = new URL(r.url());
     if (url.pathname.endsWith("Api/Android/getOrderByToken")) calls.push(`${url.searchParams.get("type")}:${url.searchParams.get("page")}`);
   });
-  await signIn(page, "demo-store");
   await screen(page, "message").locator('.nav-entry[data-page="index"]').click();
   await screen(page, "index").locator('.menu-entry[data-page="orderlist"]').click();
   await screen(page, "orderlist").waitFor();

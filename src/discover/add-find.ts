@@ -1,0 +1,154 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { icon } from "../platform/ui/icons";
+import type { Screen } from "../platform/ui/screen";
+import { segmentedControl } from "../platform/ui/switch";
+import { titleBar } from "../platform/ui/titlebar";
+import type { ImageUploader } from "../platform/upload";
+import { confirmDelete } from "../kernel/confirm-delete";
+import type { Host } from "../kernel/pages";
+import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import "./discover.css";
+
+export const CLOSE_AFTER_PUBLISH_MS = 1000;
+
+/** One picture of the post; its own record, so that two tiles of the same address stay two. */
+export interface Tile {
+  url: string;
+}
+
+export interface PostDraft {
+  remark: string;
+  ispay: 0 | 1;
+  price: string;
+  stock: string;
+  tiles: Tile[];
+}
+
+export interface EditorHandlers {
+  back(): void;
+  publish(): void;
+  edit(field: "remark" | "price" | "stock", value: string): void;
+  type(ispay: 0 | 1): void;
+  add(): void;
+  remove(tile: Tile): void;
+}
+
+/** The post editor: text, type, the goods boxes (only for goods), and the picture tiles before the add tile. */
+export function addFindView(d: PostDraft, on: EditorHandlers): TemplateResult {
+  const value = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+  return html`<div class="screen">
+    ${titleBar("发布商品", on.back, html`<button class="tb-publish" @click=${on.publish}>发布</button>`)}
+    <main class="content af-form">
+      <textarea class="af-text" rows="5" placeholder="描述一下..." .value=${d.remark} @input=${(e: Event) => on.edit("remark", value(e))}></textarea>
+      <div class="af-tiles">
+        ${d.tiles.map(
+          (t) => html`<div class="af-tile"><img src=${t.url} alt="" />
+            <button class="af-remove" aria-label="删除图片" @click=${() => on.remove(t)}>${icon("clear")}</button></div>`,
+        )}
+        <button class="af-tile af-add" aria-label="添加图片" @click=${on.add}>+</button>
+      </div>
+      <div class="af-type">
+        ${segmentedControl<0 | 1>({
+          options: [
+            { value: 0, label: "信息" },
+            { value: 1, label: "商品" },
+          ],
+          selected: d.ispay,
+          label: "类型",
+          onSelect: on.type,
+        })}
+      </div>
+      ${d.ispay === 1
+        ? html`<label class="af-box"><span>价格</span>
+              <input name="price" inputmode="decimal" placeholder="请输入价格" .value=${d.price} @input=${(e: Event) => on.edit("price", value(e))} /></label>
+            <label class="af-box"><span>库存</span>
+              <input name="store_count" inputmode="numeric" placeholder="请填写库存数量" .value=${d.stock} @input=${(e: Event) => on.edit("stock", value(e))} /></label>`
+        : nothing}
+    </main>
+  </div>`;
+}
+
+/** A new discover post; nothing is sent before "发布", and every way out reloads the list beneath. */
+export class AddFind implements Screen {
+  static readonly page = "add_find";
+  private readonly service: ServiceClient;
+  private readonly uploader: ImageUploader;
+  private readonly draft: PostDraft = { remark: "", ispay: 0, price: "", stock: "", tiles: [] };
+  /** A publish on its way, or done and closing: a second tap would publish the post twice. */
+  private publishing = false;
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly host: Host<"add_find">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.uploader = s.imageUploader("Api/Android/upload", {
+      onAddress: (url) => {
+        this.draft.tiles.push({ url });
+        this.draw();
+      },
+    });
+  }
+
+  start(): void {
+    this.draw();
+  }
+
+  back(): boolean {
+    this.leave();
+    return true;
+  }
+
+  private leave(): void {
+    if (this.host.closed) return;
+    this.host.callBelow("findlist", "getList");
+    this.host.close();
+  }
+
+  async publish(): Promise<void> {
+    if (this.publishing) return;
+    const d = this.draft;
+    if (d.remark === "") return this.s.dialogs.alert("发布内容不能为空");
+    if (d.tiles.length === 0) return this.s.dialogs.alert("发布图片集不能为空");
+    this.publishing = true;
+    const answer = await this.service.request("Api/Android/addFind", [
+      ["token", this.s.session.token],
+      ["imgList", d.tiles.map((t) => ({ imgurl: t.url }))],
+      ["price", d.price],
+      ["ispay", d.ispay],
+      ["store_count", d.stock],
+      ["goods_remark", d.remark],
+    ]);
+    if (statusOf(answer) !== 1) {
+      this.publishing = false;
+      return;
+    }
+    this.s.dialogs.toast("添加成功");
+    setTimeout(() => this.leave(), CLOSE_AFTER_PUBLISH_MS);
+  }
+
+  private async remove(tile: Tile): Promise<void> {
+    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
+    this.draft.tiles = this.draft.tiles.filter((t) => t !== tile);
+    this.draw();
+  }
+
+  private draw(): void {
+    this.host.render(
+      addFindView(this.draft, {
+        back: () => this.leave(),
+        publish: () => void this.publish(),
+        edit: (field, value) => {
+          this.draft[field] = value;
+        },
+        type: (ispay) => {
+          this.draft.ispay = ispay;
+          this.draw();
+        },
+        add: () => void this.uploader.appendByGallery(),
+        remove: (tile) => void this.remove(tile),
+      }),
+    );
+  }
+}

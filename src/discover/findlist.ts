@@ -1,0 +1,155 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { outsideText, dateTime } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import type { ImageUploader } from "../platform/upload";
+import type { Host } from "../kernel/pages";
+import { PagedList } from "../kernel/paged-list";
+import { code, recordsOf, scoped, text, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import { confirmDelete } from "../kernel/confirm-delete";
+import DEFAULT_COVER from "./cover.svg";
+import EMPTY_LIST from "./empty.svg";
+import "./discover.css";
+
+/** A post of the merchant in the discover feed, as "Api/Android/getFindList" lists it. */
+export type FindPost = Record<string, unknown> & {
+  uuid?: unknown;
+  goods_remark?: unknown;
+  images?: unknown;
+  on_time?: unknown;
+  ispay?: unknown;
+  shop_price?: unknown;
+};
+
+/** A page shorter than this is the last one. */
+export const PAGE_SIZE = 8;
+
+/** The picture addresses of a post, in order. */
+export function imagesOf(post: FindPost): string[] {
+  return (recordsOf(post.images) ?? []).map((i) => text(i.image_url)).filter((url) => url !== "");
+}
+
+export interface PostHandlers {
+  remove(post: FindPost): void;
+  refresh(post: FindPost): void;
+}
+
+/** One post card: text, pictures, time and price, and its two buttons. */
+export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
+  const goods = code(post.ispay) === 1;
+  return html`<article class="find-card" data-uuid=${text(post.uuid)}>
+    <p class="find-text">${outsideText(text(post.goods_remark))}</p>
+    <div class="find-pictures">${imagesOf(post).map((url) => html`<img class="find-picture" src=${url} alt="" />`)}</div>
+    <div class="find-foot">
+      <span class="find-time">${dateTime(text(post.on_time))}</span>
+      ${goods ? html`<span class="find-price">￥${text(post.shop_price)}</span>` : nothing}
+      <span class="find-buttons">
+        <button class="find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
+        <button class="find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
+      </span>
+    </div>
+  </article>`;
+}
+
+/** The cover area (the default artwork until an address is known) and, for a merchant without posts, the empty-state block. */
+export function findHeadView(state: { cover: string; empty: boolean }, on: { pickCover(): void; publish(): void }): TemplateResult {
+  return html`<button class="find-cover" @click=${on.pickCover}>
+      <img class="find-cover-img" src=${state.cover || DEFAULT_COVER} alt="" />
+      <span class="find-cover-label">更换封面</span>
+    </button>
+    ${state.empty
+      ? html`<div class="find-empty">
+          <img class="find-empty-img" src=${EMPTY_LIST} alt="" />
+          <p>您还没有发布任何内容</p>
+          <button class="find-publish" @click=${on.publish}>立即发布</button>
+        </div>`
+      : nothing}`;
+}
+
+/** The discover list: the cover with its upload, the merchant's posts paged by eight, delete and refresh. */
+export class FindList implements Screen {
+  static readonly page = "findlist";
+  private readonly service: ServiceClient;
+  private readonly list: PagedList<FindPost>;
+  private readonly uploader: ImageUploader;
+  private cover = "";
+  /** The first page came back empty: the empty-state block stands in for the list. */
+  private empty = false;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly host: Host<"findlist">,
+  ) {
+    this.service = scoped(s.service, host);
+    const handlers: PostHandlers = { remove: (p) => void this.remove(p), refresh: (p) => void this.refresh(p) };
+    this.list = new PagedList<FindPost>({
+      fetch: (page) => this.service.request("Api/Android/getFindList", [["token", this.token], ["page", page]]),
+      itemsOf: (answer) => recordsOf(answer.result),
+      row: (post) => findPostView(post, handlers),
+      end: { shorterThan: PAGE_SIZE },
+      pauseMs: 0,
+      pullDown: false,
+      texts: { loading: "正在加载..." },
+      answered: (items, page) => {
+        this.empty = items.length === 0 && page === 0;
+        this.draw();
+      },
+      toast: (t) => this.s.dialogs.toast(t),
+      changed: () => this.draw(),
+      closed: () => this.host.closed,
+    });
+    this.uploader = s.imageUploader("Api/Android/upload", { onAddress: (url) => void this.saveCover(url) });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    void this.getBanner();
+    void this.list.startPaging();
+  }
+
+  /** Reload from the first page: the editor calls it whenever it closes, and so does a card's "刷新". */
+  async getList(): Promise<void> {
+    await this.list.reload();
+  }
+
+  private async getBanner(): Promise<void> {
+    const answer = await this.service.request("Api/Android/getFindBanner", [["token", this.token]]);
+    const cover = text(answer?.result);
+    if (cover === "") return;
+    this.cover = cover;
+    this.draw();
+  }
+
+  /** A new cover shows at once and is saved; the notice follows any answer. */
+  private async saveCover(url: string): Promise<void> {
+    this.cover = url;
+    this.draw();
+    const answer = await this.service.request("Api/Android/saveFindBanner", [["find_banner", url], ["token", this.token]]);
+    if (answer) this.s.dialogs.toast("更换成功");
+  }
+
+  private async remove(post: FindPost): Promise<void> {
+    if (!(await confirmDelete(this.s.dialogs))) return;
+    const answer = await this.service.request("Api/Android/deleteFind", [["uuid", text(post.uuid)], ["token", this.token]]);
+    if (answer) this.list.rows.remove(post);
+  }
+
+  private async refresh(post: FindPost): Promise<void> {
+    const answer = await this.service.request("Api/Android/refreshFind", [["uuid", text(post.uuid)], ["token", this.token]]);
+    if (answer) await this.getList();
+  }
+
+  private draw(): void {
+    const head = findHeadView(
+      { cover: this.cover, empty: this.empty },
+      { pickCover: () => void this.uploader.appendByGallery(), publish: () => void this.host.open("add_find") },
+    );
+    this.host.render(html`<div class="screen">
+      ${titleBar("发现管理", () => this.host.close(), html`<button class="tb-add" @click=${() => void this.host.open("add_find")}>添加</button>`)}
+      ${this.list.view(this.empty ? "find-list find-list-empty" : "find-list", undefined, head)}
+    </div>`);
+  }
+}

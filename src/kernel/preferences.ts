@@ -1,0 +1,45 @@
+import type { KeyValueStore } from "../platform/storage";
+
+/** The merchant's own choices on this phone, kept beside the session keys; they outlive sign-out. */
+export interface PreferenceValues {
+  /** "接单时保持屏幕常亮": hold a screen wake lock while the message screen listens for pushes. */
+  keepAwake: boolean;
+  /** "新订单提醒音": a chime and a vibration for every pushed order. */
+  orderChime: boolean;
+  /** How far back, in minutes, the catch-up looks for orders that were not printed. */
+  catchUpMinutes: number;
+}
+
+export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, catchUpMinutes: 30 };
+
+/** The catch-up windows the personal centre offers. */
+export const CATCH_UP_CHOICES = [10, 30, 60, 120] as const;
+
+const PREFIX = "pref.";
+
+/** Preferences in the plain store; `onChange` tells who acts on them (the wake lock, for one). */
+export class Preferences {
+  private readonly listeners = new Set<(key: keyof PreferenceValues) => void>();
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  get<K extends keyof PreferenceValues>(key: K): PreferenceValues[K] {
+    const raw = this.store.get(PREFIX + key);
+    const fallback = DEFAULT_PREFERENCES[key];
+    if (raw === undefined) return fallback;
+    if (typeof fallback === "boolean") return (raw === "1") as PreferenceValues[K];
+    const n = Number(raw);
+    return (Number.isFinite(n) && n > 0 ? n : fallback) as PreferenceValues[K];
+  }
+
+  set<K extends keyof PreferenceValues>(key: K, value: PreferenceValues[K]): void {
+    this.store.set(PREFIX + key, typeof value === "boolean" ? (value ? "1" : "0") : String(value));
+    for (const l of [...this.listeners]) l(key);
+  }
+
+  /** Runs `listener` with the key of every change; returns the unsubscribe. */
+  onChange(listener: (key: keyof PreferenceValues) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,112 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Host } from "./pages";
+import type { PrintJobs, Services, UnprintedOrder } from "./services";
+import "./unprinted-banner.css";
+
+export interface BannerHandlers {
+  toggle(): void;
+  retry(key?: string): void;
+  open(page: "login" | "printer"): void;
+}
+
+/** The cause the banner's head names: the expired sign-in or the missing printer come first, as only the merchant can mend them. */
+function headline(orders: readonly UnprintedOrder[]): string {
+  return (
+    orders.find((o) => o.remedy === "login")?.reason ??
+    orders.find((o) => o.remedy === "printer")?.reason ??
+    (orders.length === 1 ? orders[0]!.reason : "将自动重试，点击查看")
+  );
+}
+
+/** The alarm of orders that did not print, at the top of a screen; tapped, it lists them with "重新打印". */
+export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded: boolean, on: BannerHandlers): TemplateResult | typeof nothing {
+  if (orders.length === 0) return nothing;
+  const login = orders.some((o) => o.remedy === "login");
+  const printer = orders.some((o) => o.remedy === "printer");
+  return html`<section class="unprinted" role="alert">
+    <button class="unprinted-head" aria-expanded=${expanded ? "true" : "false"} @click=${on.toggle}>
+      <span class="unprinted-mark" aria-hidden="true">!</span>
+      <span class="unprinted-texts">
+        <strong class="unprinted-count">${orders.length} 个订单未打印</strong>
+        <span class="unprinted-cause">${headline(orders)}</span>
+      </span>
+      <span class="unprinted-chevron" aria-hidden="true">${expanded ? "▲" : "▼"}</span>
+    </button>
+    ${expanded
+      ? html`<ul class="unprinted-list">
+            ${orders.map(
+              (o) => html`<li class="unprinted-row" data-key=${o.key}>
+                <span class="unprinted-order">
+                  <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
+                  <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
+                  <span class="unprinted-reason">${o.reason}</span>
+                </span>
+                <button class="unprinted-btn touch" @click=${() => on.retry(o.key)}>重新打印</button>
+              </li>`,
+            )}
+          </ul>
+          <div class="unprinted-actions">
+            ${login ? html`<button class="unprinted-btn" data-remedy="login" @click=${() => on.open("login")}>重新登录</button>` : nothing}
+            ${printer ? html`<button class="unprinted-btn" data-remedy="printer" @click=${() => on.open("printer")}>设置打印机</button>` : nothing}
+            <button class="unprinted-btn unprinted-all" @click=${() => on.retry()}>全部重新打印</button>
+          </div>`
+      : nothing}
+  </section>`;
+}
+
+/**
+ * The banner's state on one screen: it follows the print jobs' unprinted orders and asks the screen to draw
+ * again when they change. The screen puts `view()` into its template and calls `dispose()` when it closes.
+ */
+export class UnprintedBanner {
+  private orders: readonly UnprintedOrder[] = [];
+  private expanded = false;
+  private jobs?: PrintJobs;
+  private off?: () => void;
+  private disposed = false;
+  private readonly handlers: BannerHandlers = {
+    toggle: () => {
+      this.expanded = !this.expanded;
+      this.redraw();
+    },
+    retry: (key) => this.jobs?.retry(key),
+    open: (page) => void this.host.open(page),
+  };
+
+  constructor(
+    private readonly s: Pick<Services, "loadPrintJobs">,
+    private readonly host: Pick<Host, "open">,
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Starts following the unprinted orders (this loads the print jobs' code). */
+  start(): void {
+    void this.s
+      .loadPrintJobs()
+      .then((jobs) => {
+        if (this.disposed) return;
+        this.jobs = jobs;
+        this.off = jobs.onChange(() => this.update());
+        this.update();
+      })
+      .catch(() => undefined);
+  }
+
+  view(): TemplateResult | typeof nothing {
+    return unprintedBannerView(this.orders, this.expanded, this.handlers);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.off?.();
+  }
+
+  private update(): void {
+    const next = this.jobs?.unprinted ?? [];
+    const same = next.length === this.orders.length && next.every((o, i) => o.key === this.orders[i]?.key && o.reason === this.orders[i]?.reason && o.orderSn === this.orders[i]?.orderSn);
+    if (same) return;
+    this.orders = next;
+    if (next.length === 0) this.expanded = false;
+    this.redraw();
+  }
+}

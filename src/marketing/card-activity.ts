@@ -1,0 +1,131 @@
+import { html, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { outsideText, dateTime } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { PagedList } from "../kernel/paged-list";
+import { code, recordsOf, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import "./marketing.css";
+
+/** A card-collecting activity as "Mall/AndroidActivity/getCardActivity" lists it. */
+export type CardActivity = Record<string, unknown> & {
+  uuid?: unknown;
+  name?: unknown;
+  prize_name?: unknown;
+  prize_num?: unknown;
+  start_time?: unknown;
+  end_time?: unknown;
+  use_start_time?: unknown;
+  use_end_time?: unknown;
+  is_on_using?: unknown;
+  user_count?: unknown;
+};
+
+export const running = (a: CardActivity): boolean => code(a.is_on_using) === 1;
+
+export interface ActivityHandlers {
+  remove(a: CardActivity): void;
+  winners(a: CardActivity): void;
+  toggle(a: CardActivity): void;
+}
+
+/** One activity row with its three buttons. */
+export function activityRowView(a: CardActivity, on: ActivityHandlers): TemplateResult {
+  const live = running(a);
+  return html`<article class="act-row" data-uuid=${text(a.uuid)}>
+    <div class="act-main">
+      <div class="act-info">
+        <h3 class="act-head"><span class="act-name">${outsideText(text(a.name))}</span>
+          <span class="act-state ${live ? "act-running" : ""}">${live ? "启用中" : "已中止"}</span></h3>
+        <p>奖品名称：${outsideText(text(a.prize_name))}</p>
+        <p>活动时间：${dateTime(text(a.start_time))}~${dateTime(text(a.end_time))}</p>
+        <p>结束时间：${dateTime(text(a.use_start_time))}~${dateTime(text(a.use_end_time))}</p>
+      </div>
+      <div class="act-figures">
+        <span>奖品数：${text(a.prize_num)}</span>
+        <span>${text(a.user_count)}人参与</span>
+      </div>
+    </div>
+    <div class="act-buttons">
+      <button class="mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
+      <button class="mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
+      <button class="mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
+    </div>
+  </article>`;
+}
+
+/** The card-collecting activities, paged until an empty page; started, stopped and deleted from their rows. */
+export class CardActivityList implements Screen {
+  static readonly page = "card_activity";
+  private readonly service: ServiceClient;
+  private readonly list: PagedList<CardActivity>;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host<"card_activity">,
+  ) {
+    this.service = scoped(s.service, host);
+    const handlers: ActivityHandlers = {
+      remove: (a) => void this.remove(a),
+      winners: (a) => void this.host.open("get_win_user", { uuid: text(a.uuid) }),
+      toggle: (a) => void this.toggle(a),
+    };
+    this.list = new PagedList<CardActivity>({
+      fetch: (page) => this.service.request("Mall/AndroidActivity/getCardActivity", [["token", this.token], ["page", page]]),
+      itemsOf: (answer) => recordsOf(answer.list),
+      row: (a) => activityRowView(a, handlers),
+      end: "empty",
+      pauseMs: 0,
+      pullDown: false,
+      // a reload's empty page leaves the rows shown
+      emptyReload: "keeps",
+      notices: { loaded: (n) => `成功加载${n}活动`, exhausted: "已加载全部活动" },
+      toast: (t) => this.s.dialogs.toast(t),
+      changed: () => this.draw(),
+      closed: () => this.host.closed,
+    });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    void this.list.startPaging();
+  }
+
+  /** Called by the new-activity screen after a save: the first page again, paging after it. */
+  async refreshActivity(): Promise<void> {
+    await this.list.reload();
+  }
+
+  private async remove(a: CardActivity): Promise<void> {
+    const answer = await this.service.request("Mall/AndroidActivity/deleteCardActivity", [["token", this.token], ["uuid", text(a.uuid)]]);
+    if (!answer) return;
+    if (statusOf(answer) === 1) {
+      this.s.dialogs.toast("删除成功");
+      this.list.rows.remove(a);
+    } else {
+      this.s.dialogs.toast("删除失败");
+    }
+  }
+
+  /** The service switches between running and stopped; the list is reloaded to show it. */
+  private async toggle(a: CardActivity): Promise<void> {
+    const answer = await this.service.request("Mall/AndroidActivity/updateCardActivity", [["token", this.token], ["uuid", text(a.uuid)]]);
+    if (!answer) return;
+    if (statusOf(answer) === 1) {
+      void this.refreshActivity();
+      this.s.dialogs.toast("操作成功");
+    } else {
+      this.s.dialogs.toast("操作失败");
+    }
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen">
+      ${titleBar("集卡活动", () => this.host.close(), html`<button class="tb-add" @click=${() => void this.host.open("add_card_activity")}>添加</button>`)}
+      ${this.list.view("act-list")}
+    </div>`);
+  }
+}

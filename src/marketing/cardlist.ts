@@ -1,0 +1,151 @@
+import { html, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { PagedRows, pullList, type LoadMoreResult } from "../platform/ui/lists";
+import { tabPages } from "../platform/ui/tabs";
+import { outsideText, dateTime } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { recordsOf, scoped, text, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import "./marketing.css";
+
+/** A discount card as "Api/Android/getCardlist" lists it. */
+export type Card = Record<string, unknown> & {
+  card_id?: unknown;
+  title?: unknown;
+  begin_timestamp?: unknown;
+  end_timestamp?: unknown;
+  reduce_cost?: unknown;
+  least_cost?: unknown;
+  diejia?: unknown;
+};
+
+/** A row of a tab: the card and whether it is out for customers now (a switch changes it in place). */
+export interface CardRow {
+  card: Card;
+  released: boolean;
+}
+
+export const PULL_PAUSE_MS = 1000;
+
+const TABS = [
+  { release: 1, label: "已投放" },
+  { release: 0, label: "未投放" },
+] as const;
+
+type Release = (typeof TABS)[number]["release"];
+
+interface Tab {
+  release: Release;
+  label: string;
+  rows: PagedRows<CardRow>;
+  /** The page the next load asks for. */
+  page: number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One card row with its release button. */
+export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): TemplateResult {
+  const c = row.card;
+  return html`<article class="card-row" data-card=${text(c.card_id)}>
+    <div class="card-main">
+      <div class="card-info">
+        <h3 class="card-title"><span class="card-name">${outsideText(text(c.title))}</span>
+          <span class="card-badge ${row.released ? "card-released" : ""}">${row.released ? "已投放" : "未投放"}</span></h3>
+        <p class="card-period">活动时间：${dateTime(text(c.begin_timestamp))}~${dateTime(text(c.end_timestamp))}</p>
+      </div>
+      <div class="card-amount">
+        <span class="card-reduce">￥${text(c.reduce_cost)}</span>
+        <span class="card-least">满${text(c.least_cost)}元可用</span>
+      </div>
+    </div>
+    <p class="card-diejia">${outsideText(text(c.diejia))}</p>
+    <div class="card-buttons"><button class="mk-btn touch card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
+  </article>`;
+}
+
+/** The merchant's cards in two tabs, released and not, each paged on its own; a button per card releases or withdraws it. */
+export class CardList implements Screen {
+  static readonly page = "cardlist";
+  private readonly service: ServiceClient;
+  private readonly tabs: Tab[];
+  private current: Release = 1;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host<"cardlist">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.tabs = TABS.map((t) => ({ ...t, page: 0, rows: new PagedRows<CardRow>((row) => cardRowView(row, (r) => void this.switchRow(r))) }));
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    for (const tab of this.tabs) void this.loadPage(tab);
+  }
+
+  /** One page of a tab (`getTfCardList` / `getWtfCardList`): appended on an answer with `card_list`, even an empty one. */
+  private async loadPage(tab: Tab): Promise<void> {
+    const page = tab.page;
+    const answer = await this.service.request("Api/Android/getCardlist", [
+      ["token", this.token],
+      ["page", page],
+      ["is_release", tab.release],
+    ]);
+    if (!answer) return;
+    const cards = recordsOf(answer.card_list);
+    if (!cards) {
+      this.s.dialogs.toast("没有更多卡券了");
+      return;
+    }
+    tab.rows.append(cards.map((card) => ({ card, released: tab.release === 1 })));
+    tab.page = page + 1;
+    this.draw();
+  }
+
+  /** The pull-up: after the pause the request goes out and the indicator ends at once; the list never ends. */
+  private async pullUp(tab: Tab): Promise<LoadMoreResult> {
+    await pause(PULL_PAUSE_MS);
+    if (!this.host.closed) void this.loadPage(tab);
+    return "more";
+  }
+
+  /** Withdraws a released card or releases one; any answer switches the row, whatever its status, and shows its `msg`. */
+  private async switchRow(row: CardRow): Promise<void> {
+    const release = !row.released;
+    const answer = await this.service.request(release ? "Api/Android/changeRelease" : "Api/Android/cancleRelease", [
+      ["card_id", text(row.card.card_id)],
+      ["token", this.token],
+    ]);
+    if (!answer) return;
+    row.released = release;
+    for (const tab of this.tabs) tab.rows.redraw(row);
+    const msg = text(answer.msg);
+    if (msg !== "") this.s.dialogs.toast(msg);
+  }
+
+  private select(key: string): void {
+    this.current = key === "0" ? 0 : 1;
+    this.draw();
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen cardlist">
+      ${titleBar("Morvel商户中心", () => this.host.close())}
+      ${tabPages({
+        current: String(this.current),
+        onSelect: (key) => this.select(key),
+        tabs: this.tabs.map((tab) => ({
+          key: String(tab.release),
+          label: tab.label,
+          content: html`<div class="content card-list" ${pullList({ onLoadMore: () => this.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
+            ${tab.rows.view}
+          </div>`,
+        })),
+      })}
+    </div>`);
+  }
+}

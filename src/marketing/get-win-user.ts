@@ -1,0 +1,92 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Screen } from "../platform/ui/screen";
+import { outsideText } from "../platform/ui/text";
+import { titleBar } from "../platform/ui/titlebar";
+import type { Host } from "../kernel/pages";
+import { PagedList } from "../kernel/paged-list";
+import { code, recordsOf, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import type { Services } from "../kernel/services";
+import "./marketing.css";
+
+/** One winner of an activity, with the code redeemed at the shop. */
+export type WinUser = Record<string, unknown> & {
+  uuid?: unknown;
+  user_nicename?: unknown;
+  prize_name?: unknown;
+  code?: unknown;
+  is_cancel?: unknown;
+};
+
+export const redeemed = (w: WinUser): boolean => code(w.is_cancel) !== 0;
+
+/** One winner row; the redeem button only while the code is not redeemed. */
+export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): TemplateResult {
+  const done = redeemed(w);
+  return html`<article class="win-row" data-uuid=${text(w.uuid)}>
+    <div class="win-info">
+      <p>中奖人：${outsideText(text(w.user_nicename))}</p>
+      <p>奖品：${outsideText(text(w.prize_name))}</p>
+      <p>核销码：<span class="win-code">${outsideText(text(w.code))}</span></p>
+    </div>
+    <div class="win-side">
+      <span class="win-state ${done ? "" : "win-open"}">${done ? "已核销" : "未核销"}</span>
+      ${done ? nothing : html`<button class="mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
+    </div>
+  </article>`;
+}
+
+/** The winners of one activity, paged until an empty page; a winner's code is redeemed from its row. */
+export class GetWinUser implements Screen {
+  static readonly page = "get_win_user";
+  private readonly service: ServiceClient;
+  private readonly list: PagedList<WinUser>;
+  private token = "";
+
+  constructor(
+    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly host: Host<"get_win_user">,
+  ) {
+    this.service = scoped(s.service, host);
+    this.list = new PagedList<WinUser>({
+      fetch: (page) =>
+        this.service.request("Mall/AndroidActivity/getWinUserCardActivity", [
+          ["token", this.token],
+          ["uuid", this.host.params.uuid],
+          ["page", page],
+        ]),
+      // a refused page changes nothing and leaves the same page for the next pull
+      itemsOf: (answer) => (statusOf(answer) === 1 ? recordsOf(answer.list) : undefined),
+      row: (w) => winUserRowView(w, (x) => void this.redeem(x)),
+      end: "empty",
+      pauseMs: 0,
+      pullDown: false,
+      notices: { loaded: (n) => `成功加载${n}条数据`, exhausted: "没有更多数据了" },
+      texts: { loading: "正在加载...", ended: "没有更多数据了" },
+      toast: (t) => this.s.dialogs.toast(t),
+      changed: () => this.draw(),
+      closed: () => this.host.closed,
+    });
+  }
+
+  start(): void {
+    this.token = this.s.session.token;
+    this.draw();
+    // the screen's own first load, through the footer so that an empty first page ends it
+    void this.list.startPaging();
+  }
+
+  private async redeem(w: WinUser): Promise<void> {
+    const answer = await this.service.request("Mall/AndroidActivity/destory_code", [["token", this.token], ["uuid", text(w.uuid)]]);
+    if (statusOf(answer) !== 1) return;
+    this.s.dialogs.toast("核销成功");
+    w.is_cancel = 1;
+    this.list.rows.redraw(w);
+  }
+
+  private draw(): void {
+    this.host.render(html`<div class="screen">
+      ${titleBar("查看中奖信息", () => this.host.close())}
+      ${this.list.view("win-list")}
+    </div>`);
+  }
+}

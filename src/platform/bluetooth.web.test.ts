@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SPP_UUID } from "./bluetooth";
+import {
+  GATT_CHUNK_BYTES,
+  WITHOUT_RESPONSE_PAUSE_MS,
+  WebBluetooth,
+  type BleDeviceLike,
+  type GattCharacteristicLike,
+  type GattServerLike,
+  type GattServiceLike,
+  type SerialLike,
+  type SerialPortLike,
+  type WebBluetoothLike,
+} from "./bluetooth.web";
+
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+
+class FakeCharacteristic implements GattCharacteristicLike {
+  readonly writes: Array<{ bytes: number[]; withResponse: boolean; at: number }> = [];
+  /** The write of this index never answers, and the device disconnects instead. */
+  dropAt?: number;
+  device?: FakeBleDevice;
+
+  constructor(readonly properties: { write: boolean; writeWithoutResponse: boolean }) {}
+
+  writeValueWithResponse(value: Uint8Array): Promise<void> {
+    return this.take(value, true);
+  }
+
+  writeValueWithoutResponse(value: Uint8Array): Promise<void> {
+    return this.take(value, false);
+  }
+
+  private take(value: Uint8Array, withResponse: boolean): Promise<void> {
+    if (this.writes.length === this.dropAt) {
+      this.device?.drop();
+      return new Promise(() => undefined);
+    }
+    this.writes.push({ bytes: [...value], withResponse, at: Date.now() });
+    return Promise.resolve();
+  }
+}
+
+class FakeBleDevice extends EventTarget implements BleDeviceLike {
+  readonly gatt: GattServerLike & { connects: number };
+
+  constructor(
+    readonly id: string,
+    readonly name: string | undefined,
+    services: Record<string, Record<string, FakeCharacteristic>>,
+  ) {
+    super();
+    for (const chars of Object.values(services)) for (const c of Object.values(chars)) c.device = this;
+    const list: GattServiceLike[] = Object.entries(services).map(([uuid, chars]) => ({
+      uuid,
+      getCharacteristic: async (c: string) => {
+        const found = chars[c];
+        if (!found) throw Object.assign(new Error("no such characteristic"), { name: "NotFoundError" });
+        return found;
+      },
+    }));
+    const gatt = {
+      connected: false,
+      connects: 0,
+      connect: async () => ((gatt.connected = true), gatt.connects++, gatt),
+      disconnect: () => this.drop(),
+      getPrimaryServices: async () => list,
+    };
+    this.gatt = gatt;
+  }
+
+  drop(): void {
+    if (!this.gatt.connected) return;
+    (this.gatt as { connected: boolean }).connected = false;
+    this.dispatchEvent(new Event("gattserverdisconnected"));
+  }
+}
+
+const printerChar = (write = true, writeWithoutResponse = true) => new FakeCharacteristic({ write, writeWithoutResponse });
+
+class FakePort implements SerialPortLike {
+  readonly written: number[][] = [];
+  readonly calls: string[] = [];
+  failWrites = false;
+  writable: WritableStream<Uint8Array> | null = null;
+
+  /** `classId` null: a USB port, which tells no Bluetooth service class. */
+  constructor(private readonly classId: number | string | null = SPP_UUID.toLowerCase()) {}
+
+  getInfo() {
+    return this.classId === null ? {} : { bluetoothServiceClassId: this.classId };
+  }
+
+  async open(): Promise<void> {
+    this.calls.push("open");
+    this.writable = new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        if (this.failWrites) throw new Error("NetworkError: the device has been lost");
+        this.written.push([...chunk]);
+      },
+      close: () => void this.calls.push("writer closed"),
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.writable?.locked) throw new Error("InvalidStateError: the stream is locked");
+    this.calls.push("close");
+  }
+}
+
+const notFound = () => Object.assign(new Error("User cancelled the requestDevice() chooser."), { name: "NotFoundError" });
+
+function browser({ ports = [] as FakePort[], devices = [] as FakeBleDevice[], listsDevices = true, serial = true, ble = true } = {}) {
+  const requests: unknown[] = [];
+  let nextPort: FakePort | Error | undefined;
+  let nextDevice: FakeBleDevice | Error | undefined;
+  const serialApi: SerialLike = {
+    getPorts: async () => ports,
+    requestPort: async (options) => {
+      requests.push(options);
+      if (nextPort instanceof Error || !nextPort) throw nextPort ?? notFound();
+      if (!ports.includes(nextPort)) ports.push(nextPort);
+      return nextPort;
+    },
+  };
+  const bleApi: WebBluetoothLike = {
+    requestDevice: async (options) => {
+      requests.push(options);
+      if (nextDevice instanceof Error || !nextDevice) throw nextDevice ?? notFound();
+      return nextDevice;
+    },
+    ...(listsDevices ? { getDevices: async () => devices } : {}),
+  };
+  const bt = new WebBluetooth({ serial: serial ? serialApi : undefined, bluetooth: ble ? bleApi : undefined });
+  return {
+    bt,
+    requests,
+    offerPort: (p: FakePort | Error) => (nextPort = p),
+    offerDevice: (d: FakeBleDevice | Error) => (nextDevice = d),
+    socketOf: (id: string) => bt.getDefaultAdapter()!.getRemoteDevice(id).createInsecureRfcommSocketToServiceRecord(SPP_UUID),
+  };
+}
+
+const ticket = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("BLE printers", () => {
+  it.each([
+    { offers: "write and write without response", write: true, withoutResponse: true, pauses: false },
+    { offers: "write without response only", write: false, withoutResponse: true, pauses: true },
+  ])("write a ticket in chunks of at most 180 bytes; with $offers", async ({ write, withoutResponse, pauses }) => {
+    vi.useFakeTimers();
+    const char = printerChar(write, withoutResponse);
+    const device = new FakeBleDevice("AAA=", "BLE Printer", { [full("18f0")]: { [full("2af1")]: char } });
+    const socket = browser({ devices: [device] }).socketOf("ble:AAA=");
+    await socket.connect();
+    const bytes = ticket(2 * GATT_CHUNK_BYTES + 40);
+    const sent = socket.write(bytes).then(() => socket.flush());
+    await vi.advanceTimersByTimeAsync(10 * WITHOUT_RESPONSE_PAUSE_MS);
+    await sent;
+    expect(char.writes.map((w) => w.bytes.length)).toEqual([180, 180, 40]);
+    expect(char.writes.flatMap((w) => w.bytes)).toEqual([...bytes]);
+    expect(char.writes.every((w) => w.withResponse === write)).toBe(true);
+    const gaps = char.writes.slice(1).map((w, i) => w.at - char.writes[i]!.at);
+    expect(gaps.every((g) => g >= (pauses ? WITHOUT_RESPONSE_PAUSE_MS : 0) && (pauses || g === 0))).toBe(true);
+    await socket.close();
+    expect(device.gatt.connected).toBe(false);
+  });
+
+  it("writes to the first writable characteristic of the table, and refuses a device with none", async () => {
+    const readOnly = printerChar(false, false);
+    const ffe1 = printerChar();
+    const later = printerChar();
+    const device = new FakeBleDevice("BBB=", "P", {
+      "49535343-fe7d-4ae5-8fa9-9fafd205e455": { "49535343-8841-43f4-a8d4-ecbe34729bb3": later },
+      [full("18f0")]: { [full("2af1")]: readOnly },
+      [full("ffe0")]: { [full("ffe1")]: ffe1 },
+    });
+    const speaker = new FakeBleDevice("CCC=", "音箱", { [full("180f")]: { [full("2a19")]: printerChar() } });
+    const b = browser({ devices: [device, speaker] });
+    const socket = b.socketOf("ble:BBB=");
+    await socket.connect();
+    await socket.write(ticket(3));
+    expect([readOnly.writes.length, ffe1.writes.length, later.writes.length]).toEqual([0, 1, 0]);
+
+    await expect(b.socketOf("ble:CCC=").connect()).rejects.toThrow("no printer characteristic");
+    expect(speaker.gatt.connected).toBe(false);
+  });
+
+  it("a disconnection in the middle of a ticket rejects the write, and nothing more is written", async () => {
+    const char = printerChar();
+    char.dropAt = 1;
+    const device = new FakeBleDevice("DDD=", "P", { [full("ff00")]: { [full("ff02")]: char } });
+    const socket = browser({ devices: [device] }).socketOf("ble:DDD=");
+    await socket.connect();
+    await expect(socket.write(ticket(3 * GATT_CHUNK_BYTES))).rejects.toThrow("disconnected");
+    expect(char.writes).toHaveLength(1);
+    expect(socket.isConnected()).toBe(false);
+    await expect(socket.flush()).rejects.toThrow();
+    await expect(socket.write(ticket(1))).rejects.toThrow();
+  });
+
+  it("a printer chosen where the browser cannot list its devices stays usable in the page", async () => {
+    const char = printerChar();
+    const device = new FakeBleDevice("EEE=", undefined, { [full("18f0")]: { [full("2af1")]: char } });
+    const b = browser({ listsDevices: false });
+    expect(await b.bt.chooser.granted()).toEqual([]);
+    b.offerDevice(device);
+    expect(await b.bt.chooser.choose("ble")).toEqual({ id: "ble:EEE=", name: "", kind: "ble" });
+    expect(b.requests).toEqual([{ acceptAllDevices: true, optionalServices: expect.arrayContaining([full("18f0"), full("ff00"), full("ffe0")]) }]);
+    expect(await b.bt.chooser.grants("ble:EEE=")).toBe(true);
+    const socket = b.socketOf("ble:EEE=");
+    await socket.connect();
+    await socket.write(ticket(5));
+    expect(char.writes).toHaveLength(1);
+  });
+});
+
+describe("classic printers over Web Serial", () => {
+  it("lists the granted SPP ports by their place, and prints through one: bytes written, the writer closed, then the port", async () => {
+    const usb = new FakePort(null);
+    const first = new FakePort(0x1101);
+    const second = new FakePort();
+    const b = browser({ ports: [usb, first, second], ble: false });
+    expect(b.bt.chooser.kinds).toEqual(["serial"]);
+    expect((await b.bt.chooser.granted()).map((p) => p.id)).toEqual(["serial:1", "serial:2"]);
+    const socket = b.socketOf("serial:2");
+    await socket.connect();
+    await socket.write(ticket(3));
+    await socket.write(ticket(2));
+    await socket.flush();
+    await socket.close();
+    expect(second.written).toEqual([[0, 1, 2], [0, 1]]);
+    expect(second.calls).toEqual(["open", "writer closed", "close"]);
+    expect(first.calls).toEqual([]);
+  });
+
+  it("asks the chooser for SPP ports, and a cancel chooses nothing", async () => {
+    const port = new FakePort();
+    const b = browser();
+    expect(await b.bt.chooser.choose("serial")).toBeUndefined();
+    b.offerPort(port);
+    expect(await b.bt.chooser.choose("serial")).toEqual({ id: "serial:1", name: "", kind: "serial" });
+    const spp = SPP_UUID.toLowerCase();
+    expect(b.requests).toEqual([
+      { filters: [{ bluetoothServiceClassId: spp }], allowedBluetoothServiceClassIds: [spp] },
+      { filters: [{ bluetoothServiceClassId: spp }], allowedBluetoothServiceClassIds: [spp] },
+    ]);
+    b.offerPort(new Error("SecurityError: no user activation"));
+    await expect(b.bt.chooser.choose("serial")).rejects.toThrow("SecurityError");
+  });
+
+  it("a failed write rejects and the port still closes; a port that is gone cannot be connected", async () => {
+    const port = new FakePort();
+    const ports = [port];
+    const b = browser({ ports });
+    const socket = b.socketOf("serial:1");
+    await socket.connect();
+    port.failWrites = true;
+    await expect(socket.write(ticket(4))).rejects.toThrow("lost");
+    expect(socket.isConnected()).toBe(false);
+    await socket.close();
+    expect(port.calls.at(-1)).toBe("close");
+
+    ports.pop();
+    expect(await b.bt.chooser.grants("serial:1")).toBe(false);
+    await expect(b.socketOf("serial:1").connect()).rejects.toThrow("no longer grants");
+  });
+});
+
+describe("the browser's Bluetooth", () => {
+  it("takes only its own identifiers, and has no adapter where the browser has neither API", () => {
+    const adapter = browser().bt.getDefaultAdapter()!;
+    for (const id of ["00:11:22:33:44:55", "serial:0", "serial:x", "ble:"]) expect(() => adapter.getRemoteDevice(id)).toThrow();
+    const none = browser({ serial: false, ble: false }).bt;
+    expect(none.chooser.kinds).toEqual([]);
+    expect(none.getDefaultAdapter()).toBeNull();
+  });
+});

@@ -1,0 +1,103 @@
+/** A record kept on the phone, timed by `at` (ms since the epoch) for its retention. */
+export interface TimedRecord {
+  readonly at: number;
+}
+
+/** A list of records kept on the phone across restarts, in the order they were added. */
+export interface RecordStore<T extends TimedRecord> {
+  add(record: T): Promise<void>;
+  /** Every record kept, oldest first. */
+  all(): Promise<T[]>;
+  /** Drops the records timed before `notBefore`, then the oldest beyond `maxCount`. */
+  prune(maxCount: number, notBefore: number): Promise<void>;
+}
+
+const STORE = "records";
+
+function done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
+  });
+}
+
+/** Records in an IndexedDB database of their own, keyed by insertion and indexed by `at`. */
+export class IdbRecordStore<T extends TimedRecord> implements RecordStore<T> {
+  private db?: Promise<IDBDatabase>;
+
+  constructor(private readonly name: string) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(this.name, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(STORE, { autoIncrement: true }).createIndex("at", "at");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      // a database that would not open is tried again next time
+      this.db.catch(() => (this.db = undefined));
+    }
+    return this.db;
+  }
+
+  async add(record: T): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, "readwrite");
+    tx.objectStore(STORE).add(record);
+    await committed(tx);
+  }
+
+  async all(): Promise<T[]> {
+    return (await done((await this.open()).transaction(STORE).objectStore(STORE).getAll())) as T[];
+  }
+
+  async prune(maxCount: number, notBefore: number): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, "readwrite");
+    const records = tx.objectStore(STORE);
+    // a few hundred small records: read them all and drop by the same rule as everywhere
+    const [keys, all] = await Promise.all([done(records.getAllKeys()), done(records.getAll())]);
+    for (const i of toDrop(all as T[], maxCount, notBefore)) records.delete(keys[i]!);
+    await committed(tx);
+  }
+}
+
+/** Indexes (oldest first) of the records that `prune` drops: those timed before `notBefore`, then the oldest beyond `maxCount`. */
+export function toDrop(records: readonly TimedRecord[], maxCount: number, notBefore: number): number[] {
+  const kept = records.map((r, i) => ({ r, i })).filter(({ r }) => r.at >= notBefore);
+  const keep = new Set(kept.slice(Math.max(0, kept.length - maxCount)).map(({ i }) => i));
+  return records.map((_, i) => i).filter((i) => !keep.has(i));
+}
+
+/** Records in memory, for tests; `fail` makes every call reject, as a storage the browser refuses would. */
+export class MemoryRecordStore<T extends TimedRecord> implements RecordStore<T> {
+  records: T[] = [];
+  fail = false;
+
+  private check(): void {
+    if (this.fail) throw new Error("storage refused");
+  }
+
+  async add(record: T): Promise<void> {
+    this.check();
+    this.records.push(record);
+  }
+
+  async all(): Promise<T[]> {
+    this.check();
+    return [...this.records];
+  }
+
+  async prune(maxCount: number, notBefore: number): Promise<void> {
+    this.check();
+    const drop = new Set(toDrop(this.records, maxCount, notBefore));
+    this.records = this.records.filter((_, i) => !drop.has(i));
+  }
+}

@@ -1,0 +1,43 @@
+import { code, text, type Answer } from "../kernel/service-client";
+import type { OrderKind } from "../kernel/services";
+
+/** The service writes its times in China Standard Time, which has no summer time. */
+const SERVICE_OFFSET_MS = 8 * 3600_000;
+const SERVICE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A time as the service writes it ("2024-05-12 18:30:05", China time) in ms; undefined when it is no such time. */
+export function serviceTimeOf(value: unknown): number | undefined {
+  const m = SERVICE_TIME.exec(text(value).trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+  return Date.UTC(y, mo - 1, d, h, mi, s) - SERVICE_OFFSET_MS;
+}
+
+/** An order of an unconfirmed list that the catch-up may print. */
+export interface Candidate {
+  kind: OrderKind;
+  uuid: string;
+  placedAt: number;
+  /** The list already shows it marked printed. */
+  printed: boolean;
+}
+
+/** The orders of a list answer's `order_list`, with the time each was placed; orders without a uuid or a readable time are left out. */
+export function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candidate[] {
+  const list = answer?.order_list;
+  if (!Array.isArray(list)) return [];
+  // the service lists the newest first: reversed, two orders of the same second keep their order of placing
+  return [...list].reverse().flatMap((o: unknown) => {
+    if (typeof o !== "object" || o === null) return [];
+    const order = o as Record<string, unknown>;
+    const uuid = text(order.uuid);
+    const placedAt = serviceTimeOf(order.add_time);
+    return uuid && placedAt !== undefined ? [{ kind, uuid, placedAt, printed: code(order.is_print) === 1 }] : [];
+  });
+}
+
+/** The candidates placed at `since` or later, in order of placing (a store order first where two share a moment). */
+export function recent(candidates: readonly Candidate[], since: number): Candidate[] {
+  return candidates.filter((c) => c.placedAt >= since).sort((a, b) => a.placedAt - b.placedAt || (a.kind === b.kind ? 0 : a.kind === "store" ? -1 : 1));
+}

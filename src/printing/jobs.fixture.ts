@@ -1,0 +1,157 @@
+import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
+import { MemoryLog } from "../platform/log";
+import { MemoryRecordStore } from "../platform/records";
+import { FakeAttention } from "../platform/sound";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
+import { FakeDialogs } from "../platform/ui/dialogs";
+import { Preferences } from "../kernel/preferences";
+import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
+import type { PrintRecord } from "../kernel/services";
+import { SessionStore } from "../kernel/session-store";
+import { encodeGbk } from "./gbk";
+import { PrintJobs, type PrinterOpener, type PrintJobsDeps } from "./jobs";
+import { oneConnectionAtATime } from "./one-connection.fake";
+
+export const PRINTER = "00:11:22:33:44:55";
+
+/**
+ * The service with orders kept in memory: `changgeOrderPrint` sets `is_print` as the real one does, the
+ * unconfirmed lists are the orders of `order_status` 0, the last added first (the newest, as the service lists them),
+ * and a token in `expired` is answered with -1.
+ */
+export class FakeService implements ServiceClient {
+  readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
+  readonly store = new Map<string, { order: Record<string, unknown>; goods: unknown[] }>();
+  readonly mall = new Map<string, Record<string, unknown>>();
+  /** Paths whose next request fails as a time-out would. */
+  failNext = new Set<string>();
+  readonly expired = new Set<string>();
+  /** Paths whose next request answers -1, as a token that expires between two requests would. */
+  expireNext = new Set<string>();
+  appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
+
+  async request(path: string, fields: Fields): Promise<Answer | undefined> {
+    const f = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    this.sent.push({ path, fields: f });
+    // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
+    await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
+    if (this.failNext.delete(path)) return undefined;
+    if (this.expired.has(f.token ?? "") || this.expireNext.delete(path)) return { status: -1, msg: "请重新登录" };
+    const store = this.store.get(f.uuid ?? "");
+    const mall = this.mall.get(f.uuid ?? "");
+    switch (path) {
+      case "Api/Android/getPrintInfo":
+        return store ? { status: 1, order: { ...store.order }, order_goods: store.goods, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
+      case "Mall/Android/getPrintInfo":
+        return mall ? { status: 1, orderInfo: { ...mall }, app_info: this.appInfo } : { status: 0, msg: "订单不存在" };
+      case "Api/Android/changgeOrderPrint":
+        if (store) store.order.is_print = 1;
+        return { status: 1 };
+      case "Mall/Android/changgeOrderPrint":
+        if (mall) mall.is_print = 1;
+        return { status: 1 };
+      case "Api/Android/getOrderByToken":
+        return { status: 1, order_list: [...this.store.values()].reverse().filter((o) => !o.order.order_status).map((o) => ({ ...o.order })) };
+      case "Mall/Android/getOrderByToken":
+        return { status: 1, order_list: [...this.mall.values()].reverse().filter((o) => !o.order_status).map((o) => ({ ...o })) };
+    }
+    return undefined;
+  }
+
+  paths(): string[] {
+    return this.sent.map((s) => s.path);
+  }
+
+  count(path: string): number {
+    return this.sent.filter((s) => s.path === path).length;
+  }
+}
+
+export const storeOrder = (uuid: string, extra: Record<string, unknown> = {}) => ({
+  order: {
+    uuid,
+    order_sn: `SN-${uuid}`,
+    add_time: "2024-05-12 12:30:00",
+    type: 0,
+    shipping_price: 0,
+    canhe_price: 2,
+    total_amount: 30,
+    order_amount: 30,
+    mobile: "138",
+    user_note: "",
+    is_print: 0,
+    ...extra,
+  } as Record<string, unknown>,
+  goods: [{ goods_name: "米饭", goods_num: 1, goods_price: 2 }],
+});
+
+export const mallOrder = (uuid: string, order_type: number | string, extra: Record<string, unknown> = {}) => ({
+  uuid,
+  order_sn: `M-${uuid}`,
+  order_type,
+  add_time: "2024-05-12 09:00:00",
+  pay_status: 1,
+  payment_type: 1,
+  order_amount: 268,
+  visit_time: "2024-05-13 14:00",
+  consignee: null,
+  is_print: 0,
+  order_goods: [{ goods_name: "私房蛋糕", spec_key_name: "8寸", goods_num: 1, goods_price: 268 }],
+  ...extra,
+});
+
+/** A sign-in renewal for tests: answers with `renews` (which may store a new token), counts its calls. */
+export class FakeRenewal {
+  calls = 0;
+  private readonly listeners = new Set<() => void>();
+  constructor(public renews: () => Promise<boolean> = async () => false) {}
+  renew(): Promise<boolean> {
+    this.calls++;
+    return this.renews();
+  }
+  onSignedIn(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test control: a sign-in succeeded (the sign-in screen's, say). */
+  signedIn(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** What the print jobs need beside the service, the session, the dialogs, the log and Bluetooth, as fakes. */
+export function jobExtras() {
+  const records = new MemoryRecordStore<PrintRecord>();
+  const attention = new FakeAttention();
+  const prefs = new Preferences(new MemoryStore());
+  const signIn = new FakeRenewal();
+  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords"> = { signIn, prefs, attention, openRecords: () => records };
+  return { extras, records, attention, prefs, signIn };
+}
+
+/**
+ * The print jobs over fakes: the service above, a paired printer saved as `bleId` that takes one
+ * connection at a time, a store merchant signed in with token "tk", and a window that records openings.
+ */
+export function jobsWorld(now?: () => number) {
+  const service = new FakeService();
+  const bt = new FakeBluetooth();
+  const printer: FakeBluetoothDevice = bt.add({ address: PRINTER, bond: "BONDED" });
+  const dialogs = new FakeDialogs();
+  const session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
+  session.set("token", "tk");
+  session.set("bleId", PRINTER);
+  session.set("user_type", "1");
+  session.set("username", "味佳小馆（本机）");
+  const log = new MemoryLog();
+  const phone = oneConnectionAtATime(bt);
+  const fx = jobExtras();
+  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now, ...fx.extras });
+  const opened: string[] = [];
+  const host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
+  /** The bytes of every connection that got any. */
+  const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
+  return { service, bt, printer, dialogs, session, log, jobs, opened, host, texts, ...fx };
+}
+
+export const gbk = (text: string | undefined) => [...encodeGbk(text ?? "")];

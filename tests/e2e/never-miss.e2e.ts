@@ -1,0 +1,166 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DROPPING_PRINTER, PAIRED_PRINTER } from "../../server/modules/bluetooth";
+import { DEMO_MERCHANTS } from "../../server/modules/shell";
+import { printInfo } from "../../src/printing/tickets";
+import { screen, setHidden, signIn, startStack, type Stack } from "./harness";
+
+// Orders that a push alone would have lost: each test counts the tickets of its order at the virtual printers.
+let stack: Stack;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await stack.sim("/sim/printers/clear-jobs", {});
+  await stack.sim("/sim/orders/printed", {});
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const WAIT = { timeout: 8000 };
+// a failed job's first retry comes 5 s after it
+const RETRY_WAIT = { timeout: 15_000 };
+
+interface Job {
+  text: string;
+  dropped: boolean;
+}
+type Stored = Record<string, unknown> & { goods: Array<Record<string, unknown>>; is_print: number; order_sn: string };
+
+const stored = async (uuid: string) => (await stack.sim(`/sim/orders/${uuid}`)) as Stored;
+const place = async (body: Record<string, unknown>) => ((await stack.sim("/sim/orders", body)) as { uuid: string }).uuid;
+/** The tickets at `address` that name the order, whole or cut off. */
+const ticketsOf = async (address: string, order: Stored) =>
+  ((await stack.sim(`/sim/printers/${address}/jobs`)) as Job[]).filter((j) => j.text.includes(`订单号：${order.order_sn}\n`));
+/** The store ticket the order's print data gives. */
+const ticketOf = (order: Stored, login: string) => {
+  const { goods, kind: _kind, ...record } = order;
+  return printInfo({ source: "pushed store order", order: { ...record, is_print: 0 }, goods, header: DEMO_MERCHANTS.find((m) => m.login === login)!.name });
+};
+
+/** Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes. */
+async function phone(login: string, bleId?: string): Promise<Page> {
+  context = await stack.newContext({ bleId });
+  const page = await context.newPage();
+  await page.goto(stack.base);
+  await signIn(page, login);
+  await screen(page, "message").waitFor();
+  await listening(page);
+  return page;
+}
+
+async function listening(page: Page): Promise<void> {
+  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
+  await expect
+    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
+    .toBe(true);
+}
+
+const banner = (page: Page) => screen(page, "message").locator(".unprinted");
+
+/** The print log as the merchant reads it: for each row, newest first, its order number, source and reason. */
+async function printLog(page: Page, filter?: "失败"): Promise<string[]> {
+  await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
+  await screen(page, "setting").locator(".st-row", { hasText: "打印记录" }).click();
+  const log = screen(page, "printlog");
+  await log.locator(".pl-list, .pl-empty").first().waitFor();
+  if (filter) await log.locator(".segment", { hasText: filter }).click();
+  const rows = await log
+    .locator(".pl-row")
+    .evaluateAll((els) => els.map((e) => `${e.querySelector(".pl-head .nowrap")?.textContent} ${e.querySelector(".pl-meta")?.textContent?.split("·")[1]?.trim()} ${e.querySelector(".pl-reason")?.textContent}`));
+  await log.locator(".tb-back").click();
+  await screen(page, "setting").locator('.nav-entry[data-page="message"]').click();
+  return rows;
+}
+
+describe("orders no push printed", () => {
+  it("prints an order placed while the merchant was signed out once, at the next sign-in", async () => {
+    const uuid = await place({ merchant: "demo-shop", type: 1 });
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
+    const order = await stored(uuid);
+    await page.waitForTimeout(1000);
+    expect((await ticketsOf(PAIRED_PRINTER, order)).map((t) => t.text)).toEqual([ticketOf(order, "demo-shop")]);
+    expect(await printLog(page)).toEqual([`订单号：${order.order_sn} 补打 已打印并标记`]);
+  });
+
+  it("prints an order placed while the page was hidden once, when it is shown again", async () => {
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await setHidden(page, true);
+    // a hidden page on a phone is frozen: the push never reaches it
+    const uuid = await place({ merchant: "demo-shop", push: false });
+    await page.waitForTimeout(500);
+    expect((await stored(uuid)).is_print).toBe(0);
+    await setHidden(page, false);
+    await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
+    const order = await stored(uuid);
+    expect(await ticketsOf(PAIRED_PRINTER, order)).toHaveLength(1);
+    expect(await printLog(page)).toEqual([`订单号：${order.order_sn} 补打 已打印并标记`]);
+  });
+});
+
+describe("orders whose job failed", () => {
+  it("shows the banner for the dropping printer; with a good printer chosen the retry prints the whole ticket once and the banner goes", async () => {
+    await stack.sim("/sim/bluetooth/discovery", { durationMs: 30_000 });
+    const page = await phone("demo-store", DROPPING_PRINTER);
+    const uuid = await place({ merchant: "demo-store", type: 1 });
+    await expect.poll(() => banner(page).locator(".unprinted-count").textContent(), WAIT).toBe("1 个订单未打印");
+    await banner(page).locator(".unprinted-head").click();
+    const order = await stored(uuid);
+    expect(await banner(page).locator(".unprinted-row").allTextContents()).toEqual([expect.stringContaining(`订单号：${order.order_sn}`)]);
+    expect(await banner(page).locator(".unprinted-reason").textContent()).toBe("打印中断，小票不完整");
+
+    await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
+    await screen(page, "setting").locator(".st-row", { hasText: "连接打印机" }).click();
+    await screen(page, "printer").locator(`.bt-paired .bt-entry[data-address="${PAIRED_PRINTER}"]`).click();
+    await screen(page, "setting").waitFor();
+    await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
+    expect((await ticketsOf(PAIRED_PRINTER, order)).map((t) => t.text)).toEqual([ticketOf(order, "demo-store")]);
+    const cutOff = await ticketsOf(DROPPING_PRINTER, order);
+    expect([cutOff.length > 0, cutOff.every((t) => t.dropped)]).toEqual([true, true]);
+    await screen(page, "setting").locator('.nav-entry[data-page="message"]').click();
+    await expect.poll(() => banner(page).count(), WAIT).toBe(0);
+    // newest first: the retry that printed, any retries that were cut off too, the pushed job that was
+    const log = await printLog(page);
+    expect([log[0], log.at(-1)]).toEqual([`订单号：${order.order_sn} 重试 已打印并标记`, `订单号：${order.order_sn} 推送 打印中断，小票不完整`]);
+    expect(log.slice(1, -1).every((row) => row === `订单号：${order.order_sn} 重试 打印中断，小票不完整`)).toBe(true);
+  });
+
+  it("prints an order pushed after the sign-in expired once, after signing in again by itself; the live channel logs in anew", async () => {
+    const page = await phone("demo-store", PAIRED_PRINTER);
+    const before = await page.evaluate(() => localStorage.getItem("app.token"));
+    // the live-chat server names the merchant of each socket's token, "" once the token has expired
+    const chatting = async () => ((await stack.sim("/sim/chat")) as { sockets: Array<{ merchant: string }> }).sockets.map((s) => s.merchant);
+    await expect.poll(chatting, WAIT).toEqual(["demo-store"]);
+    await stack.sim("/sim/expire-tokens", {});
+    expect(await chatting()).toEqual([""]);
+    const uuid = await place({ merchant: "demo-store", type: 0 });
+    await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
+    expect(await ticketsOf(PAIRED_PRINTER, await stored(uuid))).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem("app.token"))).not.toBe(before);
+    await expect.poll(chatting, WAIT).toEqual(["demo-store"]);
+    expect(await banner(page).count()).toBe(0);
+    expect(await printLog(page)).toEqual([`订单号：${(await stored(uuid)).order_sn} 推送 已打印并标记`]);
+  });
+
+  it("shows the banner for print data that came after 1000 ms, and a retry prints it once", async () => {
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await stack.sim("/sim/slow", { path: "Api/Android/getPrintInfo", ms: 1500, times: 1 });
+    const uuid = await place({ merchant: "demo-shop" });
+    await expect.poll(() => banner(page).locator(".unprinted-cause").textContent(), WAIT).toBe("获取订单信息失败或超时");
+    expect((await stored(uuid)).is_print).toBe(0);
+    await expect.poll(async () => (await stored(uuid)).is_print, RETRY_WAIT).toBe(1);
+    const order = await stored(uuid);
+    expect(await ticketsOf(PAIRED_PRINTER, order)).toHaveLength(1);
+    await expect.poll(() => banner(page).count(), WAIT).toBe(0);
+    // the job that failed never read the order's number
+    expect(await printLog(page, "失败")).toEqual([`订单号：${uuid} 推送 获取订单信息失败或超时`]);
+  });
+});
