@@ -8,7 +8,8 @@ import { collectPageErrors, guardContext, guardReport } from "./guard";
 /*
  * Printing on a bad day: repeated and racing pushes, a printer that breaks off at its first, middle or last byte,
  * Bluetooth off, a printer out of reach, an expired sign-in, control bytes in a customer's remark. In the end one
- * whole ticket per order, and none marked printed unless its whole ticket was written.
+ * whole ticket per order, none marked printed unless its whole ticket was written, and every failure on the
+ * alarm of unprinted orders until a retry has printed it.
  */
 
 let stack: Stack;
@@ -73,6 +74,19 @@ async function listening(page: Page): Promise<void> {
   await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid)).toBe(true);
 }
 
+/** The alarm's count of unprinted orders on the visible screen; 0 when it is not shown. */
+async function alarm(page: Page): Promise<number> {
+  const count = page.locator(".win:not([hidden]) .unprinted-count");
+  return (await count.count()) ? Number.parseInt((await count.textContent()) ?? "0", 10) : 0;
+}
+
+/** "重新打印" on the alarm, for every order it lists. */
+async function retryFromAlarm(page: Page): Promise<void> {
+  const banner = page.locator(".win:not([hidden]) .unprinted");
+  if ((await banner.locator(".unprinted-list").count()) === 0) await banner.locator(".unprinted-head").click();
+  for (const b of await banner.locator(".unprinted-row .unprinted-btn").all()) await b.click();
+}
+
 /** Until every connection of the printer has closed and the order's marking had time to land. */
 async function settled(address = PAIRED_PRINTER): Promise<void> {
   await expect.poll(async () => (await jobs(address)).some((j) => j.open), { timeout: 10_000 }).toBe(false);
@@ -93,75 +107,69 @@ describe("printing on a bad day", () => {
     { case: "the same push three times", pushes: (uuid: string) => [push(uuid), push(uuid), push(uuid)], withList: false },
     { case: "two racing pushes", pushes: (uuid: string) => [push(uuid), push(uuid)], withList: false },
     { case: "two racing pushes with the order list open (both listeners act)", pushes: (uuid: string) => [push(uuid), push(uuid)], withList: true },
-  ])("$case: one whole ticket, marked printed", async ({ pushes, withList }) => {
+  ])("$case: one whole ticket, marked printed, no alarm", async ({ pushes, withList }) => {
     const page = await phone();
     if (withList) await fromHome(page, "orderlist");
     const uuid = await place();
     await Promise.all(pushes(uuid));
     await settled();
     expect(await ticketsOf(uuid)).toMatchObject({ whole: 1 });
-    expect((await stored(uuid)).is_print).toBe(1);
+    expect([(await stored(uuid)).is_print, await alarm(page)]).toEqual([1, 0]);
   });
 
   it.each([
     { at: "its first byte", drop: () => 0 },
     { at: "its middle byte", drop: (n: number) => Math.floor(n / 2) },
     { at: "its last byte", drop: (n: number) => n - 1 },
-  ])("a printer breaking off at $at: not marked; printed whole, once, by the next push", async ({ drop }) => {
-    await phone();
+  ])("a printer breaking off at $at: not marked, on the alarm; the retry prints it whole, once, and the alarm clears", async ({ drop }) => {
+    const page = await phone();
     const length = await ticketLength();
     await stack.sim("/sim/printers/drop", { address: PAIRED_PRINTER, afterBytes: drop(length) });
     const uuid = await place();
     const brokenBefore = (await ticketsOf(uuid)).broken;
     await push(uuid);
     await expect.poll(async () => (await ticketsOf(uuid)).broken, { timeout: 10_000 }).toBe(brokenBefore + 1);
-    await settled();
+    await expect.poll(() => alarm(page)).toBe(1);
     expect((await stored(uuid)).is_print).toBe(0);
     await stack.sim("/sim/printers/drop", { address: PAIRED_PRINTER, afterBytes: null });
-    await push(uuid);
+    await retryFromAlarm(page);
     await expect.poll(async () => (await ticketsOf(uuid)).whole, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => alarm(page)).toBe(0);
     await settled();
     expect([(await ticketsOf(uuid)).whole, (await stored(uuid)).is_print]).toEqual([1, 1]);
   });
 
-  it("Bluetooth off: nothing printed or marked; once it is on, the next push prints it once", async () => {
-    await phone();
+  it("Bluetooth off: nothing printed or marked, on the alarm; once it is on, the retry prints it once", async () => {
+    const page = await phone();
     await stack.sim("/sim/bluetooth/off", {});
     const uuid = await place();
     await push(uuid);
-    await new Promise((r) => setTimeout(r, 1500));
+    await expect.poll(() => alarm(page)).toBe(1);
     expect([(await ticketsOf(uuid)).whole, (await stored(uuid)).is_print]).toEqual([0, 0]);
     await stack.sim("/sim/bluetooth/on", {});
-    await push(uuid);
+    await retryFromAlarm(page);
     await expect.poll(async () => (await ticketsOf(uuid)).whole, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => alarm(page)).toBe(0);
     await settled();
     expect((await stored(uuid)).is_print).toBe(1);
   });
 
-  it("a printer out of reach: nothing printed or marked", async () => {
-    await phone(UNREACHABLE_PRINTER);
+  it("a printer out of reach: nothing printed or marked, and the order on the alarm", async () => {
+    const page = await phone(UNREACHABLE_PRINTER);
     const uuid = await place();
     await push(uuid);
-    await new Promise((r) => setTimeout(r, 2000));
+    await expect.poll(() => alarm(page), { timeout: 10_000 }).toBe(1);
     expect([(await ticketsOf(uuid, UNREACHABLE_PRINTER)).whole, (await stored(uuid)).is_print]).toEqual([0, 0]);
   });
 
-  it("an expired sign-in: nothing printed or marked; after the next sign-in the next push prints it once", async () => {
+  it("an expired sign-in: the kept login signs in again and the order prints once, leaving no alarm", async () => {
     const page = await phone();
     await stack.sim("/sim/expire-tokens", {});
     const uuid = await place();
     await push(uuid);
-    await new Promise((r) => setTimeout(r, 1500));
-    await settled();
-    expect([(await ticketsOf(uuid)).whole, (await stored(uuid)).is_print]).toEqual([0, 0]);
-    // the kept login signs in again at the next start
-    await page.reload();
-    await screen(page, "message").waitFor();
-    await listening(page);
-    await push(uuid);
     await expect.poll(async () => (await ticketsOf(uuid)).whole, { timeout: 10_000 }).toBe(1);
     await settled();
-    expect((await stored(uuid)).is_print).toBe(1);
+    expect([(await ticketsOf(uuid)).whole, (await stored(uuid)).is_print, await alarm(page)]).toEqual([1, 1, 0]);
   });
 
   it("control bytes in a customer's texts reach the printer as no command", async () => {
@@ -177,7 +185,4 @@ describe("printing on a bad day", () => {
     expect((await jobs()).find((j) => j.text.includes(order_sn))!.text).toContain("备注：加?@辣?V???!0?结束");
   });
 
-  // the alarm of unprinted orders comes with the never-miss-an-order work (branch orders-safe), not merged yet:
-  // every failure above (a broken ticket, Bluetooth off, a printer out of reach, an expired sign-in) must raise it
-  it.todo("every failure above raises the unprinted-orders alarm, which clears once the order is printed whole");
 });
