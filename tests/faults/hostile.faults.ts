@@ -275,6 +275,34 @@ const FIELDS: FieldRow[] = [
     },
   },
   {
+    field: "winners' names, prizes and codes",
+    login: "demo-store",
+    async visit({ page }) {
+      const list = texts.map((t, i) => ({ uuid: `h-win-${i}`, user_nicename: t, prize_name: t, code: t, is_cancel: 0 }));
+      await stack.sim("/sim/faults", { path: "Mall/AndroidActivity/getWinUserCardActivity", patch: { status: 1, list } });
+      await fromHome(page, "activity");
+      await screen(page, "activity").locator('.mk-cell[data-page="card_activity"]').click();
+      await screen(page, "card_activity").locator('.act-row .mk-btn[data-run="winners"]').first().click();
+      const winners = screen(page, "get_win_user");
+      await some(winners.locator(".win-row"));
+      for (const [i, t] of texts.entries()) expect(await showing(winners.locator(`.win-row[data-uuid="h-win-${i}"]`).first(), t)).toBe(3);
+      await stack.sim("/sim/faults", { clear: true });
+    },
+  },
+  {
+    field: "discover posts",
+    login: "demo-store",
+    async visit({ page }) {
+      const result = texts.map((t, i) => ({ uuid: `h-post-${i}`, goods_remark: t, on_time: "2026-12-01 10:00", ispay: 0, images: [] }));
+      await stack.sim("/sim/faults", { path: "Api/Android/getFindList", patch: { status: 1, result } });
+      await fromHome(page, "findlist");
+      const posts = screen(page, "findlist");
+      await some(posts.locator(".find-card"));
+      for (const [i, t] of texts.entries()) expect(await showing(posts.locator(`.find-card[data-uuid="h-post-${i}"]`).first(), t)).toBe(1);
+      await stack.sim("/sim/faults", { clear: true });
+    },
+  },
+  {
     field: "advert names and bodies (service markup)",
     login: "demo-shop",
     async put() {
