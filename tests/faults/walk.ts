@@ -84,6 +84,16 @@ export function walk(title: string, rows: WalkRow[]): void {
 
   const requestsSince = async (since: number) => ((await stack.sim(`/sim/requests?since=${since}`)) as { requests: RecordedRequest[] }).requests;
   const lastSeq = async () => ((await stack.sim("/sim/requests")) as { last: number }).last;
+  /** Until no request has reached the service for a while. */
+  const quiet = async () => {
+    let last = await lastSeq();
+    for (let waited = 0; waited < 6000; waited += 400) {
+      await new Promise((r) => setTimeout(r, 400));
+      const now = await lastSeq();
+      if (now === last) return;
+      last = now;
+    }
+  };
 
   describe(title, () => {
     describe.each(rows)("$screen: $what", (row) => {
@@ -100,6 +110,8 @@ export function walk(title: string, rows: WalkRow[]): void {
             await screen(page, "message").waitFor();
           }
           await row.reach?.(c);
+          // what the sign-in and the way there send (the catch-up of unprinted orders asks for a list too) is done
+          await quiet();
           const since = await lastSeq();
           for (const path of row.paths) await stack.sim("/sim/faults", { path, mode });
           try {
