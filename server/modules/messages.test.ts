@@ -240,6 +240,11 @@ describe("live-chat origins", () => {
   ])("answers a session from $case with $status", async ({ origin, status }) => {
     expect(await handshake(origin())).toBe(status);
   });
+
+  it("sets no session cookie", async () => {
+    const res = await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`);
+    expect([res.status, res.headers.get("set-cookie")]).toEqual([200, null]);
+  });
 });
 
 describe("live-chat server restart", () => {

@@ -185,6 +185,8 @@ export class ChatServer {
       maxHttpBufferSize: MAX_CHAT_MESSAGE,
       // only the app's own pages (and clients that are no page); Socket.IO 1.x takes any origin by default
       origins: (origin, done) => done(null, origin === "*" || isOwnOrigin(this.ctx, origin)),
+      // no session cookie: nothing reads it, and with it goes the cookie package's advisory (engine.io 1.8 pins 0.3.1)
+      cookie: false,
     });
     io.on("connection", (socket) => this.accept(socket));
     await new Promise<void>((ok, fail) => {
