@@ -41,6 +41,18 @@ const rows: WalkRow[] = [
     (await screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue().catch(() => "")) !== "",
   ),
   {
+    screen: "map",
+    what: "opens from the profile while every request fails",
+    login: "demo-store",
+    async reach(c) {
+      await fromShouye(c.page, "baseinfo");
+      await expect.poll(() => screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue()).not.toBe("");
+    },
+    step: (c) => screen(c.page, "baseinfo").locator(".bi-locate").click(),
+    paths: ["*"],
+    check: (c) => screen(c.page, "map").waitFor(),
+  },
+  {
     screen: "tuwenlist",
     what: "opens",
     login: "demo-booking",
