@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseForm } from "./form";
+import { MAX_NESTING, parseForm } from "./form";
 
 describe("parseForm", () => {
   it("reads plain pairs, lists, records and lists of records", () => {
@@ -16,5 +16,11 @@ describe("parseForm", () => {
     const form = parseForm("ok=1&bad=%E0%A4%A&__proto__%5Bx%5D=1&a%5Bconstructor%5D=2");
     expect(form).toEqual({ ok: "1" });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it("drops a pair nested deeper than a PHP service takes, whose value would be too deep to write back", () => {
+    const name = (depth: number) => `a${"[x]".repeat(depth)}`;
+    expect(parseForm(`${name(MAX_NESTING + 1)}=1&ok=1`)).toEqual({ ok: "1" });
+    expect(JSON.stringify(parseForm(`${name(MAX_NESTING)}=1`))).toContain('"x":"1"');
   });
 });

@@ -3,6 +3,8 @@ export type FormValue = string | FormValue[] | { [key: string]: FormValue };
 export type Form = Record<string, FormValue>;
 
 const UNSAFE = new Set(["__proto__", "constructor", "prototype"]);
+/** Brackets a name may nest, as PHP's max_input_nesting_level: a deeper pair is dropped. */
+export const MAX_NESTING = 64;
 
 /** Parses `a=1&list[]=x&rec[f]=y&rows[0][f]=z` into nested values. */
 export function parseForm(encoded: string): Form {
@@ -21,13 +23,15 @@ export function parseForm(encoded: string): Form {
     } catch {
       continue; // a broken escape: the pair is dropped, not the request
     }
+    // before the pattern: a name of a million brackets would cost it seconds
+    if (name.split("[", MAX_NESTING + 2).length > MAX_NESTING + 1) continue;
     const m = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(name);
     if (!m) {
       out[name] = value;
       continue;
     }
     const keys = [...(m[2] ?? "").matchAll(/\[([^[\]]*)\]/g)].map((k) => k[1] ?? "");
-    if ([m[1], ...keys].some((k) => UNSAFE.has(k ?? ""))) continue;
+    if (keys.length > MAX_NESTING || [m[1], ...keys].some((k) => UNSAFE.has(k ?? ""))) continue;
     let node: Record<string, FormValue> | FormValue[] = out;
     let key: string = m[1] ?? "";
     for (const next of keys) {

@@ -10,6 +10,10 @@ declare module "socket.io" {
       pingTimeout?: number;
       /** Largest message in bytes, by WebSocket frame or long-polling post; engine.io's default is 1e8. */
       maxHttpBufferSize?: number;
+      /** The session cookie (`io`) engine.io sets; false sets none. */
+      cookie?: string | false;
+      /** Checks the Origin (or Referer) of a new session; "*" stands for a request without either. */
+      origins?: (origin: string, done: (err: Error | null, allowed: boolean) => void) => void;
     }
     interface Socket {
       readonly id: string;

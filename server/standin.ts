@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { ApiError, asText, type Answer, type ApiRequest, type Bus, type Merchant, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { appPolicy } from "./csp";
+import { faultOf, recordRequest, sendFaulty } from "./faults";
 import { parseForm } from "./form";
 
 const MIME: Record<string, string> = {
@@ -85,6 +87,21 @@ export function merchantByLogin(ctx: StandInContext, login: string): Merchant | 
     .get(login) as Merchant | undefined;
 }
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** A host name of this machine: a loopback name, or the one config.json gives (a rebound name is neither). */
+export function isOwnHostName(ctx: StandInContext, hostname: string): boolean {
+  return LOOPBACK.has(hostname) || hostname === ctx.options.publicHost;
+}
+
+/** The app's own origin: http on one of this machine's names and the stand-in's port. An address with a path (a Referer) counts by its origin. */
+export function isOwnOrigin(ctx: StandInContext, origin: string): boolean {
+  const url = URL.parse(origin);
+  const own = URL.parse(ctx.origin);
+  if (!url || !own || url.protocol !== "http:") return false;
+  return isOwnHostName(ctx, url.hostname) && (url.port || "80") === (own.port || "80");
+}
+
 export interface StandIn {
   readonly ctx: StandInContext;
   readonly port: number;
@@ -130,6 +147,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
   const handleApi = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
     const handler = api.get(path);
     if (!handler) return sendJson(res, 404, { status: 0, msg: "未知的请求" });
+    if (req.method !== "GET" && req.method !== "POST") return sendJson(res, 405, { status: 0, msg: "不支持的请求方法" });
     let encoded = query;
     if (req.method === "POST") {
       const type = req.headers["content-type"] ?? "";
@@ -155,7 +173,10 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       },
     };
     for (const m of modules) await m.beforeApi?.(path, ctx);
+    recordRequest(ctx, request.method, path, fields);
+    const fault = faultOf(ctx, path);
     const answer: Answer = await handler(request, ctx);
+    if (fault) return sendFaulty(res, fault, answer, req.url ?? "");
     sendJson(res, 200, answer);
   };
 
@@ -173,7 +194,8 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
         return res.end("The app is not built yet: run npm run build.");
       }
     }
-    res.writeHead(200, { "Content-Type": MIME[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
+    const page = extname(file) === ".html" ? { "Content-Security-Policy": appPolicy(configOf(ctx, port)) } : {};
+    res.writeHead(200, { "Content-Type": MIME[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache", ...page });
     createReadStream(file).pipe(res);
   };
 

@@ -10,6 +10,7 @@ import {
   createBluetoothModule,
   DROP_AFTER_BYTES,
   DROPPING_PRINTER,
+  JOB_HISTORY,
   NAMELESS_DEVICE,
   PAIRED_PRINTER,
   parseForward,
@@ -43,8 +44,8 @@ class Bridge {
       else this.events.push(m);
     });
   }
-  static open(url: string, origin?: string): Promise<Bridge> {
-    const ws = new WebSocket(url, origin ? { origin } : {});
+  static open(url: string, origin?: string, host?: string): Promise<Bridge> {
+    const ws = new WebSocket(url, { ...(origin ? { origin } : {}), ...(host ? { headers: { host } } : {}) });
     return new Promise((ok, fail) => {
       ws.once("open", () => ok(new Bridge(ws)));
       ws.once("error", fail);
@@ -170,6 +171,33 @@ describe("device bridge", () => {
     expect(job).toMatchObject({ text: "A".repeat(DROP_AFTER_BYTES), dropped: true });
   });
 
+  it.each([
+    { afterBytes: 0, kept: "" },
+    { afterBytes: 3, kept: "ABC" },
+  ])("a printer told to break off after $afterBytes bytes keeps that much of the next ticket", async ({ afterBytes, kept }) => {
+    await post("/sim/printers/drop", { address: PAIRED_PRINTER, afterBytes });
+    try {
+      const b = await open();
+      const socket = await b.result("connect", { address: PAIRED_PRINTER });
+      expect(await b.call("write", { socket, data: Buffer.from("ABCDEF").toString("base64") })).toMatchObject({ ok: false, error: "Broken pipe" });
+      expect((await jobs(PAIRED_PRINTER)).at(-1)).toMatchObject({ text: kept, dropped: true });
+    } finally {
+      await post("/sim/printers/drop", { address: PAIRED_PRINTER, afterBytes: null });
+    }
+  });
+
+  it("keeps the newest jobs of a printer, a bounded number", async () => {
+    const b = await open();
+    // at once: each connection takes its connect time
+    const sockets = await Promise.all(Array.from({ length: JOB_HISTORY + 5 }, () => b.result("connect", { address: PAIRED_PRINTER })));
+    for (const [i, socket] of sockets.entries()) {
+      await b.result("write", { socket, data: Buffer.from(String(i)).toString("base64") });
+      await b.result("close", { socket });
+    }
+    const kept = await jobs(PAIRED_PRINTER);
+    expect([kept.length, kept[0]?.text, kept.at(-1)?.text]).toEqual([JOB_HISTORY, "5", String(JOB_HISTORY + 4)]);
+  });
+
   it.each([UNREACHABLE_PRINTER, REFUSING_DEVICE, "AA:BB:CC:DD:EE:FF"])("cannot connect to %s", async (address) => {
     const b = await open();
     expect(await b.call("connect", { address })).toMatchObject({ ok: false, error: "read failed, socket might closed or timeout" });
@@ -221,8 +249,24 @@ describe("device bridge", () => {
     expect(await (await open()).result("isEnabled")).toBe(true);
   });
 
-  it("refuses a bridge connection from a page of another origin", async () => {
-    await expect(Bridge.open(bridgeUrl(), "http://evil.example")).rejects.toThrow("Unexpected server response: 403");
+  it.each([
+    { case: "a page of another origin", origin: () => "http://evil.example" },
+    { case: "a page of this machine on another port", origin: () => `http://127.0.0.1:${standIn.port + 1}` },
+    // DNS rebinding: the attacker's name now points here, and its page's origin matches the Host it sends
+    { case: "a page of a rebound host name", origin: () => `http://evil.example:${standIn.port}`, host: () => `evil.example:${standIn.port}` },
+    { case: "a page served over https", origin: () => `https://127.0.0.1:${standIn.port}` },
+  ])("refuses a bridge connection from $case", async ({ origin, host }) => {
+    await expect(Bridge.open(bridgeUrl(), origin(), host?.())).rejects.toThrow("Unexpected server response: 403");
+  });
+
+  it.each([
+    { case: "its own page", origin: () => `http://127.0.0.1:${standIn.port}`, host: undefined },
+    { case: "its own page by the name localhost", origin: () => `http://localhost:${standIn.port}`, host: () => `localhost:${standIn.port}` },
+    { case: "a client that is no page", origin: () => undefined, host: undefined },
+  ])("takes a bridge connection from $case", async ({ origin, host }) => {
+    const b = await Bridge.open(bridgeUrl(), origin(), host?.());
+    expect(await b.result("isEnabled")).toBe(true);
+    b.ws.close();
   });
 });
 

@@ -1,9 +1,9 @@
 import { connect as tcpConnect, type Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
-import { ApiError, type ServerModule } from "../api";
+import { ApiError, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { readJson, sendJson } from "../standin";
+import { isOwnHostName, isOwnOrigin, readJson, sendJson } from "../standin";
 
 // The phone's Bluetooth neighbourhood, for the app's device bridge and for tests.
 export const PAIRED_PRINTER = "00:11:22:33:44:55";
@@ -24,6 +24,8 @@ const CONNECT_MS = 150;
 const CONNECT_FAIL_MS = 400;
 const ENABLE_MS = 300;
 const MAX_MESSAGE = 1024 * 1024;
+/** Jobs a printer keeps in its log, the newest; a day of printing must not grow the stand-in without end. */
+export const JOB_HISTORY = 200;
 
 type BondState = "BONDED" | "BONDING" | "NONE";
 
@@ -234,6 +236,7 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       const id = nextSocket++;
       const job: Job = { chunks: [], time: now(), open: true, dropped: false };
       d.jobs.push(job);
+      if (d.jobs.length > JOB_HISTORY) d.jobs.splice(0, d.jobs.length - JOB_HISTORY);
       client.sockets.set(id, { device: d, job, forward: openForward(d), forwarded: Promise.resolve() });
       return id;
     },
@@ -294,14 +297,12 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
     }
   };
 
-  const sameOrigin = (req: IncomingMessage) => {
+  // a page of a rebound host name (its origin matching its Host) is no page of ours: both must be this machine's names
+  const sameOrigin = (req: IncomingMessage, ctx: StandInContext) => {
+    const host = URL.parse(`http://${req.headers.host ?? ""}`);
+    if (!host || !isOwnHostName(ctx, host.hostname)) return false;
     const origin = req.headers.origin;
-    if (!origin) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
+    return origin === undefined || (isOwnOrigin(ctx, origin) && URL.parse(origin)?.host === host.host);
   };
 
   const printerOf = (address: string) => {
@@ -361,9 +362,9 @@ pre{background:#fffef8;box-shadow:0 1px 3px #0004;padding:12px 10px;width:32ch;w
       clients.clear();
       wss?.close();
     },
-    upgrade(req, socket, head) {
+    upgrade(req, socket, head, ctx) {
       if (new URL(req.url ?? "/", "http://stand-in").pathname !== "/bridge" || !wss) return false;
-      if (!sameOrigin(req)) {
+      if (!sameOrigin(req, ctx)) {
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
       }
@@ -413,6 +414,19 @@ pre{background:#fffef8;box-shadow:0 1px 3px #0004;padding:12px 10px;width:32ch;w
         path: "/sim/printers/clear-jobs",
         handle(_req, res) {
           for (const d of devices) d.jobs = d.jobs.filter((j) => j.open);
+          sendJson(res, 200, { ok: true });
+        },
+      },
+      {
+        // test control: {"address", "afterBytes": n or null}, where a printer breaks off its connections
+        method: "POST",
+        path: "/sim/printers/drop",
+        async handle(req, res) {
+          const body = await readJson(req);
+          const d = printerOf(String(body.address ?? ""));
+          const n = body.afterBytes;
+          if (n !== null && (typeof n !== "number" || !Number.isInteger(n) || n < 0)) throw new ApiError("afterBytes 应为非负整数或 null");
+          d.dropAfterBytes = n ?? undefined;
           sendJson(res, 200, { ok: true });
         },
       },

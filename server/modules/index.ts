@@ -1,5 +1,6 @@
 import type { ServerModule } from "../api";
 import { bluetoothModule } from "./bluetooth";
+import { faultsModule } from "./faults";
 import { catalogueModule } from "./catalogue";
 import { discoverModule } from "./discover";
 import { mallOrdersModule } from "./mall-orders";
@@ -15,4 +16,4 @@ import { storefrontModule } from "./storefront";
 import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, storefrontModule, marketingModule, discoverModule, simModule, uploadsModule];
+export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, storefrontModule, marketingModule, discoverModule, simModule, uploadsModule, faultsModule];

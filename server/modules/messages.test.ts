@@ -226,6 +226,27 @@ describe("live-chat server against bad frames", () => {
   });
 });
 
+describe("live-chat origins", () => {
+  const handshake = async (origin?: string) =>
+    (await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`, origin ? { headers: { Origin: origin } } : {})).status;
+
+  it.each([
+    { case: "the app's own page", origin: () => `http://127.0.0.1:${standIn.port}`, status: 200 },
+    { case: "the app's page by the name localhost", origin: () => `http://localhost:${standIn.port}`, status: 200 },
+    { case: "a client that is no page", origin: () => undefined, status: 200 },
+    { case: "a page of another site", origin: () => "http://evil.example", status: 400 },
+    { case: "a page of a rebound host name", origin: () => `http://evil.example:${standIn.port}`, status: 400 },
+    { case: "another server of this machine", origin: () => `http://127.0.0.1:${standIn.port + 1}`, status: 400 },
+  ])("answers a session from $case with $status", async ({ origin, status }) => {
+    expect(await handshake(origin())).toBe(status);
+  });
+
+  it("sets no session cookie", async () => {
+    const res = await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`);
+    expect([res.status, res.headers.get("set-cookie")]).toEqual([200, null]);
+  });
+});
+
 describe("live-chat server restart", () => {
   it("clients reconnect, log in again and get the next message", async () => {
     const token = await signIn("demo-shop");

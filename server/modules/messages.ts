@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
+import { isOwnOrigin, merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
 import { simOrderForm } from "./sim-order-form";
 import { readPictureUpload, storePicture } from "./uploads";
 
@@ -164,6 +164,8 @@ export class ChatServer {
   private connections = 0;
   /** Logins accepted per merchant since the first start, across restarts. */
   readonly logins = new Map<string, number>();
+  /** The latest connections with their merchant and how many logins each sent, across restarts; for tests. */
+  readonly connectionLog: Array<{ merchant: string; logins: number }> = [];
   port: number;
 
   constructor(
@@ -178,7 +180,14 @@ export class ChatServer {
       res.writeHead(404);
       res.end();
     });
-    const io = createIo(http, { serveClient: false, maxHttpBufferSize: MAX_CHAT_MESSAGE });
+    const io = createIo(http, {
+      serveClient: false,
+      maxHttpBufferSize: MAX_CHAT_MESSAGE,
+      // only the app's own pages (and clients that are no page); Socket.IO 1.x takes any origin by default
+      origins: (origin, done) => done(null, origin === "*" || isOwnOrigin(this.ctx, origin)),
+      // no session cookie: nothing reads it, and with it goes the cookie package's advisory (engine.io 1.8 pins 0.3.1)
+      cookie: false,
+    });
     io.on("connection", (socket) => this.accept(socket));
     await new Promise<void>((ok, fail) => {
       http.once("error", fail);
@@ -214,6 +223,9 @@ export class ChatServer {
   private accept(socket: IoSocket): void {
     this.connections++;
     let token: string | undefined;
+    const logged = { merchant: "", logins: 0 };
+    this.connectionLog.push(logged);
+    if (this.connectionLog.length > 500) this.connectionLog.shift();
     // refused with an error packet to that client alone
     socket.use((packet, next) => next(RESERVED_EVENTS.has(String(packet[0])) ? new Error("reserved event") : undefined));
     socket.on("error", (err) => console.warn("live chat: socket error", err));
@@ -228,6 +240,8 @@ export class ChatServer {
       if (!set) this.byToken.set(token, (set = new Set()));
       set.add(socket);
       this.logins.set(merchant.login, (this.logins.get(merchant.login) ?? 0) + 1);
+      logged.merchant = merchant.login;
+      logged.logins++;
       this.announceCount();
     });
     on("disconnect", () => {
@@ -542,7 +556,7 @@ export const messagesModule: ServerModule = {
       path: "/sim/chat",
       handle(_req, res, ctx) {
         const chat = chatOf(ctx);
-        sendJson(res, 200, { status: 1, running: chat.running, port: chat.port, sockets: chat.sockets(), logins: Object.fromEntries(chat.logins) });
+        sendJson(res, 200, { status: 1, running: chat.running, port: chat.port, sockets: chat.sockets(), logins: Object.fromEntries(chat.logins), connections: chat.connectionLog });
       },
     },
     {

@@ -4,8 +4,11 @@ import { join } from "node:path";
 import { ApiError, type ServerModule, type StandInContext } from "../api";
 import { merchantByLogin, readJson, sendJson } from "../standin";
 
-export type DownloadMode = "ok" | "404" | "bad-signature";
-const MODES: readonly DownloadMode[] = ["ok", "404", "bad-signature"];
+/** How the update package is served: well, missing, or spoilt (a signature over other bytes, a package cut short, signed by another key, a signature that is no Base64). */
+export type DownloadMode = "ok" | "404" | "bad-signature" | "truncated" | "other-key" | "not-base64";
+const MODES: readonly DownloadMode[] = ["ok", "404", "bad-signature", "truncated", "other-key", "not-base64"];
+// a key of nobody's, for the package "signed by another key"
+const OTHER_KEY = generateKeyPairSync("ed25519").privateKey;
 
 interface UpdateState {
   newest: string;
@@ -186,7 +189,8 @@ export const shellHomeModule: ServerModule = {
       handle(_req, res, ctx) {
         const state = stateOf(ctx);
         if (state.download === "404") return sendJson(res, 404, { status: 0, msg: "not found" });
-        const body = demoPackage(state.newest);
+        const whole = demoPackage(state.newest);
+        const body = state.download === "truncated" ? whole.subarray(0, Math.floor(whole.length / 2)) : whole;
         res.writeHead(200, {
           "Content-Type": "application/vnd.android.package-archive",
           "Content-Length": body.length,
@@ -205,7 +209,8 @@ export const shellHomeModule: ServerModule = {
         // a well-formed signature, but over other bytes than the ones served
         const signed = state.download === "bad-signature" ? Buffer.concat([pkg, Buffer.from("tampered")]) : pkg;
         res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
-        res.end(sign(null, signed, state.key).toString("base64"));
+        if (state.download === "not-base64") return res.end("-----BEGIN SIGNATURE-----\n<不是 Base64>\n");
+        res.end(sign(null, signed, state.download === "other-key" ? OTHER_KEY : state.key).toString("base64"));
       },
     },
     {

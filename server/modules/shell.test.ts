@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../standin";
-import { shellModule } from "./shell";
+import { hashPassword, passwordMatches, shellModule } from "./shell";
 
 let standIn: StandIn;
 let dir: string;
@@ -56,5 +56,21 @@ describe("stand-in sign-in", () => {
     standIn.ctx.now = () => Date.now() + 120_000;
     expect((await api("Api/Android/saveClientid", { token, clientid: "abcdef0123456789" })).status).toBe(-1);
     standIn.ctx.now = () => Date.now();
+  });
+});
+
+describe("password check", () => {
+  const salt = Buffer.alloc(16, 1);
+  const known = { salt, password_hash: hashPassword("right", salt) };
+  it.each([
+    { case: "a known name with its password", row: known, password: "right", ok: true },
+    { case: "a known name with another password", row: known, password: "wrong", ok: false },
+    // 6 ms against 99 ms told which accounts exist: an unknown name costs the same hash
+    { case: "an unknown name", row: undefined, password: "right", ok: false },
+  ])("$case: one hash, answer $ok", ({ row, password, ok }) => {
+    let hashes = 0;
+    const counted = (p: string, s: Buffer) => (hashes++, hashPassword(p, s));
+    expect(passwordMatches(row, password, counted)).toBe(ok);
+    expect(hashes).toBe(1);
   });
 });

@@ -23,6 +23,23 @@ export function addMerchant(ctx: StandInContext, m: { login: string; nicename: s
   return Number(info.lastInsertRowid);
 }
 
+// an unknown name is hashed like a known one, so that the time of the answer tells no account apart
+const NOBODY = { salt: randomBytes(16), password_hash: randomBytes(32) };
+
+/**
+ * Whether `password` is the merchant's; one hash of the same cost whether or not `row` exists.
+ * `hash` is for tests, which count the hashes.
+ */
+export function passwordMatches(
+  row: { salt: Buffer; password_hash: Buffer } | undefined,
+  password: string,
+  hash: (password: string, salt: Buffer) => Buffer = hashPassword,
+): boolean {
+  const against = row ?? NOBODY;
+  const same = timingSafeEqual(hash(password, against.salt), against.password_hash);
+  return row !== undefined && same;
+}
+
 export const shellModule: ServerModule = {
   name: "shell",
   schema: `
@@ -45,7 +62,7 @@ export const shellModule: ServerModule = {
       const row = ctx.db.prepare(`SELECT * FROM merchants WHERE login = ?`).get(username) as
         | { id: number; salt: Buffer; password_hash: Buffer; nicename: string; type: number; is_find: number }
         | undefined;
-      const ok = row !== undefined && timingSafeEqual(hashPassword(password, row.salt), row.password_hash);
+      const ok = passwordMatches(row, password);
       if (!row || !ok) return { status: 0, msg: "用户名或密码错误" };
       const token = randomBytes(24).toString("hex");
       ctx.db.prepare(`INSERT INTO tokens (token, merchant_id, expires_at) VALUES (?, ?, ?)`).run(token, row.id, ctx.now() + ctx.options.tokenTtlMs);

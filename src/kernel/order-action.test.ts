@@ -12,7 +12,8 @@ describe("answer of an order action", () => {
     ["accepted as text", { status: "1", msg: "ok" }, BY_MSG, true, ["取消成功"], []],
     ["refused, own notice", { status: 0, msg: "订单未确认" }, OWN, false, ["操作失败"], []],
     ["refused, the service's msg", { status: 2, msg: "订单已取消" }, BY_MSG, false, ["订单已取消"], []],
-    ["refused without msg", { status: 0 }, BY_MSG, false, [""], []],
+    // a blank notice shows nothing
+    ["refused without msg", { status: 0 }, BY_MSG, false, [], []],
     ["signed out", { status: -1, msg: "token" }, OWN, false, [], ["请重新登录"]],
     ["a failed request", undefined, OWN, false, [], []],
   ] as Array<[string, Answer | undefined, ActionReply, boolean, string[], string[]]>)("%s", async (_, answer, reply, accepted, toasts, alerts) => {

@@ -36,6 +36,9 @@ describe("status and codes", () => {
     [{ status: 0 }, 0],
     [{}, undefined],
     [{ status: "ok" }, undefined],
+    // a list or record holding 1 is no status 1
+    [{ status: [1] }, undefined],
+    [{ status: { s: 1 } }, undefined],
   ])("statusOf(%j) is %s", (answer, expected) => {
     expect(statusOf(answer)).toBe(expected);
   });
@@ -45,6 +48,7 @@ describe("status and codes", () => {
     expect(code(3)).toBe(3);
     expect(code(null)).toBeNaN();
     expect(code("")).toBeNaN();
+    expect([code([1]), code(["1"]), code(" "), code(true)]).toEqual([NaN, NaN, NaN, NaN]);
   });
 });
 

@@ -56,8 +56,8 @@ export function encodeForm(fields: Fields): string {
 /** `status` as a number: 1 and "1" alike. */
 export function statusOf(answer: Answer | undefined): number | undefined {
   if (!answer) return undefined;
-  const n = Number(answer.status);
-  return answer.status === null || answer.status === "" || Number.isNaN(n) ? undefined : n;
+  const n = code(answer.status);
+  return Number.isNaN(n) ? undefined : n;
 }
 
 /** A service value as display text: absent values and records (never "[object Object]") as "". */
@@ -71,9 +71,10 @@ export function recordsOf(value: unknown): Array<Record<string, unknown>> | unde
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v));
 }
 
-/** A service code (`user_type`, `order_status`, ...) as a number; absent and non-numeric texts give NaN. */
+/** A service code (`user_type`, `order_status`, ...) as a number; absent values, non-numeric texts and lists or records (`[1]`) give NaN. */
 export function code(value: unknown): number {
-  if (value === null || value === undefined || value === "") return NaN;
+  if (typeof value === "number") return value;
+  if (typeof value !== "string" || value.trim() === "") return NaN;
   return Number(value);
 }
 

@@ -35,6 +35,13 @@ describe("renewal of an expired sign-in", () => {
     expect(f.logins()).toBe(3);
   });
 
+  it("keeps nothing from an accepted answer without a token, and tells no listener", async () => {
+    const f = kept();
+    f.http.on("Api/Android/login", { status: 1, msg: "登录成功", user: { token: null } });
+    expect(await f.s.signIn.renew()).toBe(false);
+    expect([f.session.token, f.signedIn, f.http.countOf("Api/Android/saveClientid")]).toEqual(["tk-old", [], 0]);
+  });
+
   it("sends nothing without a kept login", async () => {
     const f = fakeServices({ token: "tk-old", loginusername: "" });
     expect(await f.s.signIn.renew()).toBe(false);

@@ -10,6 +10,12 @@ interface SignInUser {
   is_find?: unknown;
 }
 
+/** The token of an accepted sign-in's answer; "" when it carries none. */
+export function signedInToken(answer: Answer): string {
+  const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
+  return text(user.token);
+}
+
 export interface SignInDeps {
   service: ServiceClient;
   session: SessionStore;
@@ -40,10 +46,15 @@ export class SignIn {
   /**
    * Keeps what an accepted sign-in gives: the session keys, the push client id registered with the new
    * token (not waited for), and the login for the next start. Then tells every `onSignedIn` listener.
+   * An answer without a token keeps nothing (false): it signs nobody in, and every later request would be refused.
    */
-  async keep(answer: Answer, name: string, password: string): Promise<void> {
+  async keep(answer: Answer, name: string, password: string): Promise<boolean> {
     const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
-    const token = text(user.token);
+    const token = signedInToken(answer);
+    if (token === "") {
+      this.s.log.write("sign-in answer without a token");
+      return false;
+    }
     const { session } = this.s;
     session.set("token", token);
     session.set("username", text(user.user_nicename));
@@ -57,6 +68,7 @@ export class SignIn {
       this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
     });
     for (const l of [...this.listeners]) l();
+    return true;
   }
 
   /**
@@ -87,7 +99,7 @@ export class SignIn {
       this.s.log.write("sign-in renewal refused", { msg: text(answer.msg) });
       return false;
     }
-    await this.keep(answer, name, password);
+    if (!(await this.keep(answer, name, password))) return false;
     this.s.log.write("signed in again with the kept login");
     return true;
   }

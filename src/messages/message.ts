@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
+import { repeat } from "lit-html/directives/repeat.js";
 import type { LiveChannel } from "../platform/livechat";
 import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
@@ -44,11 +46,44 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
   </li>`;
 }
 
+/**
+ * Row keys: the openid, and for a customer listed twice its count so far. A live message moves one entry, and
+ * the keys let the list move that row alone; an entry is a new object only when it changed, so the others are
+ * not drawn again (with 1,000 conversations every row used to be).
+ */
+function keysOf(entries: readonly CustomerItem[]): string[] {
+  const keys: string[] = [];
+  const seen = new Map<string, number>();
+  for (const e of entries) {
+    const id = text(e.openid);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    keys.push(`${id}#${n}`);
+  }
+  return keys;
+}
+
+/**
+ * Rows on the first screens; the others stand in a list of their own that is not laid out while it is out of
+ * sight, so that a row moving to the top does not lay out the whole list again.
+ */
+const HEAD_ROWS = 30;
+/** About a row's height: the place the rows out of sight keep until they are first laid out. */
+const ROW_PX = 67;
+
+function rows(entries: readonly CustomerItem[], keys: readonly string[], actions: RowActions) {
+  return repeat(entries, (_e, i) => keys[i]!, (e) => guard([e, actions], () => row(e, actions)));
+}
+
 /** The conversation list; every customer text is interpolated as text. */
 export function messageView(entries: readonly CustomerItem[], actions: RowActions, bar: TemplateResult, banner: unknown = nothing): TemplateResult {
+  const keys = keysOf(entries);
   return html`<div class="screen">
     ${titleBar("消息")} ${banner}
-    <main class="content"><ul class="conv-list">${entries.map((e) => row(e, actions))}</ul></main>
+    <main class="content">
+      <ul class="conv-list">${rows(entries.slice(0, HEAD_ROWS), keys.slice(0, HEAD_ROWS), actions)}</ul>
+      ${entries.length > HEAD_ROWS ? html`<ul class="conv-list conv-rest" style="contain-intrinsic-size: auto ${(entries.length - HEAD_ROWS) * ROW_PX}px">${rows(entries.slice(HEAD_ROWS), keys.slice(HEAD_ROWS), actions)}</ul>` : nothing}
+    </main>
     ${bar}
   </div>`;
 }

@@ -13,6 +13,8 @@ describe("sanitizeMarkup", () => {
     ["an iframe", '<iframe src="https://example.test/"></iframe>', /iframe/i],
     ["a form", '<form action="https://example.test/"><input name="p"><button>ok</button></form>', /form|input|button/i],
     ["a style element", "<style>body{display:none}</style><p>x</p>", /<style/i],
+    // the launch image's id would cover the app with its full-screen style; a dialog's class would fake one
+    ["the app's own ids, classes and names", '<a id="launch" name="config">x</a><div class="dlg-mask">y</div>', /id=|class=|name=/i],
   ])("removes %s", (_name, markup, forbidden) => {
     expect(sanitizeMarkup(markup)).not.toMatch(forbidden);
   });

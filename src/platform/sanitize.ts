@@ -4,7 +4,8 @@ import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 // Rich text comes from the service's editor: formatting and pictures, never active content.
 const CONFIG = {
   FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "option", "iframe", "frame", "object", "embed", "link", "meta", "base"],
-  FORBID_ATTR: ["srcset", "action", "formaction"],
+  // no id, class or name: the app's own ("launch", "dlg-mask", ...) would lay its styles or its lookups on service markup
+  FORBID_ATTR: ["srcset", "action", "formaction", "id", "class", "name"],
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 

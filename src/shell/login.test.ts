@@ -46,6 +46,20 @@ describe("Login", () => {
     expect(f.host.opened).toEqual([]);
   });
 
+  it.each([
+    { case: "no user", answer: { status: 1, msg: "登录成功" } },
+    { case: "a null token", answer: { status: 1, user: { token: null, type: 1 } } },
+    { case: "a token that is no text", answer: { status: "1", user: { token: { t: "x" }, type: 1 } } },
+  ])("a success with $case signs nobody in: nothing stored, nothing shown, nothing opened", async ({ answer }) => {
+    const f = login({ token: "old" });
+    f.http.on("Api/Android/login", answer);
+    await f.screen.start();
+    fill(f.host, "demo", "pw");
+    await f.screen.submit();
+    expect([f.session.get("token"), f.session.get("loginusername"), await f.session.readPassd()]).toEqual(["old", undefined, undefined]);
+    expect([f.dialogs.toasts, f.host.opened, f.http.fieldsOf("Api/Android/saveClientid")]).toEqual([[], [], undefined]);
+  });
+
   it("still opens the message screen when the credential store fails, and starts on the form when it cannot be read", async () => {
     const f = login({ loginusername: "demo-store" });
     f.credentials.get = () => Promise.reject(new Error("storage gone"));

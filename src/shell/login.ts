@@ -4,6 +4,7 @@ import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
 import { scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { signedInToken } from "../kernel/sign-in";
 import "./login.css";
 
 export interface LoginState {
@@ -59,7 +60,7 @@ export class Login implements Screen {
   private readonly service: ServiceClient;
 
   constructor(
-    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "signIn">,
+    private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "signIn" | "log">,
     private readonly host: Host<"login">,
   ) {
     this.service = scoped(s.service, host);
@@ -93,6 +94,8 @@ export class Login implements Screen {
       this.s.dialogs.toast(text(answer.msg));
       return;
     }
+    // a success without a token signs nobody in: every later request would be refused
+    if (signedInToken(answer) === "") return this.s.log.write("sign-in answer without a token");
     this.s.dialogs.toast("登录成功");
     await this.s.signIn.keep(answer, name, password);
     await this.host.open("message");

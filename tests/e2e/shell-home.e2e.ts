@@ -110,13 +110,15 @@ describe("advert slider", () => {
     await expect.poll(() => slideKeys(page)).toContain(uuid);
     await home.locator(`.slide[data-key="${uuid}"]`).first().dispatchEvent("click");
     const detail = screen(page, "ad");
-    await expect.poll(() => detail.locator("#hello").textContent()).toBe("你好");
-    await detail.locator("#bad").click();
+    // ids go with the sanitizing: the elements are found by what they show
+    await expect.poll(() => detail.locator(".ad-body p").first().textContent()).toBe("你好");
+    await detail.locator(".ad-body a", { hasText: "点我" }).click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(await detail.locator(".ad-body script, .ad-body iframe, .ad-body [onerror], .ad-body [onload]").count()).toBe(0);
-    expect(await detail.locator("#bad").getAttribute("href")).toBeNull();
+    expect(await detail.locator(".ad-body a", { hasText: "点我" }).getAttribute("href")).toBeNull();
+    expect(await detail.locator(".ad-body [id]").count()).toBe(0);
   });
 });
 

@@ -99,6 +99,12 @@ describe("DomDialogs notices", () => {
     dialogs.toast("登录成功");
     expect(shown()).toEqual(["登录成功"]);
   });
+
+  it("shows nothing for a blank text, as a refusal without its msg gives", () => {
+    dialogs.toast("");
+    dialogs.toast(" \n");
+    expect(shown()).toEqual([]);
+  });
 });
 
 let windows: HTMLElement;

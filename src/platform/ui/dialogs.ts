@@ -24,7 +24,7 @@ export interface Dialogs {
   alert(message: string, options?: AlertOptions): Promise<void>;
   /** Resolves true when the first button is chosen. */
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
-  /** Transient notice. */
+  /** Transient notice; a blank text (a refusal without its `msg`) shows nothing. */
   toast(text: string): void;
   /** Shows the waiting indicator, or changes the one on show; it blocks taps on the screens until closed. */
   showWaiting(text?: string, options?: WaitingOptions): void;
@@ -154,6 +154,7 @@ export class DomDialogs implements Dialogs {
 
   /** A text already showing is not stacked again: that notice starts its time afresh. */
   toast(text: string): void {
+    if (text.trim() === "") return;
     const showing = this.toasts.find((t) => t.text === text);
     if (showing) return this.expireLater(showing);
     const entry: Toast = { text };
@@ -217,7 +218,7 @@ export class FakeDialogs implements Dialogs {
     return this.confirmAnswers.shift() ?? true;
   }
   toast(text: string): void {
-    this.toasts.push(text);
+    if (text.trim() !== "") this.toasts.push(text);
   }
   showWaiting(text = "", options: WaitingOptions = {}): void {
     this.waiting = true;

@@ -1,0 +1,62 @@
+import { expect } from "vitest";
+import { screen } from "../e2e/harness";
+import { some } from "./actions";
+import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+
+const OPENID = "cust-1-zhang";
+const chat = (c: WalkContext) => screen(c.page, "message_detail");
+
+async function inConversation(c: WalkContext): Promise<void> {
+  await screen(c.page, "message").locator(`.conv-row[data-openid="${OPENID}"]`).click();
+  await some(chat(c).locator(".chat-row"));
+}
+
+const rows: WalkRow[] = [
+  {
+    screen: "message_detail",
+    what: "opens from the list",
+    login: "demo-shop",
+    reach: (c) => some(screen(c.page, "message").locator(`.conv-row[data-openid="${OPENID}"]`)),
+    step: (c) => screen(c.page, "message").locator(`.conv-row[data-openid="${OPENID}"]`).click(),
+    paths: ["Mall/AndroidCustomerService/getMessageDetail"],
+    async check(c) {
+      await chat(c).waitFor();
+      if (failing(c.mode)) expect([await chat(c).locator(".chat-row").count(), await chat(c).locator(".tb-title").textContent()]).toEqual([0, ""]);
+    },
+  },
+  {
+    screen: "message_detail",
+    what: "sends a text",
+    login: "demo-shop",
+    async reach(c) {
+      await inConversation(c);
+      await chat(c).locator(".chat-input").fill(`故障测试 ${c.mode}`);
+    },
+    step: (c) => chat(c).locator(".chat-send").click(),
+    paths: ["Mall/AndroidCustomerService/sendText"],
+    writes: ["Mall/AndroidCustomerService/sendText"],
+  },
+  {
+    screen: "message_detail",
+    what: "is left, and the list reads the entry again",
+    login: "demo-shop",
+    reach: inConversation,
+    step: (c) => chat(c).locator(".tb-back").click(),
+    paths: ["Mall/AndroidCustomerService/getOneMessageItem"],
+    check: (c) => screen(c.page, "message").waitFor(),
+  },
+  {
+    screen: "message-history",
+    what: "opens",
+    login: "demo-shop",
+    reach: inConversation,
+    step: (c) => chat(c).locator(".chat-history").click(),
+    paths: ["Mall/AndroidCustomerService/getMessageDetailList"],
+    async check(c) {
+      await screen(c.page, "message-history").waitFor();
+      if (failing(c.mode)) expect(await screen(c.page, "message-history").locator(".history-block").count()).toBe(0);
+    },
+  },
+];
+
+walk("conversation screens under a bad service", rows);

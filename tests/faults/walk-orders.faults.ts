@@ -1,0 +1,108 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
+import { screen, type Stack } from "../e2e/harness";
+import { fromHome } from "./actions";
+import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+
+const tab = (page: Page, n: number) => screen(page, "orderlist").locator(`.tab-page[data-tab="${n}"] .order-list`);
+const rowOf = (page: Page, n: number, uuid: string) => tab(page, n).locator(`.order-row[data-uuid="${uuid}"]`);
+/** Tickets the paired printer received (a link made without a ticket leaves an empty job). */
+const tickets = async (stack: Stack) => ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text !== "").length;
+
+/** A fresh order of the store's (placed without a push), then the order list with it on show. */
+async function withOrder(c: WalkContext, fields: Record<string, unknown>, inTab: number): Promise<string> {
+  const { uuid } = (await c.stack.sim("/sim/orders", { merchant: "demo-store", push: false, ...fields })) as { uuid: string };
+  await fromHome(c.page, "orderlist");
+  if (inTab !== 1) await screen(c.page, "orderlist").locator(`.tab-label[data-tab="${inTab}"]`).click();
+  await rowOf(c.page, inTab, uuid).waitFor();
+  return uuid;
+}
+
+let current = "";
+let printedBefore = 0;
+
+const rowActions = (
+  [
+    [1, "确认订单", "Api/Android/confirmOrder", {}],
+    [3, "订单完成", "Api/Android/completeOrder", { order_status: 1 }],
+  ] as const
+).map(
+  ([n, button, path, fields]): WalkRow => ({
+    screen: "orderlist",
+    what: `"${button}" on a row`,
+    login: "demo-store",
+    async reach(c) {
+      current = await withOrder(c, fields, n);
+    },
+    step: ({ page }) => rowOf(page, n, current).locator(".order-btn", { hasText: button }).click(),
+    paths: [path],
+    writes: [path],
+    async check({ page, mode }) {
+      // a failed action leaves the row's buttons for another try
+      if (failing(mode)) expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(0);
+    },
+  }),
+);
+
+const rows: WalkRow[] = [
+  {
+    screen: "orderlist",
+    what: "opens with its three tabs",
+    login: "demo-store",
+    step: ({ page }) => fromHome(page, "orderlist"),
+    paths: ["Api/Android/getOrderByToken"],
+    async check({ page, mode }) {
+      await screen(page, "orderlist").waitFor();
+      if (failing(mode)) expect(await screen(page, "orderlist").locator(".order-row").count()).toBe(0);
+    },
+  },
+  ...rowActions,
+  {
+    screen: "orderlist",
+    what: "reprints a completed order",
+    login: "demo-store",
+    async reach(c) {
+      current = await withOrder(c, { order_status: 3 }, 5);
+      printedBefore = await tickets(c.stack);
+    },
+    step: ({ page }) => rowOf(page, 5, current).locator(".order-btn", { hasText: "订单已完成" }).click(),
+    paths: ["Api/Android/getPrintInfo"],
+    async check({ stack, mode }) {
+      // no ticket without its data
+      if (failing(mode)) expect(await tickets(stack)).toBe(printedBefore);
+    },
+  },
+  {
+    screen: "order-detail",
+    what: "opens from a row",
+    login: "demo-store",
+    async reach(c) {
+      current = await withOrder(c, {}, 1);
+    },
+    step: ({ page }) => rowOf(page, 1, current).locator(".order-body").click(),
+    paths: ["Api/Android/getOrderDetail"],
+    async check({ page, mode }) {
+      await screen(page, "order-detail").waitFor();
+      if (failing(mode)) expect(await screen(page, "order-detail").locator(".detail-card").count()).toBe(0);
+    },
+  },
+  {
+    screen: "order-detail",
+    what: '"确认订单"',
+    login: "demo-store",
+    async reach(c) {
+      current = await withOrder(c, {}, 1);
+      await rowOf(c.page, 1, current).locator(".order-body").click();
+      await screen(c.page, "order-detail").locator(".detail-btn").first().waitFor();
+    },
+    step: ({ page }) => screen(page, "order-detail").locator('.detail-btn[data-action="confirm"]').click(),
+    paths: ["Api/Android/confirmOrder"],
+    writes: ["Api/Android/confirmOrder"],
+    async check({ page, mode }) {
+      if (failing(mode)) expect(await screen(page, "order-detail").locator(".detail-btn").count()).toBe(2);
+    },
+  },
+];
+
+walk("store order screens under a bad service", rows);

@@ -1,0 +1,97 @@
+import { randomUUID } from "node:crypto";
+import { expect } from "vitest";
+import { merchantByLogin } from "../../server/standin";
+import { screen } from "../e2e/harness";
+import { answer, fromShouye, some } from "./actions";
+import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+
+const shows = (selector: string) => async (c: WalkContext) => (await c.page.locator(`.win:not([hidden]) ${selector}`).count()) > 0;
+
+/** A screen of the home-management submenu that loads one answer and saves with its title bar's "保存". */
+const profile = (page: string, login: string, load: string, save: string, loaded: (c: WalkContext) => Promise<boolean>): WalkRow[] => [
+  {
+    screen: page,
+    what: "opens",
+    login,
+    step: (c) => fromShouye(c.page, page),
+    paths: [load],
+    async check(c) {
+      await screen(c.page, page).waitFor();
+      if (failing(c.mode)) expect(await loaded(c)).toBe(false);
+    },
+  },
+  {
+    screen: page,
+    what: "saves",
+    login,
+    async reach(c) {
+      await fromShouye(c.page, page);
+      await expect.poll(() => loaded(c), { timeout: 8000 }).toBe(true);
+    },
+    step: (c) => screen(c.page, page).locator(".tb-save").click(),
+    paths: [save],
+    writes: [save],
+  },
+];
+
+const rows: WalkRow[] = [
+  ...profile("storeBanner", "demo-store", "Api/Android/getStoreBanner", "Api/Android/saveStoreBanner", shows(".sf-banner-img")),
+  ...profile("storePhoto", "demo-booking", "Api/Android/getStorePhotos", "Api/Android/saveStorePhotos", shows(".sf-photo-img")),
+  ...profile("baseinfo", "demo-store", "Api/Android/getUs", "Api/Android/saveAppinfo", async (c) =>
+    (await screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue().catch(() => "")) !== "",
+  ),
+  {
+    screen: "map",
+    what: "opens from the profile while every request fails",
+    login: "demo-store",
+    async reach(c) {
+      await fromShouye(c.page, "baseinfo");
+      await expect.poll(() => screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue()).not.toBe("");
+    },
+    step: (c) => screen(c.page, "baseinfo").locator(".bi-locate").click(),
+    paths: ["*"],
+    check: (c) => screen(c.page, "map").waitFor(),
+  },
+  {
+    screen: "tuwenlist",
+    what: "opens",
+    login: "demo-booking",
+    step: (c) => fromShouye(c.page, "tuwenlist"),
+    paths: ["Api/Android/getUserIntroduction"],
+    async check(c) {
+      await screen(c.page, "tuwenlist").waitFor();
+      if (failing(c.mode)) expect(await screen(c.page, "tuwenlist").locator(".tw-card").count()).toBe(0);
+    },
+  },
+  {
+    screen: "tuwenlist",
+    what: "deletes an introduction",
+    login: "demo-booking",
+    async reach(c) {
+      // each case deletes one: a fresh one first
+      const m = merchantByLogin(c.stack.standIn.ctx, "demo-booking")!;
+      c.stack.standIn.ctx.db
+        .prepare(`INSERT INTO introductions (uuid, merchant_id, title, img_url, create_time) VALUES (?, ?, ?, ?, ?)`)
+        .run(randomUUID().replace(/-/g, ""), m.id, "故障测试", "", "2099-01-01 00:00:00");
+      await fromShouye(c.page, "tuwenlist");
+      await some(screen(c.page, "tuwenlist").locator(".tw-card"));
+    },
+    async step(c) {
+      await screen(c.page, "tuwenlist").locator(".tw-card", { hasText: "故障测试" }).first().locator(".tw-delete").click();
+      await answer(c.page, "是");
+    },
+    paths: ["Api/Android/deleteIntroduction"],
+    writes: ["Api/Android/deleteIntroduction"],
+  },
+  {
+    screen: "add_tuwen",
+    what: "opens while every request fails",
+    login: "demo-booking",
+    reach: (c) => fromShouye(c.page, "tuwenlist"),
+    step: (c) => screen(c.page, "tuwenlist").locator(".tw-add").click(),
+    paths: ["*"],
+    check: (c) => screen(c.page, "add_tuwen").waitFor(),
+  },
+];
+
+walk("storefront screens under a bad service", rows);
