@@ -1,9 +1,6 @@
-import { text, type Answer } from "../kernel/service-client";
+import { recordOf, text, type Answer } from "../kernel/service-client";
 
-/** A record field of an answer (`result`, `return_array`); undefined when it is missing or not a record. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
+export { recordOf };
 
 /** `msg` of an answer, or nothing to show. */
 export function messageOf(answer: Answer): string {

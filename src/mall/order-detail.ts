@@ -5,7 +5,7 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, text, type ServiceClient, recordOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
 import "./mall.css";
@@ -132,8 +132,6 @@ interface DetailState {
   label?: string;
 }
 
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 /** One mall order in full, with its actions, shipping and reprint; opened hidden by the mall order list. */
 export class MallOrderDetail implements Screen {
@@ -174,9 +172,9 @@ export class MallOrderDetail implements Screen {
       ["uuid", this.uuid],
       ["token", this.token],
     ]);
-    const order = record(answer?.orderInfo);
+    const order = recordOf(answer?.orderInfo);
     if (statusOf(answer) !== 1 || !order) return;
-    this.state = { order: order as MallOrder, userInfo: record(answer?.userInfo) as MallMerchant | undefined };
+    this.state = { order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined };
     this.draw();
   }
 

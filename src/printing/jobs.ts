@@ -6,7 +6,7 @@ import type { RecordStore } from "../platform/records";
 import type { Attention } from "../platform/sound";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Preferences } from "../kernel/preferences";
-import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, statusOf, text, type Answer, type ServiceClient, recordOf } from "../kernel/service-client";
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
@@ -87,8 +87,6 @@ const MALL_LIST = "Mall/Android/getOrderByToken";
 /** The print log's database on the phone. */
 export const PRINT_LOG_STORE = "print-log";
 
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 const lines = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -577,9 +575,9 @@ export class PrintJobs implements Jobs {
   ): Promise<Fetched> {
     const { answer, fetched } = await this.printData("Api/Android/getPrintInfo", uuid, token);
     if (fetched) return fetched;
-    const order = record(answer?.order) as StoreOrder | undefined;
+    const order = recordOf(answer?.order) as StoreOrder | undefined;
     if (!answer || !order) return { state: "refused", msg: "" };
-    const header = record(answer.app_info)?.name;
+    const header = recordOf(answer.app_info)?.name;
     const data: TicketData = { source, order, goods: lines<StoreGoodsLine>(answer.order_goods), header };
     return { state: "data", data, print: !pushed || code(order.is_print) !== 1, orderSn: text(order.order_sn) };
   }
@@ -587,13 +585,13 @@ export class PrintJobs implements Jobs {
   private async mallData(uuid: string, token: string): Promise<Fetched> {
     const { answer, fetched } = await this.printData("Mall/Android/getPrintInfo", uuid, token);
     if (fetched) return fetched;
-    const order = record(answer?.orderInfo) as MallOrder | undefined;
+    const order = recordOf(answer?.orderInfo) as MallOrder | undefined;
     if (!answer || !order) return { state: "refused", msg: "" };
     const data: TicketData = {
       source: "pushed mall order",
       order,
       goods: lines<MallGoodsLine>(order.order_goods),
-      merchant: record(answer.app_info) as MallMerchant | undefined,
+      merchant: recordOf(answer.app_info) as MallMerchant | undefined,
       userType: this.s.session.get("user_type"),
     };
     return { state: "data", data, print: code(order.is_print) !== 1, orderSn: text(order.order_sn) };
