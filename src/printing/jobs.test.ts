@@ -37,6 +37,15 @@ describe("pushed store order", () => {
     expect(printer.connections.every((c) => c.closed)).toBe(true);
   });
 
+  it("lays the ticket out for the paper width chosen on this phone", async () => {
+    const world = jobsWorld();
+    world.prefs.set("paperWidth", "80mm");
+    world.service.store.set("u1", storeOrder("u1"));
+    await world.jobs.printOrder("u1", world.host);
+    const { order, goods } = storeOrder("u1");
+    expect(world.texts()).toEqual([gbk(printInfo({ source: "pushed store order", order, goods, header: "味佳小馆" }, "80mm"))]);
+  });
+
   it.each([
     ["already printed", () => service.store.set("u1", storeOrder("u1", { is_print: "1" }))],
     ["refused", () => undefined],

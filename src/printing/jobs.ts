@@ -451,7 +451,7 @@ export class PrintJobs implements Jobs {
       const fetched = await fetching;
       const none = this.withoutTicket(fetched);
       if (none || fetched.state !== "data") return none!;
-      const ticket = printInfo(fetched.data);
+      const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
       if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
       try {
         const bytes = await link.gotoPrint(ticket);
