@@ -153,6 +153,17 @@ describe("jobs that meet", () => {
   });
 });
 
+describe("the printer screen's link check", () => {
+  it("prints a test page over the checked link, closes it, and says false when the page breaks off", async () => {
+    expect(await jobs.checkLink(PRINTER, "测试\n")).toBe(true);
+    expect(texts()).toEqual([gbk("测试\n")]);
+    printer.dropAfterBytes = 2;
+    expect(await jobs.checkLink(PRINTER, "测试页\n")).toBe(false);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith("printer write failed"))).toHaveLength(1);
+  });
+});
+
 describe("reprints and mall orders", () => {
   it("reprints a store list row whatever is_print says, with the short ending, and marks nothing", async () => {
     service.store.set("u1", storeOrder("u1", { is_print: 1 }));
