@@ -65,6 +65,8 @@ export interface UploadHandlers {
   openid?: string;
   onAddress?(address: string): void;
   onAnswer?(answer: UploadAnswer): void;
+  /** The screen's window signal: closing it cancels an upload under way. */
+  signal?: AbortSignal;
 }
 
 export interface UpdateKit {
