@@ -37,6 +37,15 @@ describe("pushed store order", () => {
     expect(printer.connections.every((c) => c.closed)).toBe(true);
   });
 
+  it("lays the ticket out for the paper width chosen on this phone", async () => {
+    const world = jobsWorld();
+    world.prefs.set("paperWidth", "80mm");
+    world.service.store.set("u1", storeOrder("u1"));
+    await world.jobs.printOrder("u1", world.host);
+    const { order, goods } = storeOrder("u1");
+    expect(world.texts()).toEqual([gbk(printInfo({ source: "pushed store order", order, goods, header: "味佳小馆" }, "80mm"))]);
+  });
+
   it.each([
     ["already printed", () => service.store.set("u1", storeOrder("u1", { is_print: "1" }))],
     ["refused", () => undefined],
@@ -158,6 +167,17 @@ describe("one link per rush", () => {
     expect(printer.connections.slice(2)).toMatchObject([{ closed: true, dropped: false }]);
     expect(texts().slice(-2).map((t) => t.length > 20)).toEqual([true, true]);
     expect(dialogs.toasts).toEqual([PRINTER_READY]);
+  });
+});
+
+describe("the printer screen's link check", () => {
+  it("prints a test page over the checked link, closes it, and says false when the page breaks off", async () => {
+    expect(await jobs.checkLink(PRINTER, "测试\n")).toBe(true);
+    expect(texts()).toEqual([gbk("测试\n")]);
+    printer.dropAfterBytes = 2;
+    expect(await jobs.checkLink(PRINTER, "测试页\n")).toBe(false);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith("printer write failed"))).toHaveLength(1);
   });
 });
 

@@ -216,13 +216,23 @@ export class PrintJobs implements Jobs {
 
   /**
    * A link to the printer at `address`, made and closed in that printer's queue; true when it connected
-   * (its ready notice shown). A printer that answers gets the unprinted orders at once.
+   * (its ready notice shown) and took `ticket`, where one is given (the printer screen's test page).
+   * A printer that answers gets the unprinted orders at once.
    */
-  checkLink(address: string): Promise<boolean> {
+  checkLink(address: string, ticket?: string): Promise<boolean> {
     // a link of its own, not the one jobs before it used: the check shows the printer answers now
     const checking = this.printers.run(address, async (line) => {
       await line.broken();
-      return (await line.link()) !== undefined;
+      const link = await line.link();
+      if (!link) return false;
+      try {
+        if (ticket !== undefined) await link.gotoPrint(ticket);
+        return true;
+      } catch (err) {
+        this.s.log.write("printer write failed", { reason: reasonOf(err) });
+        await line.broken();
+        return false;
+      }
     });
     return this.counted(checking).then((connected) => {
       if (connected) this.s.dialogs.toast(PRINTER_READY);
@@ -429,7 +439,7 @@ export class PrintJobs implements Jobs {
     const fetched = await fetching;
     const none = this.withoutTicket(fetched);
     if (none || fetched.state !== "data") return none!;
-    const ticket = printInfo(fetched.data);
+    const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
     if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
     try {
       const bytes = await link.gotoPrint(ticket);
