@@ -6,11 +6,13 @@ export interface PreferenceValues {
   keepAwake: boolean;
   /** "新订单提醒音": a chime and a vibration for every pushed order. */
   orderChime: boolean;
+  /** "新消息提醒音": a chime for a customer's message that arrives outside its conversation. */
+  messageChime: boolean;
   /** How far back, in minutes, the catch-up looks for orders that were not printed. */
   catchUpMinutes: number;
 }
 
-export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, catchUpMinutes: 30 };
+export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30 };
 
 /** The catch-up windows the personal centre offers. */
 export const CATCH_UP_CHOICES = [10, 30, 60, 120] as const;
