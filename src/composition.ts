@@ -148,7 +148,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       (bluetooth ??=
         bluetoothOf(config) === "web"
           ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
-          : import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+          : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
     loadLiveChat: loadBrowserLiveChat,
     gallery,
