@@ -91,6 +91,8 @@ function uploadOptions(session: SessionStore, config: AppConfig, path: string, o
     fields: () => [["token", session.token], ...(on.openid !== undefined ? [["openid", on.openid] as const] : [])],
     onAddress: on.onAddress,
     onAnswer: on.onAnswer,
+    signal: on.signal,
+    maxBytes: () => config.maxPictureBytes,
   };
 }
 

@@ -81,6 +81,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
           fields: () => [["token", session.token], ...(on.openid !== undefined ? [["openid", on.openid] as const] : [])],
           onAddress: on.onAddress,
           onAnswer: on.onAnswer,
+          signal: on.signal,
         },
         gallery,
       );

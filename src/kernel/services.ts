@@ -65,6 +65,8 @@ export interface UploadHandlers {
   openid?: string;
   onAddress?(address: string): void;
   onAnswer?(answer: UploadAnswer): void;
+  /** The screen's window signal: closing it cancels an upload under way. */
+  signal?: AbortSignal;
 }
 
 export interface UpdateKit {
@@ -141,8 +143,11 @@ export interface PrintJobs {
   mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
   /** The message screen's start check of the saved printer, or the question when none is saved. */
   checkPrinter(host: PrinterOpener): Promise<void>;
-  /** A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it connected. */
-  checkLink(address: string): Promise<boolean>;
+  /**
+   * A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it
+   * connected and, where `ticket` is given (a test page), printed it whole.
+   */
+  checkLink(address: string, ticket?: string): Promise<boolean>;
   /**
    * Runs the pushed-order job for every recent unconfirmed order that is not marked printed, oldest first:
    * for pushes that never arrived (the app closed, the page hidden, the push channel down).

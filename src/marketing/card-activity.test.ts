@@ -117,12 +117,17 @@ describe("activity list: row buttons and reloads", () => {
     expect([a.dialogs.toasts.slice(-1), a.asked()]).toEqual([["操作失败"], [0]]);
   });
 
-  it("deletes at once without a question: 删除成功 removes the row, a refusal says 删除失败 and keeps it", async () => {
+  it("deletes after 确认要删除吗？: 删除成功 removes the row, a refusal says 删除失败 and keeps it, 否 sends nothing", async () => {
     const a = await activities([page(0, 3)]);
     a.http.on("Mall/AndroidActivity/deleteCardActivity", (req) => jsonAnswer({ status: queryOf(req).uuid === "a1" ? 1 : 0 }));
+    a.dialogs.confirmAnswers = [true, true, false];
     await a.press("a1", "remove");
     await a.press("a2", "remove");
-    expect(a.dialogs.confirms).toEqual([]);
+    await a.press("a0", "remove");
+    expect(a.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(
+      Array(3).fill(["确认要删除吗？", { title: "提示", buttons: ["是", "否"] }]),
+    );
+    expect(a.http.sent.filter((r) => r.url.includes("deleteCardActivity")).map((r) => queryOf(r).uuid)).toEqual(["a1", "a2"]);
     expect(a.uuids()).toEqual(["a0", "a2"]);
     expect(a.dialogs.toasts.slice(-2)).toEqual(["删除成功", "删除失败"]);
   });

@@ -6,6 +6,7 @@ import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
 import { code, recordsOf, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDelete } from "../kernel/confirm-delete";
 import "./marketing.css";
 
 /** A card-collecting activity as "Mall/AndroidActivity/getCardActivity" lists it. */
@@ -101,7 +102,9 @@ export class CardActivityList implements Screen {
     await this.list.reload();
   }
 
+  /** A deletion cannot be taken back: it asks first, as the other deletions do. */
   private async remove(a: CardActivity): Promise<void> {
+    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     const answer = await this.service.request("Mall/AndroidActivity/deleteCardActivity", [["token", this.token], ["uuid", text(a.uuid)]]);
     if (!answer) return;
     if (statusOf(answer) === 1) {

@@ -77,7 +77,9 @@ export class GetWinUser implements Screen {
     void this.list.startPaging();
   }
 
+  /** A redemption cannot be taken back: it asks first. */
   private async redeem(w: WinUser): Promise<void> {
+    if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
     const answer = await this.service.request("Mall/AndroidActivity/destory_code", [["token", this.token], ["uuid", text(w.uuid)]]);
     if (statusOf(answer) !== 1) return;
     this.s.dialogs.toast("核销成功");

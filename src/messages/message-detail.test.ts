@@ -298,4 +298,15 @@ describe("MessageDetail leaving", () => {
     expect(host.calls).toEqual([{ page: "message", operation: "updateMessage", args: ["o-1"] }]);
     expect(host.log.at(-1)).toBe("close");
   });
+
+  it("with a half-written reply asks 放弃修改？ first: 继续编辑 keeps the screen and the text, 放弃 leaves", async () => {
+    const screen = await started();
+    type("稍等，我查一下");
+    f.dialogs.confirmAnswers = [false, true];
+    await screen.leave();
+    expect([host.closed, input().value, host.calls]).toEqual([false, "稍等，我查一下", []]);
+    await screen.leave();
+    expect(f.dialogs.confirms.map((c) => [c.message, c.options?.buttons])).toEqual(Array(2).fill(["放弃修改？", ["放弃", "继续编辑"]]));
+    expect([host.closed, host.calls]).toEqual([true, [{ page: "message", operation: "updateMessage", args: ["o-1"] }]]);
+  });
 });

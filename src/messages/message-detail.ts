@@ -9,6 +9,7 @@ import type { ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
 import { openLiveChannel } from "./live";
@@ -81,7 +82,7 @@ export class MessageDetail implements Screen {
     this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
       ...pictures,
-      back: () => this.leave(),
+      back: () => void this.leave(),
       history: () =>
         void this.host.open("message-history", { openid: this.openid }).catch((err: unknown) => {
           s.log.write("history failed to open", { reason: err instanceof Error ? err.message : String(err) });
@@ -120,12 +121,17 @@ export class MessageDetail implements Screen {
   }
 
   back(): boolean {
-    this.leave();
+    void this.leave();
     return true;
   }
 
-  /** Leaving: the conversation list reads this conversation's entry again, which clears its badge. */
-  leave(): void {
+  /**
+   * Leaving: a half-written reply asks first; the conversation list then reads this conversation's entry
+   * again, which clears its badge.
+   */
+  async leave(): Promise<void> {
+    if (this.draft !== "" && !(await confirmDiscard(this.s.dialogs))) return;
+    if (this.host.closed) return;
     this.host.call("message", undefined, "updateMessage", this.openid);
     this.host.close();
   }

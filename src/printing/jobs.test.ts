@@ -37,6 +37,15 @@ describe("pushed store order", () => {
     expect(printer.connections.every((c) => c.closed)).toBe(true);
   });
 
+  it("lays the ticket out for the paper width chosen on this phone", async () => {
+    const world = jobsWorld();
+    world.prefs.set("paperWidth", "80mm");
+    world.service.store.set("u1", storeOrder("u1"));
+    await world.jobs.printOrder("u1", world.host);
+    const { order, goods } = storeOrder("u1");
+    expect(world.texts()).toEqual([gbk(printInfo({ source: "pushed store order", order, goods, header: "味佳小馆" }, "80mm"))]);
+  });
+
   it.each([
     ["already printed", () => service.store.set("u1", storeOrder("u1", { is_print: "1" }))],
     ["refused", () => undefined],
@@ -141,6 +150,17 @@ describe("jobs that meet", () => {
     expect(printer.connections.length).toBe(7);
     expect(texts().length).toBe(5);
     expect(log.lines.filter((l) => l.startsWith("printer link failed"))).toEqual([]);
+  });
+});
+
+describe("the printer screen's link check", () => {
+  it("prints a test page over the checked link, closes it, and says false when the page breaks off", async () => {
+    expect(await jobs.checkLink(PRINTER, "测试\n")).toBe(true);
+    expect(texts()).toEqual([gbk("测试\n")]);
+    printer.dropAfterBytes = 2;
+    expect(await jobs.checkLink(PRINTER, "测试页\n")).toBe(false);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith("printer write failed"))).toHaveLength(1);
   });
 });
 

@@ -239,13 +239,22 @@ export class PrintJobs implements Jobs {
 
   /**
    * A link to the printer at `address`, made and closed in that printer's queue; true when it connected
-   * (its ready notice shown). A printer that answers gets the unprinted orders at once.
+   * (its ready notice shown) and took `ticket`, where one is given (the printer screen's test page).
+   * A printer that answers gets the unprinted orders at once.
    */
-  checkLink(address: string): Promise<boolean> {
+  checkLink(address: string, ticket?: string): Promise<boolean> {
     const checking = this.printers.run(address, async () => {
       const link = await this.connect(address);
-      await link?.close().catch(() => undefined);
-      return link !== undefined;
+      if (!link) return false;
+      try {
+        if (ticket !== undefined) await link.gotoPrint(ticket);
+        return true;
+      } catch (err) {
+        this.s.log.write("printer write failed", { reason: reasonOf(err) });
+        return false;
+      } finally {
+        await link.close().catch(() => undefined);
+      }
     });
     return this.counted(checking).then((connected) => {
       if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
@@ -451,7 +460,7 @@ export class PrintJobs implements Jobs {
       const fetched = await fetching;
       const none = this.withoutTicket(fetched);
       if (none || fetched.state !== "data") return none!;
-      const ticket = printInfo(fetched.data);
+      const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
       if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
       try {
         const bytes = await link.gotoPrint(ticket);

@@ -98,6 +98,23 @@ describe("personal centre", () => {
     ]);
   });
 
+  it("sets the paper width from a picker, 58mm until changed, and keeps it after a wrong stored value", async () => {
+    const { host, screen, prefs, pickers, plain } = centre("1");
+    screen.start();
+    const row = () => host.$$(".st-row").find((r) => r.querySelector(".st-label")?.textContent === "纸宽")!;
+    expect(row().querySelector(".st-value")?.textContent).toBe("58mm");
+    pickers.answers = [1];
+    row().click();
+    await settle();
+    expect([pickers.requests[0]?.options, prefs.get("paperWidth"), row().querySelector(".st-value")?.textContent]).toEqual([
+      { title: "纸宽", items: ["58mm", "80mm"], selected: 0 },
+      "80mm",
+      "80mm",
+    ]);
+    plain.set("pref.paperWidth", "76mm");
+    expect(prefs.get("paperWidth")).toBe("58mm");
+  });
+
   it("says so where the browser has no screen wake lock, its switch off and disabled", () => {
     const f = fakeServices({ user_type: "1", token: "tk" });
     const host = fakeHost("setting");
