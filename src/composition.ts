@@ -14,6 +14,7 @@ import { loadOnFirstUse } from "./platform/ui/lazy";
 import type { Pickers } from "./platform/ui/pickers";
 import type { ScreenLoader } from "./platform/ui/screen";
 import type { ImageViewer } from "./platform/ui/viewer";
+import type { TopNotices } from "./platform/ui/top-notice";
 import { Windows } from "./platform/ui/windows";
 import { BrowserWakeLock } from "./platform/wake-lock";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
@@ -125,6 +126,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       pickDateTime: true,
     }),
     viewer: loadOnFirstUse<ImageViewer>(() => import("./platform/ui/viewer.dom").then((m) => new m.DomImageViewer(overlays)), { show: true }),
+    topNotices: loadOnFirstUse<TopNotices>(() => import("./platform/ui/top-notice").then((m) => new m.DomTopNotices(overlays)), { show: true }),
     service,
     push,
     runtime: new BrowserRuntime(version),
