@@ -183,8 +183,9 @@ export class ChatServer {
     const io = createIo(http, {
       serveClient: false,
       maxHttpBufferSize: MAX_CHAT_MESSAGE,
-      // only the app's own pages (and clients that are no page); Socket.IO 1.x takes any origin by default
-      origins: (origin, done) => done(null, origin === "*" || isOwnOrigin(this.ctx, origin)),
+      // only the app's own pages, on every transport: Socket.IO 1.x takes any origin by default and counts "null" and
+      // a missing Origin (a sandboxed frame, a script tag's JSONP) as "*"; clients that are no page send the app's origin
+      allowRequest: (req, done) => done(null, typeof req.headers.origin === "string" && isOwnOrigin(this.ctx, req.headers.origin)),
       // no session cookie: nothing reads it, and with it goes the cookie package's advisory (engine.io 1.8 pins 0.3.1)
       cookie: false,
     });
