@@ -40,7 +40,8 @@ const MAX_BANNERS = 3;
 const MAX_PHOTOS = 30;
 const CLIP_PATH = /^\/media\/clips\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
-const CLIP_FILE: Record<PictureKind, { ext: string; type: string }> = {
+// a cut comes from the app's canvas: only the formats a canvas writes
+const CLIP_FILE: Partial<Record<PictureKind, { ext: string; type: string }>> = {
   jpeg: { ext: "jpg", type: "image/jpeg" },
   png: { ext: "png", type: "image/png" },
   gif: { ext: "gif", type: "image/gif" },
@@ -257,8 +258,8 @@ export const storefrontModule: ServerModule = {
       if (!bytes || bytes.length === 0) return refuse("图片数据无效");
       if (bytes.length > MAX_CLIP_BYTES) return refuse("图片过大");
       const kind = pictureKind(bytes);
-      if (!kind) return refuse("图片格式不支持");
-      const type = CLIP_FILE[kind];
+      const type = kind && CLIP_FILE[kind];
+      if (!type) return refuse("图片格式不支持");
       const name = randomBytes(16).toString("hex");
       ctx.db.prepare(`INSERT INTO clip_images (name, merchant_id, type, data) VALUES (?, ?, ?, ?)`).run(name, m.id, type.type, bytes);
       // the address without its scheme: the banner screen puts "http://" before it

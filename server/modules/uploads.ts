@@ -6,10 +6,18 @@ import { MAX_PICTURE_BYTES, pictureKind, type PictureKind } from "../../src/plat
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { merchantOfToken, readBody, sendJson } from "../standin";
 
-const EXTENSION: Record<PictureKind, string> = { jpeg: "jpg", png: "png", gif: "gif", webp: "webp" };
-const TYPE: Record<string, string> = { jpg: "image/jpeg", png: "image/png", gif: "image/gif", webp: "image/webp" };
+const EXTENSION: Record<PictureKind, string> = { jpeg: "jpg", png: "png", gif: "gif", webp: "webp", bmp: "bmp", heif: "heic", avif: "avif" };
+const TYPE: Record<string, string> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  bmp: "image/bmp",
+  heic: "image/heic",
+  avif: "image/avif",
+};
 /** Names the stand-in gives stored pictures; nothing else under /uploads/ is served. */
-const STORED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
+const STORED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp|bmp|heic|avif)$/;
 // room for the form's other fields and the part headers
 const FORM_OVERHEAD = 64 * 1024;
 

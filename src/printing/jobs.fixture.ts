@@ -51,12 +51,20 @@ export class FakeService implements ServiceClient {
         if (mall) mall.is_print = 1;
         return { status: 1 };
       case "Api/Android/getOrderByToken":
-        return { status: 1, order_list: [...this.store.values()].reverse().filter((o) => !o.order.order_status).map((o) => ({ ...o.order })) };
+        return { status: 1, order_list: this.page([...this.store.values()].filter((o) => !o.order.order_status).map((o) => ({ ...o.order })), f.page) };
       case "Mall/Android/getOrderByToken":
-        return { status: 1, order_list: [...this.mall.values()].reverse().filter((o) => !o.order_status).map((o) => ({ ...o })) };
+        return { status: 1, order_list: this.page([...this.mall.values()].filter((o) => !o.order_status).map((o) => ({ ...o })), f.page) };
     }
     return undefined;
   }
+
+  /** One page of a list, newest (last added) first. */
+  private page<T>(oldestFirst: T[], page: string | undefined): T[] {
+    const at = Number(page ?? 0) * FakeService.PAGE_SIZE;
+    return oldestFirst.reverse().slice(at, at + FakeService.PAGE_SIZE);
+  }
+
+  static readonly PAGE_SIZE = 10;
 
   paths(): string[] {
     return this.sent.map((s) => s.path);
@@ -149,8 +157,8 @@ export function jobsWorld(now?: () => number) {
   const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now, ...fx.extras });
   const opened: string[] = [];
   const host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
-  /** The bytes of every connection that got any. */
-  const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
+  /** The bytes of every ticket (each write) that got any through. */
+  const texts = () => phone.tickets.filter((t) => t.address === PRINTER && t.bytes.length > 0).map((t) => [...t.bytes]);
   return { service, bt, printer, dialogs, session, log, jobs, opened, host, texts, ...fx };
 }
 

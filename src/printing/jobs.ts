@@ -10,9 +10,10 @@ import { code, statusOf, text, type Answer, type ServiceClient, recordOf } from 
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
-import { candidatesOf, recent, type Candidate } from "./catch-up";
-import { ConnectPrinter } from "./link";
+import { candidatesSince, recent, type Candidate } from "./catch-up";
+import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
+import { KeyedQueue, PrinterLines, type Line } from "./queues";
 import { printInfo, type TicketData } from "./tickets";
 import { keyOf, UnprintedOrders, type UnprintedEntry } from "./unprinted";
 
@@ -38,6 +39,7 @@ export const REASONS = {
 } as const;
 
 export type { PrinterOpener };
+export { KeyedQueue };
 
 export interface PrintJobsDeps {
   service: ServiceClient;
@@ -50,34 +52,6 @@ export interface PrintJobsDeps {
   openRecords(name: string): RecordStore<PrintRecord>;
   loadBluetooth(): Promise<Bluetooth>;
   now?: () => number;
-}
-
-/** Runs tasks one after another per key; tasks of different keys overlap. */
-export class KeyedQueue {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const result = before.then(task);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-
-  /** Keys with a task running or waiting. */
-  get busy(): number {
-    return this.tails.size;
-  }
-
-  has(key: string): boolean {
-    return this.tails.has(key);
-  }
 }
 
 const STORE_MARK = "Api/Android/changgeOrderPrint";
@@ -124,6 +98,8 @@ interface JobSpec {
   tracked: boolean;
 }
 
+const SILENT = { toast: () => undefined };
+
 const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
 
 /**
@@ -139,7 +115,7 @@ const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
  * leaves the second to print.
  */
 export class PrintJobs implements Jobs {
-  private readonly printers = new KeyedQueue();
+  private readonly printers: PrinterLines;
   private readonly orders = new KeyedQueue();
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
@@ -154,6 +130,7 @@ export class PrintJobs implements Jobs {
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
+    this.printers = new PrinterLines((address) => this.connect(address));
     this.log = new PrintRecords(s.openRecords(PRINT_LOG_STORE), s.log, this.now);
     this.pending = new UnprintedOrders(
       (entry) => void this.retryEntry(entry),
@@ -239,15 +216,26 @@ export class PrintJobs implements Jobs {
 
   /**
    * A link to the printer at `address`, made and closed in that printer's queue; true when it connected
-   * (its ready notice shown). A printer that answers gets the unprinted orders at once.
+   * (its ready notice shown) and took `ticket`, where one is given (the printer screen's test page).
+   * A printer that answers gets the unprinted orders at once.
    */
-  checkLink(address: string): Promise<boolean> {
-    const checking = this.printers.run(address, async () => {
-      const link = await this.connect(address);
-      await link?.close().catch(() => undefined);
-      return link !== undefined;
+  checkLink(address: string, ticket?: string): Promise<boolean> {
+    // a link of its own, not the one jobs before it used: the check shows the printer answers now
+    const checking = this.printers.run(address, async (line) => {
+      await line.broken();
+      const link = await line.link();
+      if (!link) return false;
+      try {
+        if (ticket !== undefined) await link.gotoPrint(ticket);
+        return true;
+      } catch (err) {
+        this.s.log.write("printer write failed", { reason: reasonOf(err) });
+        await line.broken();
+        return false;
+      }
     });
     return this.counted(checking).then((connected) => {
+      if (connected) this.s.dialogs.toast(PRINTER_READY);
       if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
       return connected;
     });
@@ -335,7 +323,8 @@ export class PrintJobs implements Jobs {
 
   private async connect(address: string): Promise<ConnectPrinter | undefined> {
     try {
-      return await ConnectPrinter.connect(await this.s.loadBluetooth(), this.s.dialogs, address);
+      // the ready notice waits for a check or a ticket that went through, not a link that may still break
+      return await ConnectPrinter.connect(await this.s.loadBluetooth(), SILENT, address);
     } catch (err) {
       this.s.log.write("printer link failed", { reason: reasonOf(err) });
       return undefined;
@@ -429,7 +418,7 @@ export class PrintJobs implements Jobs {
         outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
       } else {
         const printer = address;
-        outcome = await this.printers.run(printer, () => this.onPrinter(printer, fetching));
+        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching));
         if (outcome.result === "printed" && spec.mark) outcome = await this.marking(spec, outcome);
       }
     } catch (err) {
@@ -440,29 +429,27 @@ export class PrintJobs implements Jobs {
     return outcome;
   }
 
-  /** The part of a job that holds the printer: link, ticket, close. */
-  private async onPrinter(address: string, fetching: Promise<Fetched>): Promise<Outcome> {
-    const link = await this.connect(address);
+  /** The part of a job that holds the printer: link and ticket; the line closes the link once no job waits for it. */
+  private async onPrinter(line: Line, fetching: Promise<Fetched>): Promise<Outcome> {
+    const link = await line.link();
     if (!link) {
       // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
       return this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.linkFailed, orderSn: this.snOf(await fetching), bytes: 0 };
     }
+    const fetched = await fetching;
+    const none = this.withoutTicket(fetched);
+    if (none || fetched.state !== "data") return none!;
+    const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
+    if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
     try {
-      const fetched = await fetching;
-      const none = this.withoutTicket(fetched);
-      if (none || fetched.state !== "data") return none!;
-      const ticket = printInfo(fetched.data);
-      if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
-      try {
-        const bytes = await link.gotoPrint(ticket);
-        return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
-      } catch (err) {
-        // a retry prints the whole ticket again on a new link; what came out is not continued
-        this.s.log.write("print job ended", { reason: reasonOf(err) });
-        return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
-      }
-    } finally {
-      await link.close().catch(() => undefined);
+      const bytes = await link.gotoPrint(ticket);
+      if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
+      return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
+    } catch (err) {
+      // a retry prints the whole ticket again on a new link; what came out is not continued
+      this.s.log.write("print job ended", { reason: reasonOf(err) });
+      await line.broken();
+      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
     }
   }
 
@@ -494,6 +481,7 @@ export class PrintJobs implements Jobs {
   /** A job's end: the print log, and the unprinted orders (a failure enters them, a mark or an order marked before leaves them). */
   private ended(spec: Pick<JobSpec, "uuid" | "kind" | "source" | "pushedAt" | "tracked">, outcome: Outcome, startedAt: number, printer: string): void {
     const endedAt = this.now();
+    this.s.log.write("print job", { uuid: spec.uuid, source: spec.source, result: outcome.result, reason: outcome.reason });
     void this.log.add({
       at: endedAt,
       uuid: spec.uuid,
@@ -522,13 +510,13 @@ export class PrintJobs implements Jobs {
 
   private async catchUpOnce(host: PrinterOpener): Promise<void> {
     const userType = code(this.s.session.get("user_type"));
+    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
     const lists: Array<Promise<Candidate[]>> = [];
-    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, []));
+    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, [], since));
     // a store with the discover feature has mall orders too (its "发现订单")
     if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
-      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]]));
+      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]], since));
     }
-    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
     const found = recent((await Promise.all(lists)).flat(), since);
     const due = found.filter((c) => {
       if (c.printed) this.pending.settled(c.kind, c.uuid);
@@ -540,19 +528,20 @@ export class PrintJobs implements Jobs {
     await Promise.all(due.map((c) => this.pushedJob(c.kind, c.uuid, "catch-up", host)));
   }
 
-  /** The first page of unconfirmed orders of one kind; none when it cannot be read. */
-  private async unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>): Promise<Candidate[]> {
-    const answer = await this.withSignIn(
-      (token) =>
-        this.s.service.request(path, [
-          ["token", token],
-          ["page", 0],
-          ["type", 1],
-          ...extra,
-        ]),
-      expiredAnswer,
+  /** The unconfirmed orders of one kind placed since `since`, page after page; what could be read when a page cannot. */
+  private unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>, since: number): Promise<Candidate[]> {
+    return candidatesSince(kind, since, (page) =>
+      this.withSignIn(
+        (token) =>
+          this.s.service.request(path, [
+            ["token", token],
+            ["page", page],
+            ["type", 1],
+            ...extra,
+          ]),
+        expiredAnswer,
+      ),
     );
-    return candidatesOf(kind, answer);
   }
 
   private async printData(path: string, uuid: string, token: string): Promise<{ answer?: Answer; fetched?: Fetched }> {
