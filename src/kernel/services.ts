@@ -13,6 +13,7 @@ import type { RecordStore, TimedRecord } from "../platform/records";
 import type { Attention } from "../platform/sound";
 import type { ScreenWakeLock } from "../platform/wake-lock";
 import type { ImageViewer } from "../platform/ui/viewer";
+import type { TopNotices } from "../platform/ui/top-notice";
 import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { Preferences } from "./preferences";
@@ -33,6 +34,8 @@ export interface Services {
   /** The full-screen image viewer; its code loads on the first picture. */
   viewer: ImageViewer;
   push: PushClient;
+  /** Notices at the top of the screen, above every window (a customer's message); their code loads with the first. */
+  topNotices: TopNotices;
   runtime: AppRuntime;
   log: DiagnosticLog;
   /** Self-update's downloader and package installer, loaded on first use. */
