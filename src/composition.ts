@@ -108,7 +108,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
-  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log);
+  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log, () => session.token);
   const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
   const services: Services = {
     config,
