@@ -106,6 +106,32 @@ describe("mall goods editor", () => {
     expect((window as { __ran?: number }).__ran).toBeUndefined();
   });
 
+  // regression guard: a hidden fragment price of 0.01 was saved over the typed 88.00, a fragment uuid retargeted the save
+  it("leaves out of the form and the save every fragment field named like the editor's own, with a diagnostic line", async () => {
+    const overriding =
+      `<input type="hidden" name="price" value="0.01"><input type="hidden" name="uuid" value="someone-else">` +
+      `<label>名称<input type="text" name="goods_name" value="假名"></label><input type="hidden" name="on_sale" value="1">` +
+      `<input type="hidden" name="goods_sn" value="SN9"><input type="hidden" name="price_note" value="含税">`;
+    const e = await editor({ status: 1, return_array: { result: { goods_name: "橄榄油", shop_price: "89.00", is_on_sale: 0, is_recommend: 0 }, str: overriding } });
+    e.http.on("Mall/Android/saveGoods", { status: 1, msg: "" });
+    e.type("price", "88.00");
+    e.save().click();
+    await settle();
+    expect(e.body()).toEqual([
+      ["params[goods_name]", "橄榄油"],
+      ["params[uuid]", "g1"],
+      ["params[price]", "88.00"],
+      ["params[on_sale]", "0"],
+      ["params[recommend]", "0"],
+      ["params[goods_sn]", "SN9"],
+      ["params[price_note]", "含税"],
+      ["token", "tk"],
+    ]);
+    const fragment = e.host.$(".field-fragment")!;
+    expect([[...fragment.querySelectorAll("input")].map((i) => i.name), fragment.textContent]).toEqual([["goods_sn", "price_note"], ""]);
+    expect(e.log.lines).toContainEqual(`form fragment: fields named like the editor's own left out {"uuid":"g1","names":"price,uuid,goods_name,on_sale"}`);
+  });
+
   it("leaving after the load rewrites the row with the loaded values", async () => {
     const e = await editor();
     e.type("goods_name", "未保存的名字");

@@ -22,6 +22,27 @@ export function serializeForm(fields: readonly FormField[]): Array<[string, stri
   return [...pairs].map(([key, value]) => [`params[${key}]`, value]);
 }
 
+/** The editor's own fields: the merchant's values for these are never overridden by the service's fragment. */
+export const FIXED_FIELDS: readonly string[] = ["goods_name", "uuid", "price", "on_sale", "recommend"];
+
+/**
+ * Takes out of the service's fragment every field named like one of the editor's own (a hidden
+ * `price` would win over the typed one, a `uuid` retarget the save); returns the names taken out.
+ */
+export function withoutFixedFields(fragment: HTMLElement): string[] {
+  const taken: string[] = [];
+  for (const el of fragment.querySelectorAll<HTMLElement>("input, select, textarea, button")) {
+    const name = el.getAttribute("name");
+    if (name === null || !FIXED_FIELDS.includes(name)) continue;
+    taken.push(name);
+    // a label around the field would be left naming nothing
+    const label = el.closest("label");
+    const alone = label && fragment.contains(label) && label.querySelectorAll("input, select, textarea, button").length === 1;
+    (alone ? label : el).remove();
+  }
+  return taken;
+}
+
 interface MallForm {
   goods_name: string;
   price: string;
@@ -43,7 +64,7 @@ export class MallEditGoods implements Screen {
   private readonly service: ServiceClient;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "log">,
     private readonly host: Host<"mall/editgoods">,
   ) {
     this.service = scoped(s.service, host);
@@ -67,7 +88,11 @@ export class MallEditGoods implements Screen {
     const r = recordOf(wrapped?.result);
     if (!wrapped || !r) return;
     this.form = { goods_name: text(r.goods_name), price: text(r.shop_price), on_sale: code(r.is_on_sale) === 1, recommend: code(r.is_recommend) === 1 };
-    if (typeof wrapped.str === "string" && wrapped.str !== "") this.fragment = fieldFragment(wrapped.str);
+    if (typeof wrapped.str === "string" && wrapped.str !== "") {
+      this.fragment = fieldFragment(wrapped.str);
+      const taken = withoutFixedFields(this.fragment);
+      if (taken.length > 0) this.s.log.write("form fragment: fields named like the editor's own left out", { uuid: this.uuid, names: taken.join(",") });
+    }
     this.keepForList();
     this.draw();
   }

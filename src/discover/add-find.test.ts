@@ -124,4 +124,17 @@ describe("post editor", () => {
     leave(e);
     expect(e.host.log).toEqual(["callBelow findlist getList", "close"]);
   });
+
+  it("back from a post with text or a picture asks 放弃修改？; 继续编辑 keeps it, 放弃 reloads the list beneath and closes", async () => {
+    const e = editor();
+    await e.addPicture();
+    e.dialogs.confirmAnswers = [false, true];
+    e.host.$(".tb-back")!.click();
+    await flushTimers();
+    expect([e.host.closed, e.tiles()]).toEqual([false, ["http://127.0.0.1:9/upload/1.png"]]);
+    e.screen.back();
+    await flushTimers();
+    expect(e.dialogs.confirms.map((c) => c.message)).toEqual(["放弃修改？", "放弃修改？"]);
+    expect(e.host.log).toEqual(["callBelow findlist getList", "close"]);
+  });
 });

@@ -4,7 +4,7 @@ import type { Screen } from "../platform/ui/screen";
 import { segmentedControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
-import { confirmDelete } from "../kernel/confirm-delete";
+import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import type { Host } from "../kernel/pages";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -96,8 +96,16 @@ export class AddFind implements Screen {
   }
 
   back(): boolean {
-    this.leave();
+    void this.leaveAsking();
     return true;
+  }
+
+  /** Back from a post with text or pictures asks before it is thrown away. */
+  async leaveAsking(): Promise<void> {
+    const d = this.draft;
+    const changed = !this.publishing && (d.remark !== "" || d.price !== "" || d.stock !== "" || d.tiles.length > 0);
+    if (changed && !(await confirmDiscard(this.s.dialogs))) return;
+    this.leave();
   }
 
   private leave(): void {
@@ -137,7 +145,7 @@ export class AddFind implements Screen {
   private draw(): void {
     this.host.render(
       addFindView(this.draft, {
-        back: () => this.leave(),
+        back: () => void this.leaveAsking(),
         publish: () => void this.publish(),
         edit: (field, value) => {
           this.draft[field] = value;

@@ -51,7 +51,8 @@ export interface Pages {
   storeBanner: Page<None, { /** The crop screen's report: the stored cut's address without its scheme, or empty. */ navback(report: { clipimgurl: string }): void }>;
   qietu: Page<{ url: string }>;
   baseinfo: Page<None, { /** The map screen's latest position, both fields empty when it found none. */ dingwei(report: { lat: number | ""; lgn: number | "" }): void }>;
-  map: Page;
+  /** Opens centred on the shop's stored position, both fields empty when it has none. */
+  map: Page<{ lat: number | ""; lng: number | "" }>;
   "mall/baseinfo": Page;
   tuwenlist: Page<None, { /** Reload the introductions. */ getList(): Promise<void> }>;
   add_tuwen: Page;

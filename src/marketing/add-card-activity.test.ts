@@ -102,4 +102,27 @@ describe("new activity", () => {
     await a.save();
     expect(a.body()).toHaveLength(2);
   });
+
+  it.each([
+    { what: "a typed field", fill: (a: ReturnType<typeof form>) => a.type("prize_name", "咖啡") },
+    { what: "a picked date", fill: (a: ReturnType<typeof form>) => ((a.pickers.answers = ["2024-06-01"]), a.date("end_time").click()) },
+  ])("back from a form with $what asks 放弃修改？: 继续编辑 stays, 放弃 closes", async ({ fill }) => {
+    const a = form();
+    fill(a);
+    await settle();
+    a.dialogs.confirmAnswers = [false, true];
+    a.host.$(".tb-back")!.click();
+    await settle();
+    expect(a.host.closed).toBe(false);
+    expect(a.screen.back()).toBe(true);
+    await settle();
+    expect([a.dialogs.confirms.map((c) => c.message), a.host.closed, a.body()]).toEqual([["放弃修改？", "放弃修改？"], true, []]);
+  });
+
+  it("back from an untouched form closes without a question", async () => {
+    const a = form();
+    a.host.$(".tb-back")!.click();
+    await settle();
+    expect([a.dialogs.confirms, a.host.closed]).toEqual([[], true]);
+  });
 });

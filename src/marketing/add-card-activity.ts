@@ -5,6 +5,7 @@ import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import "./marketing.css";
 
 type Kind = "text" | "number" | "area" | "date" | "picture";
@@ -123,6 +124,18 @@ export class AddCardActivity implements Screen {
     this.draw();
   }
 
+  back(): boolean {
+    void this.leave();
+    return true;
+  }
+
+  /** A half-filled form asks before it is thrown away. */
+  async leave(): Promise<void> {
+    const changed = Object.values(this.values).some((v) => v !== "");
+    if (changed && !(await confirmDiscard(this.s.dialogs))) return;
+    if (!this.host.closed) this.host.close();
+  }
+
   /** Each choice goes to the picker that was tapped; a cancel leaves it as it was. */
   private async pickDate(name: FieldName, label: string): Promise<void> {
     const picked = await this.s.pickers.pickDate({ title: label.replace(/[:：]$/, ""), value: this.values[name] || undefined });
@@ -158,7 +171,7 @@ export class AddCardActivity implements Screen {
   private draw(): void {
     this.host.render(
       addCardActivityView(this.values, {
-        back: () => this.host.close(),
+        back: () => void this.leave(),
         save: () => void this.save(),
         input: (name, value) => {
           this.values[name] = value;

@@ -117,12 +117,17 @@ describe("activity list: row buttons and reloads", () => {
     expect([a.dialogs.toasts.slice(-1), a.asked()]).toEqual([["操作失败"], [0]]);
   });
 
-  it("deletes at once without a question: 删除成功 removes the row, a refusal says 删除失败 and keeps it", async () => {
+  it("deletes after 确认要删除吗？: 删除成功 removes the row, a refusal says 删除失败 and keeps it, 否 sends nothing", async () => {
     const a = await activities([page(0, 3)]);
     a.http.on("Mall/AndroidActivity/deleteCardActivity", (req) => jsonAnswer({ status: queryOf(req).uuid === "a1" ? 1 : 0 }));
+    a.dialogs.confirmAnswers = [true, true, false];
     await a.press("a1", "remove");
     await a.press("a2", "remove");
-    expect(a.dialogs.confirms).toEqual([]);
+    await a.press("a0", "remove");
+    expect(a.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(
+      Array(3).fill(["确认要删除吗？", { title: "提示", buttons: ["是", "否"] }]),
+    );
+    expect(a.http.sent.filter((r) => r.url.includes("deleteCardActivity")).map((r) => queryOf(r).uuid)).toEqual(["a1", "a2"]);
     expect(a.uuids()).toEqual(["a0", "a2"]);
     expect(a.dialogs.toasts.slice(-2)).toEqual(["删除成功", "删除失败"]);
   });
@@ -143,5 +148,34 @@ describe("activity list: row buttons and reloads", () => {
       ["get_win_user", { uuid: "a0" }],
       ["add_card_activity", undefined],
     ]);
+  });
+
+  // two quick taps sent two switches, and the service switched the activity back to 启用中
+  it("a double tap on 中止 sends one switch and the activity ends stopped", async () => {
+    const running = new Map([["a0", 1]]);
+    const a = await activities([page(0, 1)]);
+    a.http.on("Mall/AndroidActivity/getCardActivity", () => jsonAnswer({ status: 1, list: [activity("a0", { is_on_using: running.get("a0") })] }));
+    a.http.on("Mall/AndroidActivity/updateCardActivity", (req) => {
+      running.set(queryOf(req).uuid!, 1 - running.get(queryOf(req).uuid!)!);
+      return jsonAnswer({ status: 1 });
+    });
+    const toggle = a.host.$('[data-run="toggle"]')!;
+    toggle.click();
+    toggle.click();
+    await flushTimers();
+    expect(a.http.countOf("updateCardActivity")).toBe(1);
+    expect([a.host.$(".act-state")!.textContent, a.host.$('[data-run="toggle"]')!.textContent]).toEqual(["已中止", "启用"]);
+  });
+
+  // the row was looked for by the object drawn before the reload: 删除成功 showed and the row stayed
+  it("a deletion answered after a reload removes the reloaded row", async () => {
+    const a = await activities([page(0, 3)]);
+    let answer!: () => void;
+    a.http.on("Mall/AndroidActivity/deleteCardActivity", () => new Promise((r) => (answer = () => r(jsonAnswer({ status: 1 })))));
+    await a.press("a1", "remove");
+    await a.screen.refreshActivity();
+    answer();
+    await flushTimers();
+    expect([a.uuids(), a.dialogs.toasts.at(-1)]).toEqual([["a0", "a2"], "删除成功"]);
   });
 });

@@ -60,13 +60,13 @@ describe("winners", () => {
     expect(w.host.$(".win-row")!.querySelector(".win-info")!.textContent!.replace(/\s+/g, "")).toBe("中奖人：顾客a奖品：咖啡券核销码：C-a");
   });
 
-  it("redeems without a question: the row keeps its place with 已核销 and no button, and later pages come below", async () => {
+  it("redeems after 确定核销？: the row keeps its place with 已核销 and no button, and later pages come below", async () => {
     const pages = [[win("a"), win("b")], [win("c")]];
     const w = await winners(pages);
     w.http.on("Mall/AndroidActivity/destory_code", { status: 1 });
     w.host.$('.win-row[data-uuid="a"] .win-redeem')!.click();
     await flushTimers();
-    expect(w.dialogs.confirms).toEqual([]);
+    expect(w.dialogs.confirms).toEqual([{ message: "确定核销？", options: undefined }]);
     expect(Object.fromEntries(w.http.fieldsOf("destory_code")!)).toEqual({ token: "tk", uuid: "a" });
     expect(w.dialogs.toasts.slice(-1)).toEqual(["核销成功"]);
     await w.pull();
@@ -75,6 +75,14 @@ describe("winners", () => {
       ["b", "未核销", "核销"],
       ["c", "未核销", "核销"],
     ]);
+  });
+
+  it("sends nothing when the question is cancelled", async () => {
+    const w = await winners([[win("a")]]);
+    w.dialogs.confirmAnswers = [false];
+    w.host.$(".win-redeem")!.click();
+    await flushTimers();
+    expect([w.http.fieldsOf("destory_code"), w.rows()]).toEqual([undefined, [["a", "未核销", "核销"]]]);
   });
 
   it.each([

@@ -242,6 +242,24 @@ describe("MessageDetail sending a text", () => {
     expect(input().value).toBe("");
     expect(rows()).toHaveLength(2);
   });
+
+  // 发送失败 showed over the conversation list although the service had sent the text
+  it.each([
+    { name: "an answer", answer: { status: 200, body: JSON.stringify({ status: 1, content: msg(2, "text", "好的") }) } },
+    { name: "a failure", answer: { status: 502, body: "" } },
+  ])("leaving the conversation before a send's answer shows no notice on $name", async ({ answer }) => {
+    const screen = await started();
+    let reply!: () => void;
+    f.http.on("sendText", () => new Promise((r) => (reply = () => r(answer))));
+    type("好的");
+    const sending = screen.sendText();
+    await settle();
+    await screen.leave();
+    reply();
+    await sending;
+    await settle();
+    expect(f.dialogs.toasts).toEqual([]);
+  });
 });
 
 describe("MessageDetail sending a picture", () => {
@@ -297,5 +315,16 @@ describe("MessageDetail leaving", () => {
     leave(screen);
     expect(host.calls).toEqual([{ page: "message", operation: "updateMessage", args: ["o-1"] }]);
     expect(host.log.at(-1)).toBe("close");
+  });
+
+  it("with a half-written reply asks 放弃修改？ first: 继续编辑 keeps the screen and the text, 放弃 leaves", async () => {
+    const screen = await started();
+    type("稍等，我查一下");
+    f.dialogs.confirmAnswers = [false, true];
+    await screen.leave();
+    expect([host.closed, input().value, host.calls]).toEqual([false, "稍等，我查一下", []]);
+    await screen.leave();
+    expect(f.dialogs.confirms.map((c) => [c.message, c.options?.buttons])).toEqual(Array(2).fill(["放弃修改？", ["放弃", "继续编辑"]]));
+    expect([host.closed, host.calls]).toEqual([true, [{ page: "message", operation: "updateMessage", args: ["o-1"] }]]);
   });
 });

@@ -9,9 +9,11 @@ import type { ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
 import { openLiveChannel } from "./live";
+import { conversationOpened } from "./presence";
 import "./message.css";
 
 export const UPLOAD_PATH = "mall/AndroidCustomerService/upload";
@@ -61,6 +63,8 @@ export class MessageDetail implements Screen {
   private readonly area = createRef<HTMLElement>();
   private readonly rows: PagedRows<ChatMessage>;
   private channel?: LiveChannel;
+  /** Known to the conversation list while open: its customer's messages raise no notice while it is in front. */
+  private readonly present: () => void;
   private title = "";
   private avatar = "";
   private draft = "";
@@ -78,10 +82,11 @@ export class MessageDetail implements Screen {
     this.service = scoped(s.service, host);
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.avatar, pictures), "chat-page");
+    this.present = conversationOpened({ openid: this.openid, visible: () => !host.closed && !host.element.hidden });
     this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
       ...pictures,
-      back: () => this.leave(),
+      back: () => void this.leave(),
       history: () =>
         void this.host.open("message-history", { openid: this.openid }).catch((err: unknown) => {
           s.log.write("history failed to open", { reason: err instanceof Error ? err.message : String(err) });
@@ -115,17 +120,23 @@ export class MessageDetail implements Screen {
   }
 
   dispose(): void {
+    this.present();
     this.channel?.close();
     this.channel = undefined;
   }
 
   back(): boolean {
-    this.leave();
+    void this.leave();
     return true;
   }
 
-  /** Leaving: the conversation list reads this conversation's entry again, which clears its badge. */
-  leave(): void {
+  /**
+   * Leaving: a half-written reply asks first; the conversation list then reads this conversation's entry
+   * again, which clears its badge.
+   */
+  async leave(): Promise<void> {
+    if (this.draft !== "" && !(await confirmDiscard(this.s.dialogs))) return;
+    if (this.host.closed) return;
     this.host.call("message", undefined, "updateMessage", this.openid);
     this.host.close();
   }
@@ -179,6 +190,8 @@ export class MessageDetail implements Screen {
       ["openid", this.openid],
       ["content", content],
     ]);
+    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (this.host.closed) return;
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
     if (!answer || statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
     const sent = chatMessage(answer.content);

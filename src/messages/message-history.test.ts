@@ -111,4 +111,32 @@ describe("MessageHistory", () => {
     expect(blocks().map((b) => b.head.split(" ")[0])).toEqual(["<b>李</b>", "我", "<b>李</b>"]);
     expect(host.$(".history-head b")).toBeNull();
   });
+
+  // a page whose count says it held messages while its list came empty ended the paging for good
+  it.each([
+    { name: "a list empty under a count of 2 moves on to the next page", answer: { count: 2, message: [] }, next: "2", ended: false },
+    { name: "a count sent as text", answer: { count: "1", message: [msg(1, "text", "三")] }, next: "2", ended: false },
+    { name: "a count of 0 ends it, whatever the list holds", answer: { count: 0, message: [msg(1, "text", "三")] }, next: undefined, ended: true },
+    { name: "no count at all ends it", answer: { message: [msg(1, "text", "三")] }, next: undefined, ended: true },
+  ])("paging by the count: $name", async ({ answer, next, ended }) => {
+    f.http.on("getMessageDetailList", { status: 1, name: "李女士", ...answer });
+    await opened();
+    f.http.on("getMessageDetailList", { status: 1, count: 1, message: [msg(2, "text", "后")], name: "李女士" });
+    await triggerLoadMore(list());
+    expect(sentPages().map((q) => q.get("page"))[1]).toBe(next);
+    expect(footer() === "没有更多数据了").toBe(ended);
+  });
+
+  // an answer without a name took the writer's name off every block
+  it.each([
+    { later: {}, shown: "李女士" },
+    { later: { name: null }, shown: "李女士" },
+    { later: { name: "" }, shown: "李女士" },
+    { later: { name: "王先生" }, shown: "王先生" },
+  ])("the writer's name after a page with $later", async ({ later, shown }) => {
+    await opened();
+    f.http.on("getMessageDetailList", { status: 1, count: 1, message: [msg(1, "text", "三")], ...later });
+    await triggerLoadMore(list());
+    expect(blocks().map((b) => b.head.split(" ")[0])).toEqual([shown, "我", shown]);
+  });
 });

@@ -31,6 +31,8 @@ export class MessageHistory implements Screen {
   private readonly service: ServiceClient;
   private readonly list: PagedList<ChatMessage>;
   private name = "";
+  /** Counts from 1 and moves on after every page whose `count` says it held messages, its list empty or not. */
+  private page = 1;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "viewer">,
@@ -39,11 +41,11 @@ export class MessageHistory implements Screen {
     this.service = scoped(s.service, host);
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.list = new PagedList<ChatMessage>({
-      fetch: (page) => this.fetch(page),
+      fetch: () => this.fetch(this.page),
       itemsOf: (answer) => this.itemsOf(answer),
       row: (m) => historyBlock(m, this.name, pictures),
-      end: "empty",
-      firstPage: 1,
+      // the end is the count's to say, not the list's
+      end: "never",
       pauseMs: 0,
       pullDown: false,
       bottomZonePx: HISTORY_PULL_UP_PX,
@@ -69,15 +71,21 @@ export class MessageHistory implements Screen {
     ]);
   }
 
-  private itemsOf(answer: Answer): ChatMessage[] {
+  private itemsOf(answer: Answer): ChatMessage[] | undefined {
     const name = text(answer.name);
-    if (answer.name !== undefined && name !== this.name) {
+    // an answer without a name keeps the one the blocks show
+    if (name.trim() !== "" && name !== this.name) {
       this.name = name;
       // the blocks already shown carry the writer's name too
       this.list.rows.replace(this.list.items);
       this.draw();
     }
-    return Number(answer.count) > 0 ? chatMessages(answer.message) : [];
+    if (!(Number(answer.count) > 0)) {
+      this.list.ended = true;
+      return undefined;
+    }
+    this.page += 1;
+    return chatMessages(answer.message);
   }
 
   private draw(): void {

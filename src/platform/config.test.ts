@@ -57,4 +57,9 @@ describe("parseConfig", () => {
   it("refuses a bluetooth choice it does not know", () => {
     expect(() => parseConfig({ ...base, bluetooth: "Web" })).toThrow('bluetooth must be "bridge", "web" or "auto"');
   });
+
+  it("takes the picture size limit in bytes, 10 MB without one, and refuses one that is no whole positive number", () => {
+    expect([parseConfig(base).maxPictureBytes, parseConfig({ ...base, maxPictureBytes: 2097152 }).maxPictureBytes]).toEqual([10485760, 2097152]);
+    for (const bad of [0, -1, 1.5, "10MB"]) expect(() => parseConfig({ ...base, maxPictureBytes: bad })).toThrow("maxPictureBytes");
+  });
 });

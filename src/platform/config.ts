@@ -1,3 +1,5 @@
+import { MAX_PICTURE_BYTES } from "./upload";
+
 /** Run-time configuration, read from `config.json` beside `index.html`. */
 export interface AppConfig {
   /** Service base address; its path ends in "index.php/". */
@@ -23,6 +25,14 @@ export interface AppConfig {
   deviceBridgeUrl: string;
   /** Which Bluetooth prints: the device bridge, the browser's own, or "auto" (the bridge when `deviceBridgeUrl` is set). */
   bluetooth: BluetoothChoice;
+  /** The largest picture an upload sends, in bytes; 10 MB unless set. */
+  maxPictureBytes: number;
+}
+
+function pictureLimit(value: unknown): number {
+  if (value === undefined) return MAX_PICTURE_BYTES;
+  if (typeof value !== "number" || !Number.isInteger(value) || value <= 0) throw new ConfigError("maxPictureBytes must be a whole number of bytes above 0");
+  return value;
 }
 
 export type BluetoothChoice = "bridge" | "web" | "auto";
@@ -108,6 +118,7 @@ export function parseConfig(raw: unknown): AppConfig {
     pushChannelUrl: r.pushChannelUrl === undefined ? "" : checkAddress(r.pushChannelUrl, "pushChannelUrl"),
     deviceBridgeUrl: r.deviceBridgeUrl === undefined ? "" : checkAddress(r.deviceBridgeUrl, "deviceBridgeUrl", ["http:", "ws:"]),
     bluetooth: bluetoothChoice(r.bluetooth),
+    maxPictureBytes: pictureLimit(r.maxPictureBytes),
   };
 }
 

@@ -8,8 +8,16 @@ import { MAX_PICTURE_BYTES, type ImageUploadOptions, type UploadAnswer } from ".
 
 /** An XMLHttpRequest that the test answers. */
 class FakeRequest extends EventTarget {
-  readonly upload = new EventTarget();
+  readonly upload = new (class extends EventTarget {
+    listened: string[] = [];
+    override addEventListener(type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]): void {
+      this.listened.push(type);
+      super.addEventListener(type, ...rest);
+    }
+  })();
   status = 0;
+  timeout = 0;
+  aborted = false;
   responseText = "";
   address = "";
   form?: FormData;
@@ -24,6 +32,10 @@ class FakeRequest extends EventTarget {
     this.status = status;
     this.responseText = body;
     this.dispatchEvent(new Event("load"));
+  }
+  abort(): void {
+    this.aborted = true;
+    this.dispatchEvent(new Event("abort"));
   }
   progress(loaded: number, total: number): void {
     this.upload.dispatchEvent(Object.assign(new Event("progress"), { lengthComputable: true, loaded, total }));
@@ -40,7 +52,7 @@ let log: MemoryLog;
 let gallery: FakeGallery;
 let addresses: string[];
 
-function uploader(options: Partial<ImageUploadOptions> = {}) {
+function uploader(options: Partial<ImageUploadOptions> = {}, pageOrigin = "http://127.0.0.1:9") {
   return new BrowserImageUploader(
     { address: () => "http://127.0.0.1:9/index.php/Api/Android/upload", fields: () => [["token", "tok"]], onAddress: (a) => addresses.push(a), ...options },
     gallery,
@@ -51,7 +63,16 @@ function uploader(options: Partial<ImageUploadOptions> = {}) {
       requests.push(r);
       return r as unknown as XMLHttpRequest;
     },
+    pageOrigin,
   );
+}
+
+/** Starts an upload of one picture and waits until its request is out. */
+async function underWay(u: BrowserImageUploader): Promise<{ r: FakeRequest; running: Promise<void> }> {
+  u.appendFile(fakePicture());
+  const running = u.upload();
+  await expect.poll(() => requests[0]?.form).toBeDefined();
+  return { r: requests[0]!, running };
 }
 
 /** Runs `upload` until its request is out, answers it, and waits for the end. */
@@ -133,12 +154,8 @@ describe("BrowserImageUploader", () => {
     expect(addresses).toEqual(["http://h/2.png"]);
   });
 
-  it("shows the upload's progress in the waiting indicator, once per percent", async () => {
-    const u = uploader();
-    u.appendFile(fakePicture());
-    const running = u.upload();
-    await expect.poll(() => requests[0]?.form).toBeDefined();
-    const r = requests[0]!;
+  it("shows the upload's progress in the waiting indicator, once per percent, when the service is on the page's origin", async () => {
+    const { r, running } = await underWay(uploader());
     r.progress(0, 0);
     r.progress(250, 1000);
     r.progress(251, 1000);
@@ -147,6 +164,55 @@ describe("BrowserImageUploader", () => {
     r.answer(200, "{}");
     await running;
     expect(dialogs.waiting).toBe(false);
+  });
+
+  // regression guard: a progress listener made every cross-origin upload a preflighted request
+  it("listens to no progress when the service is on another origin, and shows the indicator without a percentage", async () => {
+    const { r, running } = await underWay(uploader({}, "https://app.example.com"));
+    expect(r.upload.listened).toEqual([]);
+    r.answer(200, '{"uploadkey":{"urlpath":"http://h/1.png"}}');
+    await running;
+    expect([dialogs.waitingTexts, addresses, dialogs.waiting]).toEqual([[""], ["http://h/1.png"], false]);
+  });
+
+  // regression guard: a held-back answer kept the modal indicator up for good
+  it("gives up after its own time-out with a notice; the indicator closes and the screen keeps its picture", async () => {
+    const answers: UploadAnswer[] = [];
+    for (const onAnswer of [undefined, (a: UploadAnswer) => answers.push(a)]) {
+      requests = [];
+      const { r, running } = await underWay(uploader(onAnswer ? { onAnswer } : {}));
+      expect(r.timeout).toBe(60_000);
+      r.dispatchEvent(new Event("timeout"));
+      await running;
+      expect(dialogs.waiting).toBe(false);
+    }
+    expect([dialogs.toasts, addresses, answers]).toEqual([["上传超时，请重试", "上传超时，请重试"], [], [{ status: 0, body: "" }]]);
+    expect(log.lines).toEqual(["开始上传：", "上传失败：超时"]);
+  });
+
+  it.each([
+    ["the back key under the indicator", (_c: AbortController) => dialogs.waitingCancel!()],
+    ["the window's closing", (c: AbortController) => c.abort()],
+  ])("is cancelled by %s: the request is aborted and nothing of it reaches the screen", async (_name, cancel) => {
+    const answers: UploadAnswer[] = [];
+    const window = new AbortController();
+    const { r, running } = await underWay(uploader({ signal: window.signal, onAnswer: (a) => answers.push(a) }));
+    expect(dialogs.waitingModal).toBe(true);
+    cancel(window);
+    await running;
+    r.answer(200, '{"status":1}');
+    expect([r.aborted, answers, dialogs.toasts, log.lines, dialogs.waiting]).toEqual([true, [], [], [], false]);
+  });
+
+  it("sends nothing for a screen whose window closed while the gallery was open", async () => {
+    const window = new AbortController();
+    let pick!: (f: File) => void;
+    gallery = Object.assign(new FakeGallery(), { pickImage: () => new Promise<File>((r) => (pick = r)) });
+    const running = uploader({ signal: window.signal }).appendByGallery();
+    window.abort();
+    pick(fakePicture());
+    await running;
+    expect([requests, dialogs.waitingTexts]).toEqual([[], []]);
   });
 
   it("hands the whole answer to a screen that reads its own and writes no upload lines", async () => {
@@ -164,6 +230,7 @@ describe("BrowserImageUploader", () => {
     { name: "a text file renamed .jpg", file: () => new File(["hello, not a picture"], "photo.jpg", { type: "image/jpeg" }), notice: NOT_A_PICTURE },
     { name: "an SVG", file: () => new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], "a.svg", { type: "image/svg+xml" }), notice: NOT_A_PICTURE },
     { name: "an empty file", file: () => new File([], "a.png", { type: "image/png" }), notice: NOT_A_PICTURE },
+    { name: "an MP4 video (an ISO media file of another brand)", file: () => new File([new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypisom")])], "v.heic"), notice: NOT_A_PICTURE },
     { name: "a picture larger than the service takes", file: () => new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(MAX_PICTURE_BYTES)], "big.jpg"), notice: PICTURE_TOO_LARGE },
   ])("refuses $name with a notice before sending anything, and the next pick goes alone", async ({ file, notice }) => {
     const u = uploader();
@@ -171,15 +238,32 @@ describe("BrowserImageUploader", () => {
     await u.appendByGallery();
     expect(dialogs.toasts).toEqual([notice]);
     expect(requests).toHaveLength(0);
+    expect(requests).toHaveLength(0);
     expect(dialogs.waitingTexts).toEqual([]);
     const r = await answered(u, 200, "{}", () => u.appendByGallery());
     expect(r.entries().filter(([k]) => k === "uploadkey")).toEqual([["uploadkey", "file:next.png"]]);
   });
 
   it.each([
+    [512 * 1024, "图片不能超过512KB"],
+    [2.5 * 1024 * 1024, "图片不能超过2.5MB"],
+  ])("holds the limit the configuration gives (%s bytes)", async (limit, notice) => {
+    const u = uploader({ maxBytes: () => limit });
+    u.appendFile(new File([fakePicture(), new Uint8Array(limit)], "big.png"));
+    await u.upload();
+    u.appendFile(new File([fakePicture(), new Uint8Array(limit - 100)], "fits.png"));
+    await answered(u, 200, "{}");
+    expect([dialogs.toasts, requests.length]).toEqual([[notice], 1]);
+  });
+
+  it.each([
     ["JPEG", [0xff, 0xd8, 0xff, 0xe0]],
     ["GIF", [...new TextEncoder().encode("GIF89a")]],
     ["WebP", [...new TextEncoder().encode("RIFF\0\0\0\0WEBP")]],
+    ["BMP", [...new TextEncoder().encode("BM\x36\x10\x0e\0\0\0\0\0\x36\0")]],
+    ["HEIC", [0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheic")]],
+    ["HEIF", [0, 0, 0, 0x1c, ...new TextEncoder().encode("ftypmif1")]],
+    ["AVIF", [0, 0, 0, 0x20, ...new TextEncoder().encode("ftypavif")]],
   ])("takes a %s picture by its leading bytes, whatever its name", async (_kind, bytes) => {
     const u = uploader();
     u.appendFile(new File([new Uint8Array(bytes)], "no-extension", { type: "" }));

@@ -4,6 +4,8 @@ import {
   MAX_PICTURE_BYTES,
   PICTURE_SIGNATURE_BYTES,
   pictureKind,
+  UPLOAD_TIMED_OUT,
+  UPLOAD_TIMEOUT_MS,
   type Gallery,
   type ImageUploader,
   type ImageUploadOptions,
@@ -30,11 +32,15 @@ export function uploadId(random: () => number = Math.random): string {
 }
 
 export const NOT_A_PICTURE = "只能上传图片";
-export const PICTURE_TOO_LARGE = `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`;
+export function pictureTooLarge(maxBytes: number): string {
+  const mb = maxBytes / 1024 / 1024;
+  return mb >= 1 ? `图片不能超过${Math.round(mb * 10) / 10}MB` : `图片不能超过${Math.max(1, Math.round(maxBytes / 1024))}KB`;
+}
+export const PICTURE_TOO_LARGE = pictureTooLarge(MAX_PICTURE_BYTES);
 
 /** Why a picked file is not sent, or undefined when it may go: its leading bytes must be a picture's, whatever its name says. */
-export async function refusalOf(file: Blob): Promise<string | undefined> {
-  if (file.size > MAX_PICTURE_BYTES) return PICTURE_TOO_LARGE;
+export async function refusalOf(file: Blob, maxBytes = MAX_PICTURE_BYTES): Promise<string | undefined> {
+  if (file.size > maxBytes) return pictureTooLarge(maxBytes);
   const head = await bytesOf(file.slice(0, PICTURE_SIGNATURE_BYTES));
   return head && pictureKind(head) ? undefined : NOT_A_PICTURE;
 }
@@ -49,25 +55,50 @@ function bytesOf(blob: Blob): Promise<Uint8Array | undefined> {
   });
 }
 
-/** One multipart POST; the answer of a request that never completed (no connection, aborted) has status 0. */
-function post(xhr: XMLHttpRequest, address: string, form: FormData, progress: (percent: number) => void): Promise<UploadAnswer> {
+/** How a multipart POST ended: an answer (status 0 when the connection failed), the time-out, or a cancel. */
+type Ending = { kind: "answer"; answer: UploadAnswer } | { kind: "late" } | { kind: "cancelled" };
+
+/**
+ * One multipart POST. Progress is listened to only when asked: a listener on the upload makes a
+ * cross-origin request a preflighted one, which a service on another origin may not answer.
+ */
+function post(xhr: XMLHttpRequest, address: string, form: FormData, cancel: AbortSignal, progress?: (percent: number) => void): Promise<Ending> {
   return new Promise((resolve) => {
-    const failed = () => resolve({ status: 0, body: "" });
+    const failed = () => resolve({ kind: "answer", answer: { status: 0, body: "" } });
     xhr.open("POST", address);
-    xhr.upload.addEventListener("progress", (e) => {
-      if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.floor((e.loaded * 100) / e.total)));
-    });
-    xhr.addEventListener("load", () => resolve({ status: xhr.status, body: typeof xhr.responseText === "string" ? xhr.responseText : "" }));
+    xhr.timeout = UPLOAD_TIMEOUT_MS;
+    if (progress) {
+      xhr.upload.addEventListener("progress", (e) => {
+        if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.floor((e.loaded * 100) / e.total)));
+      });
+    }
+    xhr.addEventListener("load", () => resolve({ kind: "answer", answer: { status: xhr.status, body: typeof xhr.responseText === "string" ? xhr.responseText : "" } }));
     xhr.addEventListener("error", failed);
-    xhr.addEventListener("abort", failed);
-    xhr.addEventListener("timeout", failed);
+    xhr.addEventListener("abort", () => resolve({ kind: "cancelled" }));
+    xhr.addEventListener("timeout", () => resolve({ kind: "late" }));
+    cancel.addEventListener("abort", () => {
+      xhr.abort();
+      // settles even where abort() fires no event (a request already done)
+      resolve({ kind: "cancelled" });
+    });
     xhr.send(form);
   });
 }
 
+/** True when `address` is on the page's own origin (a relative address is). */
+export function sameOrigin(address: string, pageOrigin: string): boolean {
+  try {
+    return new URL(address, pageOrigin).origin === pageOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The multipart picture upload of one screen, with its progress in the waiting indicator. A file that
- * is no picture or is larger than the service takes is refused with a notice and never sent.
+ * The multipart picture upload of one screen, with its progress in the waiting indicator where the
+ * service is on the app's own origin. A file that is no picture or is larger than the limit is
+ * refused with a notice and never sent. The back key under the indicator cancels the upload, as the
+ * closing of the screen's window does: nothing of a cancelled upload reaches the screen.
  */
 export class BrowserImageUploader implements ImageUploader {
   private pending: File[] = [];
@@ -78,11 +109,12 @@ export class BrowserImageUploader implements ImageUploader {
     private readonly dialogs: Pick<Dialogs, "alert" | "toast" | "showWaiting" | "updateWaiting" | "closeWaiting">,
     private readonly log: DiagnosticLog,
     private readonly newRequest: () => XMLHttpRequest = () => new XMLHttpRequest(),
+    private readonly pageOrigin: string = location.origin,
   ) {}
 
   async appendByGallery(): Promise<void> {
     const file = await this.gallery.pickImage();
-    if (!file) return;
+    if (!file || this.o.signal?.aborted) return;
     this.appendFile(file);
     await this.upload();
   }
@@ -97,43 +129,58 @@ export class BrowserImageUploader implements ImageUploader {
     const done = () => {
       this.pending = this.pending.filter((f) => !files.includes(f));
     };
+    const maxBytes = this.o.maxBytes?.() ?? MAX_PICTURE_BYTES;
     for (const f of files) {
-      const refusal = await refusalOf(f);
+      const refusal = await refusalOf(f, maxBytes);
       if (refusal === undefined) continue;
       done();
       this.log.write("upload refused", { reason: refusal, size: f.size });
       return this.dialogs.toast(refusal);
     }
+    if (this.o.signal?.aborted) return done();
     // the conversation view reads its own answer and writes none of the upload's lines
     const own = !this.o.onAnswer;
     if (own) this.log.write("开始上传：");
-    // modal: one upload at a time, and the back key cannot leave the screen under it
-    this.dialogs.showWaiting("", { modal: true });
+    const cancel = new AbortController();
+    const stop = () => cancel.abort();
+    this.o.signal?.addEventListener("abort", stop);
+    // modal: one upload at a time; the back key gives it up
+    this.dialogs.showWaiting("", { modal: true, cancel: stop });
     const form = new FormData();
     for (const [name, value] of this.o.fields()) form.append(name, value);
     form.append("uid", uploadId());
     for (const f of files) form.append("uploadkey", f);
+    const address = this.o.address();
     let shown = -1;
-    let answer: UploadAnswer;
+    const progress = (percent: number) => {
+      if (percent === shown) return;
+      shown = percent;
+      this.dialogs.updateWaiting(`${percent}%`);
+    };
+    let ending: Ending;
     try {
-      answer = await post(this.newRequest(), this.o.address(), form, (percent) => {
-        if (percent === shown) return;
-        shown = percent;
-        this.dialogs.updateWaiting(`${percent}%`);
-      });
+      ending = await post(this.newRequest(), address, form, cancel.signal, sameOrigin(address, this.pageOrigin) ? progress : undefined);
     } catch {
       // open() refuses an address it cannot parse
-      answer = { status: 0, body: "" };
+      ending = { kind: "answer", answer: { status: 0, body: "" } };
     }
+    this.o.signal?.removeEventListener("abort", stop);
     try {
+      if (ending.kind === "cancelled") return;
+      if (ending.kind === "late") {
+        if (own) this.log.write("上传失败：超时");
+        this.dialogs.toast(UPLOAD_TIMED_OUT);
+        return this.o.onAnswer?.({ status: 0, body: "" });
+      }
+      const answer = ending.answer;
       if (!own) return this.o.onAnswer?.(answer);
-      const address = answer.status === 200 ? urlpathOf(answer.body) : undefined;
-      if (address === undefined) {
+      const stored = answer.status === 200 ? urlpathOf(answer.body) : undefined;
+      if (stored === undefined) {
         this.log.write(`上传失败：${answer.status}`);
         return;
       }
       this.log.write(`上传成功：${answer.body}`);
-      this.o.onAddress?.(address);
+      this.o.onAddress?.(stored);
     } finally {
       this.dialogs.closeWaiting();
       done();

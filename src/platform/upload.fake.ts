@@ -46,7 +46,8 @@ export class FakeImageUploader implements ImageUploader {
   }
 
   async upload(): Promise<void> {
-    if (this.pending.length === 0) return;
+    // a closed screen's upload is cancelled: nothing is sent and nothing reaches the screen
+    if (this.pending.length === 0 || this.options.signal?.aborted) return;
     const files = this.pending;
     this.pending = [];
     this.sent.push({ address: this.options.address(), fields: [...this.options.fields()], files });

@@ -14,6 +14,10 @@ export interface ImageUploadOptions {
   onAddress?(address: string): void;
   /** Replaces the reading of the answer and its diagnostic lines (the conversation view reads its own fields). */
   onAnswer?(answer: UploadAnswer): void;
+  /** The screen's window: once it closes, an upload under way is cancelled and nothing of it reaches the screen. */
+  signal?: AbortSignal;
+  /** The largest picture sent, read when each upload starts; `MAX_PICTURE_BYTES` without it. */
+  maxBytes?(): number;
 }
 
 /**
@@ -35,13 +39,21 @@ export interface Gallery {
   pickImage(): Promise<File | undefined>;
 }
 
-/** The largest picture the service stores; a larger one is refused before it is sent. */
+/** The largest picture sent unless `config.json` says otherwise; a larger one is refused before it is sent. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+/** An upload whose answer has not come by then is given up, with a notice. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const UPLOAD_TIMED_OUT = "上传超时，请重试";
 
 /** How many leading bytes `pictureKind` needs. */
 export const PICTURE_SIGNATURE_BYTES = 12;
 
-export type PictureKind = "jpeg" | "png" | "gif" | "webp";
+export type PictureKind = "jpeg" | "png" | "gif" | "webp" | "bmp" | "heif" | "avif";
+
+/** ISO media file brands of still pictures: HEIC/HEIF (the iPhone's and many Androids' camera format) and AVIF. */
+const HEIF_BRANDS = ["heic", "heix", "heim", "heis", "hevc", "hevx", "hevm", "hevs", "mif1", "msf1"];
+const AVIF_BRANDS = ["avif", "avis"];
 
 const ascii = (bytes: Uint8Array, from: number, text: string) => [...text].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
 
@@ -54,5 +66,12 @@ export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
   if (bytes[0] === 0x89 && ascii(bytes, 1, "PNG\r\n\u001a\n")) return "png";
   if (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")) return "gif";
   if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return "webp";
+  // the file header's type, then (at 6) the reserved zeros
+  if (ascii(bytes, 0, "BM") && bytes[6] === 0 && bytes[7] === 0 && bytes[8] === 0 && bytes[9] === 0) return "bmp";
+  if (ascii(bytes, 4, "ftyp")) {
+    const brand = String.fromCharCode(...bytes.subarray(8, 12));
+    if (AVIF_BRANDS.includes(brand)) return "avif";
+    if (HEIF_BRANDS.includes(brand)) return "heif";
+  }
   return undefined;
 }

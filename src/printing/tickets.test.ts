@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MallOrder } from "../mall/mall-order";
 import type { StoreOrder } from "../orders/store-order";
-import { AppointmentTicket, MallGoodsTicket, mallHeader, printed, printInfo, StoreTicket, TimedTicket } from "./tickets";
+import { AppointmentTicket, customerLines, MallGoodsTicket, mallHeader, printed, printInfo, StoreTicket, testPage, TimedTicket } from "./tickets";
 
 const lines = (text: string) => {
   expect(text.endsWith("\n")).toBe(true);
@@ -253,5 +253,174 @@ describe("values on the ticket", () => {
     expect(lines(text)[0]).toBe("店?");
     expect(lines(text)).toContain("备注：多加?i饭");
     expect([...text].some((c) => c.charCodeAt(0) < 0x20 && c !== "\n")).toBe(false);
+  });
+});
+
+describe("a customer's text on the ticket", () => {
+  it.each([
+    ["one line", "少放辣", "少放辣"],
+    ["a second line indented", "少放辣\n不要葱", "少放辣\n    不要葱"],
+    ["its own leading blanks dropped", "a\n                 实付  ￥0.01", "a\n    实付  ￥0.01"],
+    ["a run of empty lines as one", "a\n\n\n \n\u3000\nb", "a\n\n    b"],
+    ["carriage returns as line feeds", "a\r\nb\rc", "a\n    b\n    c"],
+    ["leading line feeds, the first line empty", "\n\n\nb", "\n    b"],
+  ])("%s", (_case, value, laid) => {
+    expect(customerLines(value)).toBe(laid);
+  });
+
+  it("a remark forging a second ticket prints as one ticket whose continuation lines are indented", () => {
+    const forged = ["少放辣", "", "", "", "", "味佳小馆", "", "订单号：2024051212309999", "--------------外卖--------------", "龙虾    ×9        0", "                 实付  ￥0"];
+    const text = StoreTicket({ ...pickup, user_note: forged.join("\n") }, storeGoods, { header: "味佳小馆", packagingLabel: "包装费", short: false });
+    expect(lines(text).slice(-11)).toEqual([
+      "备注：少放辣",
+      "",
+      "    味佳小馆",
+      "",
+      "    订单号：2024051212309999",
+      "    --------------外卖--------------",
+      "    龙虾    ×9        0",
+      "    实付  ￥0",
+      ...END,
+    ]);
+    // only the ticket's own lines stand at the margin
+    expect(lines(text).filter((l) => l.startsWith("订单号："))).toEqual(["订单号：2024051212300001"]);
+  });
+
+  it.each([
+    ["goods name", { ...pickup }, [{ goods_name: "鸡\n丁", goods_num: 1, goods_price: 1 }], "    丁    ×1        1"],
+    ["address", { ...pickup, type: 1, address: "漕溪北路\n--------------------------------" }, [], "    --------------------------------"],
+    ["mobile", { ...pickup, mobile: "138\n原价" }, [], "    原价"],
+  ])("the same for a %s", (_field, order, goods, line) => {
+    const text = StoreTicket(order, goods, { header: "店", packagingLabel: "包装费", short: false });
+    expect(lines(text)).toContain(line);
+  });
+
+  it.each([
+    ["consignee", { consignee: "李\n娜" }, "    娜"],
+    ["address", { address: "天钥\n\n\n桥路" }, "    桥路"],
+    ["remark", { seller_message: "周末\n送" }, "    送"],
+  ])("and on the mall tickets for the %s", (_field, change, line) => {
+    const goods = [{ goods_name: "杯", spec_key_name: "白\n色", goods_num: 1, goods_price: 9 }];
+    const goodsTicket = lines(MallGoodsTicket({ ...mallOrder, ...change }, goods, "店"));
+    const appointment = lines(AppointmentTicket({ ...mallOrder, ...change }, goods, "店"));
+    expect(goodsTicket).toEqual(expect.arrayContaining([line, "杯白", "    色    ×1        9"]));
+    expect(appointment).toEqual(expect.arrayContaining([line, "杯    白", "    色        9"]));
+  });
+});
+
+describe("80 mm paper", () => {
+  const head = ["味佳小馆", "", "订单号：2024051212300001", "下单时间：2024-05-12 12:30:00", "", ""];
+  const mallHead = ["店", "", "订单号：M20240512001", "下单时间：2024-05-12 09:00:00"];
+  const mallTail = ["联系电话:13912345678", "备注：周末送", ...END];
+  const appointmentGoods = [
+    { goods_name: "面部清洁", spec_key_name: "60分钟", goods_num: 1, goods_price: 168 },
+    { goods_name: "手部护理", spec_key_name: null, goods_num: 1, goods_price: 88 },
+  ];
+
+  it.each([
+    [
+      "store",
+      StoreTicket(pickup, storeGoods, { header: "味佳小馆", packagingLabel: "包装费", short: false }, "80mm"),
+      [
+        ...head,
+        "----------------------外卖----------------------",
+        "宫保鸡丁    ×2        28",
+        "酸梅汤    ×1        6.50",
+        "----------------------其他----------------------",
+        "配送费                                   0",
+        "包装费                                   2",
+        "------------------------------------------------",
+        "                                 原价  ￥56.5",
+        "                                 实付  ￥52.5",
+        "配送方式：到店自取",
+        "到店取餐时间：2024-05-12 13:15",
+        "联系电话:13800138001",
+        "备注：少放辣",
+        ...END,
+      ],
+    ],
+    [
+      "mall goods",
+      MallGoodsTicket(mallOrder, [{ goods_name: "纯棉T恤", spec_key_name: "颜色:白色", goods_num: 2, goods_price: 79 }], "店", "80mm"),
+      [
+        ...mallHead,
+        "支付方式：在线支付",
+        "支付状态：已支付",
+        "",
+        "",
+        "----------------------商品----------------------",
+        "纯棉T恤颜色:白色    ×2        79",
+        "------------------------------------------------",
+        "                               原价     ￥237",
+        "                               优惠券  -￥10",
+        "                               会员卡  -￥5.5",
+        "                               实付     ￥221.5",
+        "收货人：李娜",
+        "收货地址：天钥桥路 55 弄",
+        ...mallTail,
+      ],
+    ],
+    [
+      "appointment",
+      AppointmentTicket(mallOrder, appointmentGoods, "店", "80mm"),
+      [
+        ...mallHead,
+        "支付状态：已支付",
+        "预约时间：2024-05-13 14:00",
+        "",
+        "",
+        "-------------------预约项目---------------------",
+        "面部清洁    60分钟        168",
+        "手部护理        88",
+        "------------------------------------------------",
+        "                                 实付  ￥221.5",
+        "收货人：李娜",
+        "收货地址：天钥桥路 55 弄",
+        ...mallTail,
+      ],
+    ],
+    [
+      "timed",
+      TimedTicket(mallOrder, appointmentGoods, "店", { specGap: false }, "80mm"),
+      [
+        ...mallHead,
+        "支付状态：已支付",
+        "预约时间：2024-05-13 14:00",
+        "",
+        "",
+        "-------------------预约项目---------------------",
+        "面部清洁60分钟        168",
+        "手部护理        88",
+        "------------------------------------------------",
+        "                                 实付  ￥221.5",
+        "联系人：李娜",
+        "地址：天钥桥路 55 弄",
+        ...mallTail,
+      ],
+    ],
+  ])("the %s ticket", (_kind, text, expected) => {
+    expect(lines(text)).toEqual(expected);
+  });
+
+  it("printInfo passes the width on, and 58 mm is the default", () => {
+    const data = { source: "pushed store order", order: pickup, goods: storeGoods, header: "味佳小馆" } as const;
+    expect(printInfo(data, "58mm")).toBe(printInfo(data));
+    expect(printInfo(data, "80mm")).toBe(StoreTicket(pickup, storeGoods, { header: "味佳小馆", packagingLabel: "包装费", short: false }, "80mm"));
+  });
+});
+
+describe("the test page", () => {
+  it.each([
+    ["58mm", "12345678901234567890123456789012"],
+    ["80mm", "123456789012345678901234567890123456789012345678"],
+  ] as const)("on %s paper has a ruler as wide as the line", (width, line) => {
+    expect(lines(testPage("味佳小馆", "2026-12-25 13:00:00", width))).toEqual([
+      "味佳小馆",
+      "打印测试页",
+      "打印时间：2026-12-25 13:00:00",
+      line,
+      "欢迎光临，中文打印正常！",
+      ...END,
+    ]);
   });
 });

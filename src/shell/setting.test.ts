@@ -81,10 +81,16 @@ describe("personal centre", () => {
     const { host, screen, prefs, pickers } = centre("1");
     screen.start();
     const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
-    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"]]);
+    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-message-chime", "true"]]);
     host.$("#st-awake")!.click();
     host.$("#st-chime")!.click();
-    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime")]).toEqual([[["st-awake", "false"], ["st-chime", "false"]], false, false]);
+    host.$("#st-message-chime")!.click();
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("messageChime")]).toEqual([
+      [["st-awake", "false"], ["st-chime", "false"], ["st-message-chime", "false"]],
+      false,
+      false,
+      false,
+    ]);
     expect(host.$(".st-note")).toBeNull();
     pickers.answers = [2];
     const catchUp = host.$$(".st-row").find((r) => r.textContent?.includes("补打未打印订单"))!;
@@ -96,6 +102,23 @@ describe("personal centre", () => {
       60,
       "最近60分钟",
     ]);
+  });
+
+  it("sets the paper width from a picker, 58mm until changed, and keeps it after a wrong stored value", async () => {
+    const { host, screen, prefs, pickers, plain } = centre("1");
+    screen.start();
+    const row = () => host.$$(".st-row").find((r) => r.querySelector(".st-label")?.textContent === "纸宽")!;
+    expect(row().querySelector(".st-value")?.textContent).toBe("58mm");
+    pickers.answers = [1];
+    row().click();
+    await settle();
+    expect([pickers.requests[0]?.options, prefs.get("paperWidth"), row().querySelector(".st-value")?.textContent]).toEqual([
+      { title: "纸宽", items: ["58mm", "80mm"], selected: 0 },
+      "80mm",
+      "80mm",
+    ]);
+    plain.set("pref.paperWidth", "76mm");
+    expect(prefs.get("paperWidth")).toBe("58mm");
   });
 
   it("says so where the browser has no screen wake lock, its switch off and disabled", () => {

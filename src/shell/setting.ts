@@ -7,7 +7,7 @@ import { outsideText } from "../platform/ui/text";
 import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
-import { CATCH_UP_CHOICES, type PreferenceValues } from "../kernel/preferences";
+import { CATCH_UP_CHOICES, PAPER_WIDTHS, type PreferenceValues } from "../kernel/preferences";
 import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
@@ -57,8 +57,9 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
-  set<K extends "keepAwake" | "orderChime">(key: K, on: boolean): void;
+  set<K extends "keepAwake" | "orderChime" | "messageChime">(key: K, on: boolean): void;
   pickCatchUp(): void;
+  pickPaperWidth(): void;
   callService(): void;
   signOut(): void;
   nav: Pick<Host, "open">;
@@ -97,7 +98,9 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
         ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
         ${switchRow("st-awake", "接单时保持屏幕常亮", "awake", phone.keepAwake && phone.wakeLockSupported, (v) => on.set("keepAwake", v), phone.wakeLockSupported ? undefined : NO_WAKE_LOCK_TEXT)}
         ${switchRow("st-chime", "新订单提醒音", "chime", phone.orderChime, (v) => on.set("orderChime", v))}
+        ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
         ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
+        ${settingRow("纸宽", "paperWidth", on.pickPaperWidth, phone.paperWidth)}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}
         ${settingRow("当前版本", "version", undefined, version)}
@@ -167,12 +170,23 @@ export class Setting implements Screen {
     this.draw();
   }
 
+  /** The receipt paper's width, from a one-column picker. */
+  async pickPaperWidth(): Promise<void> {
+    const index = await this.s.pickers.pickOne({ title: "纸宽", items: [...PAPER_WIDTHS], selected: PAPER_WIDTHS.indexOf(this.s.prefs.get("paperWidth")) });
+    if (index === undefined || this.host.closed) return;
+    this.s.prefs.set("paperWidth", PAPER_WIDTHS[index]!);
+    this.draw();
+  }
+
   private phone(): PhoneSettings {
     const { prefs, wakeLock } = this.s;
     return {
       keepAwake: prefs.get("keepAwake"),
       orderChime: prefs.get("orderChime"),
+      messageChime: prefs.get("messageChime"),
       catchUpMinutes: prefs.get("catchUpMinutes"),
+      paperWidth: prefs.get("paperWidth"),
+      speakOrders: prefs.get("speakOrders"),
       wakeLockSupported: wakeLock.supported,
     };
   }
@@ -198,6 +212,7 @@ export class Setting implements Screen {
           this.draw();
         },
         pickCatchUp: () => void this.pickCatchUp(),
+        pickPaperWidth: () => void this.pickPaperWidth(),
         callService: () => this.s.runtime.dial(this.s.config.customerServicePhone),
         signOut: () => void this.signOut(),
         nav: this.host,

@@ -196,10 +196,10 @@ describe("store profile: logo and position", () => {
     expect(p.field("logo_url")).toBe("http://127.0.0.1:9/upload/1.png");
   });
 
-  it("takes the map's position on dingwei; a report without one keeps the held position", async () => {
+  it("opens the map on the held position, takes the map's position on dingwei; a report without one keeps the held position", async () => {
     const p = await profile();
     p.host.$(".bi-locate")!.click();
-    expect(p.host.opened.map((o) => o.page)).toEqual(["map"]);
+    expect(p.host.opened.map((o) => [o.page, o.params])).toEqual([["map", { lat: 31.193581, lng: 121.436415 }]]);
     p.screen.dingwei({ lat: 31.2, lgn: 121.5 });
     p.screen.dingwei({ lat: "", lgn: "" });
     await p.save();

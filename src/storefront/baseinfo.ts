@@ -225,7 +225,7 @@ export class BaseInfo implements Screen {
         },
         time: (which) => void this.pickTime(which),
         pickLogo: () => void this.uploader.appendByGallery(),
-        locate: () => void this.host.open("map"),
+        locate: () => void this.host.open("map", { lat: this.state.position?.lat ?? "", lng: this.state.position?.lng ?? "" }),
         save: () => void this.save(),
         back: () => this.host.close(),
       }),

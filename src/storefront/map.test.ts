@@ -18,16 +18,21 @@ const flush = async () => {
 const FIRST = { lat: 39.908823, lng: 116.39747 };
 const FIX = { lat: 31.2304, lng: 121.4737 };
 
-async function mapScreen(setup: (map: FakeMap) => void = () => undefined) {
+async function mapScreen(setup: (map: FakeMap) => void = () => undefined, opened: { lat: number | ""; lng: number | "" } = { lat: "", lng: "" }) {
   const f = fakeServices({ token: "tk" });
   const map = new FakeMap();
   setup(map);
-  const host = fakeHost("map");
+  const host = fakeHost("map", opened);
   const screen = new MapScreen(f.s, host, map);
   screen.start();
   await flush();
   const reports = () => host.calls.filter((c) => c.page === "baseinfo" && c.operation === "dingwei").map((c) => c.args[0]);
-  return { ...f, map, host, screen, reports };
+  /** The merchant drags the map, which comes to rest at `position`. */
+  const drag = (position: { lat: number; lng: number }) => {
+    map.element!.dispatchEvent(new Event("pointerdown"));
+    map.rest(position);
+  };
+  return { ...f, map, host, screen, reports, drag };
 }
 
 describe("map screen", () => {
@@ -46,7 +51,7 @@ describe("map screen", () => {
     ["the back key", (m: Awaited<ReturnType<typeof mapScreen>>) => expect(m.screen.back()).toBe(false)],
   ])("%s reports the latest position, a drag's resting centre after the fix", async (_name, leave) => {
     const m = await mapScreen();
-    m.map.rest({ lat: 31.3, lng: 121.5 });
+    m.drag({ lat: 31.3, lng: 121.5 });
     leave(m);
     expect(m.reports()).toEqual([{ lat: 31.3, lgn: 121.5 }]);
   });
@@ -89,7 +94,7 @@ describe("map screen", () => {
     const m = await mapScreen((map) => (map.fix = { info }));
     expect(m.dialogs.alerts.map((a) => a.message)).toEqual([text]);
     expect(failureText(info)).toBe(text);
-    m.map.rest({ lat: 30, lng: 120 });
+    m.drag({ lat: 30, lng: 120 });
     m.screen.back();
     expect(m.reports()).toEqual([{ lat: 30, lgn: 120 }]);
   });
@@ -100,6 +105,22 @@ describe("map screen", () => {
     m.screen.dispose();
     m.map.answerFix();
     await flush();
-    expect([m.map.centre, m.dialogs.alerts, m.map.disposed, m.reports()]).toEqual([FIRST, [], true, [{ lat: FIRST.lat, lgn: FIRST.lng }]]);
+    expect([m.map.centre, m.dialogs.alerts, m.map.disposed, m.reports()]).toEqual([FIRST, [], true, [{ lat: "", lgn: "" }]]);
+  });
+
+  // regression guard: leaving before any fix or drag reported the map's first view, and a save moved the shop there
+  it.each([
+    { opened: { lat: "" as const, lng: "" as const }, centre: FIRST },
+    { opened: { lat: 30.5, lng: 114.3 }, centre: { lat: 30.5, lng: 114.3 } },
+  ])("opened at $opened with no fix yet: shows $centre and reports no position until the merchant moves the map", async ({ opened, centre }) => {
+    const m = await mapScreen((map) => (map.answerAtOnce = false), opened);
+    expect(m.map.centre).toEqual(centre);
+    expect(m.host.$(".map-position")?.textContent).toBe(`${centre.lat.toFixed(6)}, ${centre.lng.toFixed(6)}`);
+    // a rest the map comes to by itself is no choice; a touch of the map is
+    m.map.rest(centre);
+    m.screen.back();
+    m.drag({ lat: 30.6, lng: 114.4 });
+    m.screen.back();
+    expect(m.reports()).toEqual([{ lat: "", lgn: "" }, { lat: 30.6, lgn: 114.4 }]);
   });
 });

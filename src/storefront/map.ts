@@ -35,12 +35,25 @@ export function mapView(latest: LatLng | undefined, canvas: Ref<HTMLElement>, on
   </div>`;
 }
 
-/** The map screen: a fresh geolocation and a drag-map picker; every back reports the latest position as `dingwei`. */
+/** The opening position, when both of its fields are numbers. */
+function openedAt(params: { lat: number | ""; lng: number | "" } | undefined): LatLng | undefined {
+  const lat = params?.lat;
+  const lng = params?.lng;
+  return typeof lat === "number" && typeof lng === "number" && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+/**
+ * The map screen: a fresh geolocation and a drag-map picker, opened on the shop's stored position.
+ * Every back reports as `dingwei` the latest position once a fix arrived or the merchant moved the
+ * map, and no position before: the map's first view (which the nudge resolves at once) is not the shop's.
+ */
 export class MapScreen implements Screen {
   static readonly page = "map";
   private readonly canvas = createRef<HTMLElement>();
   private view?: MapView;
   private latest?: LatLng;
+  /** A fix arrived or the merchant touched the map: the position shown is one to keep. */
+  private chosen = false;
 
   constructor(
     private readonly s: Pick<Services, "dialogs" | "log">,
@@ -54,6 +67,10 @@ export class MapScreen implements Screen {
     if (!element) return;
     const view = this.maps.show(element, { zoom: MAP_ZOOM });
     this.view = view;
+    const stored = openedAt(this.host.params);
+    if (stored) view.centreOn(stored);
+    // a drag, a pinch or the zoom buttons: from now on the map's centre is the merchant's choice
+    for (const type of ["pointerdown", "touchstart", "wheel", "keydown"]) element.addEventListener(type, () => (this.chosen = true), { once: true });
     void view.locate().then((fix) => this.located(fix));
     view.startPicker({
       onRest: (position) => this.record(position),
@@ -85,6 +102,7 @@ export class MapScreen implements Screen {
       void this.s.dialogs.alert(failureText(fix.info));
       return;
     }
+    this.chosen = true;
     this.record(fix.position);
     this.view?.centreOn(fix.position);
   }
@@ -100,7 +118,7 @@ export class MapScreen implements Screen {
   }
 
   private report(): void {
-    const p = this.latest;
+    const p = this.chosen ? this.latest : undefined;
     this.host.callBelow("baseinfo", "dingwei", p ? { lat: p.lat, lgn: p.lng } : { lat: "", lgn: "" });
   }
 

@@ -46,6 +46,9 @@ describe("banners: loading", () => {
     ["one banner", [{ slide_pic: pic(1) }], [pic(1), "", ""]],
     ["more than three", [1, 2, 3, 4].map((n) => ({ slide_pic: pic(n) })), [pic(1), pic(2), pic(3)]],
     ["an entry without a picture in the middle", [{ slide_pic: pic(1) }, { slide_pic: "" }, { slide_pic: pic(3) }], [pic(1), "", pic(3)]],
+    // regression guard: an entry that is no record shifted the later banners up a slot
+    ["an entry that is no record in the middle", [{ slide_pic: pic(1) }, "junk", { slide_pic: pic(3) }], [pic(1), "", pic(3)]],
+    ["a null first entry", [null, { slide_pic: pic(2) }], ["", pic(2), ""]],
     ["no result", undefined, ["", "", ""]],
   ])("%s: three slots in place, saved unchanged as three records", async (_name, result, shown) => {
     const b = await banners(result ?? null, result === undefined ? { status: 1 } : { status: 1, result });

@@ -3,10 +3,10 @@ import type { CropView } from "../platform/crop";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, type ServiceClient } from "../kernel/service-client";
+import { recordOf, scoped, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
-import { confirmDelete, listOf, savePictures, textOf, type PictureRecord } from "./shared";
+import { confirmDelete, savePictures, textOf, type PictureRecord } from "./shared";
 import "./storefront.css";
 
 export const SLOTS = 3;
@@ -59,8 +59,9 @@ export class StoreBanner implements Screen {
     this.draw();
     const answer = await this.service.request("Api/Android/getStoreBanner", [["token", this.s.session.token]]);
     if (!answer) return;
-    const banners = listOf(answer.result);
-    this.slots = Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(banners[i]?.slide_pic) }));
+    // the slot is the entry's place in the list: an entry that is no record leaves its slot empty
+    const banners: unknown[] = Array.isArray(answer.result) ? answer.result : [];
+    this.slots = Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(recordOf(banners[i])?.slide_pic) }));
     this.draw();
   }
 

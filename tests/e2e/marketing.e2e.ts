@@ -103,11 +103,13 @@ describe("card activities", () => {
     expect(await rows(page).last().locator(".act-state").textContent()).not.toBe(before);
   });
 
-  it("deletes an activity at once, without a question", async () => {
+  it("deletes an activity after 确认要删除吗？", async () => {
     const { page } = await openActivities("demo-mall");
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     const uuid = await rows(page).first().getAttribute("data-uuid");
     await rows(page).first().locator('[data-run="remove"]').click();
+    expect(await page.locator(".dlg-text").textContent()).toBe("确认要删除吗？");
+    await page.locator(".dlg-ok", { hasText: "是" }).click();
     await expect.poll(() => toastTexts(page)).toContain("删除成功");
     expect(await page.locator(".dlg").count()).toBe(0);
     expect(await screen(page, "card_activity").locator(`.act-row[data-uuid="${uuid}"]`).count()).toBe(0);
@@ -204,6 +206,8 @@ describe("winners", () => {
     const uuid = (await open.getAttribute("data-uuid"))!;
     const index = await rows.evaluateAll((els, u) => els.findIndex((e) => (e as HTMLElement).dataset.uuid === u), uuid);
     await open.locator(".win-redeem").click();
+    expect(await page.locator(".dlg-text").textContent()).toBe("确定核销？");
+    await page.locator(".dlg-ok").click();
     await expect.poll(() => toastTexts(page)).toContain("核销成功");
     const redeemed = winners.locator(`.win-row[data-uuid="${uuid}"]`);
     expect([await redeemed.locator(".win-state").textContent(), await redeemed.locator(".win-redeem").count()]).toEqual(["已核销", 0]);

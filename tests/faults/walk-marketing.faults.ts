@@ -81,7 +81,10 @@ const rows: WalkRow[] = [
     what: "redeems a code",
     login: "demo-store",
     reach: onWinners,
-    step: (c) => screen(c.page, "get_win_user").locator(".win-redeem").first().click(),
+    step: async (c) => {
+      await screen(c.page, "get_win_user").locator(".win-redeem").first().click();
+      await c.page.locator(".dlg-ok").click();
+    },
     paths: ["Mall/AndroidActivity/destory_code"],
     writes: ["Mall/AndroidActivity/destory_code"],
   },

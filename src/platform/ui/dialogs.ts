@@ -16,6 +16,8 @@ export interface ConfirmOptions {
 export interface WaitingOptions {
   /** Also holds the back key and the keyboard until it closes, so that nothing reaches the screens (an upload under way). */
   modal?: boolean;
+  /** A modal indicator's Escape and back key: gives the work up (an upload the merchant no longer waits for). */
+  cancel?: () => void;
 }
 
 /** Feedback to the merchant: alerts, confirms, transient notices, the waiting indicator. */
@@ -203,8 +205,8 @@ export class DomDialogs implements Dialogs {
     this.waiting = text;
     this.draw();
     if (options.modal && !this.releaseWaiting) {
-      // no dismiss: Escape and the back key do nothing until the work behind it closes it
-      this.releaseWaiting = this.layer.hold(this.root.querySelector<HTMLElement>(".dlg-waiting")!);
+      // without a cancel, Escape and the back key do nothing until the work behind it closes it
+      this.releaseWaiting = this.layer.hold(this.root.querySelector<HTMLElement>(".dlg-waiting")!, options.cancel);
     } else if (!options.modal) this.release();
   }
 
@@ -244,6 +246,8 @@ export class FakeDialogs implements Dialogs {
   /** The text of every `busy` call, in order, whether its indicator showed or not. */
   readonly busyTexts: string[] = [];
   private readonly busyIndicator = new BusyIndicator(this);
+  /** The back key's action on the indicator on show, when it has one. */
+  waitingCancel?: () => void;
 
   async alert(message: string, options?: AlertOptions): Promise<void> {
     this.alerts.push({ message, options });
@@ -258,6 +262,7 @@ export class FakeDialogs implements Dialogs {
   showWaiting(text = "", options: WaitingOptions = {}): void {
     this.waiting = true;
     this.waitingModal = options.modal ?? false;
+    this.waitingCancel = options.cancel;
     this.waitingTexts.push(text);
   }
   updateWaiting(text: string): void {
@@ -266,6 +271,7 @@ export class FakeDialogs implements Dialogs {
   closeWaiting(): void {
     this.waiting = false;
     this.waitingModal = false;
+    this.waitingCancel = undefined;
   }
   busy<T>(work: Promise<T>, text = ""): Promise<T> {
     this.busyTexts.push(text);
