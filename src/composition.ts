@@ -149,7 +149,10 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
         bluetoothOf(config) === "web"
           ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
           : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
-    loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
+    loadPrintJobs: () =>
+      (printJobs ??= Promise.all([import("./printing/jobs"), import("./platform/kept")]).then(
+        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE) }),
+      )),
     loadLiveChat: loadBrowserLiveChat,
     gallery,
     imageUploader: (path, on) => {

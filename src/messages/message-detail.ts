@@ -190,6 +190,8 @@ export class MessageDetail implements Screen {
       ["openid", this.openid],
       ["content", content],
     ]);
+    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (this.host.closed) return;
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
     if (!answer || statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
     const sent = chatMessage(answer.content);
