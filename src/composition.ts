@@ -14,6 +14,7 @@ import { loadOnFirstUse } from "./platform/ui/lazy";
 import type { Pickers } from "./platform/ui/pickers";
 import type { ScreenLoader } from "./platform/ui/screen";
 import type { ImageViewer } from "./platform/ui/viewer";
+import type { TopNotices } from "./platform/ui/top-notice";
 import { Windows } from "./platform/ui/windows";
 import { BrowserWakeLock } from "./platform/wake-lock";
 import type { Host, PageName, ScreenOf } from "./kernel/pages";
@@ -125,6 +126,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       pickDateTime: true,
     }),
     viewer: loadOnFirstUse<ImageViewer>(() => import("./platform/ui/viewer.dom").then((m) => new m.DomImageViewer(overlays)), { show: true }),
+    topNotices: loadOnFirstUse<TopNotices>(() => import("./platform/ui/top-notice").then((m) => new m.DomTopNotices(overlays)), { show: true }),
     service,
     push,
     runtime: new BrowserRuntime(version),
@@ -146,8 +148,11 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       (bluetooth ??=
         bluetoothOf(config) === "web"
           ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
-          : import("./platform/bluetooth").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
-    loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
+          : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
+    loadPrintJobs: () =>
+      (printJobs ??= Promise.all([import("./printing/jobs"), import("./platform/kept")]).then(
+        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE) }),
+      )),
     loadLiveChat: loadBrowserLiveChat,
     gallery,
     imageUploader: (path, on) => {

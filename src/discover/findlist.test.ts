@@ -131,6 +131,31 @@ describe("discover list: cards", () => {
   });
 });
 
+describe("discover list: writes that cross a reload or a second tap", () => {
+  // a second tap on 刷新 sent the post's refresh twice
+  it("a double tap on 刷新 sends one refresh and one reload", async () => {
+    const l = await findList([posts(3)]);
+    l.http.on("Api/Android/refreshFind", { status: 1 });
+    const button = l.host.$('.find-card[data-uuid="p1"] [data-run="refresh"]')!;
+    button.click();
+    button.click();
+    await flushTimers();
+    expect([l.http.countOf("refreshFind"), l.asked()]).toEqual([1, [0, 0]]);
+  });
+
+  // the card was looked for by the object drawn before the reload, and stayed
+  it("a deletion answered after a reload removes the reloaded card", async () => {
+    const l = await findList([posts(3)]);
+    let answer!: () => void;
+    l.http.on("Api/Android/deleteFind", () => new Promise((r) => (answer = () => r(jsonAnswer({ status: 1 })))));
+    await l.press("p1", "remove");
+    await l.screen.getList();
+    answer();
+    await flushTimers();
+    expect(l.cards()).toEqual(["p0", "p2"]);
+  });
+});
+
 describe("discover list: the cover", () => {
   const coverSrc = (l: Awaited<ReturnType<typeof findList>>) => l.host.$(".find-cover-img")!.getAttribute("src");
 

@@ -74,6 +74,9 @@ export class FindList implements Screen {
   private readonly list: PagedList<FindPost>;
   private readonly uploader: ImageUploader;
   private cover = "";
+  private refreshing = false;
+  /** The posts with a deletion on its way. */
+  private readonly removing = new Set<string>();
   /** The first page came back empty: the empty-state block stands in for the list. */
   private empty = false;
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
@@ -134,14 +137,31 @@ export class FindList implements Screen {
   }
 
   private async remove(post: FindPost): Promise<void> {
-    if (!(await confirmDelete(this.s.dialogs))) return;
-    const answer = await this.service.request("Api/Android/deleteFind", [["uuid", text(post.uuid)], ["token", this.token]]);
-    if (answer) this.list.rows.remove(post);
+    const uuid = text(post.uuid);
+    if (this.removing.has(uuid)) return;
+    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
+    this.removing.add(uuid);
+    try {
+      const answer = await this.service.request("Api/Android/deleteFind", [["uuid", uuid], ["token", this.token]]);
+      if (!answer) return;
+      // found again by its uuid: a reload since the question drew the cards anew
+      const shown = this.list.items.find((p) => text(p.uuid) === uuid);
+      if (shown) this.list.rows.remove(shown);
+    } finally {
+      this.removing.delete(uuid);
+    }
   }
 
+  /** One refresh at a time: each reloads the whole list, and a second tap sent the post's refresh twice. */
   private async refresh(post: FindPost): Promise<void> {
-    const answer = await this.service.request("Api/Android/refreshFind", [["uuid", text(post.uuid)], ["token", this.token]]);
-    if (answer) await this.getList();
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const answer = await this.service.request("Api/Android/refreshFind", [["uuid", text(post.uuid)], ["token", this.token]]);
+      if (answer) await this.getList();
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   private draw(): void {

@@ -1,4 +1,5 @@
-import { html, svg, type TemplateResult } from "lit-html";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { countText, unreadMessages } from "./badge-count";
 import type { Host } from "./pages";
 import "./navbar.css";
 
@@ -17,8 +18,11 @@ export function navBar(current: TopLevel, host: Pick<Host, "open">): TemplateRes
       (e) => html`<button class="nav-entry ${e.page === current ? "nav-current" : ""}" data-page=${e.page}
         aria-current=${e.page === current ? "page" : "false"}
         @click=${() => (e.page === current ? undefined : void host.open(e.page))}>
-        <svg class="icon" viewBox="0 0 24 24" fill=${e.page === current ? "currentColor" : "none"} stroke="currentColor"
-          stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${e.icon}</svg>
+        <span class="nav-icon">
+          <svg class="icon" viewBox="0 0 24 24" fill=${e.page === current ? "currentColor" : "none"} stroke="currentColor"
+            stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${e.icon}</svg>
+          ${e.page === "message" ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>` : nothing}
+        </span>
         <span>${e.label}</span>
       </button>`,
     )}

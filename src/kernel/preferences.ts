@@ -10,6 +10,8 @@ export interface PreferenceValues {
   keepAwake: boolean;
   /** "新订单提醒音": a chime and a vibration for every pushed order. */
   orderChime: boolean;
+  /** "新消息提醒音": a chime for a customer's message that arrives outside its conversation. */
+  messageChime: boolean;
   /** How far back, in minutes, the catch-up looks for orders that were not printed. */
   catchUpMinutes: number;
   /** "纸宽": the width the tickets are laid out for. */
@@ -18,7 +20,7 @@ export interface PreferenceValues {
   speakOrders: boolean;
 }
 
-export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true };
+export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true };
 
 /** The values a text preference may take; anything else stored reads as its default. */
 const CHOICES: Partial<Record<keyof PreferenceValues, readonly string[]>> = { paperWidth: PAPER_WIDTHS };

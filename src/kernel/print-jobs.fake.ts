@@ -38,7 +38,11 @@ export class FakePrintJobs implements PrintJobs {
   printMallOrder = (uuid: string) => this.record(`printMallOrder ${uuid}`);
   mallDetailReprint = (uuid: string) => this.record(`mallDetailReprint ${uuid}`);
   checkPrinter = () => this.record("checkPrinter");
-  checkLink = async (address: string) => (this.calls.push(`checkLink ${address}`), true);
+  /** What `checkLink` answers next, then true. */
+  linkAnswers: boolean[] = [];
+  checkLink = async (address: string, ticket?: string) => (
+    this.calls.push(ticket === undefined ? `checkLink ${address}` : `checkLink ${address} with ${ticket}`), this.linkAnswers.shift() ?? true
+  );
   catchUp = () => this.record("catchUp");
   stopListening = () => void this.calls.push("stopListening");
   retry = (key?: string) => void this.calls.push(key === undefined ? "retry all" : `retry ${key}`);

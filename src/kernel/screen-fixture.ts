@@ -12,6 +12,7 @@ import { FakePickers } from "../platform/ui/pickers.fake";
 import { FakeHost } from "../platform/ui/screen.fake";
 import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
 import { FakeImageViewer } from "../platform/ui/viewer.fake";
+import { FakeTopNotices } from "../platform/ui/top-notice.fake";
 import { FakeAttention } from "../platform/sound";
 import { FakeWakeLock } from "../platform/wake-lock";
 import { FakePrintJobs } from "./print-jobs.fake";
@@ -25,7 +26,7 @@ import type { Services } from "./services";
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
 export type ShellServices = Pick<
   Services,
-  "config" | "configReady" | "service" | "session" | "dialogs" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "loadPrintJobs"
+  "config" | "configReady" | "service" | "session" | "dialogs" | "topNotices" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "loadPrintJobs"
 >;
 
 /** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
@@ -44,6 +45,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const dialogs = new FakeDialogs();
   const pickers = new FakePickers();
   const viewer = new FakeImageViewer();
+  const topNotices = new FakeTopNotices();
   const runtime = new FakeRuntime("1.1.3");
   const downloader = new FakeDownloader();
   const installer = new FakeInstaller();
@@ -62,6 +64,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
     service,
     session,
     dialogs,
+    topNotices,
     pickers,
     viewer,
     push,
@@ -89,7 +92,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, printJobs };
+  return { s, http, log, plain, credentials, session, dialogs, topNotices, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, printJobs };
 }
 
 /** Lets every pending answer and continuation run. */

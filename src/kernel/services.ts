@@ -13,6 +13,7 @@ import type { RecordStore, TimedRecord } from "../platform/records";
 import type { Attention } from "../platform/sound";
 import type { ScreenWakeLock } from "../platform/wake-lock";
 import type { ImageViewer } from "../platform/ui/viewer";
+import type { TopNotices } from "../platform/ui/top-notice";
 import type { Host } from "./pages";
 import type { ServiceClient } from "./service-client";
 import type { Preferences } from "./preferences";
@@ -33,6 +34,8 @@ export interface Services {
   /** The full-screen image viewer; its code loads on the first picture. */
   viewer: ImageViewer;
   push: PushClient;
+  /** Notices at the top of the screen, above every window (a customer's message); their code loads with the first. */
+  topNotices: TopNotices;
   runtime: AppRuntime;
   log: DiagnosticLog;
   /** Self-update's downloader and package installer, loaded on first use. */
@@ -143,8 +146,11 @@ export interface PrintJobs {
   mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
   /** The message screen's start check of the saved printer, or the question when none is saved. */
   checkPrinter(host: PrinterOpener): Promise<void>;
-  /** A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it connected. */
-  checkLink(address: string): Promise<boolean>;
+  /**
+   * A link to the printer at `address`, made and closed in that printer's queue (after its running jobs); true when it
+   * connected and, where `ticket` is given (a test page), printed it whole.
+   */
+  checkLink(address: string, ticket?: string): Promise<boolean>;
   /**
    * Runs the pushed-order job for every recent unconfirmed order that is not marked printed, oldest first:
    * for pushes that never arrived (the app closed, the page hidden, the push channel down).

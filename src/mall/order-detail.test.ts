@@ -40,9 +40,9 @@ async function detail(order: MallOrder | undefined, answer?: Record<string, unkn
   const screen = new MallOrderDetail(s, host);
   await screen.start();
   const texts = (selector: string) => host.$$(selector).map((e) => e.textContent?.replace(/\s+/g, " ").trim());
-  const buttons = () => texts(".md-btn, .md-label");
+  const buttons = () => texts(".od-btn, .od-label");
   const tap = async (label: string) => {
-    host.$$(".md-btn, .md-label").find((b) => b.textContent === label)!.click();
+    host.$$(".od-btn, .od-label").find((b) => b.textContent === label)!.click();
     await settle();
   };
   return { ...f, jobs, host, screen, texts, buttons, tap };
@@ -53,7 +53,7 @@ describe("mall order detail: content", () => {
     const d = await detail(mallOrder({ seller_message: "<b>快</b>" }));
     expect(d.http.fieldsOf("getOrderDetail")?.toString()).toBe("uuid=m1&token=tk");
     expect([d.host.shown, d.host.$(".tb-title")!.textContent]).toEqual([true, "订单详情"]);
-    expect(d.texts(".md-pair, .md-line, .md-heading, .md-goods, .md-total")).toEqual([
+    expect(d.texts(".od-pair, .od-line, .od-heading, .od-goods, .od-total")).toEqual([
       "支付方式：在线支付2024-05-12 11:45:00下单",
       "支付状态:已支付",
       "买家信息:张伟 13800138001",
@@ -79,28 +79,29 @@ describe("mall order detail: content", () => {
       { goods_name: "鲜花月送", spec_key_name: "" },
     ];
     const d = await detail(mallOrder({ order_type: type, pay_status: 0, goodsInfo }));
-    expect(d.texts(".md-pair, .md-line, .md-heading, .md-goods, .md-total")).toEqual(lines);
+    expect(d.texts(".od-pair, .od-line, .od-heading, .od-goods, .od-total")).toEqual(lines);
   });
 
   it("leaves out the buyer and address lines of a visit order when they are empty, and the call link without a number", async () => {
     const d = await detail(mallOrder({ order_type: 6, consignee: null, mobile: " ", address: null, goodsInfo: [] }));
-    expect(d.texts(".md-line")).toEqual(["下单时间:2024-05-12 11:45:00", "支付状态:已支付", "预约时间:2024-05-13 15:00:00", "顾客备注:请包装好"]);
+    expect(d.texts(".od-line")).toEqual(["下单时间:2024-05-12 11:45:00", "支付状态:已支付", "预约时间:2024-05-13 15:00:00", "顾客备注:请包装好"]);
     const goods = await detail(mallOrder({ mobile: null, consignee: null }));
-    expect([goods.texts(".md-buyer"), goods.host.$(".md-call")]).toEqual([["买家信息:"], null]);
+    expect([goods.texts(".od-buyer"), goods.host.$(".od-call")]).toEqual([["买家信息:"], null]);
   });
 
   it("dials the buyer's number from the call link", async () => {
     const d = await detail(mallOrder({ order_type: 4 }));
-    d.host.$(".md-call")!.click();
+    d.host.$(".od-call")!.click();
     expect(d.runtime.dialled).toEqual(["13800138001"]);
   });
 
   it.each([
     ["status 0", { status: 0, msg: "订单不存在" }],
     ["no orderInfo", { status: 1 }],
-  ])("stays empty on %s", async (_, answer) => {
+  ])("shows no order on %s, but the retry", async (_, answer) => {
     const d = await detail(undefined, answer);
-    expect([d.host.$(".md-card"), d.host.$(".md-btn"), d.dialogs.toasts]).toEqual([null, null, []]);
+    expect([d.host.$(".od-card"), d.host.$(".od-btn"), d.dialogs.toasts]).toEqual([null, null, []]);
+    expect(d.texts(".od-retry")).toEqual(["加载失败，点击重试"]);
   });
 });
 
@@ -140,7 +141,7 @@ describe("mall order detail: actions and leaving", () => {
     d.http.on(`Mall/Android/${path}`, { status: 1 });
     await d.tap(label);
     expect(d.http.fieldsOf(path)?.toString()).toBe("token=tk&uuid=m1");
-    expect([d.buttons(), d.host.$$(".md-btn").length, d.dialogs.toasts[1], d.screen.changed]).toEqual([[done], 0, ok, true]);
+    expect([d.buttons(), d.host.$$(".od-btn").length, d.dialogs.toasts[1], d.screen.changed]).toEqual([[done], 0, ok, true]);
     expect(d.http.countOf("getOrderDetail")).toBe(1);
   });
 

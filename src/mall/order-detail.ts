@@ -1,9 +1,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
 import { code, scoped, statusOf, text, type ServiceClient, recordOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -56,89 +56,70 @@ export interface MallDetailHandlers {
   dial(number: string): void;
 }
 
-const line = (name: string, value: unknown) => html`<div class="md-line"><span class="md-name">${name}</span>${value}</div>`;
 /** A text the customer or the shop wrote. */
 const outside = (v: unknown) => outsideText(text(v));
 const time = (v: unknown) => dateTime(text(v));
-const pair = (name: string, value: string) => html`<div class="md-pair"><span>${name}</span><span>${value}</span></div>`;
 
-/** The buyer's name with a call link when the number is filled in: the number, then the telephone icon. */
-function buyer(name: string, o: MallOrder, on: MallDetailHandlers): TemplateResult {
+/** The buyer's name with a call link when the number is filled in. */
+const buyer = (name: string, o: MallOrder, on: MallDetailHandlers) => {
   const number = text(o.mobile).trim();
-  return html`<div class="md-line md-buyer"><span class="md-name">${name}</span><span class="md-consignee">${outside(o.consignee)}</span>
-    ${number !== ""
-      ? html`<button class="md-call touch" aria-label="拨打电话" @click=${() => on.dial(number)}>${outsideText(number)}${icon("phone")}</button>`
-      : nothing}
-  </div>`;
-}
+  return orderBuyer(name, text(o.consignee), number === "" ? undefined : number, on.dial);
+};
 
 const reductions = (coupon: string, o: MallOrder) =>
-  html`${pair(coupon, `-￥${text(o.card_reduce_money)}`)}${pair("会员卡", `-￥${text(o.member_reduce_money)}`)}`;
-const total = (o: MallOrder) => html`<div class="md-total">总计：￥${text(o.order_amount)}</div>`;
+  html`${orderPair(coupon, `-￥${text(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${text(o.member_reduce_money)}`)}`;
 const items = (o: MallOrder) => (Array.isArray(o.goodsInfo) ? o.goodsInfo : []);
 
 /** A goods order (kinds 1, 2 and 5): payment, buyer, address, remark, items, amounts. */
 function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
-  return html`<section class="md-card">
-      <div class="md-pair"><span>支付方式：${paymentText(o)}</span><span class="md-right">${time(o.add_time)}下单</span></div>
-      ${line("支付状态:", payStateText(o))}
-    </section>
-    <section class="md-card">
-      ${buyer("买家信息:", o, on)} ${line("收货地址:", outside(o.address))} ${line("顾客备注:", outside(o.seller_message))}
-    </section>
-    <section class="md-card">
-      <h2 class="md-heading">商品详情</h2>
-      ${items(o).map(
-        (g) => html`<div class="md-goods"><span class="md-goods-name">${outside(g.goods_name)}</span><span>X${text(g.goods_num)}</span
-          ><span>￥${text(g.goods_price)}</span></div>`,
-      )}
-      ${reductions("优惠券", o)} ${total(o)}
-    </section>`;
+  return html`${orderCard(html`${orderPair(`支付方式：${paymentText(o)}`, html`${time(o.add_time)}下单`)} ${orderLine("支付状态:", payStateText(o))}`)}
+    ${orderCard(html`${buyer("买家信息:", o, on)} ${orderLine("收货地址:", outside(o.address))} ${orderLine("顾客备注:", outside(o.seller_message))}`)}
+    ${orderCard(
+      html`${items(o).map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))} ${reductions("优惠券", o)}
+        ${orderTotal(text(o.order_amount))}`,
+      "商品详情",
+    )}`;
 }
 
 /** Every other order (timed, appointment, and kinds without a layout of their own). */
 function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
-  return html`<section class="md-card">${line("下单时间:", time(o.add_time))} ${line("支付状态:", payStateText(o))} ${line("预约时间:", time(o.visit_time))}</section>
+  return html`${orderCard(html`${orderLine("下单时间:", time(o.add_time))} ${orderLine("支付状态:", payStateText(o))} ${orderLine("预约时间:", time(o.visit_time))}`)}
     ${items(o).length > 0
-      ? html`<section class="md-card">
-          ${items(o).map((g) => line("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`)))}
-        </section>`
+      ? orderCard(items(o).map((g) => orderLine("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))))
       : nothing}
-    <section class="md-card">
-      ${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? line("地址:", outside(o.address)) : nothing}
-      ${line("顾客备注:", outside(o.seller_message))}
-    </section>
-    <section class="md-card">${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${total(o)}</section>`;
+    ${orderCard(
+      html`${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? orderLine("地址:", outside(o.address)) : nothing}
+        ${orderLine("顾客备注:", outside(o.seller_message))}`,
+    )}
+    ${orderCard(html`${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${orderTotal(text(o.order_amount))}`)}`;
 }
 
 /** The content of a loaded order with its button row; `label` is the inert button an accepted action left. */
 export function mallDetailView(o: MallOrder, label: string | undefined, on: MallDetailHandlers): TemplateResult {
   const buttons: DetailButton[] = label !== undefined ? [{ text: label }] : detailButtons(o);
-  return html`${displayGroup(o) === "goods" ? goodsView(o, on) : visitView(o, on)}
-    ${buttons.length > 0
-      ? html`<div class="md-buttons">
-          ${buttons.map((b) =>
-            b.run === undefined
-              ? html`<span class="md-label">${b.text}</span>`
-              : html`<button class="md-btn" data-run=${b.run} @click=${() => on.press(b)}>${b.text}</button>`,
-          )}
-        </div>`
-      : nothing}`;
+  return html`${displayGroup(o) === "goods" ? goodsView(o, on) : visitView(o, on)} ${orderButtons(buttons, (b) => on.press(b as DetailButton))}`;
 }
 
-interface DetailState {
-  order?: MallOrder;
-  userInfo?: MallMerchant;
-  label?: string;
-}
+/** What the screen shows: the wait for the order or its failure, then the order (with its merchant, for the ticket). */
+export type MallDetailState = { phase: LoadPhase } | { phase: "shown"; order: MallOrder; userInfo?: MallMerchant; label?: string };
 
+/** The whole screen for a state. */
+export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandlers & { leave(): void; print(): void; retry(): void }): TemplateResult {
+  return html`<div class="screen mall-order-detail">
+    ${titleBar("订单详情", on.leave, html`<button class="md-print touch" @click=${on.print}>打印</button>`)}
+    <main class="content od-content">
+      ${state.phase === "shown" ? mallDetailView(state.order, state.label, on) : orderLoadState(state.phase, on.retry)}
+    </main>
+  </div>`;
+}
 
 /** One mall order in full, with its actions, shipping and reprint; opened hidden by the mall order list. */
 export class MallOrderDetail implements Screen {
   static readonly page = "mall/order-detail";
   private readonly service: ServiceClient;
-  private state: DetailState = {};
-  /** Set by every action the service accepted here: leaving then reloads the list's tab. */
+  private readonly actions: OrderActions;
+  private state: MallDetailState = { phase: "loading" };
+  /** Set by every action the service accepted here (or may have done, its answer late): leaving then reloads the list. */
   changed = false;
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
@@ -150,6 +131,7 @@ export class MallOrderDetail implements Screen {
     private readonly host: Host<"mall/order-detail">,
   ) {
     this.service = scoped(s.service, host);
+    this.actions = new OrderActions(s.dialogs);
   }
 
   private get uuid(): string {
@@ -168,14 +150,20 @@ export class MallOrderDetail implements Screen {
 
   /** Loads the order and draws it anew, buttons included (the shipping screen calls it after a shipment). */
   async getOrderDetail(): Promise<void> {
+    await this.load(false);
+  }
+
+  /** A failure shows the retry while nothing is shown, and in place of an order that may be out of date (`readBack`). */
+  private async load(readBack: boolean): Promise<void> {
+    if (this.state.phase !== "shown") this.setState({ phase: "loading" });
     const answer = await this.service.request("Mall/Android/getOrderDetail", [
       ["uuid", this.uuid],
       ["token", this.token],
     ]);
-    const order = recordOf(answer?.orderInfo);
-    if (statusOf(answer) !== 1 || !order) return;
-    this.state = { order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined };
-    this.draw();
+    if (this.host.closed) return;
+    const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
+    if (order) this.setState({ phase: "shown", order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined });
+    else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });
   }
 
   back(): boolean {
@@ -196,29 +184,44 @@ export class MallOrderDetail implements Screen {
       void this.host.open("mall/delivery_order", { uuid: this.uuid, type: this.tab }, { hidden: true });
       return;
     }
-    await answerOrderAction(mallOrderAction(this.service, run, this.token, this.uuid), REPLIES[run], this.s.dialogs, () => {
-      this.changed = true;
-      this.state = { ...this.state, label: AFTER[run] };
-      this.draw();
+    await this.actions.run({
+      uuid: this.uuid,
+      ask: run === "cancel" ? CANCEL_QUESTION : undefined,
+      send: () => outcomeOf(mallOrderAction(this.service, run, this.token, this.uuid)),
+      reply: REPLIES[run],
+      accepted: () => {
+        this.changed = true;
+        if (this.state.phase === "shown") this.setState({ ...this.state, label: AFTER[run] });
+      },
+      readBack: () => {
+        this.changed = true;
+        return this.load(true);
+      },
     });
   }
 
   /** "打印": the order as loaded, headed from its `userInfo`, then marked printed; nothing before it has loaded. */
   async print(): Promise<void> {
+    if (this.state.phase !== "shown") return;
     const { order, userInfo } = this.state;
-    if (!order) return;
     const jobs = await this.s.loadPrintJobs();
     await jobs.mallDetailReprint(this.uuid, order, userInfo, this.host);
   }
 
+  private setState(state: MallDetailState): void {
+    this.state = state;
+    this.draw();
+  }
+
   private draw(): void {
-    const { order, label } = this.state;
-    const printControl = html`<button class="md-print touch" @click=${() => void this.print()}>打印</button>`;
-    this.host.render(html`<div class="screen mall-order-detail">
-      ${titleBar("订单详情", () => this.leave(), printControl)}
-      <main class="content md-content">
-        ${order ? mallDetailView(order, label, { press: (b) => void this.press(b), dial: (n) => this.s.runtime.dial(n) }) : nothing}
-      </main>
-    </div>`);
+    this.host.render(
+      mallDetailScreenView(this.state, {
+        press: (b) => void this.press(b),
+        dial: (n) => this.s.runtime.dial(n),
+        retry: () => void this.load(false),
+        leave: () => this.leave(),
+        print: () => void this.print(),
+      }),
+    );
   }
 }

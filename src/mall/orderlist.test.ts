@@ -161,12 +161,13 @@ describe("mall order list: rows", () => {
 });
 
 describe("mall order list: actions", () => {
+  // an accepted action changes what the other tabs show: they load their first pages again
   it.each([
-    ["取消订单", "cancelOrder", { status: 1 }, ["已取消"], "取消成功"],
-    ["确认订单", "confirmOrder", { status: "1" }, ["取消订单", "确认派遣"], "确认成功"],
-    ["取消订单", "cancelOrder", { status: 0, msg: "买家已收货，不能取消" }, ["取消订单", "确认订单"], "买家已收货，不能取消"],
-    ["确认订单", "confirmOrder", { status: 2, msg: "订单未支付" }, ["取消订单", "确认订单"], "订单未支付"],
-  ])("tab 1 %s answered %o", async (label, path, answer, after, notice) => {
+    ["取消订单", "cancelOrder", { status: 1 }, ["已取消"], "取消成功", ["2:0", "3:0"]],
+    ["确认订单", "confirmOrder", { status: "1" }, ["取消订单", "确认派遣"], "确认成功", ["2:0", "3:0"]],
+    ["取消订单", "cancelOrder", { status: 0, msg: "买家已收货，不能取消" }, ["取消订单", "确认订单"], "买家已收货，不能取消", []],
+    ["确认订单", "confirmOrder", { status: 2, msg: "订单未支付" }, ["取消订单", "确认订单"], "订单未支付", []],
+  ])("tab 1 %s answered %o", async (label, path, answer, after, notice, reloads) => {
     const l = await list({ 1: [[order("a"), order("b")]] });
     l.http.on(`Mall/Android/${path}`, answer);
     const body = l.rows(1)[0]!.querySelector(".mall-row-body");
@@ -174,7 +175,14 @@ describe("mall order list: actions", () => {
     expect(l.http.fieldsOf(path)?.toString()).toBe("token=tk&uuid=a");
     expect([l.buttons(1, 0), l.buttons(1, 1), l.dialogs.toasts]).toEqual([after, ["取消订单", "确认订单"], [notice]]);
     expect(l.rows(1)[0]!.querySelector(".mall-row-body")).toBe(body);
-    expect(l.listRequests()).toHaveLength(3);
+    expect(l.listRequests().slice(3)).toEqual(reloads);
+  });
+
+  it("asks before a cancel and sends nothing when the merchant keeps the order", async () => {
+    const l = await list({ 1: [[order("a")]] });
+    l.dialogs.confirmAnswers = [false];
+    await l.tap(1, 0, "取消订单");
+    expect([l.dialogs.confirms.map((c) => c.message), l.http.countOf("cancelOrder"), l.buttons(1)]).toEqual([["确定取消该订单吗？"], 0, ["取消订单", "确认订单"]]);
   });
 
   it("dispatches a confirmed goods order from its new 确认派遣, then completes it", async () => {
@@ -228,15 +236,18 @@ describe("mall order list: actions", () => {
 });
 
 describe("mall order list: navback", () => {
-  it.each([1, "2", 3])("navback(%o) reloads that tab's first page, scrolls it to the top and says 刷新成功 once it is back", async (tab) => {
+  it.each([1, "2", 3])("navback(%o) reloads every tab, scrolls that one to the top and says 刷新成功 once it is back", async (tab) => {
     const l = await list();
     const el = l.tab(Number(tab) as MallTab);
     el.scrollTop = 300;
     l.http.delayMs = 300;
     l.screen.navback(tab);
     expect(el.scrollTop).toBe(0);
+    // the list was hidden under the closing detail, which kept its scroll: it goes up once more as it shows
+    el.scrollTop = 300;
     await flush();
-    expect([l.listRequests()[3], l.dialogs.toasts]).toEqual([`${tab}:0`, []]);
+    expect(el.scrollTop).toBe(0);
+    expect([l.listRequests().slice(3).sort(), l.dialogs.toasts]).toEqual([["1:0", "2:0", "3:0"], []]);
     await vi.advanceTimersByTimeAsync(300);
     expect(l.dialogs.toasts).toEqual(["刷新成功"]);
   });

@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
@@ -159,6 +159,7 @@ export class MallOrderList implements Screen {
   private readonly service: ServiceClient;
   private readonly tabs: Tab[];
   private current: MallTab = 1;
+  private readonly actions: OrderActions;
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
     return this.s.session.token;
@@ -169,6 +170,7 @@ export class MallOrderList implements Screen {
     private readonly host: Host<"mall/orderlist">,
   ) {
     this.service = scoped(s.service, host);
+    this.actions = new OrderActions(s.dialogs);
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
@@ -192,12 +194,18 @@ export class MallOrderList implements Screen {
     for (const tab of this.tabs) void tab.list.reload();
   }
 
-  /** Called by the detail on closing after an accepted action: reload that tab from the top; "刷新成功" once its first page is back. */
+  /**
+   * Called by the detail on closing after an accepted action: every tab may show the order, so all
+   * reload; that tab is shown from its top once the detail has gone, "刷新成功" once its page is back.
+   */
   navback(tabNumber: unknown): void {
     const tab = this.tabOf(tabNumber);
     if (!tab) return;
+    for (const other of this.tabs) if (other !== tab) void other.list.reload();
     const loading = tab.list.reload();
     tab.list.scrollToTop();
+    // a window hidden under the closing detail keeps its scroll: once more when it shows
+    setTimeout(() => tab.list.scrollToTop(), 0);
     void loading.then((ok) => {
       if (ok && !this.host.closed) this.s.dialogs.toast("刷新成功");
     });
@@ -228,11 +236,28 @@ export class MallOrderList implements Screen {
       this.openDetail(tab.code, row);
       return;
     }
-    const sending = mallOrderAction(this.service, run, this.token, text(row.order.uuid));
-    await answerOrderAction(sending, REPLIES[run], this.s.dialogs, () => {
-      row.buttons = AFTER[run];
-      tab.list.rows.redraw(row);
+    const uuid = text(row.order.uuid);
+    await this.actions.run({
+      uuid,
+      ask: run === "cancel" ? CANCEL_QUESTION : undefined,
+      send: () => outcomeOf(mallOrderAction(this.service, run, this.token, uuid)),
+      reply: REPLIES[run],
+      accepted: () => {
+        // found again by its order: the tab may have been reloaded while the action was on its way
+        const now = tab.list.items.find((r) => text(r.order.uuid) === uuid);
+        if (now) {
+          now.buttons = AFTER[run];
+          tab.list.rows.redraw(now);
+        }
+        for (const other of this.tabs) if (other !== tab || !now) void other.list.reload();
+      },
+      readBack: () => Promise.all(this.tabs.map((t) => t.list.reload())),
     });
+  }
+
+  /** A store reaches these orders from its menu entry "发现订单", beside its own "订单列表": the title names the entry. */
+  private get title(): string {
+    return code(this.s.session.get("user_type")) === 1 ? "发现订单" : "订单列表";
   }
 
   private select(key: string): void {
@@ -244,7 +269,7 @@ export class MallOrderList implements Screen {
 
   private draw(): void {
     this.host.render(html`<div class="screen mall-orderlist">
-      ${titleBar("订单列表", () => this.host.close())}
+      ${titleBar(this.title, () => this.host.close())}
       ${tabPages({
         current: String(this.current),
         onSelect: (key) => this.select(key),

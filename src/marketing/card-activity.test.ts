@@ -149,4 +149,33 @@ describe("activity list: row buttons and reloads", () => {
       ["add_card_activity", undefined],
     ]);
   });
+
+  // two quick taps sent two switches, and the service switched the activity back to 启用中
+  it("a double tap on 中止 sends one switch and the activity ends stopped", async () => {
+    const running = new Map([["a0", 1]]);
+    const a = await activities([page(0, 1)]);
+    a.http.on("Mall/AndroidActivity/getCardActivity", () => jsonAnswer({ status: 1, list: [activity("a0", { is_on_using: running.get("a0") })] }));
+    a.http.on("Mall/AndroidActivity/updateCardActivity", (req) => {
+      running.set(queryOf(req).uuid!, 1 - running.get(queryOf(req).uuid!)!);
+      return jsonAnswer({ status: 1 });
+    });
+    const toggle = a.host.$('[data-run="toggle"]')!;
+    toggle.click();
+    toggle.click();
+    await flushTimers();
+    expect(a.http.countOf("updateCardActivity")).toBe(1);
+    expect([a.host.$(".act-state")!.textContent, a.host.$('[data-run="toggle"]')!.textContent]).toEqual(["已中止", "启用"]);
+  });
+
+  // the row was looked for by the object drawn before the reload: 删除成功 showed and the row stayed
+  it("a deletion answered after a reload removes the reloaded row", async () => {
+    const a = await activities([page(0, 3)]);
+    let answer!: () => void;
+    a.http.on("Mall/AndroidActivity/deleteCardActivity", () => new Promise((r) => (answer = () => r(jsonAnswer({ status: 1 })))));
+    await a.press("a1", "remove");
+    await a.screen.refreshActivity();
+    answer();
+    await flushTimers();
+    expect([a.uuids(), a.dialogs.toasts.at(-1)]).toEqual([["a0", "a2"], "删除成功"]);
+  });
 });

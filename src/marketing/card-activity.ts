@@ -61,6 +61,8 @@ export class CardActivityList implements Screen {
   static readonly page = "card_activity";
   private readonly service: ServiceClient;
   private readonly list: PagedList<CardActivity>;
+  /** The activities with a deletion or a switch on its way. */
+  private readonly busy = new Set<string>();
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
     return this.s.session.token;
@@ -104,26 +106,45 @@ export class CardActivityList implements Screen {
 
   /** A deletion cannot be taken back: it asks first, as the other deletions do. */
   private async remove(a: CardActivity): Promise<void> {
+    const uuid = text(a.uuid);
+    if (this.busy.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    const answer = await this.service.request("Mall/AndroidActivity/deleteCardActivity", [["token", this.token], ["uuid", text(a.uuid)]]);
-    if (!answer) return;
-    if (statusOf(answer) === 1) {
-      this.s.dialogs.toast("删除成功");
-      this.list.rows.remove(a);
-    } else {
-      this.s.dialogs.toast("删除失败");
+    this.busy.add(uuid);
+    try {
+      const answer = await this.service.request("Mall/AndroidActivity/deleteCardActivity", [["token", this.token], ["uuid", uuid]]);
+      if (!answer) return;
+      if (statusOf(answer) === 1) {
+        this.s.dialogs.toast("删除成功");
+        // found again by its uuid: a reload since the question drew the rows anew
+        const shown = this.list.items.find((x) => text(x.uuid) === uuid);
+        if (shown) this.list.rows.remove(shown);
+      } else {
+        this.s.dialogs.toast("删除失败");
+      }
+    } finally {
+      this.busy.delete(uuid);
     }
   }
 
-  /** The service switches between running and stopped; the list is reloaded to show it. */
+  /**
+   * The service switches between running and stopped, so a second request on the way would switch it back:
+   * one at a time per activity, until the reload shows the new state.
+   */
   private async toggle(a: CardActivity): Promise<void> {
-    const answer = await this.service.request("Mall/AndroidActivity/updateCardActivity", [["token", this.token], ["uuid", text(a.uuid)]]);
-    if (!answer) return;
-    if (statusOf(answer) === 1) {
-      void this.refreshActivity();
-      this.s.dialogs.toast("操作成功");
-    } else {
-      this.s.dialogs.toast("操作失败");
+    const uuid = text(a.uuid);
+    if (this.busy.has(uuid)) return;
+    this.busy.add(uuid);
+    try {
+      const answer = await this.service.request("Mall/AndroidActivity/updateCardActivity", [["token", this.token], ["uuid", uuid]]);
+      if (!answer) return;
+      if (statusOf(answer) === 1) {
+        this.s.dialogs.toast("操作成功");
+        await this.refreshActivity();
+      } else {
+        this.s.dialogs.toast("操作失败");
+      }
+    } finally {
+      this.busy.delete(uuid);
     }
   }
 

@@ -71,6 +71,8 @@ export class CardList implements Screen {
   private readonly service: ServiceClient;
   private readonly tabs: Tab[];
   private current: Release = 1;
+  /** The cards with a switch on its way. */
+  private readonly switching = new Set<string>();
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
     return this.s.session.token;
@@ -117,16 +119,24 @@ export class CardList implements Screen {
 
   /** Withdraws a released card or releases one; any answer switches the row, whatever its status, and shows its `msg`. */
   private async switchRow(row: CardRow): Promise<void> {
+    const id = text(row.card.card_id);
+    // one switch per card at a time: a second would be sent for the state the first is changing
+    if (this.switching.has(id)) return;
+    this.switching.add(id);
     const release = !row.released;
-    const answer = await this.service.request(release ? "Api/Android/changeRelease" : "Api/Android/cancleRelease", [
-      ["card_id", text(row.card.card_id)],
-      ["token", this.token],
-    ]);
-    if (!answer) return;
-    row.released = release;
-    for (const tab of this.tabs) tab.rows.redraw(row);
-    const msg = text(answer.msg);
-    if (msg !== "") this.s.dialogs.toast(msg);
+    try {
+      const answer = await this.service.request(release ? "Api/Android/changeRelease" : "Api/Android/cancleRelease", [
+        ["card_id", id],
+        ["token", this.token],
+      ]);
+      if (!answer) return;
+      row.released = release;
+      for (const tab of this.tabs) tab.rows.redraw(row);
+      const msg = text(answer.msg);
+      if (msg !== "") this.s.dialogs.toast(msg);
+    } finally {
+      this.switching.delete(id);
+    }
   }
 
   private select(key: string): void {

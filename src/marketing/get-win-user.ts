@@ -40,6 +40,8 @@ export class GetWinUser implements Screen {
   static readonly page = "get_win_user";
   private readonly service: ServiceClient;
   private readonly list: PagedList<WinUser>;
+  /** The wins with a redemption on its way. */
+  private readonly redeeming = new Set<string>();
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
     return this.s.session.token;
@@ -77,14 +79,23 @@ export class GetWinUser implements Screen {
     void this.list.startPaging();
   }
 
-  /** A redemption cannot be taken back: it asks first. */
+  /** A redemption cannot be taken back: it asks first, and sends once while its answer is on its way. */
   private async redeem(w: WinUser): Promise<void> {
+    const uuid = text(w.uuid);
+    if (this.redeeming.has(uuid)) return;
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
-    const answer = await this.service.request("Mall/AndroidActivity/destory_code", [["token", this.token], ["uuid", text(w.uuid)]]);
-    if (statusOf(answer) !== 1) return;
-    this.s.dialogs.toast("核销成功");
-    w.is_cancel = 1;
-    this.list.rows.redraw(w);
+    this.redeeming.add(uuid);
+    try {
+      const answer = await this.service.request("Mall/AndroidActivity/destory_code", [["token", this.token], ["uuid", uuid]]);
+      if (statusOf(answer) !== 1) return;
+      this.s.dialogs.toast("核销成功");
+      const shown = this.list.items.find((x) => text(x.uuid) === uuid);
+      if (!shown) return;
+      shown.is_cancel = 1;
+      this.list.rows.redraw(shown);
+    } finally {
+      this.redeeming.delete(uuid);
+    }
   }
 
   private draw(): void {

@@ -242,6 +242,24 @@ describe("MessageDetail sending a text", () => {
     expect(input().value).toBe("");
     expect(rows()).toHaveLength(2);
   });
+
+  // 发送失败 showed over the conversation list although the service had sent the text
+  it.each([
+    { name: "an answer", answer: { status: 200, body: JSON.stringify({ status: 1, content: msg(2, "text", "好的") }) } },
+    { name: "a failure", answer: { status: 502, body: "" } },
+  ])("leaving the conversation before a send's answer shows no notice on $name", async ({ answer }) => {
+    const screen = await started();
+    let reply!: () => void;
+    f.http.on("sendText", () => new Promise((r) => (reply = () => r(answer))));
+    type("好的");
+    const sending = screen.sendText();
+    await settle();
+    await screen.leave();
+    reply();
+    await sending;
+    await settle();
+    expect(f.dialogs.toasts).toEqual([]);
+  });
 });
 
 describe("MessageDetail sending a picture", () => {

@@ -13,6 +13,7 @@ import { confirmDiscard } from "../kernel/confirm-delete";
 import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
 import { openLiveChannel } from "./live";
+import { conversationOpened } from "./presence";
 import "./message.css";
 
 export const UPLOAD_PATH = "mall/AndroidCustomerService/upload";
@@ -62,6 +63,8 @@ export class MessageDetail implements Screen {
   private readonly area = createRef<HTMLElement>();
   private readonly rows: PagedRows<ChatMessage>;
   private channel?: LiveChannel;
+  /** Known to the conversation list while open: its customer's messages raise no notice while it is in front. */
+  private readonly present: () => void;
   private title = "";
   private avatar = "";
   private draft = "";
@@ -79,6 +82,7 @@ export class MessageDetail implements Screen {
     this.service = scoped(s.service, host);
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.avatar, pictures), "chat-page");
+    this.present = conversationOpened({ openid: this.openid, visible: () => !host.closed && !host.element.hidden });
     this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
       ...pictures,
@@ -116,6 +120,7 @@ export class MessageDetail implements Screen {
   }
 
   dispose(): void {
+    this.present();
     this.channel?.close();
     this.channel = undefined;
   }
@@ -185,6 +190,8 @@ export class MessageDetail implements Screen {
       ["openid", this.openid],
       ["content", content],
     ]);
+    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (this.host.closed) return;
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
     if (!answer || statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
     const sent = chatMessage(answer.content);

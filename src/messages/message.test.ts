@@ -9,6 +9,10 @@ import { FakePush } from "../platform/push";
 import { FakeRuntime } from "../platform/runtime";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakeTopNotices } from "../platform/ui/top-notice.fake";
+import { FakeAttention } from "../platform/sound";
+import { unreadMessages } from "../kernel/badge-count";
+import { Preferences } from "../kernel/preferences";
 import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
@@ -17,6 +21,7 @@ import { SessionStore } from "../kernel/session-store";
 import { SignIn } from "../kernel/sign-in";
 import { withLateNotices } from "./conversation-list";
 import { Message } from "./message";
+import { conversationOpened } from "./presence";
 
 class Host implements ScreenHost {
   readonly page = "message";
@@ -61,6 +66,9 @@ let session: SessionStore;
 let runtime: FakeRuntime;
 let printJobs: FakePrintJobs;
 let signIn: SignIn;
+let topNotices: FakeTopNotices;
+let attention: FakeAttention;
+let prefs: Preferences;
 
 function screen(hooks: StartHook[] = []) {
   return new Message(
@@ -75,6 +83,9 @@ function screen(hooks: StartHook[] = []) {
       loadLiveChat: async () => chat,
       loadPrintJobs: async () => printJobs,
       signIn,
+      topNotices,
+      attention,
+      prefs,
     },
     host as unknown as PageHost<"message">,
     hooks,
@@ -101,6 +112,9 @@ beforeEach(() => {
   session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   session.set("token", "tok-1");
   printJobs = new FakePrintJobs();
+  topNotices = new FakeTopNotices();
+  attention = new FakeAttention();
+  prefs = new Preferences(new MemoryStore());
   signIn = new SignIn({ service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log), session, push, log });
   http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("b", "小红", "在吗", "2"), item("c", "老王", "多少钱", 1)] });
 });
@@ -303,6 +317,46 @@ describe("opening and deleting", () => {
     await longPress("a");
     expect(rows()).toHaveLength(3);
     expect(dialogs.toasts).toEqual(toasts);
+  });
+});
+
+describe("a message outside its conversation", () => {
+  const shown = () => topNotices.shown.map((n) => [n.title, n.text]);
+
+  it("raises a notice at the top with the customer and the preview, and the chime; a tap opens the conversation", async () => {
+    await screen().start();
+    await flush();
+    chat.last!.receive("new_msg", encode({ ...item("c", "老王", "http://pics/1.jpg", 1), msgtype: "image" }));
+    chat.last!.receive("new_msg", encode({ ...item("n", "<i>新客</i>", "在吗", 1), msgtype: "text" }));
+    expect([shown(), attention.played]).toEqual([[["老王", "[图片]"], ["<i>新客</i>", "在吗"]], ["chime", "chime"]]);
+    topNotices.tap();
+    expect(host.opened).toEqual([{ page: "message_detail", params: { openid: "n" } }]);
+  });
+
+  it("raises neither while that customer's conversation is in front, and no chime when it is muted", async () => {
+    await screen().start();
+    await flush();
+    let visible = true;
+    const gone = conversationOpened({ openid: "c", visible: () => visible });
+    chat.last!.receive("new_msg", encode({ ...item("c", "老王", "一", 1), msgtype: "text" }));
+    visible = false;
+    prefs.set("messageChime", false);
+    chat.last!.receive("new_msg", encode({ ...item("c", "老王", "二", 1), msgtype: "text" }));
+    gone();
+    expect([shown(), attention.played, push.notices.length]).toEqual([[["老王", "二"]], [], 2]);
+  });
+
+  it("keeps the unread total for the bar's badge: every live message, and nothing once read or closed", async () => {
+    const m = screen();
+    await m.start();
+    expect(unreadMessages.value).toBe(3);
+    chat.last!.receive("new_msg", encode({ ...item("a", "阿明", "再问一下", 0), msgtype: "text" }));
+    expect(unreadMessages.value).toBe(4);
+    http.on("getOneMessageItem", { status: 1, customerItem: item("b", "小红", "在吗") });
+    await m.updateMessage("b");
+    expect(unreadMessages.value).toBe(2);
+    m.dispose();
+    expect(unreadMessages.value).toBe(0);
   });
 });
 

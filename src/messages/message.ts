@@ -9,6 +9,7 @@ import type { Host, StartHook } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
+import { unreadMessages } from "../kernel/badge-count";
 import { navBar } from "../kernel/navbar";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -16,6 +17,7 @@ import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
 import { openLiveChannel } from "./live";
+import { inConversation } from "./presence";
 import "./message.css";
 
 export const LOCAL_NOTICE = "您收到了一条消息";
@@ -88,7 +90,10 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
   </div>`;
 }
 
-type MessageServices = Pick<Services, "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn">;
+type MessageServices = Pick<
+  Services,
+  "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn" | "topNotices" | "prefs" | "attention"
+>;
 
 /**
  * The message screen: the conversation list, kept current by the live channel. It is the first screen
@@ -147,6 +152,7 @@ export class Message implements Screen {
   }
 
   dispose(): void {
+    unreadMessages.set(0);
     this.quit.dispose();
     this.banner.dispose();
     this.channel?.close();
@@ -205,6 +211,18 @@ export class Message implements Screen {
     for (const late of this.late) late.push(notice);
     this.entries = applyNotice(this.entries, notice);
     this.draw();
+    const openid = text(notice.openid);
+    if (!inConversation(openid)) this.alert(openid);
+  }
+
+  /** A message that arrived outside its conversation: a notice at the top of whatever screen is open, and the chime. */
+  private alert(openid: string): void {
+    const entry = this.entries.find((e) => text(e.openid) === openid);
+    const name = text(entry?.userInfo?.user_nicename);
+    if (this.s.prefs.get("messageChime")) this.s.attention.chime();
+    this.s.topNotices
+      .show({ title: name || "新消息", text: preview(entry?.message), onTap: () => this.openConversation(openid) })
+      .catch((err: unknown) => this.s.log.write("message notice failed", { reason: err instanceof Error ? err.message : String(err) }));
   }
 
   private openConversation(openid: string): void {
@@ -232,6 +250,7 @@ export class Message implements Screen {
   }
 
   private draw(): void {
+    unreadMessages.set(this.entries.reduce((sum, e) => sum + unread(e), 0));
     this.host.render(messageView(this.entries, this.actions, navBar("message", this.host), this.banner.view()));
   }
 }

@@ -40,9 +40,9 @@ async function detail(order: StoreOrder | undefined, type = "5", answer?: Record
   const screen = new OrderDetail(s, host);
   await screen.start();
   const texts = (selector: string) => host.$$(selector).map((e) => e.textContent?.replace(/\s+/g, " ").trim());
-  const buttons = () => texts(".detail-btn, .detail-label");
+  const buttons = () => texts(".od-btn, .od-label");
   const tap = async (label: string) => {
-    host.$$(".detail-btn").find((b) => b.textContent === label)!.click();
+    host.$$(".od-btn").find((b) => b.textContent === label)!.click();
     await settle();
   };
   return { ...f, jobs, host, screen, texts, buttons, tap };
@@ -58,30 +58,35 @@ describe("store order detail: opening", () => {
     await settle();
     expect(host.shown).toBe(true);
     expect(host.$(".tb-title")!.textContent).toBe("订单详情");
-    expect([host.$(".detail-card"), host.$(".detail-btn"), host.$(".detail-print")]).toEqual([null, null, null]);
+    expect([host.$(".od-card"), host.$(".od-btn"), host.$(".detail-print")]).toEqual([null, null, null]);
     expect(f.http.fieldsOf("getOrderDetail")?.toString()).toBe("uuid=o1&token=tk");
     answer();
     await starting;
-    expect(host.$$(".detail-btn")).toHaveLength(2);
+    expect(host.$$(".od-btn")).toHaveLength(2);
   });
 
   it.each([
     ["status 0", { status: 0, msg: "订单不存在" }],
     ["no orderInfo", { status: 1 }],
-  ])("stays empty without a print link on %s", async (_name, answer) => {
+  ])("shows no order and no print link on %s, but the retry, which asks again", async (_name, answer) => {
     const d = await detail(undefined, "5", answer);
-    expect([d.host.$(".detail-card"), d.host.$(".detail-print"), d.dialogs.toasts]).toEqual([null, null, []]);
+    expect([d.host.$(".od-card"), d.host.$(".detail-print"), d.dialogs.toasts]).toEqual([null, null, []]);
+    expect(d.texts(".od-retry")).toEqual(["加载失败，点击重试"]);
+    d.http.on("Api/Android/getOrderDetail", { status: 1, orderInfo: goodsOrder() });
+    (d.host.$(".od-retry") as HTMLElement).click();
+    await settle();
+    expect([d.http.countOf("getOrderDetail"), d.host.$(".od-retry"), d.buttons()]).toEqual([2, null, ["取消订单", "订单发货"]]);
   });
 
   it("draws a goods order top to bottom, customer texts as text", async () => {
     const d = await detail(goodsOrder({ user_note: "<img src=x onerror=alert(1)>" }), "3");
-    expect(d.texts(".detail-time span")).toEqual(["期望送达时间：2024-05-12 12:30:00", "2024-05-12 11:45:00下单"]);
-    expect(d.texts(".detail-field")).toEqual(["买家信息张伟 13800138001", "收货地址漕溪北路 100 号", "顾客备注<img src=x onerror=alert(1)>"]);
+    expect(d.texts(".od-card:first-child .od-pair > span")).toEqual(["期望送达时间：2024-05-12 12:30:00", "2024-05-12 11:45:00下单"]);
+    expect(d.texts(".od-line")).toEqual(["买家信息张伟 13800138001", "收货地址漕溪北路 100 号", "顾客备注<img src=x onerror=alert(1)>"]);
     expect(d.host.$("img")).toBeNull();
     // isolated from the labels beside them; date-times on one line
     expect(d.texts("bdi.outside-text")).toEqual(["张伟", "13800138001", "漕溪北路 100 号", "<img src=x onerror=alert(1)>", "宫保鸡丁", "米饭"]);
-    expect(d.texts(".detail-time .nowrap")).toEqual(["2024-05-12 12:30:00", "2024-05-12 11:45:00"]);
-    expect(d.texts(".detail-heading, .detail-goods, .detail-line, .detail-total")).toEqual([
+    expect(d.texts(".od-card:first-child .nowrap")).toEqual(["2024-05-12 12:30:00", "2024-05-12 11:45:00"]);
+    expect(d.texts(".od-heading, .od-goods, .od-card:not(:first-child) .od-pair, .od-total")).toEqual([
       "商品详情",
       "宫保鸡丁X2￥28",
       "米饭X1￥2",
@@ -95,9 +100,9 @@ describe("store order detail: opening", () => {
 
   it("draws a 优惠买单 order with its bill line, and a pickup order's collection time", async () => {
     const d = await detail(goodsOrder({ order_type: 2, type: 0, total_amount: 120, order_amount: 110, goodsInfo: [] }), "1");
-    expect(d.texts(".detail-time span")[0]).toBe("到店自取时间：2024-05-12 12:30:00");
-    expect(d.host.$(".detail-field")).toBeNull();
-    expect(d.texts(".detail-heading, .detail-goods, .detail-line, .detail-total")).toEqual([
+    expect(d.texts(".od-card:first-child .od-pair > span")[0]).toBe("到店自取时间：2024-05-12 12:30:00");
+    expect(d.host.$(".od-line")).toBeNull();
+    expect(d.texts(".od-heading, .od-goods, .od-card:not(:first-child) .od-pair, .od-total")).toEqual([
       "商品详情",
       "优惠买单￥120",
       "优惠券-￥3",
@@ -108,13 +113,13 @@ describe("store order detail: opening", () => {
 
   it.each([null, undefined, "", "  "])("shows an empty name for a null consignee and no call link for mobile %o", async (mobile) => {
     const d = await detail(goodsOrder({ consignee: null, mobile }));
-    expect(d.host.$(".detail-consignee")!.textContent).toBe("");
-    expect(d.host.$(".detail-call")).toBeNull();
+    expect(d.host.$(".od-buyer .od-value")!.textContent).toBe("");
+    expect(d.host.$(".od-call")).toBeNull();
   });
 
   it("dials the buyer's number from the call link", async () => {
     const d = await detail(goodsOrder());
-    d.host.$(".detail-call")!.click();
+    d.host.$(".od-call")!.click();
     expect(d.runtime.dialled).toEqual(["13800138001"]);
   });
 });
@@ -163,6 +168,20 @@ describe("store order detail: actions and closing", () => {
     d.http.on(`Api/Android/${path}`, { status: "1" });
     await d.tap(label);
     expect([d.buttons(), d.dialogs.toasts]).toEqual([[done], [refused, ok]]);
+  });
+
+  it("asks before a cancel: 取消 in the question sends nothing, 确认 sends it", async () => {
+    const d = await detail(goodsOrder({ order_status: 0 }));
+    d.http.on("Api/Android/cancelOrder", { status: 1 });
+    d.dialogs.confirmAnswers = [false, true];
+    await d.tap("取消订单");
+    expect([d.http.countOf("cancelOrder"), d.buttons()]).toEqual([0, ["取消订单", "确认订单"]]);
+    await d.tap("取消订单");
+    expect([d.dialogs.confirms.map((c) => c.message), d.http.countOf("cancelOrder"), d.buttons()]).toEqual([
+      ["确定取消该订单吗？", "确定取消该订单吗？"],
+      1,
+      ["已取消"],
+    ]);
   });
 
   it("alerts 请重新登录 on -1; neither that nor a failed request changes the buttons or the flag", async () => {

@@ -1,11 +1,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { icon } from "../platform/ui/icons";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
-import { code, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
+import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
+import { code, recordOf, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
 import "./orders.css";
@@ -64,69 +64,57 @@ export function deliveryTimeName(o: StoreOrder): string {
   return code(o.type) === 1 ? "期望送达时间：" : "到店自取时间：";
 }
 
-interface DetailState {
-  order?: StoreOrder;
-  /** The label of the last accepted action, in place of the buttons. */
-  label?: string;
-}
+/** What the screen shows: the wait for the order or its failure, then the order with the label of the last accepted action. */
+export type DetailState = { phase: LoadPhase } | { phase: "shown"; order: StoreOrder; label?: string };
 
 export interface DetailHandlers {
   act(action: StoreOrderAction): void;
   dial(number: string): void;
+  retry(): void;
 }
 
 /** The content of a loaded order. */
-export function orderDetailView(o: StoreOrder, label: string | undefined, on: DetailHandlers): TemplateResult {
+export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pick<DetailHandlers, "act" | "dial">): TemplateResult {
   const goods = code(o.order_type) === 1;
-  const number = dialNumber(o);
-  const buttons = detailButtons(o);
-  const line = (name: string, value: string) => html`<div class="detail-line"><span>${name}</span><span>${value}</span></div>`;
-  const reductions = html`${line("优惠券", `-￥${text(o.card_reduce_money)}`)}${line("会员卡", `-￥${text(o.member_reduce_money)}`)}`;
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
-  return html`<section class="detail-card">
-      <div class="detail-time">
-        <span>${deliveryTimeName(o)}${dateTime(text(o.shipping_time))}</span>
-        <span class="detail-right">${dateTime(text(o.add_time))}下单</span>
-      </div>
-    </section>
+  const buttons = label !== undefined ? [{ text: label }] : detailButtons(o).map((b) => ({ text: b.text, run: b.action }));
+  return html`${orderCard(orderPair(html`${deliveryTimeName(o)}${dateTime(text(o.shipping_time))}`, html`${dateTime(text(o.add_time))}下单`))}
     ${goods
-      ? html`<section class="detail-card">
-          <div class="detail-field"><span class="detail-name">买家信息</span><span class="detail-consignee">${outsideText(text(o.consignee))}</span>
-            ${number !== undefined
-              ? html`<button class="detail-call touch" aria-label="拨打电话" @click=${() => on.dial(number)}>${icon("phone")}${outsideText(number)}</button>`
-              : nothing}
-          </div>
-          <div class="detail-field"><span class="detail-name">收货地址</span>${outsideText(text(o.address))}</div>
-          <div class="detail-field"><span class="detail-name">顾客备注</span>${outsideText(text(o.user_note))}</div>
-        </section>`
+      ? orderCard(
+          html`${orderBuyer("买家信息", text(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(text(o.address)))}
+          ${orderLine("顾客备注", outsideText(text(o.user_note)))}`,
+        )
       : nothing}
-    <section class="detail-card">
-      <h2 class="detail-heading">商品详情</h2>
-      ${goods
-        ? html`${goodsLines.map(
-              (g) => html`<div class="detail-goods"><span class="goods-name">${outsideText(text(g.goods_name))}</span><span>X${text(g.goods_num)}</span
-                ><span>￥${text(g.goods_price)}</span></div>`,
-            )}
-            ${line("包装费", `￥${text(o.canhe_price)}`)}${line("配送费", `￥${text(o.shipping_price)}`)}`
-        : line("优惠买单", `￥${text(o.total_amount)}`)}
-      ${reductions}
-      <div class="detail-total">总计：￥${text(o.order_amount)}</div>
-    </section>
-    ${label !== undefined
-      ? html`<div class="detail-buttons"><span class="detail-label">${label}</span></div>`
-      : buttons.length > 0
-        ? html`<div class="detail-buttons">
-            ${buttons.map((b) => html`<button class="detail-btn" data-action=${b.action} @click=${() => on.act(b.action)}>${b.text}</button>`)}
-          </div>`
-        : nothing}`;
+    ${orderCard(
+      html`${goods
+          ? html`${goodsLines.map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))}
+            ${orderPair("包装费", `￥${text(o.canhe_price)}`)}${orderPair("配送费", `￥${text(o.shipping_price)}`)}`
+          : orderPair("优惠买单", `￥${text(o.total_amount)}`)}
+        ${orderPair("优惠券", `-￥${text(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${text(o.member_reduce_money)}`)} ${orderTotal(text(o.order_amount))}`,
+      "商品详情",
+    )}
+    ${orderButtons(buttons, (b) => on.act(b.run as StoreOrderAction))}`;
+}
+
+/** The whole screen for a state. */
+export function detailScreenView(state: DetailState, on: DetailHandlers & { leave(): void; print(): void }): TemplateResult {
+  const printLink =
+    state.phase === "shown" && canPrint(state.order) ? html`<button class="detail-print touch" @click=${on.print}>打印</button>` : undefined;
+  return html`<div class="screen order-detail">
+    ${titleBar("订单详情", on.leave, printLink)}
+    <main class="content od-content">
+      ${state.phase === "shown" ? orderDetailView(state.order, state.label, on) : orderLoadState(state.phase, on.retry)}
+    </main>
+  </div>`;
 }
 
 /** One store order in full, with its actions and its reprint; opened hidden by the store order list. */
 export class OrderDetail implements Screen {
   static readonly page = "order-detail";
   private readonly service: ServiceClient;
-  private state: DetailState = {};
-  /** Set by every action the service accepted: closing then reloads the list's tab. */
+  private readonly actions: OrderActions;
+  private state: DetailState = { phase: "loading" };
+  /** Set by every action the service accepted (or may have done, its answer late): closing then reloads the list. */
   changed = false;
   /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
   private get token(): string {
@@ -138,6 +126,7 @@ export class OrderDetail implements Screen {
     private readonly host: Host<"order-detail">,
   ) {
     this.service = scoped(s.service, host);
+    this.actions = new OrderActions(s.dialogs);
   }
 
   private get uuid(): string {
@@ -151,15 +140,20 @@ export class OrderDetail implements Screen {
   async start(): Promise<void> {
     this.draw();
     this.host.show();
+    await this.load();
+  }
+
+  /** Asks for the order and draws it; a failure shows the retry, also in place of an order that may be out of date (`readBack`). */
+  async load(readBack = false): Promise<void> {
+    if (this.state.phase !== "shown") this.setState({ phase: "loading" });
     const answer = await this.service.request("Api/Android/getOrderDetail", [
       ["uuid", this.uuid],
       ["token", this.token],
     ]);
-    if (statusOf(answer) !== 1) return;
-    const order = answer?.orderInfo;
-    if (typeof order !== "object" || order === null || Array.isArray(order)) return;
-    this.state = { order: order as StoreOrder };
-    this.draw();
+    if (this.host.closed) return;
+    const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
+    if (order) this.setState({ phase: "shown", order: order as StoreOrder });
+    else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });
   }
 
   back(): boolean {
@@ -174,35 +168,43 @@ export class OrderDetail implements Screen {
   }
 
   async act(action: StoreOrderAction): Promise<void> {
-    await answerOrderAction(storeOrderAction(this.service, action, this.token, this.uuid), REPLIES[action], this.s.dialogs, () => {
-      this.changed = true;
-      this.state = { ...this.state, label: LABEL[action] };
-      this.draw();
+    await this.actions.run({
+      uuid: this.uuid,
+      ask: action === "cancel" ? CANCEL_QUESTION : undefined,
+      send: () => outcomeOf(storeOrderAction(this.service, action, this.token, this.uuid)),
+      reply: REPLIES[action],
+      accepted: () => {
+        this.changed = true;
+        if (this.state.phase === "shown") this.setState({ ...this.state, label: LABEL[action] });
+      },
+      readBack: () => {
+        this.changed = true;
+        return this.load(true);
+      },
     });
   }
 
   /** "打印": the order as it was loaded (the job heads it with the stored display name). */
   async print(): Promise<void> {
-    const order = this.state.order;
-    if (!order) return;
+    if (this.state.phase !== "shown") return;
     const jobs = await this.s.loadPrintJobs();
-    await jobs.storeDetailReprint(order, this.host);
+    await jobs.storeDetailReprint(this.state.order, this.host);
+  }
+
+  private setState(state: DetailState): void {
+    this.state = state;
+    this.draw();
   }
 
   private draw(): void {
-    const { order, label } = this.state;
-    const printLink =
-      order && canPrint(order) ? html`<button class="detail-print touch" @click=${() => void this.print()}>打印</button>` : undefined;
-    this.host.render(html`<div class="screen order-detail">
-      ${titleBar("订单详情", () => this.leave(), printLink)}
-      <main class="content detail-content">
-        ${order
-          ? orderDetailView(order, label, {
-              act: (a) => void this.act(a),
-              dial: (n) => this.s.runtime.dial(n),
-            })
-          : nothing}
-      </main>
-    </div>`);
+    this.host.render(
+      detailScreenView(this.state, {
+        act: (a) => void this.act(a),
+        dial: (n) => this.s.runtime.dial(n),
+        retry: () => void this.load(),
+        leave: () => this.leave(),
+        print: () => void this.print(),
+      }),
+    );
   }
 }

@@ -217,12 +217,13 @@ describe("store order list: actions", () => {
     expect(l.http.fieldsOf("confirmOrder")?.get("token")).toBe("renewed");
   });
 
+  // an accepted action changes what the other tabs show: they load their first pages again
   it.each([
-    ["取消订单", "cancelOrder", { status: 1, msg: "" }, ["已取消"], "取消成功"],
-    ["确认订单", "confirmOrder", { status: "1" }, ["已确认"], "确认成功"],
-    ["取消订单", "cancelOrder", { status: 0, msg: "订单已完成，不能取消" }, ["取消订单", "确认订单"], "订单已完成，不能取消"],
-    ["确认订单", "confirmOrder", { status: 2, msg: "不行" }, ["取消订单", "确认订单"], "不行"],
-  ])("tab 1 %s answered %o", async (label, path, answer, after, notice) => {
+    ["取消订单", "cancelOrder", { status: 1, msg: "" }, ["已取消"], "取消成功", ["3:0", "5:0"]],
+    ["确认订单", "confirmOrder", { status: "1" }, ["已确认"], "确认成功", ["3:0", "5:0"]],
+    ["取消订单", "cancelOrder", { status: 0, msg: "订单已完成，不能取消" }, ["取消订单", "确认订单"], "订单已完成，不能取消", []],
+    ["确认订单", "confirmOrder", { status: 2, msg: "不行" }, ["取消订单", "确认订单"], "不行", []],
+  ])("tab 1 %s answered %o", async (label, path, answer, after, notice, reloads) => {
     const l = await list({ 1: [[order("a"), order("b")]] });
     l.http.on(`Api/Android/${path}`, answer);
     const body = l.rows(1)[0]!.querySelector(".order-body");
@@ -233,7 +234,39 @@ describe("store order list: actions", () => {
     expect(l.buttons(1, 1)).toEqual(["取消订单", "确认订单"]);
     expect(l.rows(1)[0]!.querySelector(".order-body")).toBe(body);
     expect(l.dialogs.toasts).toEqual([notice]);
-    expect(l.listRequests()).toHaveLength(3);
+    expect(l.listRequests().slice(3).map((r) => `${r.type}:${r.page}`)).toEqual(reloads);
+  });
+
+  it("asks before a cancel and sends nothing when the merchant keeps the order; a second tap while one is on its way sends nothing", async () => {
+    const l = await list({ 1: [[order("a")]] });
+    l.dialogs.confirmAnswers = [false];
+    l.rows(1)[0]!.querySelector<HTMLElement>('.order-btn[data-run="cancel"]')!.click();
+    await flush();
+    expect([l.dialogs.confirms.map((c) => c.message), l.http.countOf("cancelOrder")]).toEqual([["确定取消该订单吗？"], 0]);
+    l.http.delayMs = 500;
+    l.http.on("Api/Android/confirmOrder", { status: 1 });
+    const confirm = l.rows(1)[0]!.querySelector<HTMLElement>('.order-btn[data-run="confirm"]')!;
+    confirm.click();
+    confirm.click();
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    expect([l.http.countOf("confirmOrder"), l.buttons(1), l.dialogs.toasts]).toEqual([1, ["已确认"], ["确认成功"]]);
+  });
+
+  it("finds the row again by its order when the tab was reloaded while the action was on its way", async () => {
+    const l = await list({ 1: [[order("a"), order("b")]] });
+    let answer!: () => void;
+    l.http.on("Api/Android/confirmOrder", () => new Promise((ok) => (answer = () => ok(json({ status: 1 })))));
+    l.rows(1)[0]!.querySelector<HTMLElement>('.order-btn[data-run="confirm"]')!.click();
+    await flush();
+    const refreshing = triggerRefresh(l.tab(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    await refreshing;
+    await flush();
+    expect(l.listRequests().slice(3)).toEqual([{ page: "0", type: "1" }]);
+    answer();
+    await flush();
+    expect([l.buttons(1, 0), l.buttons(1, 1)]).toEqual([["已确认"], ["取消订单", "确认订单"]]);
   });
 
   it.each([
@@ -279,15 +312,18 @@ describe("store order list: actions", () => {
 });
 
 describe("store order list: reloads", () => {
-  it.each([1, "3", 5])("navback(%o) reloads that tab's first page, scrolls it to the top and says 刷新成功 once it is back", async (code) => {
+  it.each([1, "3", 5])("navback(%o) reloads every tab, scrolls that one to the top and says 刷新成功 once it is back", async (code) => {
     const l = await list();
     const tab = l.tab(Number(code) as TabCode);
     tab.scrollTop = 300;
     l.http.delayMs = 300;
     l.screen.navback(code);
     expect(tab.scrollTop).toBe(0);
+    // the list was hidden under the closing detail, which kept its scroll: it goes up once more as it shows
+    tab.scrollTop = 300;
     await flush();
-    expect(l.listRequests()[3]).toEqual({ page: "0", type: String(code) });
+    expect(tab.scrollTop).toBe(0);
+    expect(l.listRequests().slice(3).map((r) => r.type).sort()).toEqual(["1", "3", "5"]);
     expect(l.dialogs.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(300);
     expect(l.dialogs.toasts).toEqual(["刷新成功"]);

@@ -4,7 +4,7 @@ import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { answerOrderAction, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
@@ -123,6 +123,7 @@ export class OrderList implements Screen {
     return this.s.session.token;
   }
   private readonly unsubscribe: Array<() => void> = [];
+  private readonly actions: OrderActions;
   /** The alarm of orders that did not print. */
   private readonly banner: UnprintedBanner;
 
@@ -131,6 +132,7 @@ export class OrderList implements Screen {
     private readonly host: Host<"orderlist">,
   ) {
     this.service = scoped(s.service, host);
+    this.actions = new OrderActions(s.dialogs);
     this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
@@ -164,10 +166,14 @@ export class OrderList implements Screen {
     this.banner.dispose();
   }
 
-  /** Called by the order detail on closing after an accepted action: reload that tab; "刷新成功" once its first page is back. */
+  /**
+   * Called by the order detail on closing after an accepted action: every tab may show the order, so
+   * all reload; that tab is shown from its top once the detail has gone, "刷新成功" once its page is back.
+   */
   navback(tabCode: unknown): void {
     const tab = this.tabOf(tabCode);
     if (!tab) return;
+    for (const other of this.tabs) if (other !== tab) void other.list.reload();
     void this.reloadAndTop(tab.code).then((ok) => {
       if (ok && !this.host.closed) this.s.dialogs.toast("刷新成功");
     });
@@ -183,6 +189,8 @@ export class OrderList implements Screen {
     if (!tab) return Promise.resolve(false);
     const loading = tab.list.reload();
     tab.list.scrollToTop();
+    // a window hidden under the closing detail keeps its scroll: once more when it shows
+    setTimeout(() => tab.list.scrollToTop(), 0);
     return loading;
   }
 
@@ -206,9 +214,21 @@ export class OrderList implements Screen {
       return;
     }
     const action = button.run;
-    await answerOrderAction(storeOrderAction(this.service, action, this.token, uuid), REPLIES[action], this.s.dialogs, () => {
-      row.label = LABEL[action];
-      tab.list.rows.redraw(row);
+    await this.actions.run({
+      uuid,
+      ask: action === "cancel" ? CANCEL_QUESTION : undefined,
+      send: () => outcomeOf(storeOrderAction(this.service, action, this.token, uuid)),
+      reply: REPLIES[action],
+      accepted: () => {
+        // found again by its order: the tab may have been reloaded while the action was on its way
+        const now = tab.list.items.find((r) => text(r.order.uuid) === uuid);
+        if (now) {
+          now.label = LABEL[action];
+          tab.list.rows.redraw(now);
+        }
+        for (const other of this.tabs) if (other !== tab || !now) void other.list.reload();
+      },
+      readBack: () => Promise.all(this.tabs.map((t) => t.list.reload())),
     });
   }
 

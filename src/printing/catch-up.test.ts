@@ -18,6 +18,7 @@ describe("service times", () => {
 
 // 18:30 in China
 const NOW = Date.UTC(2024, 4, 12, 10, 30);
+const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
 let w: ReturnType<typeof jobsWorld>;
 const printedSns = () => w.texts().map((t) => /订单号：(\S+)/.exec(new TextDecoder("gbk").decode(Uint8Array.from(t)))?.[1]);
 
@@ -44,7 +45,8 @@ describe("catch-up", () => {
     w.service.store.set("second", storeOrder("second", { add_time: "2024-05-12 18:29:10" }));
     await w.jobs.catchUp(w.host);
     expect(printedSns().slice(2)).toEqual(["SN-first", "SN-second"]);
-    expect(w.printer.connections).toHaveLength(4);
+    // each catch-up's tickets go out over one link
+    expect(w.printer.connections).toHaveLength(2);
     // a push of an order meanwhile: the order's queue and its is_print keep it to one ticket
     w.service.store.set("new", storeOrder("new", { add_time: "2024-05-12 18:29:30" }));
     await Promise.all([w.jobs.printOrder("new", w.host), w.jobs.catchUp(w.host)]);
@@ -59,21 +61,51 @@ describe("catch-up", () => {
     { userType: "2", isFind: "0", lists: ["Mall/Android/getOrderByToken"] },
     { userType: "3", isFind: "1", lists: ["Mall/Android/getOrderByToken"] },
     { userType: "", isFind: "", lists: [] },
-  ])("reads the first unconfirmed page of $lists for user_type $userType, is_find $isFind", async ({ userType, isFind, lists }) => {
+  ])("reads the unconfirmed pages of $lists for user_type $userType, is_find $isFind", async ({ userType, isFind, lists }) => {
     w.session.set("user_type", userType);
     w.session.set("is_find", isFind);
     w.service.mall.set("m1", mallOrder("m1", 1, { add_time: "2024-05-12 18:29:00" }));
     await w.jobs.catchUp(w.host);
+    // the mall list's first page holds only an order of the window, so its second is read too (and is empty)
+    const pages = (path: string) => (path.startsWith("Mall") ? ["0", "1"] : ["0"]);
     expect(w.service.sent.filter((s) => s.path.endsWith("getOrderByToken"))).toEqual(
-      lists.map((path) => ({ path, fields: { token: "tk", page: "0", type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) } })),
+      lists.flatMap((path) => pages(path).map((page) => ({ path, fields: { token: "tk", page, type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) } }))),
     );
     expect(w.texts()).toHaveLength(lists.some((l) => l.startsWith("Mall")) ? 1 : 0);
+  });
+
+  it("pages through a rush until an order before the window, printing every order of it once, oldest first", async () => {
+    // 28 orders 90 s apart up to now: the 21 of the last 30 minutes span three pages of 10, the third reaching past the window
+    const uuids = Array.from({ length: 28 }, (_, i) => `r${String(i).padStart(2, "0")}`);
+    uuids.forEach((uuid, i) => w.service.store.set(uuid, storeOrder(uuid, { add_time: chinaTime(NOW - (27 - i) * 90_000) })));
+    await w.jobs.catchUp(w.host);
+    expect(printedSns()).toEqual(uuids.slice(7).map((u) => `SN-${u}`));
+    expect(w.service.sent.filter((s) => s.path === "Api/Android/getOrderByToken").map((s) => s.fields.page)).toEqual(["0", "1", "2"]);
+    // one link for the whole rush, closed once the last ticket is out
+    expect(w.printer.connections).toMatchObject([{ closed: true, dropped: false }]);
+    await w.jobs.catchUp(w.host);
+    expect(w.texts()).toHaveLength(21);
+  });
+
+  it("prints orders of the same second in their order of placing across a page's end", async () => {
+    const uuids = Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(2, "0")}`);
+    for (const uuid of uuids) w.service.store.set(uuid, storeOrder(uuid, { add_time: "2024-05-12 18:29:00" }));
+    await w.jobs.catchUp(w.host);
+    expect(printedSns()).toEqual(uuids.map((u) => `SN-${u}`));
+  });
+
+  it("reads at most 20 pages", async () => {
+    w.prefs.set("catchUpMinutes", 24 * 60);
+    for (let i = 0; i < 215; i++) w.service.store.set(`o${i}`, storeOrder(`o${i}`, { add_time: "2024-05-12 18:00:00" }));
+    await w.jobs.catchUp(w.host);
+    expect(w.service.count("Api/Android/getOrderByToken")).toBe(20);
+    expect(w.texts()).toHaveLength(200);
   });
 
   it("runs one more after the one under way however often it is asked meanwhile", async () => {
     w.service.store.set("u1", storeOrder("u1", { add_time: "2024-05-12 18:29:00" }));
     await Promise.all([w.jobs.catchUp(w.host), w.jobs.catchUp(w.host), w.jobs.catchUp(w.host)]);
-    expect(w.service.count("Api/Android/getOrderByToken")).toBe(2);
+    expect(w.service.sent.filter((s) => s.path === "Api/Android/getOrderByToken" && s.fields.page === "0")).toHaveLength(2);
     expect(w.texts()).toHaveLength(1);
   });
 });

@@ -41,3 +41,27 @@ export function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candi
 export function recent(candidates: readonly Candidate[], since: number): Candidate[] {
   return candidates.filter((c) => c.placedAt >= since).sort((a, b) => a.placedAt - b.placedAt || (a.kind === b.kind ? 0 : a.kind === "store" ? -1 : 1));
 }
+
+/** The catch-up reads at most this many pages of an unconfirmed list. */
+export const CATCH_UP_PAGES = 20;
+
+/**
+ * The candidates of an unconfirmed list placed at `since` or later, read page by page (newest first) until a page
+ * reaches an order placed before `since`, a page is empty or cannot be read, or `CATCH_UP_PAGES` were read.
+ * An order listed twice (new orders shift the pages while they are read) counts once.
+ */
+export async function candidatesSince(kind: OrderKind, since: number, readPage: (page: number) => Promise<Answer | undefined>): Promise<Candidate[]> {
+  const pages: Candidate[][] = [];
+  const seen = new Set<string>();
+  for (let page = 0; page < CATCH_UP_PAGES; page++) {
+    const answer = await readPage(page);
+    const listed = answer?.order_list;
+    if (!Array.isArray(listed) || listed.length === 0) break;
+    const candidates = candidatesOf(kind, answer);
+    pages.push(candidates.filter((c) => c.placedAt >= since && !seen.has(c.uuid)));
+    for (const c of candidates) seen.add(c.uuid);
+    if (candidates.some((c) => c.placedAt < since)) break;
+  }
+  // each page oldest first already; the later pages hold the older orders, also those of the same second
+  return pages.reverse().flat();
+}

@@ -16,11 +16,11 @@ let log: MemoryLog;
 let jobs: PrintJobs;
 let opened: string[];
 let host: PrinterOpener;
-/** The bytes of every connection of the printer under test that got any. */
-const texts = () => printer.jobs.filter((j) => j.length > 0).map((j) => [...j]);
+/** The bytes of every ticket the printer under test got any of. */
+let texts: () => number[][];
 
 beforeEach(() => {
-  ({ service, printer, dialogs, session, log, jobs, opened, host } = jobsWorld());
+  ({ service, printer, dialogs, session, log, jobs, opened, host, texts } = jobsWorld());
 });
 
 describe("pushed store order", () => {
@@ -135,7 +135,7 @@ describe("jobs that meet", () => {
     expect(texts().length).toBe(1);
   });
 
-  it("runs jobs on one printer one after another, so none is refused a connection", async () => {
+  it("runs jobs on one printer one after another over a shared link, so none is refused a connection", async () => {
     for (const u of ["a", "b", "c"]) service.store.set(u, storeOrder(u));
     service.mall.set("m", mallOrder("m", 1));
     await Promise.all([
@@ -147,9 +147,37 @@ describe("jobs that meet", () => {
       jobs.checkPrinter(host),
       jobs.checkLink(PRINTER).then((connected) => expect(connected).toBe(true)),
     ]);
-    expect(printer.connections.length).toBe(7);
+    // the checks make links of their own; the jobs share theirs
+    expect(printer.connections.length).toBeLessThan(7);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
     expect(texts().length).toBe(5);
     expect(log.lines.filter((l) => l.startsWith("printer link failed"))).toEqual([]);
+  });
+});
+
+describe("one link per rush", () => {
+  it("makes a new link for the next job once a ticket broke off, and says the printer is ready only once a ticket came out", async () => {
+    for (const u of ["a", "b", "c", "d"]) service.store.set(u, storeOrder(u));
+    printer.dropAfterBytes = 20;
+    await Promise.all([jobs.printOrder("a", host), jobs.printOrder("b", host)]);
+    expect(printer.connections.map((c) => c.dropped)).toEqual([true, true]);
+    expect(dialogs.toasts).toEqual([]);
+    printer.dropAfterBytes = undefined;
+    await Promise.all([jobs.printOrder("c", host), jobs.printOrder("d", host)]);
+    expect(printer.connections.slice(2)).toMatchObject([{ closed: true, dropped: false }]);
+    expect(texts().slice(-2).map((t) => t.length > 20)).toEqual([true, true]);
+    expect(dialogs.toasts).toEqual([PRINTER_READY]);
+  });
+});
+
+describe("the printer screen's link check", () => {
+  it("prints a test page over the checked link, closes it, and says false when the page breaks off", async () => {
+    expect(await jobs.checkLink(PRINTER, "测试\n")).toBe(true);
+    expect(texts()).toEqual([gbk("测试\n")]);
+    printer.dropAfterBytes = 2;
+    expect(await jobs.checkLink(PRINTER, "测试页\n")).toBe(false);
+    expect(printer.connections.every((c) => c.closed)).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith("printer write failed"))).toHaveLength(1);
   });
 });
 
@@ -250,7 +278,7 @@ describe("with the browser's own Bluetooth", () => {
 
   it("prints on the granted printer saved under the browser's identifier", async () => {
     await jobs.printOrder("u1", host);
-    expect(texts()).toHaveLength(1);
+    expect(printer.jobs.filter((j) => j.length > 0)).toHaveLength(1);
     expect(service.paths()).toEqual(["Api/Android/getPrintInfo", "Api/Android/changgeOrderPrint"]);
   });
 

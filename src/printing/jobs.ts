@@ -1,6 +1,7 @@
 import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
+import type { KeptStore } from "../platform/kept";
 import type { DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
 import type { Attention } from "../platform/sound";
@@ -10,9 +11,12 @@ import { code, statusOf, text, type Answer, type ServiceClient, recordOf } from 
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
-import { candidatesOf, recent, type Candidate } from "./catch-up";
-import { ConnectPrinter } from "./link";
+import { candidatesSince, recent, type Candidate } from "./catch-up";
+import { KeptOrders, type KeptOrder } from "./kept-orders";
+export { PRINT_STATE_STORE } from "./kept-orders";
+import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
+import { KeyedQueue, PrinterLines, type Line } from "./queues";
 import { printInfo, type TicketData } from "./tickets";
 import { keyOf, UnprintedOrders, type UnprintedEntry } from "./unprinted";
 
@@ -38,6 +42,7 @@ export const REASONS = {
 } as const;
 
 export type { PrinterOpener };
+export { KeyedQueue };
 
 export interface PrintJobsDeps {
   service: ServiceClient;
@@ -49,35 +54,9 @@ export interface PrintJobsDeps {
   attention: Attention;
   openRecords(name: string): RecordStore<PrintRecord>;
   loadBluetooth(): Promise<Bluetooth>;
+  /** The printing state kept on the phone (`PRINT_STATE_STORE`). */
+  kept: KeptStore<KeptOrder>;
   now?: () => number;
-}
-
-/** Runs tasks one after another per key; tasks of different keys overlap. */
-export class KeyedQueue {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const result = before.then(task);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-
-  /** Keys with a task running or waiting. */
-  get busy(): number {
-    return this.tails.size;
-  }
-
-  has(key: string): boolean {
-    return this.tails.has(key);
-  }
 }
 
 const STORE_MARK = "Api/Android/changgeOrderPrint";
@@ -124,6 +103,8 @@ interface JobSpec {
   tracked: boolean;
 }
 
+const SILENT = { toast: () => undefined };
+
 const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
 
 /**
@@ -139,10 +120,11 @@ const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
  * leaves the second to print.
  */
 export class PrintJobs implements Jobs {
-  private readonly printers = new KeyedQueue();
+  private readonly printers: PrinterLines;
   private readonly orders = new KeyedQueue();
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
+  private readonly kept: KeptOrders;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
@@ -154,6 +136,7 @@ export class PrintJobs implements Jobs {
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
+    this.printers = new PrinterLines((address) => this.connect(address));
     this.log = new PrintRecords(s.openRecords(PRINT_LOG_STORE), s.log, this.now);
     this.pending = new UnprintedOrders(
       (entry) => void this.retryEntry(entry),
@@ -162,6 +145,14 @@ export class PrintJobs implements Jobs {
     );
     // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
     s.signIn.onSignedIn(() => this.pending.retryNow());
+    this.kept = new KeptOrders(s.kept, s.log);
+    // what an earlier start left unprinted (or printed and not marked) is back on the list at once, and retried
+    void this.kept.loaded.then((orders) => {
+      for (const o of orders.sort((a, b) => a.at - b.at)) {
+        if (this.pending.has(o.key) || this.orders.has(o.uuid)) continue;
+        this.pending.failed({ ...o, orderSn: o.orderSn ?? "", reason: o.reason || REASONS.markFailed }, 0);
+      }
+    });
   }
 
   /** The pushed store order, on the message screen. */
@@ -239,15 +230,26 @@ export class PrintJobs implements Jobs {
 
   /**
    * A link to the printer at `address`, made and closed in that printer's queue; true when it connected
-   * (its ready notice shown). A printer that answers gets the unprinted orders at once.
+   * (its ready notice shown) and took `ticket`, where one is given (the printer screen's test page).
+   * A printer that answers gets the unprinted orders at once.
    */
-  checkLink(address: string): Promise<boolean> {
-    const checking = this.printers.run(address, async () => {
-      const link = await this.connect(address);
-      await link?.close().catch(() => undefined);
-      return link !== undefined;
+  checkLink(address: string, ticket?: string): Promise<boolean> {
+    // a link of its own, not the one jobs before it used: the check shows the printer answers now
+    const checking = this.printers.run(address, async (line) => {
+      await line.broken();
+      const link = await line.link();
+      if (!link) return false;
+      try {
+        if (ticket !== undefined) await link.gotoPrint(ticket);
+        return true;
+      } catch (err) {
+        this.s.log.write("printer write failed", { reason: reasonOf(err) });
+        await line.broken();
+        return false;
+      }
     });
     return this.counted(checking).then((connected) => {
+      if (connected) this.s.dialogs.toast(PRINTER_READY);
       if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
       return connected;
     });
@@ -281,6 +283,7 @@ export class PrintJobs implements Jobs {
   stopListening(): void {
     this.stopped = true;
     this.pending.clear();
+    void this.kept.clear();
   }
 
   get unprinted(): readonly UnprintedOrder[] {
@@ -335,7 +338,8 @@ export class PrintJobs implements Jobs {
 
   private async connect(address: string): Promise<ConnectPrinter | undefined> {
     try {
-      return await ConnectPrinter.connect(await this.s.loadBluetooth(), this.s.dialogs, address);
+      // the ready notice waits for a check or a ticket that went through, not a link that may still break
+      return await ConnectPrinter.connect(await this.s.loadBluetooth(), SILENT, address);
     } catch (err) {
       this.s.log.write("printer link failed", { reason: reasonOf(err) });
       return undefined;
@@ -376,7 +380,14 @@ export class PrintJobs implements Jobs {
       ask: source === "push" ? host : undefined,
       tracked: true,
     };
-    return this.counted(this.orders.run(uuid, () => this.job(spec)));
+    return this.counted(
+      this.orders.run(uuid, async () => {
+        await this.kept.loaded;
+        // its ticket came out before (this start or an earlier one): only the mark is sent again
+        if (this.kept.get(keyOf(kind, uuid))?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
+        return this.job(spec);
+      }),
+    );
   }
 
   /** A retry: the whole job again, or only the mark when the ticket is out. */
@@ -385,16 +396,20 @@ export class PrintJobs implements Jobs {
       await this.pushedJob(entry.kind, entry.uuid, "retry", undefined, entry.pushedAt);
       return;
     }
-    const markAgain = async () => {
-      const startedAt = this.now();
-      const answer = await this.withSignIn((token) => this.mark(entry.kind === "mall" ? MALL_MARK : STORE_MARK, entry.uuid, token), expiredAnswer);
-      const marked = statusOf(answer) === 1;
-      const outcome: Outcome = marked
-        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: entry.orderSn ?? "", bytes: 0 }
-        : { result: "failed", reason: REASONS.markFailed, markOnly: true, orderSn: entry.orderSn ?? "", bytes: 0 };
-      this.ended({ uuid: entry.uuid, kind: entry.kind, source: "retry", pushedAt: entry.pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
-    };
-    await this.counted(this.orders.run(entry.uuid, markAgain));
+    await this.counted(this.orders.run(entry.uuid, () => this.markAgain(entry.kind, entry.uuid, "retry", entry.pushedAt, entry.orderSn)));
+  }
+
+  /** The mark alone, for an order whose ticket is out. */
+  private async markAgain(kind: OrderKind, uuid: string, source: PrintSource, pushedAt?: number, orderSn?: string): Promise<Outcome> {
+    const startedAt = this.now();
+    const sn = orderSn ?? this.kept.get(keyOf(kind, uuid))?.orderSn ?? "";
+    const answer = await this.withSignIn((token) => this.mark(kind === "mall" ? MALL_MARK : STORE_MARK, uuid, token), expiredAnswer);
+    const outcome: Outcome =
+      statusOf(answer) === 1
+        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: sn, bytes: 0 }
+        : { result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true, orderSn: sn, bytes: 0 };
+    this.ended({ uuid, kind, source, pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
+    return outcome;
   }
 
   /**
@@ -429,8 +444,12 @@ export class PrintJobs implements Jobs {
         outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
       } else {
         const printer = address;
-        outcome = await this.printers.run(printer, () => this.onPrinter(printer, fetching));
-        if (outcome.result === "printed" && spec.mark) outcome = await this.marking(spec, outcome);
+        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching));
+        if (outcome.result === "printed" && spec.mark) {
+          // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
+          if (spec.tracked) await this.kept.put(this.keptOf(spec, outcome, ""));
+          outcome = await this.marking(spec, outcome);
+        }
       }
     } catch (err) {
       this.s.log.write("print job failed", { reason: reasonOf(err) });
@@ -440,29 +459,27 @@ export class PrintJobs implements Jobs {
     return outcome;
   }
 
-  /** The part of a job that holds the printer: link, ticket, close. */
-  private async onPrinter(address: string, fetching: Promise<Fetched>): Promise<Outcome> {
-    const link = await this.connect(address);
+  /** The part of a job that holds the printer: link and ticket; the line closes the link once no job waits for it. */
+  private async onPrinter(line: Line, fetching: Promise<Fetched>): Promise<Outcome> {
+    const link = await line.link();
     if (!link) {
       // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
       return this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.linkFailed, orderSn: this.snOf(await fetching), bytes: 0 };
     }
+    const fetched = await fetching;
+    const none = this.withoutTicket(fetched);
+    if (none || fetched.state !== "data") return none!;
+    const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
+    if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
     try {
-      const fetched = await fetching;
-      const none = this.withoutTicket(fetched);
-      if (none || fetched.state !== "data") return none!;
-      const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
-      if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
-      try {
-        const bytes = await link.gotoPrint(ticket);
-        return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
-      } catch (err) {
-        // a retry prints the whole ticket again on a new link; what came out is not continued
-        this.s.log.write("print job ended", { reason: reasonOf(err) });
-        return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
-      }
-    } finally {
-      await link.close().catch(() => undefined);
+      const bytes = await link.gotoPrint(ticket);
+      if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
+      return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
+    } catch (err) {
+      // a retry prints the whole ticket again on a new link; what came out is not continued
+      this.s.log.write("print job ended", { reason: reasonOf(err) });
+      await line.broken();
+      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
     }
   }
 
@@ -480,6 +497,20 @@ export class PrintJobs implements Jobs {
     }
   }
 
+  private keptOf(spec: Pick<JobSpec, "uuid" | "kind" | "pushedAt">, outcome: Outcome, reason: string): KeptOrder {
+    const known = this.pending.get(keyOf(spec.kind, spec.uuid));
+    return {
+      key: keyOf(spec.kind, spec.uuid),
+      uuid: spec.uuid,
+      kind: spec.kind,
+      orderSn: outcome.orderSn || known?.orderSn,
+      reason,
+      markOnly: true,
+      pushedAt: spec.pushedAt ?? known?.pushedAt,
+      at: this.now(),
+    };
+  }
+
   private snOf(fetched: Fetched): string {
     return fetched.state === "data" ? fetched.orderSn : "";
   }
@@ -494,6 +525,7 @@ export class PrintJobs implements Jobs {
   /** A job's end: the print log, and the unprinted orders (a failure enters them, a mark or an order marked before leaves them). */
   private ended(spec: Pick<JobSpec, "uuid" | "kind" | "source" | "pushedAt" | "tracked">, outcome: Outcome, startedAt: number, printer: string): void {
     const endedAt = this.now();
+    this.s.log.write("print job", { uuid: spec.uuid, source: spec.source, result: outcome.result, reason: outcome.reason });
     void this.log.add({
       at: endedAt,
       uuid: spec.uuid,
@@ -508,13 +540,18 @@ export class PrintJobs implements Jobs {
       result: outcome.result,
       reason: outcome.reason,
     });
-    if (outcome.marked) this.pending.settled(spec.kind, spec.uuid);
-    else if (spec.tracked && !this.stopped) {
+    const key = keyOf(spec.kind, spec.uuid);
+    if (outcome.marked) {
+      this.pending.settled(spec.kind, spec.uuid);
+      void this.kept.delete(key);
+    } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
-        this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+        const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+        void this.kept.put({ ...entry, at: endedAt });
       } else {
         // refused or without a layout: nothing of it will ever print
         this.pending.settled(spec.kind, spec.uuid);
+        void this.kept.delete(key);
       }
     }
     this.changed();
@@ -522,13 +559,13 @@ export class PrintJobs implements Jobs {
 
   private async catchUpOnce(host: PrinterOpener): Promise<void> {
     const userType = code(this.s.session.get("user_type"));
+    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
     const lists: Array<Promise<Candidate[]>> = [];
-    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, []));
+    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, [], since));
     // a store with the discover feature has mall orders too (its "发现订单")
     if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
-      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]]));
+      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]], since));
     }
-    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
     const found = recent((await Promise.all(lists)).flat(), since);
     const due = found.filter((c) => {
       if (c.printed) this.pending.settled(c.kind, c.uuid);
@@ -540,19 +577,20 @@ export class PrintJobs implements Jobs {
     await Promise.all(due.map((c) => this.pushedJob(c.kind, c.uuid, "catch-up", host)));
   }
 
-  /** The first page of unconfirmed orders of one kind; none when it cannot be read. */
-  private async unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>): Promise<Candidate[]> {
-    const answer = await this.withSignIn(
-      (token) =>
-        this.s.service.request(path, [
-          ["token", token],
-          ["page", 0],
-          ["type", 1],
-          ...extra,
-        ]),
-      expiredAnswer,
+  /** The unconfirmed orders of one kind placed since `since`, page after page; what could be read when a page cannot. */
+  private unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>, since: number): Promise<Candidate[]> {
+    return candidatesSince(kind, since, (page) =>
+      this.withSignIn(
+        (token) =>
+          this.s.service.request(path, [
+            ["token", token],
+            ["page", page],
+            ["type", 1],
+            ...extra,
+          ]),
+        expiredAnswer,
+      ),
     );
-    return candidatesOf(kind, answer);
   }
 
   private async printData(path: string, uuid: string, token: string): Promise<{ answer?: Answer; fetched?: Fetched }> {

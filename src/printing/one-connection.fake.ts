@@ -1,6 +1,12 @@
 import type { Bluetooth, BluetoothAdapter, BluetoothSocket } from "../platform/bluetooth";
 import type { FakeBluetooth, FakeBluetoothDevice, FakeConnection } from "../platform/bluetooth.fake";
 
+/** The bytes of one write (one ticket) that reached a printer, cut short where the connection dropped. */
+export interface Written {
+  address: string;
+  bytes: Uint8Array;
+}
+
 /** What a printer that takes one connection at a time does with a second one. */
 export type SecondConnection = "refused" | "takes over";
 
@@ -8,9 +14,11 @@ export type SecondConnection = "refused" | "takes over";
  * The fake neighbourhood with printers that take one connection at a time, as many do: a second
  * connection is refused, or takes the line over and cuts the first off mid-ticket.
  */
-export function oneConnectionAtATime(bt: FakeBluetooth, second: SecondConnection = "refused"): Bluetooth {
+export function oneConnectionAtATime(bt: FakeBluetooth, second: SecondConnection = "refused"): Bluetooth & { tickets: Written[] } {
   const holders = new Map<string, object>();
+  const tickets: Written[] = [];
   return {
+    tickets,
     get chooser() {
       return bt.chooser;
     },
@@ -55,7 +63,12 @@ export function oneConnectionAtATime(bt: FakeBluetooth, second: SecondConnection
                 },
                 async write(bytes) {
                   cutOff();
-                  await socket.write(bytes);
+                  const before = connection?.bytes.length ?? 0;
+                  try {
+                    await socket.write(bytes);
+                  } finally {
+                    tickets.push({ address, bytes: Uint8Array.from(connection?.bytes.slice(before) ?? []) });
+                  }
                 },
                 async flush() {
                   cutOff();

@@ -81,10 +81,16 @@ describe("personal centre", () => {
     const { host, screen, prefs, pickers } = centre("1");
     screen.start();
     const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
-    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"]]);
+    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-message-chime", "true"]]);
     host.$("#st-awake")!.click();
     host.$("#st-chime")!.click();
-    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime")]).toEqual([[["st-awake", "false"], ["st-chime", "false"]], false, false]);
+    host.$("#st-message-chime")!.click();
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("messageChime")]).toEqual([
+      [["st-awake", "false"], ["st-chime", "false"], ["st-message-chime", "false"]],
+      false,
+      false,
+      false,
+    ]);
     expect(host.$(".st-note")).toBeNull();
     pickers.answers = [2];
     const catchUp = host.$$(".st-row").find((r) => r.textContent?.includes("补打未打印订单"))!;

@@ -57,7 +57,7 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
-  set<K extends "keepAwake" | "orderChime">(key: K, on: boolean): void;
+  set<K extends "keepAwake" | "orderChime" | "messageChime">(key: K, on: boolean): void;
   pickCatchUp(): void;
   pickPaperWidth(): void;
   callService(): void;
@@ -98,6 +98,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
         ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
         ${switchRow("st-awake", "接单时保持屏幕常亮", "awake", phone.keepAwake && phone.wakeLockSupported, (v) => on.set("keepAwake", v), phone.wakeLockSupported ? undefined : NO_WAKE_LOCK_TEXT)}
         ${switchRow("st-chime", "新订单提醒音", "chime", phone.orderChime, (v) => on.set("orderChime", v))}
+        ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
         ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
         ${settingRow("纸宽", "paperWidth", on.pickPaperWidth, phone.paperWidth)}
         ${settingRow("联系客服", "contact", on.callService)}
@@ -182,6 +183,7 @@ export class Setting implements Screen {
     return {
       keepAwake: prefs.get("keepAwake"),
       orderChime: prefs.get("orderChime"),
+      messageChime: prefs.get("messageChime"),
       catchUpMinutes: prefs.get("catchUpMinutes"),
       paperWidth: prefs.get("paperWidth"),
       speakOrders: prefs.get("speakOrders"),

@@ -111,12 +111,13 @@ describe("automatic printing with the paired printer saved", () => {
   });
 
   it("prints two quick pushes of one new order once", async () => {
-    await phone("demo-shop", PAIRED_PRINTER);
+    const page = await phone("demo-shop", PAIRED_PRINTER);
     const uuid = await place({ merchant: "demo-shop", push: false });
     const content = JSON.stringify({ uuid, type: 1 });
     await Promise.all([stack.sim("/sim/push", { merchant: "demo-shop", content }), stack.sim("/sim/push", { merchant: "demo-shop", content })]);
     await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
-    await connectionsSettle(PAIRED_PRINTER, 3);
+    // both jobs ended (the second may share the start check's link)
+    await expect.poll(() => logged(page, "print job").filter((l) => l.includes(uuid)).length, WAIT).toBe(2);
     expect((await tickets(PAIRED_PRINTER)).length).toBe(1);
   });
 

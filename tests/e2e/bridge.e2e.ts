@@ -12,7 +12,7 @@ beforeAll(async () => {
   stack = await startStack();
   const bundle = await build({
     stdin: {
-      contents: `export { ConnectPrinter } from "./src/printing/link.ts"; export { BridgeBluetooth } from "./src/platform/bluetooth.ts";`,
+      contents: `export { ConnectPrinter } from "./src/printing/link.ts"; export { BridgeBluetooth } from "./src/platform/bluetooth.bridge.ts";`,
       resolveDir: new URL("../..", import.meta.url).pathname,
       loader: "ts",
     },

@@ -67,9 +67,9 @@ const buttonsOf = (row: Locator) => row.locator(".mall-btn, .mall-label").allTex
 const detail = (page: Page) => screen(page, "mall/order-detail");
 const detailLines = (page: Page) =>
   detail(page)
-    .locator(".md-pair, .md-line, .md-heading, .md-goods, .md-total")
+    .locator(".od-pair, .od-line, .od-heading, .od-goods, .od-total")
     .evaluateAll((els) => els.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()));
-const detailButtons = (page: Page) => detail(page).locator(".md-btn, .md-label").allTextContents();
+const detailButtons = (page: Page) => detail(page).locator(".od-btn, .od-label").allTextContents();
 
 async function showTab(page: Page, tab: number): Promise<void> {
   await list(page).locator(`.tab-label[data-tab="${tab}"]`).click();
@@ -86,7 +86,7 @@ async function pullUp(page: Page, tab: number): Promise<void> {
 /** Opens the detail of a row from its body and waits for its buttons. */
 async function openDetail(page: Page, tab: number, uuid: string): Promise<void> {
   await rowOf(page, tab, uuid).locator(".mall-row-body").click();
-  await detail(page).locator(".md-card").first().waitFor(WAIT);
+  await detail(page).locator(".od-card").first().waitFor(WAIT);
 }
 
 async function dismissAlert(page: Page, text: string): Promise<void> {
@@ -175,7 +175,27 @@ describe("mall order list and detail", () => {
     await rowOf(page, 1, uuid).locator(".mall-btn", { hasText: "订单完成" }).click();
     await expect.poll(() => toastTexts(page), WAIT).toContain("操作失败");
     expect(await buttonsOf(rowOf(page, 1, uuid))).toEqual(["订单完成"]);
-    expect(calls.filter((c) => c.startsWith("list")).sort()).toEqual(["list 1:0", "list 2:0", "list 3:0"]);
+    // the two accepted actions reloaded the other tabs, the refused one nothing
+    expect(calls.filter((c) => c.startsWith("list")).sort()).toEqual(["list 1:0", "list 2:0", "list 2:0", "list 2:0", "list 3:0", "list 3:0", "list 3:0"]);
+  });
+
+  it("asks 确定取消该订单吗？ before a cancel in the detail: 取消 sends nothing and the buttons stay", async () => {
+    const uuid = await place("demo-mall", { order_type: 1 });
+    const { page } = await phone("demo-mall");
+    const cancels: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("Mall/Android/cancelOrder")) cancels.push(r.url());
+    });
+    await expect.poll(() => rowOf(page, 1, uuid).count(), WAIT).toBe(1);
+    await openDetail(page, 1, uuid);
+    const [cancel, confirm] = [detail(page).locator('.od-btn[data-run="cancel"]'), detail(page).locator('.od-btn[data-run="confirm"]')];
+    const [a, b] = [(await cancel.boundingBox())!, (await confirm.boundingBox())!];
+    expect([a.height >= 44, b.x - (a.x + a.width) >= 16]).toEqual([true, true]);
+    await cancel.click();
+    await expect.poll(() => alertText(page).textContent(), WAIT).toBe("确定取消该订单吗？");
+    await page.locator(".dlg-cancel").click();
+    await page.waitForTimeout(500);
+    expect([cancels, (await stored(uuid)).order_status, await detailButtons(page)]).toEqual([[], 0, ["取消订单", "确认订单"]]);
   });
 
   it("reloads tab 2 after an action in the detail of a row that paging brought to tab 未完成", async () => {
@@ -191,12 +211,13 @@ describe("mall order list and detail", () => {
     // a received order can no longer be cancelled
     const received = (await stored(uuid)).order_status === 2;
     const action = !received && (await detailButtons(page)).includes("取消订单") ? "取消订单" : "完成订单";
-    await detail(page).locator(".md-btn", { hasText: action }).click();
-    await expect.poll(() => detail(page).locator(".md-label").count(), WAIT).toBe(1);
+    await detail(page).locator(".od-btn", { hasText: action }).click();
+    if (action === "取消订单") await page.locator(".dlg-ok").click();
+    await expect.poll(() => detail(page).locator(".od-label").count(), WAIT).toBe(1);
     const before = calls.length;
     await detail(page).locator(".tb-back").click();
     await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
-    expect(calls.slice(before)).toEqual(["list 2:0"]);
+    expect(calls.slice(before).sort()).toEqual(["list 1:0", "list 2:0", "list 3:0"]);
     await expect.poll(() => rowOf(page, 2, uuid).count(), WAIT).toBe(0);
   });
 });
@@ -206,7 +227,7 @@ describe("shipping", () => {
   async function toShipping(page: Page, uuid: string): Promise<void> {
     await showTab(page, 2);
     await rowOf(page, 2, uuid).locator(".mall-btn", { hasText: "去发货" }).click();
-    await detail(page).locator(".md-btn", { hasText: "订单发货" }).click();
+    await detail(page).locator(".od-btn", { hasText: "订单发货" }).click();
     await screen(page, "mall/delivery_order").waitFor(WAIT);
   }
 

@@ -171,6 +171,33 @@ describe("message screen, live", () => {
   });
 });
 
+describe("a customer's message on another screen", () => {
+  it("on 商品管理 raises the notice at the top, the 消息 tab then shows the unread total, and a tap opens the conversation", async () => {
+    const page = await onMessages("demo-store");
+    await page.setViewportSize({ width: 360, height: 740 });
+    const before = await rows(page);
+    const total = before.reduce((sum, r) => sum + Number(r.badge ?? 0), 0);
+    const customer = before[1]!;
+    await screen(page, "message").locator('.nav-entry[data-page="index"]').click();
+    await screen(page, "index").locator('.menu-entry[data-page="goodslist"]').click();
+    await screen(page, "goodslist").waitFor();
+    await send("demo-store", customer.openid, customer.name, "还有货吗？");
+    const notice = page.locator(".top-notice");
+    await notice.waitFor();
+    expect([await notice.locator(".top-notice-title").textContent(), await notice.locator(".top-notice-text").textContent()]).toEqual([customer.name, "还有货吗？"]);
+    await page.screenshot({ path: "/tmp/shots/notice-goodslist.png" });
+    await screen(page, "goodslist").locator(".tb-back").click();
+    await expect.poll(() => screen(page, "index").locator('.nav-entry[data-page="message"] .nav-unread').textContent()).toBe(String(total + 1));
+    await page.screenshot({ path: "/tmp/shots/notice-index.png" });
+    await send("demo-store", customer.openid, customer.name, "在吗");
+    await expect.poll(() => notice.locator(".top-notice-text").textContent()).toBe("在吗");
+    await notice.locator(".top-notice-body").click();
+    await screen(page, "message_detail").waitFor();
+    expect(await screen(page, "message_detail").locator(".tb-title").textContent()).toBe(customer.name);
+    expect(await notice.count()).toBe(0);
+  });
+});
+
 describe("hostile customer texts", () => {
   it("show literally and run nothing, live and when the list loads", async () => {
     const page = await onMessages("demo-store");

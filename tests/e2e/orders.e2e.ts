@@ -171,7 +171,7 @@ describe("store order list", () => {
     expect(await rows(page, 3).count()).toBe(20);
   });
 
-  it("turns only the tapped row's buttons into 已确认 on a confirm, without a reload", async () => {
+  it("turns only the tapped row's buttons into 已确认 on a confirm; the other tabs reload and 未完成 shows the order", async () => {
     const { page, listCalls } = await openOrderList();
     const [first, second] = await rows(page, 1).evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute("data-uuid")!));
     await rowOf(page, 1, first!).locator(".order-btn", { hasText: "确认订单" }).click();
@@ -179,7 +179,9 @@ describe("store order list", () => {
     expect(await toastTexts(page)).toContain("确认成功");
     expect(await buttonsOf(rowOf(page, 1, second!))).toEqual(["取消订单", "确认订单"]);
     expect((await stored(first!)).order_status).toBe(1);
-    expect(listCalls()).toHaveLength(3);
+    await expect.poll(() => listCalls().slice(3).sort(), WAIT).toEqual(["3:0", "5:0"]);
+    await expect.poll(() => buttonsOf(rowOf(page, 3, first!)), WAIT).toEqual(["订单完成"]);
+    await expect.poll(() => buttonsOf(rowOf(page, 5, first!)), WAIT).toEqual(["订单完成"]);
   });
 
   it("shows 操作失败 for a refused complete, whatever the service says", async () => {
@@ -208,7 +210,7 @@ describe("store order list", () => {
     await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
   });
 
-  it("reloads tab 5 with 刷新成功 after a confirm in a detail opened from tab 5; without an action nothing reloads", async () => {
+  it("reloads every tab, 所有 with 刷新成功, after a confirm in a detail opened from 所有; without an action nothing reloads", async () => {
     const { page, listCalls } = await openOrderList();
     await swipe(page, -1);
     await swipe(page, -1);
@@ -218,7 +220,7 @@ describe("store order list", () => {
 
     await rowOf(page, 5, uuid).locator(".order-body").click();
     const detail = screen(page, "order-detail");
-    await detail.locator(".detail-btn", { hasText: "确认订单" }).waitFor(WAIT);
+    await detail.locator(".od-btn", { hasText: "确认订单" }).waitFor(WAIT);
     await detail.locator(".tb-back").click();
     await screen(page, "orderlist").waitFor();
     await page.waitForTimeout(1200);
@@ -226,14 +228,61 @@ describe("store order list", () => {
     expect(await toastTexts(page)).not.toContain("刷新成功");
 
     await rowOf(page, 5, uuid).locator(".order-body").click();
-    await detail.locator(".detail-btn", { hasText: "确认订单" }).click();
-    await expect.poll(() => detail.locator(".detail-label").textContent(), WAIT).toBe("已确认");
+    await detail.locator(".od-btn", { hasText: "确认订单" }).click();
+    await expect.poll(() => detail.locator(".od-label").textContent(), WAIT).toBe("已确认");
     await detail.locator(".tb-back").click();
     await screen(page, "orderlist").waitFor();
     await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
-    await expect.poll(listCalls, WAIT).toEqual(expect.arrayContaining(["5:0", "5:0"]));
-    expect(listCalls().slice(3)).toEqual(["5:0"]);
+    // every tab may show the order: all three load their first pages again
+    await expect.poll(() => listCalls().slice(3).sort(), WAIT).toEqual(["1:0", "3:0", "5:0"]);
     await expect.poll(() => buttonsOf(rowOf(page, 5, uuid)), WAIT).toEqual(["订单完成"]);
+  });
+
+  it("asks 确定取消该订单吗？ before a cancel: 取消 sends nothing, 确认 cancels", async () => {
+    const { page } = await openOrderList();
+    const uuid = (await rows(page, 1).first().getAttribute("data-uuid"))!;
+    const cancels: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("Api/Android/cancelOrder")) cancels.push(r.url());
+    });
+    const cancel = rowOf(page, 1, uuid).locator('.order-btn[data-run="cancel"]');
+    const confirm = rowOf(page, 1, uuid).locator('.order-btn[data-run="confirm"]');
+    // a destructive button stands apart from the confirming one, at a size a thumb hits
+    const [a, b] = [(await cancel.boundingBox())!, (await confirm.boundingBox())!];
+    expect(a.height).toBeGreaterThanOrEqual(44);
+    expect(b.x - (a.x + a.width)).toBeGreaterThanOrEqual(16);
+    await cancel.click();
+    await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("确定取消该订单吗？");
+    expect(await page.locator(".dlg-btn").allTextContents()).toContain("确认");
+    await page.locator(".dlg-cancel").click();
+    await page.waitForTimeout(500);
+    expect([cancels, (await stored(uuid)).order_status]).toEqual([[], 0]);
+    expect(await buttonsOf(rowOf(page, 1, uuid))).toEqual(["取消订单", "确认订单"]);
+    await cancel.click();
+    await page.locator(".dlg-ok").click();
+    await expect.poll(() => buttonsOf(rowOf(page, 1, uuid)), WAIT).toEqual(["已取消"]);
+    expect([cancels.length, (await stored(uuid)).order_status]).toEqual([1, 2]);
+  });
+
+  it("after 完成订单 in a detail opened from 未确认, tab 所有 offers no 取消订单 for the order, and the tab is back at its top", async () => {
+    const { uuid } = (await stack.sim("/sim/orders", { merchant: "demo-store", type: 1, push: false })) as { uuid: string };
+    const { page } = await openOrderList();
+    await expect.poll(() => rowOf(page, 5, uuid).count(), WAIT).toBe(1);
+    expect(await buttonsOf(rowOf(page, 5, uuid))).toEqual(["取消订单", "确认订单"]);
+    // confirmed and delivered behind the list's back, so that its detail offers 完成订单
+    const token = await tokenOf(page);
+    for (const path of ["confirmOrder", "deliveryOrder"]) await fetch(`${stack.base}index.php/Api/Android/${path}?${new URLSearchParams({ token, uuid })}`);
+    await tabList(page, 1).evaluate((el) => (el.scrollTop = 400));
+    // a click of its own: the browser's would scroll the row into view first
+    await rowOf(page, 1, uuid).locator(".order-body").evaluate((el: HTMLElement) => el.click());
+    const detail = screen(page, "order-detail");
+    await detail.locator(".od-btn", { hasText: "完成订单" }).click();
+    await expect.poll(() => detail.locator(".od-label").textContent(), WAIT).toBe("已完成");
+    await detail.locator(".tb-back").click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
+    expect(await tabList(page, 1).evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => buttonsOf(rowOf(page, 5, uuid)), WAIT).toEqual(["订单已完成"]);
+    expect(await rowOf(page, 1, uuid).count()).toBe(0);
   });
 
   it("reprints a completed order from 订单已完成 with the list's short lines, and does not mark it", async () => {

@@ -212,7 +212,7 @@ const FIELDS: FieldRow[] = [
         await see(row.locator("p", { hasText: "收货地址：" }).locator("bdi"), t);
         await row.locator(".order-body").click();
         const detail = screen(page, "order-detail");
-        await detail.locator(".detail-card").first().waitFor();
+        await detail.locator(".od-card").first().waitFor();
         expect(await showing(detail, t)).toBeGreaterThanOrEqual(4);
         await detail.locator(".tb-back").click();
       }
@@ -239,7 +239,7 @@ const FIELDS: FieldRow[] = [
         expect(await showing(row, t)).toBeGreaterThanOrEqual(2);
         await row.locator(".mall-row-body").click();
         const detail = screen(page, "mall/order-detail");
-        await detail.locator(".md-total").first().waitFor();
+        await detail.locator(".od-total").first().waitFor();
         expect(await showing(detail, t)).toBeGreaterThanOrEqual(3);
         await detail.locator(".tb-back").click();
       }

@@ -23,7 +23,7 @@ async function inDetail(c: WalkContext, fields: Record<string, unknown> = {}): P
   const inTab = fields.order_status === 1 ? 2 : 1;
   current = await withOrder(c, fields, inTab);
   await rowOf(c.page, inTab, current).locator(".mall-row-body").click();
-  await detail(c.page).locator(".md-btn").first().waitFor();
+  await detail(c.page).locator(".od-btn").first().waitFor();
 }
 
 const rows: WalkRow[] = [
@@ -63,7 +63,7 @@ const rows: WalkRow[] = [
     paths: ["Mall/Android/getOrderDetail"],
     async check(c) {
       await detail(c.page).waitFor();
-      if (failing(c.mode)) expect(await detail(c.page).locator(".md-btn").count()).toBe(0);
+      if (failing(c.mode)) expect(await detail(c.page).locator(".od-btn").count()).toBe(0);
     },
   },
   {
@@ -71,7 +71,7 @@ const rows: WalkRow[] = [
     what: '"确认订单"',
     login: "demo-mall",
     reach: (c) => inDetail(c),
-    step: (c) => detail(c.page).locator('.md-btn[data-run="confirm"]').click(),
+    step: (c) => detail(c.page).locator('.od-btn[data-run="confirm"]').click(),
     paths: ["Mall/Android/confirmOrder"],
     writes: ["Mall/Android/confirmOrder"],
   },
@@ -80,7 +80,7 @@ const rows: WalkRow[] = [
     what: "opens from the detail",
     login: "demo-mall",
     reach: (c) => inDetail(c, { order_status: 1 }),
-    step: (c) => detail(c.page).locator('.md-btn[data-run="ship"]').click(),
+    step: (c) => detail(c.page).locator('.od-btn[data-run="ship"]').click(),
     paths: ["Mall/Android/getLogistics"],
     check: (c) => screen(c.page, "mall/delivery_order").waitFor(),
   },
@@ -90,7 +90,7 @@ const rows: WalkRow[] = [
     login: "demo-mall",
     async reach(c) {
       await inDetail(c, { order_status: 1 });
-      await detail(c.page).locator('.md-btn[data-run="ship"]').click();
+      await detail(c.page).locator('.od-btn[data-run="ship"]').click();
       const form = screen(c.page, "mall/delivery_order");
       await form.locator('input[name="carrier"]').click();
       await c.page.locator(".picker-item").first().click();

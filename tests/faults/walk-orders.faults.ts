@@ -84,7 +84,7 @@ const rows: WalkRow[] = [
     paths: ["Api/Android/getOrderDetail"],
     async check({ page, mode }) {
       await screen(page, "order-detail").waitFor();
-      if (failing(mode)) expect(await screen(page, "order-detail").locator(".detail-card").count()).toBe(0);
+      if (failing(mode)) expect(await screen(page, "order-detail").locator(".od-card").count()).toBe(0);
     },
   },
   {
@@ -94,13 +94,13 @@ const rows: WalkRow[] = [
     async reach(c) {
       current = await withOrder(c, {}, 1);
       await rowOf(c.page, 1, current).locator(".order-body").click();
-      await screen(c.page, "order-detail").locator(".detail-btn").first().waitFor();
+      await screen(c.page, "order-detail").locator(".od-btn").first().waitFor();
     },
-    step: ({ page }) => screen(page, "order-detail").locator('.detail-btn[data-action="confirm"]').click(),
+    step: ({ page }) => screen(page, "order-detail").locator('.od-btn[data-run="confirm"]').click(),
     paths: ["Api/Android/confirmOrder"],
     writes: ["Api/Android/confirmOrder"],
     async check({ page, mode }) {
-      if (failing(mode)) expect(await screen(page, "order-detail").locator(".detail-btn").count()).toBe(2);
+      if (failing(mode)) expect(await screen(page, "order-detail").locator(".od-btn").count()).toBe(2);
     },
   },
 ];
