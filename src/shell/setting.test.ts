@@ -164,8 +164,14 @@ describe("sign-out", () => {
     await windows.open("index");
     await windows.open("setting");
     const sent = f.http.sent.length;
+    // printing stops with a sign-out: it asks first, and a cancel keeps everything
+    f.dialogs.confirmAnswers = [false, true];
     root.querySelector<HTMLElement>(".st-signout")!.click();
     await settle();
+    expect([windows.pages, f.session.get("token")]).toEqual([["login", "message", "index", "setting"], "tk"]);
+    root.querySelector<HTMLElement>(".st-signout")!.click();
+    await settle();
+    expect(f.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(Array(2).fill(["退出后将不再自动打印新订单，确定退出？", undefined]));
     expect(windows.pages).toEqual(["login"]);
     expect(made).toEqual(["login", "message", "index", "login"]);
     expect(f.http.sent.length).toBe(sent);

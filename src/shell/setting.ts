@@ -33,6 +33,8 @@ export interface PhoneSettings extends PreferenceValues {
   speechSupported: boolean;
 }
 
+export const SIGN_OUT_QUESTION = "退出后将不再自动打印新订单，确定退出？";
+
 export const NO_WAKE_LOCK_TEXT = "此浏览器不支持保持屏幕常亮";
 export const NO_SPEECH_TEXT = "此浏览器没有中文语音，新订单仅以提示音提醒";
 
@@ -150,8 +152,9 @@ export class Setting implements Screen {
     if (await this.load()) this.s.dialogs.toast("刷新成功");
   }
 
-  /** "退出登录": at once, without asking and without a request. */
+  /** "退出登录", once confirmed (printing stops with it), without a request. */
   async signOut(): Promise<void> {
+    if (!(await this.s.dialogs.confirm(SIGN_OUT_QUESTION)) || this.host.closed) return;
     try {
       await this.s.session.signOut();
     } catch (err) {
