@@ -111,7 +111,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
-  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log);
+  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log, () => session.token);
   const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
   const services: Services = {
     config,
@@ -149,7 +149,10 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
         bluetoothOf(config) === "web"
           ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
           : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
-    loadPrintJobs: () => (printJobs ??= import("./printing/jobs").then((j) => new j.PrintJobs(services))),
+    loadPrintJobs: () =>
+      (printJobs ??= Promise.all([import("./printing/jobs"), import("./platform/kept")]).then(
+        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE) }),
+      )),
     loadLiveChat: loadBrowserLiveChat,
     gallery,
     imageUploader: (path, on) => {

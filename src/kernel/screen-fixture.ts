@@ -52,7 +52,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const gallery = new FakeGallery();
   /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
   const uploaders: FakeImageUploader[] = [];
-  const service = new HttpServiceClient(http, () => BASE, log);
+  const service = new HttpServiceClient(http, () => BASE, log, () => session.token);
   const push = new FakePush();
   const prefs = new Preferences(plain);
   const wakeLock = new FakeWakeLock();

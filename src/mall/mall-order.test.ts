@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../kernel/service-client";
+import { clientOf, type Fields, type ServiceClient } from "../kernel/service-client";
 import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder } from "./mall-order";
 
 describe("mall order kinds", () => {
@@ -39,7 +39,7 @@ describe("mall order actions", () => {
     ["complete", "Mall/Android/completeOrder"],
   ] as const)("%s asks %s with the token and the uuid only", async (action, path) => {
     const sent: Array<[string, Fields]> = [];
-    const service: ServiceClient = { request: async (p, f) => (sent.push([p, f]), { status: 0, msg: "订单未确认" }) };
+    const service: ServiceClient = clientOf(async (p, f) => (sent.push([p, f]), { status: 0, msg: "订单未确认" }));
     expect(await mallOrderAction(service, action, "tk", "u1")).toEqual({ status: 0, msg: "订单未确认" });
     expect(sent).toEqual([[path, [["token", "tk"], ["uuid", "u1"]]]]);
   });

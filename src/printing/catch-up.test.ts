@@ -87,6 +87,13 @@ describe("catch-up", () => {
     expect(w.texts()).toHaveLength(21);
   });
 
+  it("prints orders of the same second in their order of placing across a page's end", async () => {
+    const uuids = Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(2, "0")}`);
+    for (const uuid of uuids) w.service.store.set(uuid, storeOrder(uuid, { add_time: "2024-05-12 18:29:00" }));
+    await w.jobs.catchUp(w.host);
+    expect(printedSns()).toEqual(uuids.map((u) => `SN-${u}`));
+  });
+
   it("reads at most 20 pages", async () => {
     w.prefs.set("catchUpMinutes", 24 * 60);
     for (let i = 0; i < 215; i++) w.service.store.set(`o${i}`, storeOrder(`o${i}`, { add_time: "2024-05-12 18:00:00" }));

@@ -51,14 +51,17 @@ export const CATCH_UP_PAGES = 20;
  * An order listed twice (new orders shift the pages while they are read) counts once.
  */
 export async function candidatesSince(kind: OrderKind, since: number, readPage: (page: number) => Promise<Answer | undefined>): Promise<Candidate[]> {
-  const found = new Map<string, Candidate>();
+  const pages: Candidate[][] = [];
+  const seen = new Set<string>();
   for (let page = 0; page < CATCH_UP_PAGES; page++) {
     const answer = await readPage(page);
     const listed = answer?.order_list;
     if (!Array.isArray(listed) || listed.length === 0) break;
     const candidates = candidatesOf(kind, answer);
-    for (const c of candidates) if (c.placedAt >= since && !found.has(c.uuid)) found.set(c.uuid, c);
+    pages.push(candidates.filter((c) => c.placedAt >= since && !seen.has(c.uuid)));
+    for (const c of candidates) seen.add(c.uuid);
     if (candidates.some((c) => c.placedAt < since)) break;
   }
-  return [...found.values()];
+  // each page oldest first already; the later pages hold the older orders, also those of the same second
+  return pages.reverse().flat();
 }

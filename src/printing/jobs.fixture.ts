@@ -1,15 +1,17 @@
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
+import { MemoryKeptStore } from "../platform/kept.fake";
 import { MemoryLog } from "../platform/log";
 import { MemoryRecordStore } from "../platform/records";
 import { FakeAttention } from "../platform/sound";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { Preferences } from "../kernel/preferences";
-import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
+import { clientOf, withToken, type Answer, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { PrintRecord } from "../kernel/services";
 import { SessionStore } from "../kernel/session-store";
 import { encodeGbk } from "./gbk";
 import { PrintJobs, type PrinterOpener, type PrintJobsDeps } from "./jobs";
+import type { KeptOrder } from "./kept-orders";
 import { oneConnectionAtATime } from "./one-connection.fake";
 
 export const PRINTER = "00:11:22:33:44:55";
@@ -23,6 +25,8 @@ export class FakeService implements ServiceClient {
   readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
   readonly store = new Map<string, { order: Record<string, unknown>; goods: unknown[] }>();
   readonly mall = new Map<string, Record<string, unknown>>();
+  /** Paths whose requests are never answered (the page is closed before they are). */
+  readonly hang = new Set<string>();
   /** Paths whose next request fails as a time-out would. */
   failNext = new Set<string>();
   readonly expired = new Set<string>();
@@ -30,9 +34,12 @@ export class FakeService implements ServiceClient {
   expireNext = new Set<string>();
   appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
 
+  readonly call = clientOf((path, fields) => this.request(path, fields)).call;
+
   async request(path: string, fields: Fields): Promise<Answer | undefined> {
-    const f = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    const f = Object.fromEntries(withToken(fields, "").map(([k, v]) => [k, String(v)]));
     this.sent.push({ path, fields: f });
+    if (this.hang.has(path)) return new Promise(() => undefined);
     // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
     await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
     if (this.failNext.delete(path)) return undefined;
@@ -133,8 +140,9 @@ export function jobExtras() {
   const attention = new FakeAttention();
   const prefs = new Preferences(new MemoryStore());
   const signIn = new FakeRenewal();
-  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords"> = { signIn, prefs, attention, openRecords: () => records };
-  return { extras, records, attention, prefs, signIn };
+  const kept = new MemoryKeptStore<KeptOrder>();
+  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords" | "kept"> = { signIn, prefs, attention, openRecords: () => records, kept };
+  return { extras, records, attention, prefs, signIn, kept };
 }
 
 /**
@@ -155,11 +163,13 @@ export function jobsWorld(now?: () => number) {
   const phone = oneConnectionAtATime(bt);
   const fx = jobExtras();
   const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now, ...fx.extras });
+  /** The app started again on this phone: new print jobs over the same service, printer and storage. */
+  const restart = (later = now) => new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now: later, ...fx.extras });
   const opened: string[] = [];
   const host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
   /** The bytes of every ticket (each write) that got any through. */
   const texts = () => phone.tickets.filter((t) => t.address === PRINTER && t.bytes.length > 0).map((t) => [...t.bytes]);
-  return { service, bt, printer, dialogs, session, log, jobs, opened, host, texts, ...fx };
+  return { service, bt, printer, dialogs, session, log, jobs, restart, opened, host, texts, ...fx };
 }
 
 export const gbk = (text: string | undefined) => [...encodeGbk(text ?? "")];

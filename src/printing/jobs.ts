@@ -1,6 +1,7 @@
 import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
+import type { KeptStore } from "../platform/kept";
 import type { DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
 import type { Attention } from "../platform/sound";
@@ -11,6 +12,8 @@ import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpe
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
 import { candidatesSince, recent, type Candidate } from "./catch-up";
+import { KeptOrders, type KeptOrder } from "./kept-orders";
+export { PRINT_STATE_STORE } from "./kept-orders";
 import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
 import { KeyedQueue, PrinterLines, type Line } from "./queues";
@@ -51,6 +54,8 @@ export interface PrintJobsDeps {
   attention: Attention;
   openRecords(name: string): RecordStore<PrintRecord>;
   loadBluetooth(): Promise<Bluetooth>;
+  /** The printing state kept on the phone (`PRINT_STATE_STORE`). */
+  kept: KeptStore<KeptOrder>;
   now?: () => number;
 }
 
@@ -119,6 +124,7 @@ export class PrintJobs implements Jobs {
   private readonly orders = new KeyedQueue();
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
+  private readonly kept: KeptOrders;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
@@ -139,6 +145,14 @@ export class PrintJobs implements Jobs {
     );
     // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
     s.signIn.onSignedIn(() => this.pending.retryNow());
+    this.kept = new KeptOrders(s.kept, s.log);
+    // what an earlier start left unprinted (or printed and not marked) is back on the list at once, and retried
+    void this.kept.loaded.then((orders) => {
+      for (const o of orders.sort((a, b) => a.at - b.at)) {
+        if (this.pending.has(o.key) || this.orders.has(o.uuid)) continue;
+        this.pending.failed({ ...o, orderSn: o.orderSn ?? "", reason: o.reason || REASONS.markFailed }, 0);
+      }
+    });
   }
 
   /** The pushed store order, on the message screen. */
@@ -269,6 +283,7 @@ export class PrintJobs implements Jobs {
   stopListening(): void {
     this.stopped = true;
     this.pending.clear();
+    void this.kept.clear();
   }
 
   get unprinted(): readonly UnprintedOrder[] {
@@ -365,7 +380,14 @@ export class PrintJobs implements Jobs {
       ask: source === "push" ? host : undefined,
       tracked: true,
     };
-    return this.counted(this.orders.run(uuid, () => this.job(spec)));
+    return this.counted(
+      this.orders.run(uuid, async () => {
+        await this.kept.loaded;
+        // its ticket came out before (this start or an earlier one): only the mark is sent again
+        if (this.kept.get(keyOf(kind, uuid))?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
+        return this.job(spec);
+      }),
+    );
   }
 
   /** A retry: the whole job again, or only the mark when the ticket is out. */
@@ -374,16 +396,20 @@ export class PrintJobs implements Jobs {
       await this.pushedJob(entry.kind, entry.uuid, "retry", undefined, entry.pushedAt);
       return;
     }
-    const markAgain = async () => {
-      const startedAt = this.now();
-      const answer = await this.withSignIn((token) => this.mark(entry.kind === "mall" ? MALL_MARK : STORE_MARK, entry.uuid, token), expiredAnswer);
-      const marked = statusOf(answer) === 1;
-      const outcome: Outcome = marked
-        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: entry.orderSn ?? "", bytes: 0 }
-        : { result: "failed", reason: REASONS.markFailed, markOnly: true, orderSn: entry.orderSn ?? "", bytes: 0 };
-      this.ended({ uuid: entry.uuid, kind: entry.kind, source: "retry", pushedAt: entry.pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
-    };
-    await this.counted(this.orders.run(entry.uuid, markAgain));
+    await this.counted(this.orders.run(entry.uuid, () => this.markAgain(entry.kind, entry.uuid, "retry", entry.pushedAt, entry.orderSn)));
+  }
+
+  /** The mark alone, for an order whose ticket is out. */
+  private async markAgain(kind: OrderKind, uuid: string, source: PrintSource, pushedAt?: number, orderSn?: string): Promise<Outcome> {
+    const startedAt = this.now();
+    const sn = orderSn ?? this.kept.get(keyOf(kind, uuid))?.orderSn ?? "";
+    const answer = await this.withSignIn((token) => this.mark(kind === "mall" ? MALL_MARK : STORE_MARK, uuid, token), expiredAnswer);
+    const outcome: Outcome =
+      statusOf(answer) === 1
+        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: sn, bytes: 0 }
+        : { result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true, orderSn: sn, bytes: 0 };
+    this.ended({ uuid, kind, source, pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
+    return outcome;
   }
 
   /**
@@ -419,7 +445,11 @@ export class PrintJobs implements Jobs {
       } else {
         const printer = address;
         outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching));
-        if (outcome.result === "printed" && spec.mark) outcome = await this.marking(spec, outcome);
+        if (outcome.result === "printed" && spec.mark) {
+          // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
+          if (spec.tracked) await this.kept.put(this.keptOf(spec, outcome, ""));
+          outcome = await this.marking(spec, outcome);
+        }
       }
     } catch (err) {
       this.s.log.write("print job failed", { reason: reasonOf(err) });
@@ -467,6 +497,20 @@ export class PrintJobs implements Jobs {
     }
   }
 
+  private keptOf(spec: Pick<JobSpec, "uuid" | "kind" | "pushedAt">, outcome: Outcome, reason: string): KeptOrder {
+    const known = this.pending.get(keyOf(spec.kind, spec.uuid));
+    return {
+      key: keyOf(spec.kind, spec.uuid),
+      uuid: spec.uuid,
+      kind: spec.kind,
+      orderSn: outcome.orderSn || known?.orderSn,
+      reason,
+      markOnly: true,
+      pushedAt: spec.pushedAt ?? known?.pushedAt,
+      at: this.now(),
+    };
+  }
+
   private snOf(fetched: Fetched): string {
     return fetched.state === "data" ? fetched.orderSn : "";
   }
@@ -496,13 +540,18 @@ export class PrintJobs implements Jobs {
       result: outcome.result,
       reason: outcome.reason,
     });
-    if (outcome.marked) this.pending.settled(spec.kind, spec.uuid);
-    else if (spec.tracked && !this.stopped) {
+    const key = keyOf(spec.kind, spec.uuid);
+    if (outcome.marked) {
+      this.pending.settled(spec.kind, spec.uuid);
+      void this.kept.delete(key);
+    } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
-        this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+        const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+        void this.kept.put({ ...entry, at: endedAt });
       } else {
         // refused or without a layout: nothing of it will ever print
         this.pending.settled(spec.kind, spec.uuid);
+        void this.kept.delete(key);
       }
     }
     this.changed();

@@ -114,6 +114,51 @@ describe("an order whose job failed", () => {
   });
 });
 
+describe("across a restart", () => {
+  it("only marks an order whose ticket came out before the page closed, also when a catch-up or a push meets it", async () => {
+    w.service.hang.add("Api/Android/changgeOrderPrint");
+    void w.jobs.printOrder("u1", w.host);
+    await pass();
+    expect(w.texts()).toEqual([whole()]);
+    w.service.hang.clear();
+    const jobs = w.restart();
+    await Promise.all([jobs.catchUp(w.host), jobs.printOrder("u1", w.host), pass(100)]);
+    expect(w.texts()).toEqual([whole()]);
+    expect(w.service.count("Api/Android/changgeOrderPrint")).toBe(2);
+    expect(w.service.store.get("u1")!.order.is_print).toBe(1);
+    expect(jobs.unprinted).toEqual([]);
+    expect(w.kept.values.size).toBe(0);
+  });
+
+  it("lists an unprinted order again at once, older than the catch-up window too, and prints it once the printer is back", async () => {
+    w.printer.dropAfterBytes = 20;
+    void w.jobs.printOrder("u1", w.host);
+    await pass();
+    const jobs = w.restart(() => Date.now() + 24 * 3600_000);
+    await pass(0);
+    expect(jobs.unprinted.map((o) => [o.key, o.orderSn, o.reason])).toEqual([["store:u1", "SN-u1", REASONS.writeFailed]]);
+    expect(w.attention.played).toEqual(["alarm", "alarm"]);
+    w.printer.dropAfterBytes = undefined;
+    jobs.retry();
+    await pass(100);
+    expect(jobs.unprinted).toEqual([]);
+    expect(w.texts().filter((t) => t.length === whole().length)).toEqual([whole()]);
+  });
+
+  it("keeps nothing after sign-out", async () => {
+    w.printer.connectFails = true;
+    void w.jobs.printOrder("u1", w.host);
+    await pass();
+    expect(w.kept.values.size).toBe(1);
+    w.jobs.stopListening();
+    await pass();
+    expect(w.kept.values.size).toBe(0);
+    const jobs = w.restart();
+    await pass(0);
+    expect(jobs.unprinted).toEqual([]);
+  });
+});
+
 describe("idle", () => {
   it("is idle only once no job runs or waits and no order is unprinted", async () => {
     w.printer.connectFails = true;

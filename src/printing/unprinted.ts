@@ -59,8 +59,12 @@ export class UnprintedOrders {
     return this.entries.has(key);
   }
 
-  /** A job of the order failed: it enters the list (or stays), and its next retry is scheduled. */
-  failed(f: Failure): void {
+  get(key: string): UnprintedEntry | undefined {
+    return this.entries.get(key)?.entry;
+  }
+
+  /** A job of the order failed: it enters the list (or stays), and its next retry is scheduled (after `delay`, when given). */
+  failed(f: Failure, delay?: number): UnprintedEntry {
     const key = keyOf(f.kind, f.uuid);
     const known = this.entries.get(key);
     if (known?.timer) clearTimeout(known.timer);
@@ -77,12 +81,13 @@ export class UnprintedOrders {
       pushedAt: known?.entry.pushedAt ?? f.pushedAt,
       failures,
     };
-    const delay = known?.again ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
+    const wait = delay ?? (known?.again ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!);
     const slot: Slot = { entry };
-    slot.timer = setTimeout(() => this.start(slot), delay);
+    slot.timer = setTimeout(() => this.start(slot), wait);
     this.entries.set(key, slot);
     if (!known) this.alarm();
     this.changed();
+    return entry;
   }
 
   /** The order is marked printed, or nothing is left to print of it: it leaves the list. */

@@ -39,6 +39,10 @@ const place = async (body: Record<string, unknown>) => ((await stack.sim("/sim/o
 /** The tickets at `address` that name the order, whole or cut off. */
 const ticketsOf = async (address: string, order: Stored) =>
   ((await stack.sim(`/sim/printers/${address}/jobs`)) as Job[]).filter((j) => j.text.includes(`订单号：${order.order_sn}\n`));
+/** Every job's text at `address`, in the order the printer got them (a link may carry several tickets). */
+const paper = async (address: string) => ((await stack.sim(`/sim/printers/${address}/jobs`)) as Job[]).map((j) => j.text).join("");
+/** How many times the whole `ticket` came out at `address`. */
+const wholeTickets = async (address: string, ticket: string) => (await paper(address)).split(ticket).length - 1;
 /** The store ticket the order's print data gives. */
 const ticketOf = (order: Stored, login: string) => {
   const { goods, kind: _kind, ...record } = order;
@@ -103,6 +107,41 @@ describe("orders no push printed", () => {
     const order = await stored(uuid);
     expect(await ticketsOf(PAIRED_PRINTER, order)).toHaveLength(1);
     expect(await printLog(page)).toEqual([`订单号：${order.order_sn} 补打 已打印并标记`]);
+  });
+});
+
+describe("a rush while the app was closed", () => {
+  it("prints 14 orders placed without a push at the next opening, each once, oldest first", async () => {
+    const uuids: string[] = [];
+    for (let i = 0; i < 14; i++) uuids.push(await place({ merchant: "demo-shop", push: false }));
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await expect.poll(async () => (await Promise.all(uuids.map(async (u) => (await stored(u)).is_print))).every((p) => p === 1), WAIT).toBe(true);
+    await page.waitForTimeout(500);
+    const orders = await Promise.all(uuids.map(stored));
+    const text = await paper(PAIRED_PRINTER);
+    for (const order of orders) expect(text.split(ticketOf(order, "demo-shop")!).length - 1).toBe(1);
+    const at = orders.map((o) => text.indexOf(`订单号：${o.order_sn}\n`));
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+  });
+});
+
+describe("a restart between the ticket and its mark", () => {
+  it("marks the order after the reload and prints it not again", async () => {
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await stack.sim("/sim/slow", { path: "Api/Android/changgeOrderPrint", ms: 4000, times: 1 });
+    const uuid = await place({ merchant: "demo-shop" });
+    const order = await stored(uuid);
+    const ticket = ticketOf(order, "demo-shop")!;
+    await expect.poll(() => wholeTickets(PAIRED_PRINTER, ticket), WAIT).toBe(1);
+    // the mark is on its way (4 s late) when the page goes
+    await page.waitForTimeout(300);
+    await page.reload();
+    await screen(page, "message").waitFor();
+    await expect.poll(async () => (await printLog(page)).some((row) => row.startsWith(`订单号：${order.order_sn} `) && row.endsWith("已补发已打印标记")), WAIT).toBe(true);
+    expect((await stored(uuid)).is_print).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await wholeTickets(PAIRED_PRINTER, ticket)).toBe(1);
+    expect(await banner(page).count()).toBe(0);
   });
 });
 

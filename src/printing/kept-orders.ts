@@ -1,0 +1,88 @@
+import type { DiagnosticLog } from "../platform/log";
+import type { KeptStore } from "../platform/kept";
+import type { OrderKind } from "../kernel/services";
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** What the phone keeps of an order that is not yet marked printed on the service. */
+export interface KeptOrder {
+  readonly key: string;
+  readonly uuid: string;
+  readonly kind: OrderKind;
+  readonly orderSn?: string;
+  /** Why its last job failed; "" while its mark is on its way. */
+  readonly reason: string;
+  readonly remedy?: "printer" | "login";
+  /** Its ticket came out: it is only marked from now on, never printed again. */
+  readonly markOnly: boolean;
+  readonly pushedAt?: number;
+  /** When this was written (ms). */
+  readonly at: number;
+}
+
+/** The printing database on the phone, beside the print log. */
+export const PRINT_STATE_STORE = "print-state";
+
+/**
+ * The phone's second memory of what was printed, on top of the service's `is_print`: the unprinted orders and
+ * each ticket that came out before its mark was back. Read once at the start; each change is in memory at once
+ * and written in the order made, and a write that fails costs the memory on the phone, never a ticket.
+ */
+export class KeptOrders {
+  private readonly known = new Map<string, KeptOrder>();
+  /** Keys changed since the start: what was read for them is older. */
+  private readonly touched = new Set<string>();
+  private cleared = false;
+  private writing: Promise<void> = Promise.resolve();
+  /** Settles with what the phone kept from before this start, once it was read. */
+  readonly loaded: Promise<KeptOrder[]>;
+
+  constructor(
+    private readonly store: KeptStore<KeptOrder>,
+    private readonly log: DiagnosticLog,
+  ) {
+    this.loaded = store.all().then(
+      (orders) => {
+        const kept = this.cleared ? [] : orders.filter((o) => !this.touched.has(o.key));
+        for (const o of kept) this.known.set(o.key, o);
+        return kept;
+      },
+      (err) => {
+        log.write("print state not read", { reason: reasonOf(err) });
+        return [];
+      },
+    );
+  }
+
+  get(key: string): KeptOrder | undefined {
+    return this.known.get(key);
+  }
+
+  /** Keeps `order`; settles once it is written (or could not be). */
+  put(order: KeptOrder): Promise<void> {
+    this.known.set(order.key, order);
+    this.touched.add(order.key);
+    return this.queue(() => this.store.put(order.key, order));
+  }
+
+  delete(key: string): Promise<void> {
+    this.touched.add(key);
+    this.known.delete(key);
+    return this.queue(() => this.store.delete(key));
+  }
+
+  clear(): Promise<void> {
+    this.known.clear();
+    this.cleared = true;
+    return this.queue(() => this.store.clear());
+  }
+
+  private queue(write: () => Promise<void>): Promise<void> {
+    // after the first read, so that it never reads what this start wrote
+    this.writing = this.writing
+      .then(() => this.loaded)
+      .then(write)
+      .catch((err: unknown) => this.log.write("print state not written", { reason: reasonOf(err) }));
+    return this.writing;
+  }
+}
