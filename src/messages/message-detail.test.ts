@@ -188,8 +188,8 @@ describe("MessageDetail live", () => {
   });
 
   it("closes its channel with the screen", async () => {
-    const screen = await started();
-    screen.dispose();
+    await started();
+    host.close();
     expect(chat.last!.closed).toBe(true);
   });
 });
