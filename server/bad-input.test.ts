@@ -171,11 +171,11 @@ function wsExchange(url: string, frames: Array<string | Buffer>, options: WebSoc
 }
 
 /** Raw bytes after a WebSocket handshake: frames no client library would write. */
-function rawFrames(port: number, path: string, bytes: Buffer): Promise<void> {
+function rawFrames(port: number, path: string, bytes: Buffer, origin?: string): Promise<void> {
   return new Promise((ok) => {
     const socket = connect(port, "127.0.0.1", () => {
       socket.write(
-        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${origin ? `Origin: ${origin}\r\n` : ""}\r\n`,
       );
       setTimeout(() => socket.end(bytes), 100);
     });
@@ -190,6 +190,8 @@ describe("both WebSocket servers", () => {
   const chatPort = () => Number(new URL(String(standIn.ctx.config.liveChatUrl)).port);
   const bridge = () => `ws://127.0.0.1:${standIn.port}/bridge`;
   const chat = () => `ws://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=websocket`;
+  // the chat server takes sessions only from the app's origin: these frames must get past it
+  const app = () => ({ origin: `http://127.0.0.1:${standIn.port}` });
   const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
   const frame = (opcode: number, payload: Buffer, masked = true) => {
     const mask = Buffer.from([1, 2, 3, 4]);
@@ -205,17 +207,17 @@ describe("both WebSocket servers", () => {
     { case: "an unmasked bridge frame", run: () => rawFrames(standIn.port, "/bridge", frame(0x1, Buffer.from('{"op":"isEnabled"}'), false)) },
     { case: "a bridge frame that claims 2^63 bytes", run: () => rawFrames(standIn.port, "/bridge", Buffer.from([0x81, 0xff, 0x7f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 1, 2, 3, 4])) },
     { case: "a bridge text frame that is not UTF-8", run: () => rawFrames(standIn.port, "/bridge", frame(0x1, Buffer.from([0xc3, 0x28]))) },
-    { case: "a chat event nested 100,000 deep", run: () => wsExchange(chat(), [`42["login",${nested(100_000)}]`]) },
-    { case: "chat packets that are no packets", run: () => wsExchange(chat(), ["4", "42", "42[", '42{"a":1}', "9zz", "2probe", Buffer.from([0xff, 0, 0xff])]) },
-    { case: "a chat login with a token that is no text", run: () => wsExchange(chat(), ['42["login",{"toString":1}]', '42["login",["x"]]', '42["login",null]']) },
-    { case: "a chat frame with a reserved opcode", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x3, Buffer.from("x"))) },
-    { case: "a chat text frame that is not UTF-8", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x1, Buffer.from([0xc3, 0x28]))) },
+    { case: "a chat event nested 100,000 deep", run: () => wsExchange(chat(), [`42["login",${nested(100_000)}]`], app()) },
+    { case: "chat packets that are no packets", run: () => wsExchange(chat(), ["4", "42", "42[", '42{"a":1}', "9zz", "2probe", Buffer.from([0xff, 0, 0xff])], app()) },
+    { case: "a chat login with a token that is no text", run: () => wsExchange(chat(), ['42["login",{"toString":1}]', '42["login",["x"]]', '42["login",null]'], app()) },
+    { case: "a chat frame with a reserved opcode", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x3, Buffer.from("x")), app().origin) },
+    { case: "a chat text frame that is not UTF-8", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x1, Buffer.from([0xc3, 0x28])), app().origin) },
     {
       case: "chat long-polling with a made-up session and a garbage post",
       run: async () => {
-        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`);
-        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, { method: "POST", body: "99:garbage" });
-        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=x&transport=flash`);
+        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, { headers: { Origin: app().origin } });
+        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, { method: "POST", body: "99:garbage", headers: { Origin: app().origin } });
+        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=x&transport=flash`, { headers: { Origin: app().origin } });
       },
     },
   ])("live through $case, and both still answer", async ({ run }) => {
@@ -225,7 +227,7 @@ describe("both WebSocket servers", () => {
     b.send('{"id":1,"op":"isEnabled"}');
     expect(JSON.parse(String(await new Promise((ok) => b.once("message", ok))))).toEqual({ id: 1, ok: true, result: true });
     b.close();
-    expect((await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&b64=1`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&b64=1`, { headers: { Origin: app().origin } })).status).toBe(200);
   });
 });
 

@@ -9,6 +9,7 @@ import { messagesModule } from "./modules/messages";
 import { ordersModule } from "./modules/orders";
 import { pushModule } from "./modules/push";
 import { shellModule } from "./modules/shell";
+import { storefrontModule } from "./modules/storefront";
 import { startStandIn, type StandIn } from "./standin";
 
 // The machine's zone must never show through: UTC, a zone west of it with summer time, one at a half hour, one east of China.
@@ -62,7 +63,7 @@ describe("one clock across the stand-in", () => {
     dir = mkdtempSync(join(tmpdir(), "standin-clock-"));
     standIn = await startStandIn(
       { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-      [shellModule, ordersModule, pushModule, messagesModule, createBluetoothModule()],
+      [shellModule, ordersModule, pushModule, messagesModule, createBluetoothModule(), storefrontModule],
     );
     standIn.ctx.now = () => MOMENT;
   });
@@ -84,5 +85,17 @@ describe("one clock across the stand-in", () => {
     await sim("/sim/printers/clear-jobs", {});
     await startPrintJob();
     expect(await sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)).toEqual([expect.objectContaining({ time: "2027-01-01 00:30:05" })]);
+  });
+
+  // an introduction added at 11:16 China time read 03:16 with the machine in UTC
+  it.each(ZONES)("an introduction added at that moment reads the same China time with the machine in $tz", async (zone) => {
+    inZone(zone);
+    const service = async (path: string, query: Record<string, string>) =>
+      (await (await fetch(`${standIn.baseUrl}index.php/${path}?${new URLSearchParams(query)}`)).json()) as Record<string, unknown>;
+    const token = String(((await service("Api/Android/login", { username: "demo-booking", password: "pw" })).user as { token: string }).token);
+    const list = async () => (await service("Api/Android/getUserIntroduction", { token })).result as Array<{ title: string; img_url: string; create_time: string }>;
+    const title = `时区 ${zone.tz}`;
+    expect(await service("Api/Android/addIntroduction", { token, title, img_url: (await list())[0]!.img_url })).toMatchObject({ status: 1 });
+    expect((await list()).find((r) => r.title === title)?.create_time).toBe("2027-01-01 00:30:05");
   });
 });

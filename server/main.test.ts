@@ -43,8 +43,8 @@ afterAll(async () => {
 });
 
 /** Opens a WebSocket, sends one frame (after the server's `after` frame, if given), and settles on the next answer or the close. */
-function sendFrame(url: string, frame: string, after?: string): Promise<void> {
-  const ws = new WebSocket(url);
+function sendFrame(url: string, frame: string, after?: string, origin?: string): Promise<void> {
+  const ws = new WebSocket(url, origin ? { origin } : {});
   let sent = false;
   const sendOnce = () => {
     sent = true;
@@ -79,7 +79,7 @@ const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 
 describe("the stand-in process", () => {
   it.each([
-    { case: 'the chat frame 42["error","x"]', send: () => sendFrame(`ws://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=websocket`, '42["error","x"]', "40") },
+    { case: 'the chat frame 42["error","x"]', send: () => sendFrame(`ws://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=websocket`, '42["error","x"]', "40", base.origin) },
     { case: "a bridge message with a deeply nested id", send: () => sendFrame(`ws://${base.host}/bridge`, `{"op":"isEnabled","id":${nested(20_000)}}`) },
     { case: "a bridge message over 1 MB", send: () => sendFrame(`ws://${base.host}/bridge`, "x".repeat(1024 * 1024 + 1)) },
     { case: "a request line the URL parser refuses", send: () => sendRaw("GET //[ HTTP/1.1\r\nHost: x\r\n\r\n") },
@@ -90,7 +90,7 @@ describe("the stand-in process", () => {
   ])("lives through $case and still answers on every port", async ({ send }) => {
     await send();
     expect((await fetch(new URL("sim/printers", base))).status).toBe(200);
-    expect((await fetch(`http://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=polling&b64=1`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=polling&b64=1`, { headers: { Origin: base.origin } })).status).toBe(200);
     const bridge = new WebSocket(`ws://${base.host}/bridge`);
     await new Promise((ok, fail) => bridge.once("open", ok).once("error", fail));
     bridge.send('{"id":1,"op":"isEnabled"}');

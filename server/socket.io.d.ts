@@ -1,6 +1,6 @@
 // The part of the Socket.IO 1.7 server that the live-chat stand-in uses.
 declare module "socket.io" {
-  import type { Server as HttpServer } from "node:http";
+  import type { IncomingMessage, Server as HttpServer } from "node:http";
 
   namespace createServer {
     interface Options {
@@ -12,8 +12,8 @@ declare module "socket.io" {
       maxHttpBufferSize?: number;
       /** The session cookie (`io`) engine.io sets; false sets none. */
       cookie?: string | false;
-      /** Checks the Origin (or Referer) of a new session; "*" stands for a request without either. */
-      origins?: (origin: string, done: (err: Error | null, allowed: boolean) => void) => void;
+      /** Decides on the request that opens a session (any transport); replaces the Origin check of `origins`. */
+      allowRequest?: (req: IncomingMessage, done: (err: string | null, allowed: boolean) => void) => void;
     }
     interface Socket {
       readonly id: string;

@@ -102,6 +102,27 @@ export function isOwnOrigin(ctx: StandInContext, origin: string): boolean {
   return isOwnHostName(ctx, url.hostname) && (url.port || "80") === (own.port || "80");
 }
 
+/**
+ * A write to a test control under /sim: from a browser only the stand-in's own page, sending JSON (which no other
+ * site's page can send without a preflight, nor a no-cors form or beacon at all); a client that is no browser (no
+ * Origin, no cookie: curl, the tests) as it likes.
+ */
+export function isSimWriteAllowed(ctx: StandInContext, req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return req.headers.cookie === undefined;
+  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  return isOwnOrigin(ctx, origin) && type === "application/json";
+}
+
+/** The headers of a page of the stand-in's own (the simulator): the app's security policy. */
+export function pageHeaders(ctx: StandInContext): Record<string, string> {
+  return {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": appPolicy(configOf(ctx, Number(URL.parse(ctx.origin)?.port || 80))),
+  };
+}
+
 export interface StandIn {
   readonly ctx: StandInContext;
   readonly port: number;
@@ -204,6 +225,8 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       const url = URL.parse(req.url ?? "/", "http://stand-in");
       const path = url ? decodePath(url.pathname) : undefined;
       if (!url || path === undefined) return sendJson(res, 400, BAD_PATH);
+      const sim = path === "/sim" || path.startsWith("/sim/");
+      if (sim && req.method !== "GET" && req.method !== "HEAD" && !isSimWriteAllowed(ctx, req)) return sendJson(res, 403, { status: 0, msg: "只接受本页发出的 JSON 请求" });
       // routes first: an upload under index.php/ reads its own multipart body
       for (const route of routes) {
         if (route.method !== req.method) continue;
@@ -213,7 +236,7 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       if (path.startsWith("/index.php/")) return handleApi(req, res, path.slice("/index.php/".length), url.search.slice(1));
       if (path === "/config.json" && req.method === "GET") return sendJson(res, 200, configOf(ctx, port));
       // the simulator's paths answer in JSON, never with the app's page
-      if ((req.method === "GET" || req.method === "HEAD") && !path.startsWith("/sim/")) return serveStatic(res, path);
+      if ((req.method === "GET" || req.method === "HEAD") && !sim) return serveStatic(res, path);
       sendJson(res, 404, NOT_FOUND);
     };
     run().catch((err: unknown) => {

@@ -11,6 +11,7 @@ import {
   DROP_AFTER_BYTES,
   DROPPING_PRINTER,
   JOB_HISTORY,
+  MAX_JOB_BYTES,
   NAMELESS_DEVICE,
   PAIRED_PRINTER,
   parseForward,
@@ -93,7 +94,7 @@ const open = async () => {
 const get = async (path: string) => (await fetch(new URL(path, standIn.baseUrl))).json() as Promise<unknown>;
 const post = async (path: string, body?: unknown) =>
   (await fetch(new URL(path, standIn.baseUrl), { method: "POST", body: body === undefined ? undefined : JSON.stringify(body) })).json() as Promise<unknown>;
-const jobs = (address: string) => get(`/sim/printers/${address}/jobs`) as Promise<Array<{ bytes: string; text: string; time: string; dropped: boolean }>>;
+const jobs = (address: string) => get(`/sim/printers/${address}/jobs`) as Promise<Array<{ bytes: string; text: string; time: string; dropped: boolean; cut: boolean }>>;
 
 beforeAll(async () => {
   tcp = createServer((s) => s.on("data", (d) => received.push(d)));
@@ -279,6 +280,19 @@ describe("virtual printer views", () => {
     const page = await (await fetch(new URL("/printer", standIn.baseUrl))).text();
     expect(page).not.toContain("<img");
     expect(page).toContain("&#60;img src=x onerror=&#34;alert(1)&#34;&#62;");
+  });
+
+  it("keeps at most 1 MB of one connection's job, takes the rest without keeping it, marks the job cut, and keeps /printer small", async () => {
+    const b = await open();
+    const socket = await b.result("connect", { address: PAIRED_PRINTER });
+    // three frames of 700 KB each, every one under the bridge's frame limit
+    for (const byte of [0x41, 0x42, 0x43]) expect(await b.call("write", { socket, data: Buffer.alloc(700 * 1024, byte).toString("base64") })).toMatchObject({ ok: true });
+    await b.result("close", { socket });
+    const job = (await jobs(PAIRED_PRINTER)).at(-1)!;
+    expect([Buffer.from(job.bytes, "base64").length, job.cut, job.dropped]).toEqual([MAX_JOB_BYTES, true, false]);
+    const page = await (await fetch(new URL("/printer", standIn.baseUrl))).text();
+    expect(page.length).toBeLessThan(64 * 1024);
+    expect(page).toContain("其余已丢弃");
   });
 
   it("lists the printers with their bond state and the forward target", async () => {

@@ -26,6 +26,11 @@ const ENABLE_MS = 300;
 const MAX_MESSAGE = 1024 * 1024;
 /** Jobs a printer keeps in its log, the newest; a day of printing must not grow the stand-in without end. */
 export const JOB_HISTORY = 200;
+/** Bytes a printer keeps of one job (a receipt is a few KB); the rest is dropped and the job marked cut. */
+export const MAX_JOB_BYTES = 1024 * 1024;
+/** What the /printer page shows: the newest jobs of each printer, and of each job its first bytes. */
+const PAGE_JOBS = 20;
+const PAGE_JOB_BYTES = 8 * 1024;
 
 type BondState = "BONDED" | "BONDING" | "NONE";
 
@@ -36,6 +41,10 @@ interface Forward {
 
 interface Job {
   chunks: Buffer[];
+  /** Bytes kept in `chunks`. */
+  size: number;
+  /** Bytes came past MAX_JOB_BYTES and were dropped. */
+  cut: boolean;
   time: number;
   /** When the last bytes arrived (ms), for the benchmarks. */
   lastByteAt?: number;
@@ -91,7 +100,7 @@ const gbk = new TextDecoder("gbk");
 
 function jobView(job: Job) {
   const bytes = Buffer.concat(job.chunks);
-  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped, lastByteAt: job.lastByteAt ?? null };
+  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped, cut: job.cut, lastByteAt: job.lastByteAt ?? null };
 }
 
 function escapeHtml(text: string): string {
@@ -234,7 +243,7 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       await wait(CONNECT_MS);
       if (!enabled) throw new Error("Bluetooth is off");
       const id = nextSocket++;
-      const job: Job = { chunks: [], time: now(), open: true, dropped: false };
+      const job: Job = { chunks: [], size: 0, cut: false, time: now(), open: true, dropped: false };
       d.jobs.push(job);
       if (d.jobs.length > JOB_HISTORY) d.jobs.splice(0, d.jobs.length - JOB_HISTORY);
       client.sockets.set(id, { device: d, job, forward: openForward(d), forwarded: Promise.resolve() });
@@ -246,11 +255,19 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       if (!c) throw new Error("socket closed");
       if (typeof m.data !== "string") throw new Error("no data");
       let bytes = Buffer.from(m.data, "base64");
-      const room = c.device.dropAfterBytes === undefined ? Infinity : c.device.dropAfterBytes - c.job.chunks.reduce((n, b) => n + b.length, 0);
+      const room = c.device.dropAfterBytes === undefined ? Infinity : c.device.dropAfterBytes - c.job.size;
       const drops = bytes.length > room;
       if (drops) bytes = bytes.subarray(0, room);
-      c.job.chunks.push(bytes);
-      if (bytes.length > 0) c.job.lastByteAt = now();
+      // one connection must not grow the stand-in without end: past the cap the printer takes the bytes and keeps none
+      if (bytes.length > MAX_JOB_BYTES - c.job.size) {
+        bytes = bytes.subarray(0, MAX_JOB_BYTES - c.job.size);
+        c.job.cut = true;
+      }
+      if (bytes.length > 0) {
+        c.job.chunks.push(bytes);
+        c.job.size += bytes.length;
+        c.job.lastByteAt = now();
+      }
       const fw = c.forward;
       if (fw && bytes.length > 0) {
         c.forwarded = c.forwarded.then(() => new Promise<void>((ok) => fw.write(bytes, () => ok())));
@@ -327,12 +344,15 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
       .filter((d) => d.printer)
       .map((d) => {
         const jobs = d.jobs
-          .filter((j) => j.chunks.some((c) => c.length > 0))
+          .filter((j) => j.size > 0)
+          .slice(-PAGE_JOBS)
           .reverse()
           .map((j) => {
-            const v = jobView(j);
+            const shown = Buffer.concat(j.chunks).subarray(0, PAGE_JOB_BYTES);
             const mark = j.dropped ? ` <b class="cut">连接中断</b>` : j.open ? " <b>打印中</b>" : "";
-            return `<figure><figcaption>${escapeHtml(v.time)}${mark}</figcaption><pre>${escapeHtml(v.text)}</pre></figure>`;
+            const rest = j.size > shown.length ? `<p class="cut">…… 另有 ${j.size - shown.length} 字节未显示</p>` : "";
+            const cut = j.cut ? `<p class="cut">超过 ${MAX_JOB_BYTES} 字节，其余已丢弃</p>` : "";
+            return `<figure><figcaption>${escapeHtml(chinaTime(j.time))}${mark}</figcaption><pre>${escapeHtml(gbk.decode(shown))}</pre>${rest}${cut}</figure>`;
           })
           .join("");
         return `<section><h2>${escapeHtml(d.name)} <small>${escapeHtml(d.address)} · ${escapeHtml(d.bond)}</small></h2>${jobs || "<p>还没有打印</p>"}</section>`;

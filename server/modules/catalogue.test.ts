@@ -89,6 +89,9 @@ describe("store goods", () => {
     ["an empty price", { price: "" }, "商品价格必须是数字"],
     ["another merchant's category", { cat_id: "0".repeat(32) }, "分类不存在"],
     ["a flag other than 0 or 1", { is_on_sale: "yes" }, "参数is_on_sale错误"],
+    ["a script address as the picture", { original_img: "javascript:alert(1)" }, "商品图片地址无效"],
+    ["a data address as the picture", { original_img: "data:image/svg+xml,<svg onload=alert(1)>" }, "商品图片地址无效"],
+    ["another host's picture written as a path", { original_img: "//elsewhere.example/p.png" }, "商品图片地址无效"],
   ])("refuses %s with msg and changes nothing", async (_name, more, msg) => {
     const [g] = await all("Api/Android/getgoodsList", "demo-shop");
     const before = await stored(g!.uuid);

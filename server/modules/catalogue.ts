@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, asText, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { isPictureAddress } from "../addresses";
 import type { FormValue } from "../form";
 import { merchantByLogin, sendJson } from "../standin";
 
@@ -80,6 +81,13 @@ function flag(value: string | undefined, name: string): number {
   return Number(value);
 }
 
+/** The goods' picture: none, or an address the app may show (never a script or data address, nor another host's path). */
+function goodsPicture(value: string | undefined): string {
+  const v = (value ?? "").slice(0, 500);
+  if (v !== "" && !isPictureAddress(v)) throw new ApiError("商品图片地址无效");
+  return v;
+}
+
 /** A price as a number of yuan with at most two decimals; anything else is refused and nothing changes. */
 function price(value: string | undefined): string {
   const v = (value ?? "").trim();
@@ -157,7 +165,7 @@ function storeFields(req: ApiRequest, ctx: StandInContext, m: Merchant) {
     cat_id: cat,
     is_on_sale: flag(req.optional("is_on_sale"), "is_on_sale"),
     is_recommend: flag(req.optional("is_recommend"), "is_recommend"),
-    original_img: (req.optional("original_img") ?? "").slice(0, 500),
+    original_img: goodsPicture(req.optional("original_img")),
   };
 }
 

@@ -72,6 +72,8 @@ describe("discover posts", () => {
     { what: "a post without text", images: ["/a.png"], more: { goods_remark: "" }, msg: "发布内容不能为空" },
     { what: "a goods post without a price", images: ["/a.png"], more: { ispay: "1", price: "", store_count: "3" }, msg: "请输入正确的价格" },
     { what: "a script as a picture", images: ["javascript:alert(1)"], more: {}, msg: "图片地址无效" },
+    // a protocol-relative address passed as a path of this stand-in
+    { what: "another host's picture written as a path", images: ["/a.png", "//elsewhere.example/p.png"], more: {}, msg: "图片地址无效" },
   ])("refuses $what with msg and publishes nothing", async ({ images, more, msg }) => {
     const before = await page("demo-booking", 0);
     expect(await addFind(tokens["demo-booking"]!, images, more)).toEqual({ status: 0, msg });
@@ -100,12 +102,14 @@ describe("discover posts", () => {
 });
 
 describe("discover cover", () => {
-  it("sends the stored cover, or an empty one, and saves a new address; a script address is refused", async () => {
+  it("sends the stored cover, or an empty one, and saves a new address; a script address or another host's path is refused", async () => {
     expect((await get("Api/Android/getFindBanner", { token: tokens["demo-store"]! })).result).toBe("/media/discover/cover.svg");
     const token = tokens["demo-booking"]!;
     expect((await get("Api/Android/getFindBanner", { token })).result).toBe("");
     expect((await get("Api/Android/saveFindBanner", { find_banner: "http://127.0.0.1/x.png", token })).status).toBe(1);
-    expect((await get("Api/Android/saveFindBanner", { find_banner: "javascript:alert(1)", token })).status).toBe(0);
+    for (const find_banner of ["javascript:alert(1)", "//elsewhere.example/cover.png", "/\\elsewhere.example/cover.png"]) {
+      expect(await get("Api/Android/saveFindBanner", { find_banner, token })).toEqual({ status: 0, msg: "封面地址无效" });
+    }
     expect((await get("Api/Android/getFindBanner", { token })).result).toBe("http://127.0.0.1/x.png");
   });
 });

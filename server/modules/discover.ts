@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { isPictureAddress } from "../addresses";
 import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
 import { merchantByLogin, sendJson } from "../standin";
@@ -9,8 +10,6 @@ import { merchantByLogin, sendJson } from "../standin";
 export const FIND_PAGE_SIZE = 8;
 
 
-/** A picture address the service keeps: http(s), or a path on this stand-in. */
-const pictureAddress = (v: string) => /^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(v);
 
 /** The `imgurl` of each record of a form's list of records (`imgList[0][imgurl]`), in index order. */
 export function imageUrlsOf(value: FormValue | undefined): string[] | undefined {
@@ -143,7 +142,7 @@ export const discoverModule: ServerModule = {
     "Api/Android/saveFindBanner": (req, ctx) => {
       const m = req.merchant();
       const banner = req.text("find_banner");
-      if (!pictureAddress(banner)) return { status: 0, msg: "封面地址无效" };
+      if (!isPictureAddress(banner)) return { status: 0, msg: "封面地址无效" };
       ctx.db
         .prepare(`INSERT INTO find_banners (merchant_id, find_banner) VALUES (?, ?) ON CONFLICT(merchant_id) DO UPDATE SET find_banner = excluded.find_banner`)
         .run(m.id, banner);
@@ -159,7 +158,7 @@ export const discoverModule: ServerModule = {
       if (remark.trim() === "") return { status: 0, msg: "发布内容不能为空" };
       if (!images) return { status: 0, msg: "图片参数错误" };
       if (images.length === 0) return { status: 0, msg: "发布图片集不能为空" };
-      if (!images.every(pictureAddress)) return { status: 0, msg: "图片地址无效" };
+      if (!images.every(isPictureAddress)) return { status: 0, msg: "图片地址无效" };
       if (ispay !== "0" && ispay !== "1") return { status: 0, msg: "参数ispay错误" };
       if (ispay === "1" && !/^\d{1,7}(\.\d{1,2})?$/.test(price.trim())) return { status: 0, msg: "请输入正确的价格" };
       if (ispay === "1" && !/^\d{1,7}$/.test(stock.trim())) return { status: 0, msg: "请填写正确的库存数量" };

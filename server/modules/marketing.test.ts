@@ -153,6 +153,13 @@ describe("activities", () => {
     { what: "a use end before its start", form: () => addForm(newActivity({ use_end_time: day(now, -1) })), msg: "使用结束时间不能早于开始时间" },
     { what: "another kind of activity", form: () => addForm(newActivity(), "3"), msg: "活动类型错误" },
     { what: "a script as the banner", form: () => addForm(newActivity({ img_url: "javascript:alert(1)" })), msg: "顶部banner地址无效" },
+    { what: "another host's banner written as a path", form: () => addForm(newActivity({ img_url: "//elsewhere.example/b.png" })), msg: "顶部banner地址无效" },
+    // no winner could use a prize: the use period is over before the activity begins
+    {
+      what: "a use period over before the activity starts",
+      form: () => addForm(newActivity({ start_time: day(now, 10), end_time: day(now, 20), use_start_time: day(now), use_end_time: day(now, 5) })),
+      msg: "使用结束时间不能早于活动开始时间",
+    },
   ])("refuses $what with its msg and adds nothing", async ({ form, msg }) => {
     const token = tokens["demo-mall"]!;
     const count = async () => (await allPages("Mall/AndroidActivity/getCardActivity", { token }, "list")).flat().length;
@@ -171,6 +178,11 @@ describe("activities", () => {
   ])("takes collect words $words and days $days: $ok", ({ words, days, ok }) => {
     const a = newActivity({ ...(words !== undefined && { collect_words: words }), ...(days && { start_time: days[0], end_time: days[1] }) });
     expect(activityRefusal(a, CARD_ACTIVITY_KIND) === undefined).toBe(ok);
+  });
+
+  // max_num counts the extra tries a customer may earn, on top of the daily start_num: no extra tries is a choice
+  it("takes no extra tries (max_num 0) beside 5 daily ones", () => {
+    expect(activityRefusal(newActivity({ start_num: "5", max_num: "0", share_num: "0" }), CARD_ACTIVITY_KIND)).toBeUndefined();
   });
 
   it("refuses a GET of add_activity", async () => {

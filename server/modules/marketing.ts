@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { ApiError, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { isPictureAddress } from "../addresses";
 import { chinaTime } from "../china-time";
 import { merchantByLogin, sendJson } from "../standin";
 
@@ -162,7 +163,7 @@ export function activityRefusal(a: ActivityFields, kind: string): string | undef
   if (kind !== CARD_ACTIVITY_KIND) return "活动类型错误";
   if (a.name.trim() === "") return "请填写活动名称";
   if (a.img_url.trim() === "") return "请上传顶部banner";
-  if (!/^(https?:\/\/|\/)/.test(a.img_url)) return "顶部banner地址无效";
+  if (!isPictureAddress(a.img_url)) return "顶部banner地址无效";
   const words = a.collect_words.split(/\s+/).filter((w) => w !== "");
   if (words.length === 0 || [...words.join("")].length % 4 !== 0) return "集字的字数须为4的倍数";
   if (a.prize_name.trim() === "") return "请填写奖品名称";
@@ -171,6 +172,8 @@ export function activityRefusal(a: ActivityFields, kind: string): string | undef
   for (const f of ["start_time", "end_time", "use_start_time", "use_end_time"] as const) if (!validDay(a[f])) return "请选择活动和使用的起止日期";
   if (a.end_time < a.start_time) return "活动结束时间不能早于开始时间";
   if (a.use_end_time < a.use_start_time) return "使用结束时间不能早于开始时间";
+  // prizes are won from the activity's first day: a use period over by then is of no use to any winner
+  if (a.use_end_time < a.start_time) return "使用结束时间不能早于活动开始时间";
   for (const f of ["start_num", "max_num", "share_num"] as const) if (!count(a[f], 0)) return "次数须为整数";
   return undefined;
 }

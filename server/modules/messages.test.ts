@@ -32,7 +32,7 @@ const list = async (token: string) => (await api("Mall/AndroidCustomerService/ge
 /** A live-channel client that logs in after every connection and collects its notices. */
 function client(token: string, transports = ["polling", "websocket"]) {
   const config = (): string => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
-  const socket = io(config(), { forceNew: true, transports, reconnectionDelay: 50, reconnectionDelayMax: 200 } as io.Options);
+  const socket = io(config(), { forceNew: true, transports, reconnectionDelay: 50, reconnectionDelayMax: 200, extraHeaders: { Origin: ownOrigin() } } as io.Options);
   clients.push(socket);
   const notices: string[] = [];
   let connects = 0;
@@ -45,11 +45,13 @@ function client(token: string, transports = ["polling", "websocket"]) {
 }
 
 const chatUrl = () => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
+/** The app's page origin, which the chat server asks of every client, a page's or a test's. */
+const ownOrigin = () => `http://127.0.0.1:${standIn.port}`;
 
 /** A chat client speaking raw engine.io frames over the WebSocket transport, as a misbehaving page could; connected once it has "40". */
 async function rawClient() {
   // uncompressed, so that the server measures the frame as sent
-  const ws = new WebSocket(`${chatUrl().replace(/^http/, "ws")}/socket.io/?EIO=3&transport=websocket`, { perMessageDeflate: false });
+  const ws = new WebSocket(`${chatUrl().replace(/^http/, "ws")}/socket.io/?EIO=3&transport=websocket`, { perMessageDeflate: false, origin: ownOrigin() });
   const frames: string[] = [];
   const closed = new Promise<number>((ok) => ws.once("close", ok));
   ws.on("message", (data) => frames.push(String(data)));
@@ -60,11 +62,11 @@ async function rawClient() {
 /** Opens a long-polling session and posts one event of `bytes` bytes of text; answers the reply body, or the error code. */
 async function pollingPost(bytes: number): Promise<string> {
   const url = `${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`;
-  const opened = await (await fetch(url)).text();
+  const opened = await (await fetch(url, { headers: { Origin: ownOrigin() } })).text();
   const { sid } = JSON.parse(opened.slice(opened.indexOf("{"), opened.lastIndexOf("}") + 1)) as { sid: string };
   const packet = `42${JSON.stringify(["login", "x".repeat(bytes)])}`;
   return new Promise((ok) => {
-    const req = request(`${url}&sid=${sid}`, { method: "POST", headers: { "Content-Type": "text/plain;charset=UTF-8" } }, (res) => {
+    const req = request(`${url}&sid=${sid}`, { method: "POST", headers: { "Content-Type": "text/plain;charset=UTF-8", Origin: ownOrigin() } }, (res) => {
       let body = "";
       res.on("data", (d) => (body += String(d)));
       res.on("end", () => ok(body));
@@ -227,22 +229,31 @@ describe("live-chat server against bad frames", () => {
 });
 
 describe("live-chat origins", () => {
-  const handshake = async (origin?: string) =>
-    (await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`, origin ? { headers: { Origin: origin } } : {})).status;
+  const handshake = async (origin?: string, transport = "polling&b64=1") =>
+    (await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=${transport}`, origin ? { headers: { Origin: origin } } : {})).status;
+  /** Opens a WebSocket session; answers "open" or the server's refusal. */
+  const websocket = (origin?: string) =>
+    new Promise<string>((ok) => {
+      const ws = new WebSocket(`${chatUrl().replace(/^http/, "ws")}/socket.io/?EIO=3&transport=websocket`, origin ? { origin } : {});
+      ws.once("open", () => (ws.close(), ok("open")));
+      ws.once("error", () => ok("refused"));
+    });
 
   it.each([
-    { case: "the app's own page", origin: () => `http://127.0.0.1:${standIn.port}`, status: 200 },
+    { case: "the app's own page", origin: () => ownOrigin(), status: 200 },
     { case: "the app's page by the name localhost", origin: () => `http://localhost:${standIn.port}`, status: 200 },
-    { case: "a client that is no page", origin: () => undefined, status: 200 },
+    // "null" and no Origin at all counted as any origin: a sandboxed frame, a script tag's JSONP, a page's no-cors call
+    { case: "a page without an origin (null)", origin: () => "null", status: 400 },
+    { case: "a request without an Origin", origin: () => undefined, status: 400 },
     { case: "a page of another site", origin: () => "http://evil.example", status: 400 },
     { case: "a page of a rebound host name", origin: () => `http://evil.example:${standIn.port}`, status: 400 },
     { case: "another server of this machine", origin: () => `http://127.0.0.1:${standIn.port + 1}`, status: 400 },
-  ])("answers a session from $case with $status", async ({ origin, status }) => {
-    expect(await handshake(origin())).toBe(status);
+  ])("answers a session from $case with $status, by polling, JSONP and WebSocket", async ({ origin, status }) => {
+    expect([await handshake(origin()), await handshake(origin(), "polling&j=0"), await websocket(origin())]).toEqual([status, status, status === 200 ? "open" : "refused"]);
   });
 
   it("sets no session cookie", async () => {
-    const res = await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`);
+    const res = await fetch(`${chatUrl()}/socket.io/?EIO=3&transport=polling&b64=1`, { headers: { Origin: ownOrigin() } });
     expect([res.status, res.headers.get("set-cookie")]).toEqual([200, null]);
   });
 });

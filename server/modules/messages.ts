@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { isOwnOrigin, merchantByLogin, merchantOfToken, readJson, sendJson } from "../standin";
-import { simOrderForm } from "./sim-order-form";
+import { isOwnOrigin, merchantByLogin, merchantOfToken, pageHeaders, readJson, sendJson } from "../standin";
+import { SIM_ORDER_SCRIPT, simOrderForm } from "./sim-order-form";
 import { readPictureUpload, storePicture } from "./uploads";
 
 /** Who wrote a message. */
@@ -183,8 +183,9 @@ export class ChatServer {
     const io = createIo(http, {
       serveClient: false,
       maxHttpBufferSize: MAX_CHAT_MESSAGE,
-      // only the app's own pages (and clients that are no page); Socket.IO 1.x takes any origin by default
-      origins: (origin, done) => done(null, origin === "*" || isOwnOrigin(this.ctx, origin)),
+      // only the app's own pages, on every transport: Socket.IO 1.x takes any origin by default and counts "null" and
+      // a missing Origin (a sandboxed frame, a script tag's JSONP) as "*"; clients that are no page send the app's origin
+      allowRequest: (req, done) => done(null, typeof req.headers.origin === "string" && isOwnOrigin(this.ctx, req.headers.origin)),
       // no session cookie: nothing reads it, and with it goes the cookie package's advisory (engine.io 1.8 pins 0.3.1)
       cookie: false,
     });
@@ -355,7 +356,7 @@ table{border-collapse:collapse;width:100%;margin-top:12px}td,th{border:1px solid
 <body><h1>顾客模拟器</h1>
 ${simOrderForm(ctx, current?.login ?? "")}
 <form id="send">
-<label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
+<label>商家 <select name="merchant">${options}</select></label>
 <label>顾客 openid <input name="openid" value="sim-customer-1" maxlength="64" required></label>
 <label>顾客昵称 <input name="nickname" value="模拟顾客"></label>
 <label>类型 <select name="msgtype"><option value="text">text 文字</option><option value="image">image 图片地址</option></select></label>
@@ -365,28 +366,40 @@ ${simOrderForm(ctx, current?.login ?? "")}
 </form>
 <p id="out">聊天服务：${chat?.running ? `端口 ${chat.port}，在线 ${chat.sockets().length}` : "未运行"}</p>
 <table><thead><tr><th>openid</th><th>昵称</th><th>未读</th><th>最新消息</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>
-<script>
+<script src="/sim/page.js"></script></body></html>`;
+}
+
+/** The simulator page's own script: choosing the merchant, a customer's message or picture, a restart of the chat server. */
+const SIM_MESSAGES_SCRIPT = `for (const select of document.querySelectorAll("select[name=merchant]")) {
+  select.addEventListener("change", () => (location.search = "?merchant=" + encodeURIComponent(select.value)));
+}
 const form = document.getElementById("send"), out = document.getElementById("out");
+const json = (body) => ({ method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+const base64Of = (file) => new Promise((ok, fail) => {
+  const reader = new FileReader();
+  reader.onload = () => ok(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
+  reader.onerror = () => fail(reader.error);
+  reader.readAsDataURL(file);
+});
 form.addEventListener("submit", async (e) => {
   e.preventDefault();
   const body = Object.fromEntries(new FormData(form));
   const file = document.getElementById("picture").files[0];
   if (file) {
-    const stored = await (await fetch("/sim/pictures", { method: "POST", body: file })).json();
+    const stored = await (await fetch("/sim/pictures", json({ base64: await base64Of(file) }))).json();
     if (stored.status !== 1) return void (out.textContent = "失败：" + stored.msg);
     Object.assign(body, { msgtype: "image", content: stored.url });
   }
-  const res = await fetch("/sim/messages", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const res = await fetch("/sim/messages", json(body));
   const answer = await res.json();
   out.textContent = answer.status === 1 ? "已发送，送达 " + answer.reached + " 个连接" : "失败：" + answer.msg;
   if (answer.status === 1) setTimeout(() => location.reload(), 600);
 });
 document.getElementById("restart").addEventListener("click", async () => {
-  await fetch("/sim/chat/restart", { method: "POST" });
+  await fetch("/sim/chat/restart", json({}));
   out.textContent = "聊天服务已重启";
 });
-</script></body></html>`;
-}
+`;
 
 const SEEDED_KEY = "seeded.messages";
 
@@ -530,8 +543,16 @@ export const messagesModule: ServerModule = {
       path: "/sim",
       handle(req, res, ctx) {
         const login = new URL(req.url ?? "/", "http://stand-in").searchParams.get("merchant") ?? "";
-        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+        res.writeHead(200, pageHeaders(ctx));
         res.end(simPage(ctx, login));
+      },
+    },
+    {
+      method: "GET",
+      path: "/sim/page.js",
+      handle(_req, res) {
+        res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
+        res.end(SIM_ORDER_SCRIPT + SIM_MESSAGES_SCRIPT);
       },
     },
     {

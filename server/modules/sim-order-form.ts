@@ -26,7 +26,7 @@ export function simOrderForm(ctx: StandInContext, login: string): string {
   const kinds = MALL_KINDS.map(([v, label]) => `<option value="${v}"${(current.type === 3 ? v === 6 : v === 1) ? " selected" : ""}>${escapeHtml(label)}</option>`).join("");
   return `<h2>顾客下单</h2>
 <form id="order">
-<label>商家 <select name="merchant" onchange="location.search='?merchant='+encodeURIComponent(this.value)">${options}</select></label>
+<label>商家 <select name="merchant">${options}</select></label>
 <label>订单种类 <select name="kind"><option value="store"${mall ? "" : " selected"}>门店订单</option><option value="mall"${mall ? " selected" : ""}>商城订单</option></select></label>
 <label>商城订单类型 <select name="order_type">${kinds}</select></label>
 <label>门店订单取餐方式 <select name="type"><option value="0">到店自取</option><option value="1">商家配送</option></select></label>
@@ -36,9 +36,11 @@ export function simOrderForm(ctx: StandInContext, login: string): string {
 <button>下单</button>
 </form>
 <p id="order-out"></p>
-<h2>顾客消息</h2>
-<script>
-const orderForm = document.getElementById("order"), orderOut = document.getElementById("order-out");
+<h2>顾客消息</h2>`;
+}
+
+/** The order form's script, served with the simulator page's own (the page's policy allows no inline script). */
+export const SIM_ORDER_SCRIPT = `const orderForm = document.getElementById("order"), orderOut = document.getElementById("order-out");
 orderForm.addEventListener("submit", async (e) => {
   e.preventDefault();
   const f = new FormData(orderForm);
@@ -54,5 +56,4 @@ orderForm.addEventListener("submit", async (e) => {
   const answer = await res.json();
   orderOut.textContent = answer.uuid ? "已下单 " + answer.uuid + (body.push ? "，已推送" : "，未推送") : "失败：" + answer.msg;
 });
-</script>`;
-}
+`;

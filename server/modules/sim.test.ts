@@ -78,3 +78,46 @@ describe("simulator controls", () => {
     expect(page).toContain("下单但不推送");
   });
 });
+
+describe("who may drive the simulator", () => {
+  const own = () => `http://127.0.0.1:${standIn.port}`;
+  const json = "application/json";
+  // a no-cors fetch, a form or a beacon of another site's page can send only the plain types, never JSON
+  it.each([
+    { case: "the stand-in's own page, JSON", origin: own, type: json, cookie: false, status: 200 },
+    { case: "the own page by the name localhost, JSON", origin: () => `http://localhost:${standIn.port}`, type: `${json}; charset=utf-8`, cookie: false, status: 200 },
+    { case: "a client that is no browser (curl, a test)", origin: () => undefined, type: "text/plain", cookie: false, status: 200 },
+    { case: "the own page, a plain text body", origin: own, type: "text/plain;charset=UTF-8", cookie: false, status: 403 },
+    { case: "another site's no-cors form", origin: () => "http://evil.example", type: "application/x-www-form-urlencoded", cookie: false, status: 403 },
+    { case: "another site, JSON", origin: () => "http://evil.example", type: json, cookie: false, status: 403 },
+    { case: "another server of this machine", origin: () => `http://127.0.0.1:${standIn.port + 1}`, type: json, cookie: false, status: 403 },
+    { case: "a rebound host name", origin: () => `http://evil.example:${standIn.port}`, type: json, cookie: false, status: 403 },
+    { case: "a sandboxed frame (Origin null)", origin: () => "null", type: "text/plain", cookie: false, status: 403 },
+    { case: "a browser without an Origin but with cookies", origin: () => undefined, type: "text/plain", cookie: true, status: 403 },
+  ])("$case: $status", async ({ origin, type, cookie, status }) => {
+    const headers: Record<string, string> = { "Content-Type": type, ...(cookie ? { Cookie: "a=1" } : {}) };
+    const o = origin();
+    if (o !== undefined) headers.Origin = o;
+    const res = await fetch(`${standIn.baseUrl}sim/slow`, { method: "POST", headers, body: JSON.stringify({ path: "Api/Android/getPrintInfo", ms: 0, times: 0 }) });
+    expect([res.status, res.headers.get("content-type")]).toEqual([status, "application/json; charset=utf-8"]);
+  });
+
+  it("a refused write does nothing: the tokens stay valid", async () => {
+    const res = await fetch(`${standIn.baseUrl}sim/expire-tokens`, { method: "POST", headers: { Origin: "http://evil.example", "Content-Type": "text/plain" } });
+    expect(res.status).toBe(403);
+    expect((await api("Api/Android/getPrintInfo", { uuid: "none", token })).status).not.toBe(-1);
+  });
+
+  it("the simulator page has the app's security policy, and its script is a file of its own", async () => {
+    const res = await fetch(`${standIn.baseUrl}sim`);
+    const policy = res.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("form-action 'none'");
+    const page = await res.text();
+    expect(page.match(/<script[^>]*>/g)).toEqual(['<script src="/sim/page.js">']);
+    expect(page).not.toMatch(/\son[a-z]+=/);
+    const script = await fetch(`${standIn.baseUrl}sim/page.js`);
+    expect([script.status, script.headers.get("content-type")]).toEqual([200, "text/javascript; charset=utf-8"]);
+    expect(await script.text()).toContain('fetch("/sim/orders"');
+  });
+});

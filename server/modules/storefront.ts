@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Answer, ApiRequest, Merchant, ServerModule, StandInContext } from "../api";
 import { pictureKind, type PictureKind } from "../../src/platform/upload";
+import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
 import { merchantByLogin, sendJson } from "../standin";
 
@@ -88,13 +89,6 @@ const SEED_INTRODUCTIONS = [
   { title: "专业护肤团队，十年经验，为您定制专属护理方案。", n: 1 },
   { title: "安静舒适的独立护理间，预约到店无需等待。", n: 2 },
 ];
-
-/** A local time as the service writes it: "2024-05-12 09:30:00". */
-function timeText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 const refuse = (msg: string): Answer => ({ status: 0, msg });
 
@@ -237,7 +231,7 @@ export const storefrontModule: ServerModule = {
     if (!booking) return;
     replaceRows(ctx, "store_photos", "img_url", booking.id, [1, 2, 3, 4].map((n) => art("photo", n)));
     const add = ctx.db.prepare(`INSERT INTO introductions (uuid, merchant_id, title, img_url, create_time) VALUES (?, ?, ?, ?, ?)`);
-    SEED_INTRODUCTIONS.forEach((t, i) => add.run(randomUUID().replace(/-/g, ""), booking.id, t.title, art("intro", t.n), timeText(ctx.now() - (i + 1) * 86400_000)));
+    SEED_INTRODUCTIONS.forEach((t, i) => add.run(randomUUID().replace(/-/g, ""), booking.id, t.title, art("intro", t.n), chinaTime(ctx.now() - (i + 1) * 86400_000)));
   },
   api: {
     "Api/Android/getUs": (req, ctx) => {
@@ -312,7 +306,7 @@ export const storefrontModule: ServerModule = {
       if (path === undefined) return refuse("未知的图片");
       ctx.db
         .prepare(`INSERT INTO introductions (uuid, merchant_id, title, img_url, create_time) VALUES (?, ?, ?, ?, ?)`)
-        .run(randomUUID().replace(/-/g, ""), m.id, title, path, timeText(ctx.now()));
+        .run(randomUUID().replace(/-/g, ""), m.id, title, path, chinaTime(ctx.now()));
       return { status: 1, msg: "添加成功" };
     },
   },

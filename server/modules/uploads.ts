@@ -42,6 +42,19 @@ function remember(ctx: StandInContext, upload: SeenUpload): void {
   seen.set(ctx, list.slice(-20));
 }
 
+/** A picture sent as {"base64": "..."}, as the simulator page does: a browser's write to /sim is JSON. */
+async function base64Body(req: IncomingMessage): Promise<Buffer> {
+  const raw = (await readBody(req, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024)).toString("utf8");
+  let text: unknown;
+  try {
+    text = (JSON.parse(raw) as { base64?: unknown } | null)?.base64;
+  } catch {
+    // refused below
+  }
+  if (typeof text !== "string") throw new ApiError("base64 应为图片的 Base64 文本");
+  return Buffer.from(text, "base64");
+}
+
 function uploadsDir(ctx: StandInContext): string {
   return join(ctx.options.dataDir, "uploads");
 }
@@ -110,11 +123,11 @@ export const uploadsModule: ServerModule = {
       },
     },
     {
-      // a customer's picture for the simulator: the raw file as the body
+      // a customer's picture for the simulator: the raw file as the body, or from the simulator page {"base64"}
       method: "POST",
       path: "/sim/pictures",
       async handle(req, res, ctx) {
-        const bytes = await readBody(req, MAX_PICTURE_BYTES);
+        const bytes = (req.headers["content-type"] ?? "").startsWith("application/json") ? await base64Body(req) : await readBody(req, MAX_PICTURE_BYTES);
         const kind = pictureKind(bytes);
         if (!kind) throw new ApiError("只能上传图片");
         sendJson(res, 200, { status: 1, url: storePicture(ctx, req, { bytes, kind }) });
