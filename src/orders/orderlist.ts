@@ -8,7 +8,6 @@ import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/ord
 import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
-import { UnprintedBanner } from "../kernel/unprinted-banner";
 import type { StoreOrder } from "./store-order";
 import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
 import "./orders.css";
@@ -122,7 +121,6 @@ export class OrderList implements Screen {
   private readonly unsubscribe: Array<() => void> = [];
   private readonly actions: OrderActions;
   /** The alarm of orders that did not print. */
-  private readonly banner: UnprintedBanner;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
@@ -130,7 +128,6 @@ export class OrderList implements Screen {
   ) {
     this.api = storeOrders(scoped(s.service, host), () => s.session.token);
     this.actions = new OrderActions(s.dialogs);
-    this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
@@ -154,13 +151,11 @@ export class OrderList implements Screen {
       this.s.runtime.onForeground(() => this.reloadAndTop(1)),
     );
     this.draw();
-    this.banner.start();
     for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
-    this.banner.dispose();
   }
 
   /**
@@ -249,7 +244,7 @@ export class OrderList implements Screen {
 
   private draw(): void {
     this.host.render(html`<div class="screen orderlist">
-      ${titleBar("订单列表", () => this.host.close())} ${this.banner.view()}
+      ${titleBar("订单列表", () => this.host.close())}
       ${tabPages({
         current: String(this.current),
         onSelect: (key) => this.select(key),
