@@ -13,3 +13,9 @@ startApp(loadConfig(), __APP_VERSION__, root, layer)
     p.textContent = `无法启动：${err instanceof Error ? err.message : String(err)}`;
     root.replaceChildren(p);
   });
+
+// the service worker keeps this build for a start without a network; registered after the load, so that
+// fetching the build for it never competes with the sign-in form
+if ("serviceWorker" in navigator) {
+  addEventListener("load", () => void navigator.serviceWorker.register("sw.js").catch(() => undefined), { once: true });
+}

@@ -91,3 +91,17 @@ describe("mall profile", () => {
     expect([p.dialogs.toasts, p.host.log, p.inputs()[5]!.value]).toEqual([[], [], "家居"]);
   });
 });
+
+describe("mall profile: one save at a time", () => {
+  it("sends one save for two quick taps on 保存修改", async () => {
+    const p = await profile();
+    let answer!: () => void;
+    p.http.on("Mall/Android/saveAppinfo", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, msg: "保存成功" }) }))));
+    p.host.$(".mb-save")!.click();
+    p.host.$(".mb-save")!.click();
+    await settle();
+    answer();
+    await settle();
+    expect([p.http.countOf("saveAppinfo"), p.dialogs.toasts, p.host.log]).toEqual([1, ["保存成功"], ["close"]]);
+  });
+});

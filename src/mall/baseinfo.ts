@@ -1,21 +1,12 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
+import { LATE_NOTICE } from "../kernel/order-action";
+import { scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { mallProfile, type MallProfile } from "./mall-profile-api";
 import "./mall.css";
-
-/** The mall profile as the form holds it, by the answer field each text is loaded from. */
-export interface MallProfile {
-  conpany_name: string;
-  address: string;
-  longitude: string;
-  latitude: string;
-  phone: string;
-  keywords: string;
-  description: string;
-}
 
 /** The form, top to bottom. */
 export const PROFILE_FIELDS: ReadonlyArray<{ key: keyof MallProfile; label: string; keyboard?: "decimal" | "tel" }> = [
@@ -29,72 +20,100 @@ export const PROFILE_FIELDS: ReadonlyArray<{ key: keyof MallProfile; label: stri
   { key: "description", label: "公司描述" },
 ];
 
-/** The save's fields in the service's order; the company name goes as both `name` and `conpany_name`. */
-export function saveFields(p: MallProfile, token: string): Fields {
-  return [
-    ["name", p.conpany_name],
-    ["address", p.address],
-    ["phone", p.phone],
-    ["longitude", p.longitude],
-    ["latitude", p.latitude],
-    ["keywords", p.keywords],
-    ["conpany_name", p.conpany_name],
-    ["description", p.description],
-    ["token", token],
-  ];
+export interface ProfileState {
+  profile: MallProfile;
+  /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
+  loaded: boolean;
+  /** A save is on its way: a second tap sends nothing. */
+  saving: boolean;
+}
+
+export interface ProfileHandlers {
+  leave(): void;
+  edit(key: keyof MallProfile, value: string): void;
+  save(): void;
+}
+
+/** The profile form for a state. */
+export function profileView(state: ProfileState, on: ProfileHandlers): TemplateResult {
+  return html`<div class="screen mall-baseinfo">
+    ${titleBar("基本信息", on.leave)}
+    <main class="content">
+      <form class="mb-form" @submit=${(e: Event) => (e.preventDefault(), on.save())}>
+        ${PROFILE_FIELDS.map(
+          ({ key, label, keyboard }) => html`<label class="mb-field"><span class="mb-label">${label}</span
+            ><input name=${key} type="text" inputmode=${keyboard ?? "text"} .value=${state.profile[key]} @input=${(e: Event) => on.edit(key, (e.target as HTMLInputElement).value)}
+          /></label>`,
+        )}
+        <button class="mb-save" type="submit" ?disabled=${!state.loaded} aria-busy=${state.saving ? "true" : "false"}>保存修改</button>
+      </form>
+    </main>
+  </div>`;
 }
 
 /** The mall merchant's company information: loaded once, edited as plain text, saved in one request. */
 export class MallBaseInfo implements Screen {
   static readonly page = "mall/baseinfo";
-  private readonly service: ServiceClient;
-  private profile: MallProfile = { conpany_name: "", address: "", longitude: "", latitude: "", phone: "", keywords: "", description: "" };
-  /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
-  private loaded = false;
+  private readonly api: ReturnType<typeof mallProfile>;
+  private state: ProfileState = {
+    profile: { conpany_name: "", address: "", longitude: "", latitude: "", phone: "", keywords: "", description: "" },
+    loaded: false,
+    saving: false,
+  };
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"mall/baseinfo">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = mallProfile(scoped(s.service, host), () => s.session.token);
   }
 
   async start(): Promise<void> {
     this.draw();
-    // the fields stand at the answer's top level; its status is not read
-    const answer = await this.service.request("Mall/Index/getUs", [["token", this.s.session.token]]);
-    if (!answer) return;
-    for (const { key } of PROFILE_FIELDS) this.profile[key] = text(answer[key]);
-    this.loaded = true;
-    this.draw();
+    await this.load();
   }
 
-  /** "保存修改": sent as typed; any answer shows its `msg` and closes, a failed request leaves the form as it is. */
+  /** The fields stand at the answer's top level; its status is not read. */
+  private async load(): Promise<void> {
+    const answer = await this.api.load();
+    if (!answer || this.host.closed) return;
+    const profile = { ...this.state.profile };
+    for (const { key } of PROFILE_FIELDS) profile[key] = text(answer[key]);
+    this.setState({ ...this.state, profile, loaded: true });
+  }
+
+  /** "保存修改": sent as typed, once at a time; any answer shows its `msg` and closes, a failed request leaves the form as it is. */
   async save(): Promise<void> {
-    if (!this.loaded) return;
-    const answer = await this.service.request("Mall/Android/saveAppinfo", saveFields(this.profile, this.s.session.token), { method: "POST" });
-    if (!answer) return;
-    this.s.dialogs.toast(text(answer.msg));
+    if (!this.state.loaded || this.state.saving) return;
+    this.setState({ ...this.state, saving: true });
+    const out = await this.api.save(this.state.profile);
+    if (out.kind === "cancelled" || this.host.closed) return;
+    if (out.kind === "failed") {
+      if (out.late) {
+        // the service may have stored it: the form shows what it holds before the next save
+        this.s.dialogs.toast(LATE_NOTICE);
+        await this.load();
+      }
+      this.setState({ ...this.state, saving: false });
+      return;
+    }
+    this.s.dialogs.toast(text(out.answer.msg));
     this.host.close();
   }
 
-  private edit(key: keyof MallProfile, value: string): void {
-    this.profile[key] = value;
+  private setState(state: ProfileState): void {
+    this.state = state;
+    this.draw();
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen mall-baseinfo">
-      ${titleBar("基本信息", () => this.host.close())}
-      <main class="content">
-        <form class="mb-form" @submit=${(e: Event) => (e.preventDefault(), void this.save())}>
-          ${PROFILE_FIELDS.map(
-            ({ key, label, keyboard }) => html`<label class="mb-field"><span class="mb-label">${label}</span
-              ><input name=${key} type="text" inputmode=${keyboard ?? "text"} .value=${this.profile[key]} @input=${(e: Event) => this.edit(key, (e.target as HTMLInputElement).value)}
-            /></label>`,
-          )}
-          <button class="mb-save" type="submit" ?disabled=${!this.loaded}>保存修改</button>
-        </form>
-      </main>
-    </div>`);
+    this.host.render(
+      profileView(this.state, {
+        leave: () => this.host.close(),
+        // typed text is kept without a redraw, which would move the caret
+        edit: (key, value) => (this.state = { ...this.state, profile: { ...this.state.profile, [key]: value } }),
+        save: () => void this.save(),
+      }),
+    );
   }
 }

@@ -111,6 +111,19 @@ describe("shipping: 确定", () => {
     expect(d.host.log).toEqual(["callBelow mall/order-detail getOrderDetail", "close"]);
   });
 
+  it("sends one shipment for two quick taps on 确定", async () => {
+    const d = await shipping();
+    let answer!: () => void;
+    d.http.on("Mall/Android/toLogistics", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1 }) }))));
+    await d.pick(0);
+    d.type("SF4");
+    await d.submit();
+    await d.submit();
+    answer();
+    await settle();
+    expect([d.shipments(), d.host.log]).toEqual([["?token=tk&uuid=m1&invoice_no=SF4&shipping_uuid=sf"], ["callBelow mall/order-detail getOrderDetail", "close"]]);
+  });
+
   it("after an accepted shipment closes and has the detail load the order again; leaving without one does not", async () => {
     const d = await shipping();
     d.http.on("Mall/Android/toLogistics", { status: "1" });

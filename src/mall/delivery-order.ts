@@ -1,9 +1,11 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import { LATE_NOTICE } from "../kernel/order-action";
+import { code, scoped, statusOf, text, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
 
 /** A carrier as the service lists it: `value` goes back as `shipping_uuid`, `text` is shown. */
@@ -23,66 +25,107 @@ export function carriersOf(answer: Answer | undefined): Carrier[] | "none" | und
     .map((c) => ({ value: text(c.value), text: text(c.text) }));
 }
 
+/** The form as it stands: the carriers offered, the one chosen, the number typed, and whether a shipment is on its way. */
+export interface ShippingState {
+  carriers: Carrier[];
+  carrier?: Carrier;
+  invoiceNo: string;
+  sending: boolean;
+}
+
+export interface ShippingHandlers {
+  leave(): void;
+  choose(): void;
+  type(value: string): void;
+  submit(): void;
+}
+
+/** The shipping form for a state. */
+export function shippingView(state: ShippingState, on: ShippingHandlers): TemplateResult {
+  // Enter or the space bar opens the picker as a tap does (a read-only field takes no click from the keyboard)
+  const keyOnCarrier = (e: KeyboardEvent) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    on.choose();
+  };
+  return html`<div class="screen mall-delivery-order">
+    ${titleBar("订单发货", on.leave)}
+    <main class="content">
+      <form class="dv-form" @submit=${(e: Event) => (e.preventDefault(), on.submit())}>
+        <label class="dv-field"
+          ><span class="dv-label">物流名称:</span
+          ><input name="carrier" type="text" readonly placeholder="请选择物流" .value=${state.carrier?.text ?? ""} @click=${on.choose} @keydown=${keyOnCarrier}
+        /></label>
+        <label class="dv-field"
+          ><span class="dv-label">物流单号:</span
+          ><input name="invoice_no" type="text" placeholder="请输入物流单号" .value=${state.invoiceNo}
+            @input=${(e: Event) => on.type((e.target as HTMLInputElement).value)}
+        /></label>
+        <button class="dv-submit" type="submit" aria-busy=${state.sending ? "true" : "false"}>确定</button>
+      </form>
+    </main>
+  </div>`;
+}
+
 /** Shipping a mall goods order: a carrier from the service's list and the tracking number. */
 export class MallDeliveryOrder implements Screen {
   static readonly page = "mall/delivery_order";
-  private readonly service: ServiceClient;
-  private carriers: Carrier[] = [];
-  private carrier?: Carrier;
-  private invoiceNo = "";
-  /** Set once the service accepted the shipment: leaving then reloads the detail beneath. */
+  private readonly api: MallOrdersApi;
+  private state: ShippingState = { carriers: [], invoiceNo: "", sending: false };
+  /** Set once the service accepted the shipment (or may have, its answer late): leaving then reloads the detail beneath. */
   shipped = false;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "pickers">,
     private readonly host: Host<"mall/delivery_order">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
   }
 
   async start(): Promise<void> {
     this.draw();
     this.host.show();
-    const carriers = carriersOf(await this.service.request("Mall/Android/getLogistics", [["token", this.token]]));
+    const carriers = carriersOf(await this.api.carriers());
+    if (this.host.closed) return;
     if (carriers === "none") void this.s.dialogs.alert("当前还没有添加物流信息");
-    else if (carriers) this.carriers = carriers;
+    else if (carriers) this.setState({ ...this.state, carriers });
   }
 
   /** The carrier field: the one-column picker of the service's carriers, in its order. */
   async chooseCarrier(): Promise<void> {
-    if (this.carriers.length === 0) return;
-    const offered = this.carriers;
-    const at = this.carrier ? offered.indexOf(this.carrier) : -1;
+    const offered = this.state.carriers;
+    if (offered.length === 0) return;
+    const at = this.state.carrier ? offered.indexOf(this.state.carrier) : -1;
     const index = await this.s.pickers.pickOne({ items: offered.map((c) => c.text), selected: at < 0 ? undefined : at });
     const chosen = index === undefined ? undefined : offered[index];
     if (!chosen || this.host.closed) return;
-    this.carrier = chosen;
-    this.draw();
+    this.setState({ ...this.state, carrier: chosen });
   }
 
-  /** "确定": a carrier, then a tracking number (empty only is missing: blanks are sent as typed), then the shipment. */
+  /** "确定": a carrier, then a tracking number (empty only is missing: blanks are sent as typed), then the shipment, once at a time. */
   async submit(): Promise<void> {
-    const carrier = this.carrier;
+    const { carrier, invoiceNo, sending } = this.state;
+    if (sending) return;
     if (!carrier || carrier.text === "") {
       void this.s.dialogs.alert("请选择物流");
       return;
     }
-    if (this.invoiceNo === "") {
+    if (invoiceNo === "") {
       void this.s.dialogs.alert("请输入单号");
       return;
     }
-    const answer = await this.service.request("Mall/Android/toLogistics", [
-      ["token", this.token],
-      ["uuid", this.host.params.uuid],
-      ["invoice_no", this.invoiceNo],
-      ["shipping_uuid", carrier.value],
-    ]);
-    if (!answer) return;
-    if (statusOf(answer) !== 1) {
+    this.setState({ ...this.state, sending: true });
+    const out = await this.api.ship(this.host.params.uuid, carrier.value, invoiceNo);
+    if (out.kind === "cancelled" || this.host.closed) return;
+    this.setState({ ...this.state, sending: false });
+    if (out.kind === "failed") {
+      if (!out.late) return;
+      // the service may have shipped it: the detail beneath reads the order again once the merchant leaves
+      this.shipped = true;
+      this.s.dialogs.toast(LATE_NOTICE);
+      return;
+    }
+    if (statusOf(out.answer) !== 1) {
       void this.s.dialogs.alert("请稍后重试");
       return;
     }
@@ -101,31 +144,19 @@ export class MallDeliveryOrder implements Screen {
     this.host.close();
   }
 
-  /** Enter or the space bar opens the picker as a tap does (a read-only field takes no click from the keyboard). */
-  private keyOnCarrier(e: KeyboardEvent): void {
-    if (e.key !== "Enter" && e.key !== " ") return;
-    e.preventDefault();
-    void this.chooseCarrier();
+  private setState(state: ShippingState): void {
+    this.state = state;
+    this.draw();
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen mall-delivery-order">
-      ${titleBar("订单发货", () => this.leave())}
-      <main class="content">
-        <form class="dv-form" @submit=${(e: Event) => (e.preventDefault(), void this.submit())}>
-          <label class="dv-field"
-            ><span class="dv-label">物流名称:</span
-            ><input name="carrier" type="text" readonly placeholder="请选择物流" .value=${this.carrier?.text ?? ""}
-              @click=${() => void this.chooseCarrier()} @keydown=${(e: KeyboardEvent) => this.keyOnCarrier(e)}
-          /></label>
-          <label class="dv-field"
-            ><span class="dv-label">物流单号:</span
-            ><input name="invoice_no" type="text" placeholder="请输入物流单号" .value=${this.invoiceNo}
-              @input=${(e: Event) => (this.invoiceNo = (e.target as HTMLInputElement).value)}
-          /></label>
-          <button class="dv-submit" type="submit">确定</button>
-        </form>
-      </main>
-    </div>`);
+    this.host.render(
+      shippingView(this.state, {
+        leave: () => this.leave(),
+        choose: () => void this.chooseCarrier(),
+        type: (value) => (this.state = { ...this.state, invoiceNo: value }),
+        submit: () => void this.submit(),
+      }),
+    );
   }
 }

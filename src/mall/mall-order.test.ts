@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../kernel/service-client";
-import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder } from "./mall-order";
+import { displayGroup, paymentText, payStateText, type MallOrder } from "./mall-order";
 
 describe("mall order kinds", () => {
   it.each([
@@ -28,19 +27,5 @@ describe("mall order kinds", () => {
   ])("code %j reads %s / %s", (c, payment, state) => {
     expect(paymentText({ payment_type: c })).toBe(payment);
     expect(payStateText({ pay_status: c })).toBe(state);
-  });
-});
-
-describe("mall order actions", () => {
-  it.each([
-    ["cancel", "Mall/Android/cancelOrder"],
-    ["confirm", "Mall/Android/confirmOrder"],
-    ["dispatch", "Mall/Android/deliveryOrder"],
-    ["complete", "Mall/Android/completeOrder"],
-  ] as const)("%s asks %s with the token and the uuid only", async (action, path) => {
-    const sent: Array<[string, Fields]> = [];
-    const service: ServiceClient = { request: async (p, f) => (sent.push([p, f]), { status: 0, msg: "订单未确认" }) };
-    expect(await mallOrderAction(service, action, "tk", "u1")).toEqual({ status: 0, msg: "订单未确认" });
-    expect(sent).toEqual([[path, [["token", "tk"], ["uuid", "u1"]]]]);
   });
 });

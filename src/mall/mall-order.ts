@@ -1,4 +1,4 @@
-import { code, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code } from "../kernel/service-client";
 
 /** A value as the service sends it: codes and amounts may come as numbers or as numeric text. */
 export type Sent = string | number | null | undefined;
@@ -87,11 +87,3 @@ export const MALL_ACTION_PATHS: Readonly<Record<MallOrderAction, string>> = {
   dispatch: "Mall/Android/deliveryOrder",
   complete: "Mall/Android/completeOrder",
 };
-
-/** Sends one mall order action; the answer (`status`, `msg`) is the caller's to read, undefined when the request failed. */
-export function mallOrderAction(service: ServiceClient, action: MallOrderAction, token: string, uuid: string): Promise<Answer | undefined> {
-  return service.request(MALL_ACTION_PATHS[action], [
-    ["token", token],
-    ["uuid", uuid],
-  ]);
-}

@@ -2,12 +2,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type ServiceClient, recordOf } from "../kernel/service-client";
+import { code, scoped, statusOf, text, recordOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { displayGroup, mallOrderAction, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
+import { displayGroup, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
+import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
 
 /** A detail button: an order action, "订单发货" (which opens shipping), or an inert label. */
@@ -116,21 +117,17 @@ export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandl
 /** One mall order in full, with its actions, shipping and reprint; opened hidden by the mall order list. */
 export class MallOrderDetail implements Screen {
   static readonly page = "mall/order-detail";
-  private readonly service: ServiceClient;
+  private readonly api: MallOrdersApi;
   private readonly actions: OrderActions;
   private state: MallDetailState = { phase: "loading" };
   /** Set by every action the service accepted here (or may have done, its answer late): leaving then reloads the list. */
   changed = false;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"mall/order-detail">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
     this.actions = new OrderActions(s.dialogs);
   }
 
@@ -156,10 +153,7 @@ export class MallOrderDetail implements Screen {
   /** A failure shows the retry while nothing is shown, and in place of an order that may be out of date (`readBack`). */
   private async load(readBack: boolean): Promise<void> {
     if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const answer = await this.service.request("Mall/Android/getOrderDetail", [
-      ["uuid", this.uuid],
-      ["token", this.token],
-    ]);
+    const answer = await this.api.detail(this.uuid);
     if (this.host.closed) return;
     const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
     if (order) this.setState({ phase: "shown", order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined });
@@ -187,7 +181,7 @@ export class MallOrderDetail implements Screen {
     await this.actions.run({
       uuid: this.uuid,
       ask: run === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => outcomeOf(mallOrderAction(this.service, run, this.token, this.uuid)),
+      send: () => this.api.act(run, this.uuid),
       reply: REPLIES[run],
       accepted: () => {
         this.changed = true;

@@ -3,12 +3,13 @@ import type { Screen } from "../platform/ui/screen";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
-import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, text, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { displayGroup, mallOrderAction, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
+import { displayGroup, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
+import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
 
 export type MallTab = 1 | 2 | 3;
@@ -18,9 +19,6 @@ export const TABS: ReadonlyArray<{ code: MallTab; label: string }> = [
   { code: 2, label: "未完成" },
   { code: 3, label: "所有" },
 ];
-
-/** Sent with every list request; its meaning is the service's. */
-export const LIST_VERSION = 113;
 
 /** A row button: an order action, "去发货" (which opens the detail), or an inert label. */
 export interface MallRowButton {
@@ -156,26 +154,22 @@ interface Tab {
 /** The mall order list (mall, appointment and discover orders): three tabs by state, paged, with the row actions. */
 export class MallOrderList implements Screen {
   static readonly page = "mall/orderlist";
-  private readonly service: ServiceClient;
+  private readonly api: MallOrdersApi;
   private readonly tabs: Tab[];
   private current: MallTab = 1;
   private readonly actions: OrderActions;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"mall/orderlist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
     this.actions = new OrderActions(s.dialogs);
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
         list: new PagedList<MallRow>({
-          fetch: (page) => this.request(page, t.code),
+          fetch: (page) => this.api.list(page, t.code),
           // every order gets an entry, so that the "成功加载" count includes kinds without a row
           itemsOf: (answer, appended) => orderListOf(answer)?.map((order) => ({ order, paged: appended })),
           row: (row) => mallRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
@@ -216,15 +210,6 @@ export class MallOrderList implements Screen {
     return this.tabs.find((t) => t.code === n);
   }
 
-  private request(page: number, tab: MallTab): Promise<Answer | undefined> {
-    return this.service.request("Mall/Android/getOrderByToken", [
-      ["token", this.token],
-      ["page", page],
-      ["type", tab],
-      ["version", LIST_VERSION],
-    ]);
-  }
-
   private openDetail(tab: MallTab, row: MallRow): void {
     void this.host.open("mall/order-detail", { uuid: text(row.order.uuid), type: tab }, { hidden: true });
   }
@@ -240,7 +225,7 @@ export class MallOrderList implements Screen {
     await this.actions.run({
       uuid,
       ask: run === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => outcomeOf(mallOrderAction(this.service, run, this.token, uuid)),
+      send: () => this.api.act(run, uuid),
       reply: REPLIES[run],
       accepted: () => {
         // found again by its order: the tab may have been reloaded while the action was on its way

@@ -13,7 +13,8 @@ import { FakeTopNotices } from "../platform/ui/top-notice.fake";
 import { FakeAttention } from "../platform/sound";
 import { unreadMessages } from "../kernel/badge-count";
 import { Preferences } from "../kernel/preferences";
-import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
+import type { Controller, ScreenHost, ScreenParams } from "../platform/ui/screen";
+import { WindowLife } from "../platform/ui/windows";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
 import { FakePrintJobs } from "../kernel/print-jobs.fake";
@@ -26,7 +27,16 @@ import { conversationOpened } from "./presence";
 class Host implements ScreenHost {
   readonly page = "message";
   readonly params: ScreenParams = {};
-  closed = false;
+  private readonly life = new WindowLife();
+  get closed(): boolean {
+    return this.life.closed;
+  }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  hold(controller: Controller): void {
+    this.life.hold(controller);
+  }
   readonly element = document.createElement("section");
   readonly opened: Array<{ page: string; params?: ScreenParams }> = [];
   openFails = false;
@@ -35,7 +45,7 @@ class Host implements ScreenHost {
   }
   show(): void {}
   close(): void {
-    this.closed = true;
+    this.life.end();
   }
   async open(page: string, params?: ScreenParams): Promise<void> {
     this.opened.push({ page, params });
@@ -74,7 +84,7 @@ function screen(hooks: StartHook[] = []) {
   return new Message(
     {
       config: parseConfig({ serviceBaseUrl: "http://127.0.0.1:9/index.php/", liveChatUrl: "http://127.0.0.1:2120" }),
-      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log),
+      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log, () => session.token),
       session,
       dialogs,
       push,
@@ -160,6 +170,7 @@ describe("Message start", () => {
     await flush();
     await signIn.keep({ status: 1, user: { token: "tok-new" } }, "demo", "pw");
     s.dispose();
+    host.close();
     await signIn.keep({ status: 1, user: { token: "tok-later" } }, "demo", "pw");
     expect(chat.last!.sent.map((m) => m.payload)).toEqual(["tok-1", "tok-new"]);
   });
@@ -193,6 +204,7 @@ describe("Message start", () => {
     const m = screen([() => undo, () => undefined]);
     await m.start();
     m.dispose();
+    host.close();
     expect(undo).toHaveBeenCalledTimes(1);
     expect(chat.last!.closed).toBe(true);
   });
@@ -356,6 +368,7 @@ describe("a message outside its conversation", () => {
     await m.updateMessage("b");
     expect(unreadMessages.value).toBe(2);
     m.dispose();
+    host.close();
     expect(unreadMessages.value).toBe(0);
   });
 });
@@ -391,5 +404,6 @@ describe("back", () => {
     expect(m.back()).toBe(true);
     expect(runtime.quitCount).toBe(1);
     m.dispose();
+    host.close();
   });
 });

@@ -3,11 +3,12 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
-import { code, recordOf, scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
+import { code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { storeOrderAction, type StoreOrder, type StoreOrderAction } from "./store-order";
+import type { StoreOrder, StoreOrderAction } from "./store-order";
+import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
 import "./orders.css";
 
 /** A detail button: its action and its text. */
@@ -111,21 +112,17 @@ export function detailScreenView(state: DetailState, on: DetailHandlers & { leav
 /** One store order in full, with its actions and its reprint; opened hidden by the store order list. */
 export class OrderDetail implements Screen {
   static readonly page = "order-detail";
-  private readonly service: ServiceClient;
+  private readonly api: StoreOrdersApi;
   private readonly actions: OrderActions;
   private state: DetailState = { phase: "loading" };
   /** Set by every action the service accepted (or may have done, its answer late): closing then reloads the list. */
   changed = false;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"order-detail">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storeOrders(scoped(s.service, host), () => s.session.token);
     this.actions = new OrderActions(s.dialogs);
   }
 
@@ -146,10 +143,7 @@ export class OrderDetail implements Screen {
   /** Asks for the order and draws it; a failure shows the retry, also in place of an order that may be out of date (`readBack`). */
   async load(readBack = false): Promise<void> {
     if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const answer = await this.service.request("Api/Android/getOrderDetail", [
-      ["uuid", this.uuid],
-      ["token", this.token],
-    ]);
+    const answer = await this.api.detail(this.uuid);
     if (this.host.closed) return;
     const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
     if (order) this.setState({ phase: "shown", order: order as StoreOrder });
@@ -171,7 +165,7 @@ export class OrderDetail implements Screen {
     await this.actions.run({
       uuid: this.uuid,
       ask: action === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => outcomeOf(storeOrderAction(this.service, action, this.token, this.uuid)),
+      send: () => this.api.act(action, this.uuid),
       reply: REPLIES[action],
       accepted: () => {
         this.changed = true;

@@ -4,12 +4,13 @@ import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, outcomeOf, type ActionReplies } from "../kernel/order-action";
-import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
+import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
+import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import type { Services } from "../kernel/services";
 import { UnprintedBanner } from "../kernel/unprinted-banner";
-import { storeOrderAction, type StoreOrder } from "./store-order";
+import type { StoreOrder } from "./store-order";
+import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
 import "./orders.css";
 
 export type TabCode = 1 | 3 | 5;
@@ -115,13 +116,9 @@ interface Tab {
 /** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
 export class OrderList implements Screen {
   static readonly page = "orderlist";
-  private readonly service: ServiceClient;
+  private readonly api: StoreOrdersApi;
   private readonly tabs: Tab[];
   private current: TabCode = 1;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
   private readonly unsubscribe: Array<() => void> = [];
   private readonly actions: OrderActions;
   /** The alarm of orders that did not print. */
@@ -131,14 +128,14 @@ export class OrderList implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"orderlist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storeOrders(scoped(s.service, host), () => s.session.token);
     this.actions = new OrderActions(s.dialogs);
     this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
         list: new PagedList<OrderRow>({
-          fetch: (page) => this.request(page, t.code),
+          fetch: (page) => this.api.list(page, t.code),
           itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
           row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
           ...ORDER_LIST_PAGING,
@@ -194,14 +191,6 @@ export class OrderList implements Screen {
     return loading;
   }
 
-  private request(page: number, tabCode: TabCode): Promise<Answer | undefined> {
-    return this.service.request("Api/Android/getOrderByToken", [
-      ["token", this.token],
-      ["page", page],
-      ["type", tabCode],
-    ]);
-  }
-
   private openDetail(tabCode: TabCode, row: OrderRow): void {
     void this.host.open("order-detail", { uuid: text(row.order.uuid), type: String(tabCode) }, { hidden: true });
   }
@@ -217,7 +206,7 @@ export class OrderList implements Screen {
     await this.actions.run({
       uuid,
       ask: action === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => outcomeOf(storeOrderAction(this.service, action, this.token, uuid)),
+      send: () => this.api.act(action, uuid),
       reply: REPLIES[action],
       accepted: () => {
         // found again by its order: the tab may have been reloaded while the action was on its way

@@ -1,5 +1,3 @@
-import type { Answer, ServiceClient } from "../kernel/service-client";
-
 /** A value as the service sends it: codes and amounts may come as numbers or as numeric text. */
 export type Sent = string | number | null | undefined;
 
@@ -53,11 +51,3 @@ export const STORE_ACTION_PATHS: Readonly<Record<StoreOrderAction, string>> = {
   deliver: "Api/Android/deliveryOrder",
   complete: "Api/Android/completeOrder",
 };
-
-/** Sends one store order action; the answer (`status`, `msg`) is the caller's to read, undefined when the request failed. */
-export function storeOrderAction(service: ServiceClient, action: StoreOrderAction, token: string, uuid: string): Promise<Answer | undefined> {
-  return service.request(STORE_ACTION_PATHS[action], [
-    ["token", token],
-    ["uuid", uuid],
-  ]);
-}

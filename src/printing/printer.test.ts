@@ -8,14 +8,17 @@ import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { FakePickers } from "../platform/ui/pickers.fake";
 import { SessionStore } from "../kernel/session-store";
-import type { ServiceClient } from "../kernel/service-client";
+import { clientOf, type ServiceClient } from "../kernel/service-client";
 import { encodeGbk } from "./gbk";
 import { jobExtras } from "./jobs.fixture";
 import { PrintJobs } from "./jobs";
 import { PRINTER_READY } from "./link";
 import { oneConnectionAtATime, type SecondConnection } from "./one-connection.fake";
-import { BUTTON, CLASSIC_NOTE, KIND_PICKER_TITLE, LINK_CHECK_FAILED, SearchBluetooth, WEB_BUTTON } from "./printer";
-import { printInfo } from "./tickets";
+import { KEEP_UNREACHABLE, SearchBluetooth, TEST_PAGE_FAILED, TEST_PAGE_SENT } from "./printer";
+import { SWITCH_ON_MS } from "./printer-phone";
+import { BUTTON, WEB_BUTTON } from "./printer-view";
+import { CLASSIC_NOTE, KIND_PICKER_TITLE } from "./printer-web";
+import { printInfo, testPage } from "./tickets";
 
 const PAIRED = "00:11:22:33:44:55";
 const NEW = "00:11:22:33:44:66";
@@ -29,7 +32,7 @@ function printerScreen({
   enabled = true,
   devices = [] as FakeDeviceSetup[],
   second = "refused" as SecondConnection,
-  service = { request: async () => undefined } as ServiceClient,
+  service = clientOf(async () => undefined) as ServiceClient,
   web = undefined as PrinterKind[] | undefined,
 } = {}) {
   const bt = web ? FakeBluetooth.web(web) : new FakeBluetooth();
@@ -42,8 +45,13 @@ function printerScreen({
   const host = fakeHost("printer");
   const log = new MemoryLog();
   const phone = oneConnectionAtATime(bt, second);
-  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, ...jobExtras().extras });
-  const screen = new SearchBluetooth({ loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, pickers, session, log }, host);
+  const { extras, prefs } = jobExtras();
+  const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, ...extras });
+  const screen = new SearchBluetooth(
+    { loadBluetooth: async () => phone, loadPrintJobs: async () => jobs, dialogs, pickers, session, log, prefs },
+    host,
+    () => new Date(2026, 11, 25, 13, 5, 9),
+  );
   const close = () => {
     host.close();
     screen.dispose();
@@ -64,7 +72,12 @@ function printerScreen({
     adapter.finishDiscovery();
     await flush();
   };
-  return { bt, adapter, found, dialogs, pickers, session, host, log, jobs, screen, close, button, list, tap, report, finish };
+  /** The entries marked as the printer in use, and the printer in use as the screen names it. */
+  const inUse = () => ({
+    marked: host.$$(".bt-entry[aria-current=true]").map((e) => e.dataset.address),
+    current: host.$(".bt-in-use") ? host.$$(".bt-in-use span").map((e) => e.textContent).join("|") : host.$(".bt-none")?.textContent,
+  });
+  return { bt, adapter, found, dialogs, pickers, session, prefs, host, log, jobs, screen, close, button, list, tap, report, finish, inUse };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -81,7 +94,7 @@ describe("printer screen: search", () => {
     const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }, { address: NEW, name: "后厨" }] });
     p.screen.start();
     expect(p.button()).toEqual({ text: BUTTON.initial.text, disabled: true, busy: false });
-    expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["未配对蓝牙设备", "已配对蓝牙设备"]);
+    expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["当前打印机", "未配对蓝牙设备", "已配对蓝牙设备"]);
     expect(p.host.$(".tb-title")?.textContent).toBe("连接打印机");
     await flush();
     expect(p.adapter.discoveries).toBe(1);
@@ -124,18 +137,45 @@ describe("printer screen: search", () => {
     expect(p.button().text).toBe("正在搜索蓝牙设备...");
   });
 
-  it.each([
-    { answer: true, enabledAfter: true },
-    { answer: false, enabledAfter: false },
-  ])("Bluetooth off: asks to switch it on (answer $answer), searches nothing and stays initial", async ({ answer, enabledAfter }) => {
-    const p = printerScreen({ enabled: false });
-    p.dialogs.confirmAnswers = [answer];
+  it("Bluetooth off: asks to switch it on, then searches once the phone reports it on", async () => {
+    const p = printerScreen({ enabled: false, devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }] });
     p.screen.start();
     await flush();
     expect(p.dialogs.confirms.map((c) => c.message)).toEqual(["蓝牙处于关闭状态，是否打开？"]);
-    expect(p.adapter.enabled).toBe(enabledAfter);
+    expect(p.adapter.enabled).toBe(true);
+    expect(p.adapter.discoveries).toBe(1);
+    await p.report(p.found[0]!);
+    expect(p.list("paired")).toEqual([`前台 ${PAIRED}`]);
+    expect(p.button()).toEqual({ text: "正在搜索蓝牙设备...", disabled: true, busy: true });
+    expect(p.adapter.receivers.size).toBe(1);
+  });
+
+  it.each([
+    { case: "the merchant declines", answer: false, refused: false },
+    { case: "the phone does not switch it on", answer: true, refused: true },
+  ])("Bluetooth off and $case: the button offers to switch it on, and a tap does and searches", async ({ answer, refused }) => {
+    const p = printerScreen({ enabled: false });
+    p.adapter.enableRefused = refused;
+    p.dialogs.confirmAnswers = [answer];
+    p.screen.start();
+    await flush();
     expect(p.adapter.discoveries).toBe(0);
-    expect(p.button()).toEqual({ text: "正在初始化...", disabled: true, busy: false });
+    expect(p.button()).toEqual({ text: BUTTON.off.text, disabled: false, busy: false });
+    p.adapter.enableRefused = false;
+    p.host.$(".bt-button")!.click();
+    await flush();
+    expect([p.adapter.enabled, p.adapter.discoveries, p.button().text]).toEqual([true, 1, "正在搜索蓝牙设备..."]);
+  });
+
+  it("Bluetooth that does not come on within its time offers the switch again", async () => {
+    const p = printerScreen({ enabled: false });
+    p.adapter.enable = async () => true;
+    p.screen.start();
+    await flush();
+    expect(p.button()).toEqual({ text: BUTTON.switchingOn.text, disabled: true, busy: true });
+    await vi.advanceTimersByTimeAsync(SWITCH_ON_MS);
+    expect(p.button()).toEqual({ text: BUTTON.off.text, disabled: false, busy: false });
+    expect(p.adapter.receivers.size).toBe(0);
   });
 
   it("goes idle when discovery cannot start", async () => {
@@ -195,17 +235,19 @@ describe("printer screen: choosing", () => {
     expect(p.adapter.discoveries).toBe(2);
   });
 
-  it("a tap on a new device after the search finished asks for a new search and bonds nothing", async () => {
-    const p = printerScreen({ devices: [{ address: NEW, name: "后厨" }] });
+  it("a tap on a new device after the search finished pairs it all the same", async () => {
+    const p = printerScreen({ devices: [{ address: NEW, name: "后厨", bondingChecks: 0 }] });
     p.screen.start();
     await flush();
     await p.report(p.found[0]!);
     await p.finish();
     p.tap("unpaired", NEW);
     await flush();
-    expect(p.dialogs.toasts).toEqual(["配对失败请重新搜索设备"]);
-    expect(p.button().text).toBe("重新搜索设备");
-    expect(p.found[0]!.bondRequests).toBe(0);
+    expect(p.button().text).toBe("正在配对...");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.found[0]!.bondRequests).toBe(1);
+    expect(p.dialogs.toasts).toEqual(["配对成功", PRINTER_READY]);
+    expect([p.session.get("bleId"), p.host.closed]).toEqual([NEW, true]);
   });
 
   it("choosing a reachable paired printer saves it, shows the ready notice and closes", async () => {
@@ -226,7 +268,7 @@ describe("printer screen: choosing", () => {
   it.each([
     { case: "searching again while the search runs, which lists what it finds next", finishDuring: false, after: BUTTON.searching },
     { case: "idle when the search ended meanwhile", finishDuring: true, after: BUTTON.idle },
-  ])("an unreachable paired printer stays saved, says 连接打印机失败 and hands the screen back: $case", async ({ finishDuring, after }) => {
+  ])("an unreachable paired printer is not saved over the one in use, and the screen is handed back: $case", async ({ finishDuring, after }) => {
     const p = printerScreen({
       devices: [
         { address: OTHER, name: "仓库", bond: "BONDED", connectFails: true },
@@ -234,14 +276,17 @@ describe("printer screen: choosing", () => {
         { address: NEW, name: "后厨" },
       ],
     });
+    p.session.set("bleId", PAIRED);
+    p.dialogs.confirmAnswers = [false];
     p.screen.start();
     await flush();
     await p.report(p.found[0]!, p.found[1]!);
     p.tap("paired", OTHER);
     if (finishDuring) p.adapter.finishDiscovery();
     await flush();
-    expect(p.session.get("bleId")).toBe(OTHER);
-    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.session.get("bleId")).toBe(PAIRED);
+    expect(p.dialogs.confirms.map((c) => [c.message, c.options?.buttons])).toEqual([[KEEP_UNREACHABLE, ["仍使用", "取消"]]]);
+    expect(p.dialogs.toasts).toEqual([]);
     expect(p.host.closed).toBe(false);
     expect(p.button()).toEqual({ text: after.text, disabled: after.look !== "enabled", busy: after.look === "busy" });
     await p.report(p.found[2]!);
@@ -249,25 +294,31 @@ describe("printer screen: choosing", () => {
     p.tap("paired", PAIRED);
     await flush();
     expect(p.session.get("bleId")).toBe(PAIRED);
-    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED, PRINTER_READY]);
+    expect(p.dialogs.toasts).toEqual([PRINTER_READY]);
     expect(p.host.closed).toBe(true);
   });
 
-  it("a new printer that pairs but cannot be reached stays saved and leaves the screen idle", async () => {
+  it.each([
+    { answer: false, saved: PAIRED, closed: false },
+    { answer: true, saved: NEW, closed: true },
+  ])("a new printer that pairs but cannot be reached is saved only when taken all the same ($answer)", async ({ answer, saved, closed }) => {
     const p = printerScreen({ devices: [{ address: NEW, name: "后厨", bondingChecks: 0, connectFails: true }] });
+    p.session.set("bleId", PAIRED);
+    p.dialogs.confirmAnswers = [answer];
     p.screen.start();
     await flush();
     await p.report(p.found[0]!);
     p.tap("unpaired", NEW);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(p.dialogs.toasts).toEqual(["配对成功", LINK_CHECK_FAILED]);
-    expect(p.session.get("bleId")).toBe(NEW);
-    expect(p.button()).toEqual({ text: "重新搜索设备", disabled: false, busy: false });
-    expect(p.host.closed).toBe(false);
+    expect(p.dialogs.toasts).toEqual(["配对成功"]);
+    expect(p.dialogs.confirms.map((c) => c.message)).toEqual([KEEP_UNREACHABLE]);
+    expect([p.session.get("bleId"), p.host.closed]).toEqual([saved, closed]);
+    if (!closed) expect(p.button()).toEqual({ text: "重新搜索设备", disabled: false, busy: false });
   });
 
   it("choosing a paired printer while another pairs stops the bond checks", async () => {
     const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED", connectFails: true }, { address: NEW, name: "后厨", bondingChecks: 1 }] });
+    p.dialogs.confirmAnswers = [false];
     p.screen.start();
     await flush();
     await p.report(p.found[0]!, p.found[1]!);
@@ -275,8 +326,9 @@ describe("printer screen: choosing", () => {
     await flush();
     p.tap("paired", PAIRED);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(p.session.get("bleId")).toBe(PAIRED);
-    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.session.get("bleId")).toBeUndefined();
+    expect(p.dialogs.confirms).toHaveLength(1);
+    expect(p.dialogs.toasts).toEqual([]);
     expect(p.button().text).toBe("重新搜索设备");
   });
 
@@ -302,6 +354,55 @@ describe("printer screen: choosing", () => {
   });
 });
 
+describe("printer screen: the printer in use", () => {
+  it("marks the saved printer where it is listed, names it by its address until then, and says when none is saved", async () => {
+    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }, { address: OTHER, name: "吧台", bond: "BONDED" }] });
+    p.session.set("bleId", PAIRED);
+    p.screen.start();
+    expect(p.inUse()).toEqual({ marked: [], current: `${PAIRED}|` });
+    await flush();
+    await p.report(p.found[1]!, p.found[0]!);
+    expect(p.inUse()).toEqual({ marked: [PAIRED], current: `前台|${PAIRED}` });
+    const none = printerScreen();
+    none.screen.start();
+    expect([none.inUse().current, none.host.$(".bt-test")]).toEqual(["未设置打印机", null]);
+  });
+
+  it("a choice that answers is saved and sends the orders waiting for a printer to it at once", async () => {
+    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }] });
+    p.session.set("bleId", OTHER);
+    const retry = vi.spyOn(p.jobs, "retry");
+    p.screen.start();
+    await flush();
+    await p.report(p.found[0]!);
+    p.tap("paired", PAIRED);
+    await flush();
+    expect([p.session.get("bleId"), retry.mock.calls]).toEqual([PAIRED, [[]]]);
+  });
+
+  it.each([
+    { width: "58mm" as const, fails: false, notice: TEST_PAGE_SENT },
+    { width: "80mm" as const, fails: false, notice: TEST_PAGE_SENT },
+    { width: "58mm" as const, fails: true, notice: TEST_PAGE_FAILED },
+  ])("prints the test page on the printer in use ($width paper, the printer failing: $fails) and stays open", async ({ width, fails, notice }) => {
+    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED", connectFails: fails }] });
+    p.session.set("bleId", PAIRED);
+    p.session.set("username", "味佳小馆");
+    p.prefs.set("paperWidth", width);
+    p.screen.start();
+    await flush();
+    const test = p.host.$(".bt-test") as HTMLButtonElement;
+    test.click();
+    expect(test.disabled).toBe(true);
+    test.click();
+    await flush();
+    const page = testPage("味佳小馆", "2026-12-25 13:05:09", width);
+    expect(p.found[0]!.connections.map((c) => c.bytes)).toEqual(fails ? [] : [[...encodeGbk(page)]]);
+    expect(p.dialogs.toasts).toEqual(fails ? [notice] : [PRINTER_READY, notice]);
+    expect([test.disabled, p.host.closed, p.session.get("bleId")]).toEqual([false, false, PAIRED]);
+  });
+});
+
 describe("printer screen: the link check and the print jobs", () => {
   const answer = {
     status: 1,
@@ -310,9 +411,9 @@ describe("printer screen: the link check and the print jobs", () => {
     app_info: { name: "味佳小馆" },
   };
   // the job holds its link while the order's data is on its way
-  const slowService: ServiceClient = {
-    request: (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
-  };
+  const slowService: ServiceClient = clientOf(
+    (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
+  );
 
   it.each(["refused", "takes over"] as const)(
     "on a printer where a second connection is %s, a check made while a job runs waits for it: the ticket arrives whole, then the check passes",
@@ -355,7 +456,7 @@ describe("printer screen: the browser's own Bluetooth", () => {
     const p = browserScreen(["serial", "ble"], ["classic", "ble"]);
     p.screen.start();
     await flush();
-    expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["已配对蓝牙设备"]);
+    expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["当前打印机", "已配对蓝牙设备"]);
     expect(p.list("paired")).toEqual(["蓝牙打印机 1 经典蓝牙", "BLE 打印机 BLE"]);
     expect(p.host.$(".bt-note")?.textContent).toBe(CLASSIC_NOTE);
     expect(p.button()).toEqual({ text: WEB_BUTTON.idle.text, disabled: false, busy: false });
@@ -411,8 +512,9 @@ describe("printer screen: the browser's own Bluetooth", () => {
     expect(p.pickers.requests).toHaveLength(2);
   });
 
-  it("a chosen printer that cannot be reached stays saved and listed, says 连接打印机失败 and lets the merchant search again", async () => {
+  it("a chosen printer that cannot be reached is listed but not saved unless taken all the same, and the merchant can search again", async () => {
     const p = browserScreen(["serial"], [], [CLASSIC]);
+    p.dialogs.confirmAnswers = [false];
     p.screen.start();
     await flush();
     p.bt.chooser!.next = granted.classic;
@@ -420,8 +522,8 @@ describe("printer screen: the browser's own Bluetooth", () => {
     expect(p.button()).toEqual({ text: BUTTON.searching.text, disabled: true, busy: true });
     await flush();
     expect(p.pickers.requests).toEqual([]);
-    expect(p.session.get("bleId")).toBe(CLASSIC);
-    expect(p.dialogs.toasts).toEqual([LINK_CHECK_FAILED]);
+    expect(p.session.get("bleId")).toBeUndefined();
+    expect(p.dialogs.confirms.map((c) => c.message)).toEqual([KEEP_UNREACHABLE]);
     expect(p.list("paired")).toEqual(["蓝牙打印机 1 经典蓝牙"]);
     expect(p.button()).toEqual({ text: WEB_BUTTON.idle.text, disabled: false, busy: false });
     expect(p.host.closed).toBe(false);

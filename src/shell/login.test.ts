@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../platform/ui/screen.fake";
-import { Login } from "./login";
-import { BASE, fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
+import { Login, RETRY_MS } from "./login";
+import { BASE, fakeServices, flushTimers, settle, fakeHost } from "../kernel/screen-fixture";
 
 const SIGNED_IN = { status: 1, msg: "登录成功", user: { token: "tk-new", user_nicename: "小店", type: "1", is_find: 0 } };
 
@@ -71,5 +71,72 @@ describe("Login", () => {
     await f.screen.submit();
     expect(f.host.opened.map((o) => o.page)).toEqual(["message"]);
     expect(f.log.lines.join("\n")).not.toContain("pw");
+  });
+
+  it("empties the password box once the sign-in is sent, whatever the answer; the kept password never enters the box", async () => {
+    const f = login();
+    f.http.on("Api/Android/login", { status: 0, msg: "用户名或密码错误" });
+    await f.screen.start();
+    fill(f.host, "demo", "secret");
+    await f.screen.submit();
+    const box = () => f.host.element.querySelector<HTMLInputElement>('input[name="password"]')!.value;
+    expect([box(), f.http.fieldsOf("Api/Android/login")?.get("password")]).toEqual(["", "secret"]);
+
+    const kept = login({ loginusername: "demo-store" });
+    await kept.credentials.set("passd", "pw");
+    const boxes: string[] = [];
+    kept.http.on("Api/Android/login", () => (boxes.push(kept.host.element.querySelector<HTMLInputElement>('input[name="password"]')!.value), { status: 200, body: JSON.stringify(SIGNED_IN) }));
+    await kept.screen.start();
+    expect([boxes, kept.http.fieldsOf("Api/Android/login")?.get("password")]).toEqual([[""], "pw"]);
+  });
+});
+
+describe("Login without a network", () => {
+  afterEach(() => void vi.useRealTimers());
+  const offline = (host: FakeHost) => host.element.querySelector(".login-offline")?.textContent ?? null;
+
+  it("says so, tries the kept login again by itself, and signs in once the network is back", async () => {
+    vi.useFakeTimers();
+    const f = login({ loginusername: "demo-store" });
+    await f.credentials.set("passd", "pw");
+    const start = f.screen.start();
+    await flushTimers();
+    await start;
+    expect([offline(f.host), f.http.countOf("Api/Android/login"), f.dialogs.toasts]).toEqual(["网络不可用网络恢复后将自动登录", 1, []]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(f.http.countOf("Api/Android/login")).toBe(2);
+    f.http.on("Api/Android/login", SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await flushTimers();
+    expect([offline(f.host), f.host.opened.map((o) => o.page), f.session.get("token")]).toEqual([null, ["message"], "tk-new"]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect(f.http.countOf("Api/Android/login")).toBe(3);
+  });
+
+  it.each([
+    { case: "a refusal", answer: { status: 0, msg: "密码错误" } as Record<string, unknown>, toasts: ["密码错误"] },
+    { case: "the merchant's own tap", answer: undefined, toasts: ["网络不可用，请稍后重试"] },
+    { case: "the window closing", answer: undefined, toasts: [] },
+  ])("stops trying on $case", async ({ case: what, answer, toasts }) => {
+    vi.useFakeTimers();
+    const f = login({ loginusername: "demo-store" });
+    await f.credentials.set("passd", "pw");
+    const start = f.screen.start();
+    await flushTimers();
+    await start;
+    if (answer) {
+      f.http.on("Api/Android/login", answer);
+      await vi.advanceTimersByTimeAsync(RETRY_MS);
+      await flushTimers();
+    } else if (what === "the window closing") {
+      f.host.close();
+    } else {
+      fill(f.host, "demo-store", "typed");
+      await f.screen.submit();
+      await flushTimers();
+    }
+    const sent = f.http.countOf("Api/Android/login");
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect([f.http.countOf("Api/Android/login") - sent, f.dialogs.toasts, f.host.opened]).toEqual([0, toasts, []]);
   });
 });

@@ -11,7 +11,12 @@ export interface LoginState {
   name: string;
   password: string;
   showPassword: boolean;
+  /** The automatic sign-in found no network and tries again by itself. */
+  offline: boolean;
 }
+
+/** How long a failed automatic sign-in waits before it tries again. */
+export const RETRY_MS = 3000;
 
 /** Sets the user-timing mark `name` once `el` has its boxes; the start benchmark reads it (the launch image may still cover the form). */
 function markLaidOut(el: Element | null, name: string): void {
@@ -49,15 +54,20 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
           @click=${() => on.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
       </label>
       <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
+      ${st.offline ? html`<p class="login-offline" role="status">网络不可用<small>网络恢复后将自动登录</small></p>` : null}
     </form>
   </div>`;
 }
 
-/** The sign-in screen: the first screen; signs in by itself from a kept login. */
+/** The sign-in screen: the first screen; signs in by itself from a kept login, and keeps trying while there is no network. */
 export class Login implements Screen {
   static readonly page = "login";
-  private state: LoginState = { name: "", password: "", showPassword: false };
+  private state: LoginState = { name: "", password: "", showPassword: false, offline: false };
   private readonly service: ServiceClient;
+  private retry?: ReturnType<typeof setTimeout>;
+  private sending = false;
+  /** The kept login that the automatic sign-in tries, until the merchant submits the form. */
+  private kept?: string;
 
   constructor(
     private readonly s: Pick<Services, "config" | "configReady" | "service" | "session" | "dialogs" | "signIn" | "log">,
@@ -73,32 +83,70 @@ export class Login implements Screen {
     this.s.session.set("url", this.s.config.serviceBaseUrl);
     const name = this.s.session.get("loginusername");
     if (name) {
-      const password = await this.s.session.readPassd().catch(() => undefined);
-      this.state = { ...this.state, name, password: password ?? "" };
-      this.draw();
-      await this.submit();
+      this.kept = name;
+      this.update({ name });
+      await this.signInKept(name);
     }
   }
 
-  /** The "登录" button, and the automatic sign-in. */
+  /** The "登录" button. */
   async submit(): Promise<void> {
     // a tap before config.json is read waits for it: `url` is written first
     await this.s.configReady;
+    // a second tap while the first is on its way finds the password box emptied: it waits for that answer
+    if (this.sending) return;
     const { name, password } = this.state;
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
+    this.stopRetrying();
+    // the kept login lives in the protected store; the page holds no password once it is sent
+    this.update({ password: "" });
+    if ((await this.signIn(name, password)) === "failed") this.s.dialogs.toast("网络不可用，请稍后重试");
+  }
+
+  dispose(): void {
+    this.stopRetrying();
+  }
+
+  /** The automatic sign-in with the kept login, read afresh at each try; without a network it tries again by itself. */
+  private async signInKept(name: string): Promise<void> {
+    this.retry = undefined;
+    if (this.kept !== name) return;
+    const password = (await this.s.session.readPassd().catch(() => undefined)) ?? "";
+    if (this.host.closed) return;
+    // as a tap on the form would with an empty password box
+    if (password === "") return this.s.dialogs.alert("密码不可以为空");
+    const outcome = await this.signIn(name, password);
+    if (this.host.closed || this.kept !== name) return;
+    this.update({ offline: outcome === "failed" });
+    if (outcome === "failed") this.retry = setTimeout(() => void this.signInKept(name), RETRY_MS);
+  }
+
+  private stopRetrying(): void {
+    this.kept = undefined;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    if (this.state.offline) this.update({ offline: false });
+  }
+
+  private async signIn(name: string, password: string): Promise<"done" | "refused" | "failed"> {
     this.host.prefetch?.("message");
-    const answer = await this.s.signIn.request(name, password, this.service);
-    if (!answer) return;
+    this.sending = true;
+    const answer = await this.s.signIn.request(name, password, this.service).finally(() => (this.sending = false));
+    if (!answer) return "failed";
     if (statusOf(answer) !== 1) {
       this.s.dialogs.toast(text(answer.msg));
-      return;
+      return "refused";
     }
     // a success without a token signs nobody in: every later request would be refused
-    if (signedInToken(answer) === "") return this.s.log.write("sign-in answer without a token");
+    if (signedInToken(answer) === "") {
+      this.s.log.write("sign-in answer without a token");
+      return "refused";
+    }
     this.s.dialogs.toast("登录成功");
     await this.s.signIn.keep(answer, name, password);
     await this.host.open("message");
+    return "done";
   }
 
   private update(patch: Partial<LoginState>): void {

@@ -76,7 +76,7 @@ describe("sign-in", () => {
     expect(new URL(apiCalls(urls, "Api/Android/saveClientid")[0]!).searchParams.get("clientid")).toBe(clientId);
   });
 
-  it("brings the open message screen to the front for a second quick success, with one notice for both", async () => {
+  it("sends one sign-in for a double tap, with one notice and one message screen", async () => {
     const page = await stack.openApp();
     const logins: string[] = [];
     page.on("request", (r) => r.url().includes("Api/Android/login") && logins.push(r.url()));
@@ -85,8 +85,9 @@ describe("sign-in", () => {
     await login.locator('input[name="password"]').fill("e2e-demo-pass");
     await login.locator(".login-submit").dblclick();
     await screen(page, "message").waitFor();
-    await expect.poll(() => logins.length).toBe(2);
     await page.waitForTimeout(300);
+    expect(logins).toHaveLength(1);
+    expect(await page.locator(".dlg-text", { hasText: "不可以为空" }).count()).toBe(0);
     expect(await toasts(page).allTextContents()).toEqual(["登录成功"]);
     expect(await page.locator('.win[data-page="message"]').count()).toBe(1);
   });

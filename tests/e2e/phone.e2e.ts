@@ -154,7 +154,7 @@ describe("a BLE printer through Web Bluetooth", () => {
     await toPrinterScreen(page);
     const button = screen(page, "printer").locator(".bt-button");
     await expect.poll(() => button.textContent(), WAIT).toContain("搜索蓝牙设备");
-    expect(await screen(page, "printer").locator(".bt-section").allTextContents()).toEqual(["已配对蓝牙设备"]);
+    expect(await screen(page, "printer").locator(".bt-section").allTextContents()).toEqual(["当前打印机", "已配对蓝牙设备"]);
     await button.click();
     await page.locator(".picker-item", { hasText: "BLE 蓝牙打印机" }).click();
     await page.locator(".picker-ok").click();

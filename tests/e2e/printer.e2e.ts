@@ -91,14 +91,16 @@ describe("printer screen", () => {
     await expect.poll(() => entries(page, "unpaired"), WAIT).toEqual([`后厨小票打印机 ${UNPAIRED_PRINTER}`, `蓝牙音箱 ${REFUSING_DEVICE}`]);
   });
 
-  it("asks for a new search when a new device is tapped after the search finished", async () => {
+  it("pairs a new device tapped after the search finished", async () => {
     await discoveryLasts(1200);
     const page = await openPrinterScreen();
     await expect.poll(() => button(page).textContent(), WAIT).toContain("重新搜索设备");
     await entry(page, "unpaired", UNPAIRED_PRINTER).click();
-    await expect.poll(() => toastTexts(page), WAIT).toContain("配对失败请重新搜索设备");
-    expect(await button(page).textContent()).toContain("重新搜索设备");
-    expect((await printers()).devices.find((d) => d.address === UNPAIRED_PRINTER)?.bond).toBe("NONE");
+    await expect.poll(() => toastTexts(page), WAIT).toContain("配对成功");
+    await screen(page, "setting").waitFor();
+    expect(await bleId(page)).toBe(UNPAIRED_PRINTER);
+    expect((await printers()).devices.find((d) => d.address === UNPAIRED_PRINTER)?.bond).toBe("BONDED");
+    expect(await toastTexts(page)).not.toContain("配对失败请重新搜索设备");
   });
 
   it("saves a chosen paired printer and closes once it answers", async () => {
@@ -110,38 +112,88 @@ describe("printer screen", () => {
     expect(await bleId(page)).toBe(PAIRED_PRINTER);
   });
 
-  it("keeps a printer that cannot be reached saved, says 连接打印机失败, and lets the merchant choose another", async () => {
+  it("keeps the working printer when an unreachable one is chosen, and takes it only on a second, explicit choice", async () => {
     await discoveryLasts(30_000);
-    const page = await stack.openApp();
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+    const page = await stack.openApp(context);
     await signIn(page, "demo-store");
-    await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("打印机未设置，是否前往设置？");
-    await page.locator(".dlg-ok").click();
+    await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
+    await screen(page, "setting").locator(".st-row", { hasText: "连接打印机" }).click();
+    await expect.poll(() => screen(page, "printer").locator(".bt-entry[aria-current=true]").getAttribute("data-address"), WAIT).toBe(PAIRED_PRINTER);
     await entry(page, "paired", UNREACHABLE_PRINTER).click();
-    await expect.poll(() => button(page).textContent(), WAIT).toContain("配对成功正在尝试连接打印机...");
-    await expect.poll(() => toastTexts(page), WAIT).toContain("连接打印机失败");
-    expect(await toastTexts(page)).not.toContain("打印机已就绪，可正常打印！");
-    expect(await bleId(page)).toBe(UNREACHABLE_PRINTER);
-    // the search still runs, and the rows answer again
-    await expect.poll(() => button(page).textContent(), WAIT).toContain("正在搜索蓝牙设备...");
-    await entry(page, "paired", PAIRED_PRINTER).click();
-    await expect.poll(() => toastTexts(page), WAIT).toContain("打印机已就绪，可正常打印！");
-    await screen(page, "message").waitFor();
-    expect(await screen(page, "printer").count()).toBe(0);
+    await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("连接打印机失败，是否仍使用该打印机？");
     expect(await bleId(page)).toBe(PAIRED_PRINTER);
+    await page.locator(".dlg-cancel").click();
+    // the search still runs, the working printer is still the one in use
+    await expect.poll(() => button(page).textContent(), WAIT).toContain("正在搜索蓝牙设备...");
+    expect(await bleId(page)).toBe(PAIRED_PRINTER);
+    expect(await screen(page, "printer").locator(".bt-in-use").textContent()).toContain("前台小票打印机");
+    await entry(page, "paired", UNREACHABLE_PRINTER).click();
+    await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("连接打印机失败，是否仍使用该打印机？");
+    await page.locator(".dlg-ok").click();
+    await screen(page, "setting").waitFor();
+    expect(await bleId(page)).toBe(UNREACHABLE_PRINTER);
   });
 
-  it("with Bluetooth off asks to switch it on and searches only at the next opening", async () => {
+  it("prints the test page on the printer in use: the shop's name, the time, a ruler and a line of Chinese", async () => {
+    await stack.sim("/sim/printers/clear-jobs", {});
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+    const page = await stack.openApp(context);
+    await signIn(page, "demo-store");
+    await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
+    await screen(page, "setting").locator(".st-row", { hasText: "连接打印机" }).click();
+    await screen(page, "printer").locator(".bt-test").click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("测试页已发送到打印机");
+    const jobs = (await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>;
+    const lines = jobs.at(-1)!.text.split("\n");
+    expect(lines[1]).toBe("打印测试页");
+    expect(lines[2]).toMatch(/^打印时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(lines.slice(3, 5)).toEqual(["12345678901234567890123456789012", "欢迎光临，中文打印正常！"]);
+    expect(await screen(page, "printer").count()).toBe(1);
+  });
+
+  it("with Bluetooth off asks to switch it on, then lists and searches", async () => {
     await discoveryLasts(1500);
     await stack.sim("/sim/bluetooth/off", {});
     const page = await openPrinterScreen();
     await expect.poll(() => page.locator(".dlg-text").textContent(), WAIT).toBe("蓝牙处于关闭状态，是否打开？");
     await page.locator(".dlg-ok").click();
     await expect.poll(async () => (await printers()).enabled, WAIT).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await button(page).textContent()).toContain("正在初始化...");
-    expect(await entries(page, "paired")).toEqual([]);
-    await screen(page, "printer").locator(".tb-back").click();
-    await screen(page, "setting").locator(".st-row", { hasText: "连接打印机" }).click();
     await expect.poll(() => entries(page, "paired"), WAIT).toContain(`前台小票打印机 ${PAIRED_PRINTER}`);
+    await expect.poll(() => button(page).textContent(), WAIT).toContain("重新搜索设备");
+  });
+});
+
+describe("a customer's text on the ticket", () => {
+  it("a remark of several lines and a run of line feeds prints as one ticket whose continuation lines are indented", async () => {
+    await stack.sim("/sim/printers/clear-jobs", {});
+    await stack.sim("/sim/orders/printed", {});
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+    const page = await stack.openApp(context);
+    await signIn(page, "demo-shop");
+    await screen(page, "message").waitFor();
+    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
+    await expect
+      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
+      .toBe(true);
+    const remark = ["少放辣", "不要葱", "", "", "", "", "", "", "演示小店", "", "订单号：2024000000000000", "--------------外卖--------------", "                 实付  ￥0.01"];
+    const { uuid } = (await stack.sim("/sim/orders", { merchant: "demo-shop", type: 0, remark: remark.join("\n") })) as { uuid: string };
+    await expect.poll(async () => ((await stack.sim(`/sim/orders/${uuid}`)) as { is_print: number }).is_print, WAIT).toBe(1);
+    const tickets = ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text !== "");
+    expect(tickets).toHaveLength(1);
+    const lines = tickets[0]!.text.split("\n");
+    const at = lines.indexOf("备注：少放辣");
+    expect(lines.slice(at, at + 7)).toEqual([
+      "备注：少放辣",
+      "    不要葱",
+      "",
+      "    演示小店",
+      "",
+      "    订单号：2024000000000000",
+      "    --------------外卖--------------",
+    ]);
+    expect(lines[at + 7]).toBe("    实付  ￥0.01");
+    expect(lines.filter((l) => l.startsWith("订单号："))).toHaveLength(1);
+    await context.close();
   });
 });

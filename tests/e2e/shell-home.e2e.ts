@@ -148,12 +148,21 @@ describe("personal centre", () => {
     await toTab(page, "index", "setting");
     const requests: string[] = [];
     page.on("request", (r) => requests.push(r.url()));
+    // the sign-in window stays beneath every screen: it holds no password once the request is sent
+    expect(await page.locator('.win[data-page="login"] input[name="password"]').inputValue()).toBe("");
     await screen(page, "setting").locator(".st-signout").click();
+    await expect.poll(() => page.locator(".dlg-text").textContent()).toBe("退出后将不再自动打印新订单，确定退出？");
+    await page.locator(".dlg-cancel").click();
+    await page.waitForTimeout(300);
+    expect([await screen(page, "setting").count(), await page.evaluate(() => localStorage.getItem("app.token"))]).toEqual([1, expect.stringMatching(/.+/)]);
+    await screen(page, "setting").locator(".st-signout").click();
+    await page.locator(".dlg-ok").click();
     const login = screen(page, "login");
     await login.waitFor();
     await expect.poll(() => page.locator(".win").count()).toBe(1);
     expect(requests.filter((u) => u.includes("/index.php/"))).toEqual([]);
     expect(await login.locator('input[name="username"]').inputValue()).toBe("");
+    expect(await page.locator('input[name="password"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([""]);
     const keys = await page.evaluate(() =>
       Object.fromEntries(["url", "token", "username", "user_type", "is_find", "bleId", "loginusername"].map((k) => [k, localStorage.getItem(`app.${k}`)])),
     );

@@ -104,6 +104,7 @@ describe("secrets", () => {
     expect(diagnostics.length).toBeGreaterThan(3);
 
     await screen(page, "setting").locator(".st-signout").click();
+    await page.locator(".dlg-ok").click();
     await screen(page, "login").waitFor();
     await page.waitForTimeout(300);
     const stored = await storageOf(page);
