@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { MAX_PICTURE_BYTES, pictureKind, type PictureKind } from "../src/platform/upload";
-import { ApiError, type Merchant, type StandInContext } from "./api";
-import { readBody } from "./http";
+import { ApiError, type Answer, type Merchant, type StandInContext } from "./api";
+import { faultOf, recordRequest, sendFaulty } from "./faults";
+import { readBody, sendJson } from "./http";
 import { merchantOfToken } from "./merchants";
 
 // Pictures uploaded to the stand-in (the storefront's, the conversation's, the simulator's customers'), stored and named by it.
@@ -116,4 +117,12 @@ export function storePicture(ctx: StandInContext, req: IncomingMessage, picture:
   writeFileSync(join(dir, name), picture.bytes, { flag: "wx" });
   // the port this request came in on: options.port may be 0 (chosen by the system)
   return `http://${ctx.options.publicHost}:${req.socket.localPort}/uploads/${name}`;
+}
+
+/** An upload's answer, recorded and spoilt like any other request when its path is in a fault mode (the fault walk). */
+export async function sendUploadAnswer(res: ServerResponse, req: IncomingMessage, ctx: StandInContext, path: string, upload: PictureUpload, answer: Answer): Promise<void> {
+  recordRequest(ctx, "POST", path, Object.fromEntries(upload.fields));
+  const fault = faultOf(ctx, path);
+  if (fault) return sendFaulty(res, fault, answer, req.url ?? "");
+  sendJson(res, 200, answer);
 }

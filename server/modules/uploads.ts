@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { MAX_PICTURE_BYTES, pictureKind } from "../../src/platform/upload";
 import { ApiError, type ServerModule } from "../api";
 import { readBody, sendJson } from "../http";
-import { base64Body, forgetUploads, readPictureUpload, seenUploads, storePicture, STORED, TYPE, uploadsDir } from "../pictures";
+import { base64Body, forgetUploads, readPictureUpload, seenUploads, sendUploadAnswer, storePicture, STORED, TYPE, uploadsDir } from "../pictures";
 
 /** The storefront's picture upload, and the stored pictures served back. */
 export const uploadsModule: ServerModule = {
@@ -18,7 +18,7 @@ export const uploadsModule: ServerModule = {
       async handle(req, res, ctx) {
         const upload = await readPictureUpload(req, ctx);
         const urlpath = storePicture(ctx, req, upload.picture);
-        sendJson(res, 200, { status: 1, msg: "上传成功", uploadkey: { urlpath } });
+        await sendUploadAnswer(res, req, ctx, "Api/Android/upload", upload, { status: 1, msg: "上传成功", uploadkey: { urlpath } });
       },
     },
     {
