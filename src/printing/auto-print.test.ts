@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakePush } from "../platform/push";
+import { FakePush } from "../platform/push.fake";
 import type { Host } from "../kernel/pages";
 import { autoPrintHook, orderPushOf } from "./auto-print";
-import { FakeRuntime } from "../platform/runtime";
-import { FakeAttention } from "../platform/sound";
-import { MemoryStore } from "../platform/storage";
-import { FakeWakeLock } from "../platform/wake-lock";
+import { FakeRuntime } from "../platform/runtime.fake";
+import { FakeAttention } from "../platform/sound.fake";
+import { MemoryStore } from "../platform/storage.fake";
+import { FakeWakeLock } from "../platform/wake-lock.fake";
 import { FakePrintJobs } from "../kernel/print-jobs.fake";
 import { Preferences } from "../kernel/preferences";
 

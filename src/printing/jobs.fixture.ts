@@ -1,10 +1,10 @@
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
 import { MemoryKeptStore } from "../platform/kept.fake";
-import { MemoryLog } from "../platform/log";
-import { MemoryRecordStore } from "../platform/records";
-import { FakeAttention } from "../platform/sound";
-import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
-import { FakeDialogs } from "../platform/ui/dialogs";
+import { MemoryLog } from "../platform/log.fake";
+import { MemoryRecordStore } from "../platform/records.fake";
+import { FakeAttention } from "../platform/sound.fake";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage.fake";
+import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { Preferences } from "../kernel/preferences";
 import { clientOf, withToken, type Answer, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { PrintRecord } from "../kernel/services";
