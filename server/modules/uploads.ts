@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { MAX_PICTURE_BYTES, pictureKind, type PictureKind } from "../../src/platform/upload";
-import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { ApiError, type Answer, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { faultOf, recordRequest, sendFaulty } from "../faults";
 import { merchantOfToken, readBody, sendJson } from "../standin";
 
 const EXTENSION: Record<PictureKind, string> = { jpeg: "jpg", png: "png", gif: "gif", webp: "webp", bmp: "bmp", heif: "heic", avif: "avif" };
@@ -106,6 +107,14 @@ export function storePicture(ctx: StandInContext, req: IncomingMessage, picture:
   return `http://${ctx.options.publicHost}:${req.socket.localPort}/uploads/${name}`;
 }
 
+/** An upload's answer, recorded and spoilt like any other request when its path is in a fault mode (the fault walk). */
+export async function sendUploadAnswer(res: ServerResponse, req: IncomingMessage, ctx: StandInContext, path: string, upload: PictureUpload, answer: Answer): Promise<void> {
+  recordRequest(ctx, "POST", path, Object.fromEntries(upload.fields));
+  const fault = faultOf(ctx, path);
+  if (fault) return sendFaulty(res, fault, answer, req.url ?? "");
+  sendJson(res, 200, answer);
+}
+
 /** The storefront's picture upload, and the stored pictures served back. */
 export const uploadsModule: ServerModule = {
   name: "uploads",
@@ -119,7 +128,7 @@ export const uploadsModule: ServerModule = {
       async handle(req, res, ctx) {
         const upload = await readPictureUpload(req, ctx);
         const urlpath = storePicture(ctx, req, upload.picture);
-        sendJson(res, 200, { status: 1, msg: "上传成功", uploadkey: { urlpath } });
+        await sendUploadAnswer(res, req, ctx, "Api/Android/upload", upload, { status: 1, msg: "上传成功", uploadkey: { urlpath } });
       },
     },
     {
