@@ -107,11 +107,27 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
   </article>`;
 }
 
-interface Tab {
+export interface Tab {
   code: TabCode;
   label: string;
   list: PagedList<OrderRow>;
 }
+
+/** The screen for its tabs, the one shown, and the alarm of orders that did not print. */
+export function orderListScreenView(
+  state: { current: TabCode; tabs: readonly Tab[]; banner: unknown },
+  on: { leave(): void; select(key: string): void },
+): TemplateResult {
+  return html`<div class="screen orderlist">
+    ${titleBar("订单列表", on.leave)} ${state.banner}
+    ${tabPages({
+      current: String(state.current),
+      onSelect: on.select,
+      tabs: state.tabs.map((tab) => ({ key: String(tab.code), label: tab.label, content: tab.list.view("order-list") })),
+    })}
+  </div>`;
+}
+
 
 /** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
 export class OrderList implements Screen {
@@ -248,17 +264,11 @@ export class OrderList implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen orderlist">
-      ${titleBar("订单列表", () => this.host.close())} ${this.banner.view()}
-      ${tabPages({
-        current: String(this.current),
-        onSelect: (key) => this.select(key),
-        tabs: this.tabs.map((tab) => ({
-          key: String(tab.code),
-          label: tab.label,
-          content: tab.list.view("order-list"),
-        })),
-      })}
-    </div>`);
+    this.host.render(
+      orderListScreenView(
+        { current: this.current, tabs: this.tabs, banner: this.banner.view() },
+        { leave: () => this.host.close(), select: (key) => this.select(key) },
+      ),
+    );
   }
 }
