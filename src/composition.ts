@@ -7,6 +7,7 @@ import { BrowserPush } from "./platform/push";
 import { BrowserRuntime } from "./platform/runtime";
 import type { RecordStore, TimedRecord } from "./platform/records";
 import { WebAudioAttention } from "./platform/sound";
+import { BrowserSpeech } from "./platform/speech";
 import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
 import { DomDialogs } from "./platform/ui/dialogs";
 import { OverlayLayer } from "./platform/ui/layer";
@@ -111,7 +112,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
-  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log);
+  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log, () => session.token);
   const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
   const services: Services = {
     config,
@@ -135,6 +136,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
     wakeLock: new BrowserWakeLock((reason) => log.write("screen wake lock refused", { reason })),
     // made now: browsers let it sound only after a tap, the sign-in's
     attention: new WebAudioAttention(),
+    speech: new BrowserSpeech(),
     // IndexedDB code loads with the first record (the print log's)
     openRecords: <T extends TimedRecord>(name: string) =>
       loadOnFirstUse<RecordStore<T>>(() => import("./platform/records").then((m) => new m.IdbRecordStore<T>(name)), { add: true, all: true, prune: true }),

@@ -39,17 +39,21 @@ describe("category list", () => {
     expect(c.names()).toEqual([]);
   });
 
-  it("adds a name exactly as typed, spaces and length included, then reloads the whole list", async () => {
+  it("adds a name exactly as typed, spaces included, then reloads the whole list", async () => {
     const c = await catelist();
     c.http.on("Api/Android/addCate", { status: 1, result: "c9" });
+    document.body.append(c.host.element);
     c.host.$(".cate-add")!.click();
-    c.type("  招牌特色菜品 ");
-    c.http.on("Api/Android/getCateList", { status: 1, result: [{ uuid: "c9", name: "  招牌特色菜品 " }, { uuid: "c1", name: "热菜" }] });
+    // the box takes the focus and holds its hint's limit of five characters
+    const box = c.host.$(".cate-name") as HTMLInputElement;
+    expect([box.ownerDocument.activeElement === box, box.maxLength, box.placeholder]).toEqual([true, 5, "不超过5个字"]);
+    c.type(" 招牌菜 ");
+    c.http.on("Api/Android/getCateList", { status: 1, result: [{ uuid: "c9", name: " 招牌菜 " }, { uuid: "c1", name: "热菜" }] });
     c.press("确定");
     expect(c.menu()).toBeNull();
     await settle();
-    expect(sentTo(c, "addCate")).toEqual([{ name: "  招牌特色菜品 ", token: "tk" }]);
-    expect(c.names()).toEqual(["  招牌特色菜品 ", "热菜"]);
+    expect(sentTo(c, "addCate")).toEqual([{ name: " 招牌菜 ", token: "tk" }]);
+    expect(c.names()).toEqual([" 招牌菜 ", "热菜"]);
     // the field is empty when the pop-up opens again
     c.screen.toggleMenu();
     expect((c.host.$(".cate-name") as HTMLInputElement).value).toBe("");
@@ -117,7 +121,7 @@ describe("category editor", () => {
     return { ...f, host, screen, field, toggle, save };
   }
 
-  it("loads the category, then saves the name and the switch and closes after any answer, reloading the list first", async () => {
+  it("loads the category, then saves the name and the switch; a refusal keeps what was typed, an accepted save closes, reloading the list first", async () => {
     const e = await editCate();
     expect(sentTo(e, "getCateInfo")).toEqual([{ token: "tk", uuid: "c1" }]);
     expect([e.field().value, e.toggle().getAttribute("aria-checked")]).toEqual(["热菜", "true"]);
@@ -128,7 +132,26 @@ describe("category editor", () => {
     e.save().click();
     await settle();
     expect(sentTo(e, "editCate")).toEqual([{ name: "", uuid: "c1", is_show: "0", token: "tk" }]);
-    expect([e.dialogs.toasts, e.host.log]).toEqual([["分类已存在"], ["callBelow catelist getCateList", "close"]]);
+    expect([e.dialogs.toasts, e.host.log, e.field().value, e.toggle().getAttribute("aria-checked")]).toEqual([["分类已存在"], [], "", "false"]);
+    e.http.on("Api/Android/editCate", { status: 1, msg: "修改成功" });
+    e.save().click();
+    await settle();
+    expect([e.dialogs.toasts, e.host.log]).toEqual([["分类已存在", "修改成功"], ["callBelow catelist getCateList", "close"]]);
+  });
+
+  it("back with a changed name asks 放弃修改？ (继续编辑 stays); without a change it asks nothing", async () => {
+    const e = await editCate();
+    e.field().value = "热菜2";
+    e.field().dispatchEvent(new Event("input"));
+    e.dialogs.confirmAnswers = [false];
+    e.screen.back();
+    await settle();
+    expect([e.dialogs.confirms.map((c) => c.message), e.host.closed]).toEqual([["放弃修改？"], false]);
+    e.field().value = "热菜";
+    e.field().dispatchEvent(new Event("input"));
+    e.host.$(".tb-back")!.click();
+    await settle();
+    expect([e.dialogs.confirms.length, e.host.log]).toEqual([1, ["callBelow catelist getCateList", "close"]]);
   });
 
   it("stays open after a failed save, and can save again", async () => {

@@ -8,7 +8,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { confirmDelete } from "../kernel/confirm-delete";
+import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import "./catalogue.css";
 
@@ -57,6 +57,8 @@ export class CateList implements Screen {
     this.state.menuOpen = !this.state.menuOpen;
     this.state.newName = "";
     this.draw();
+    // the pop-up asks for one thing: the keyboard comes up for it at once
+    if (this.state.menuOpen) this.host.element.querySelector<HTMLInputElement>(".cate-name")?.focus();
   }
 
   /** "确定": the name as typed (spaces and all) goes to the service; the list reloads once it was added. */
@@ -111,7 +113,7 @@ export class CateList implements Screen {
     return html`<div class="cate-mask" @click=${(e: Event) => e.target === e.currentTarget && this.toggleMenu()}>
       <div class="cate-menu" role="dialog" aria-label="请输入分类名称">
         <p class="cate-prompt">请输入分类名称</p>
-        <input class="form-input cate-name" type="text" placeholder="不超过5个字" .value=${live(st.newName)}
+        <input class="form-input cate-name" type="text" placeholder="不超过5个字" maxlength="5" .value=${live(st.newName)}
           @input=${(e: Event) => (this.state.newName = (e.target as HTMLInputElement).value)} />
         <div class="dlg-buttons">
           <button class="dlg-btn dlg-cancel" @click=${() => this.toggleMenu()}>取消</button>
@@ -127,6 +129,8 @@ export class EditCate implements Screen {
   static readonly page = "editCate";
   private name = "";
   private isShow = false;
+  /** The category as loaded or last saved: back asks before a change of it is thrown away. */
+  private stored = { name: "", isShow: false };
   private loaded = false;
   private saving = false;
   private readonly service: ServiceClient;
@@ -156,13 +160,21 @@ export class EditCate implements Screen {
     if (!r) return;
     this.name = text(r.name);
     this.isShow = code(r.is_show) === 1;
+    this.stored = { name: this.name, isShow: this.isShow };
     this.loaded = true;
     this.draw();
   }
 
   back(): boolean {
-    this.leave();
+    void this.leaveAsking();
     return true;
+  }
+
+  /** The back control and the back key: a changed name or switch asks "放弃修改？" first. */
+  async leaveAsking(): Promise<void> {
+    const changed = this.name !== this.stored.name || this.isShow !== this.stored.isShow;
+    if (changed && !(await confirmDiscard(this.s.dialogs))) return;
+    this.leave();
   }
 
   leave(): void {
@@ -196,12 +208,14 @@ export class EditCate implements Screen {
     if (!answer) return this.draw();
     const msg = messageOf(answer);
     if (msg !== "") this.s.dialogs.toast(msg);
+    // a refused save keeps what was typed for another try
+    if (statusOf(answer) !== 1) return this.draw();
     this.leave();
   }
 
   private draw(): void {
     this.host.render(html`<div class="screen edit-cate">
-      ${titleBar("编辑分类", () => this.leave())}
+      ${titleBar("编辑分类", () => void this.leaveAsking())}
       <div class="content form">
         <label class="form-row"><span class="form-label">分类名称</span>
           <input class="form-input" name="name" type="text" .value=${live(this.name)} @input=${(e: Event) => (this.name = (e.target as HTMLInputElement).value)} /></label>

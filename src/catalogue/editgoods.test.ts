@@ -73,14 +73,57 @@ describe("add goods", () => {
     a.save().click();
     await settle();
     expect([a.host.closed, a.save().disabled, a.dialogs.toasts]).toEqual([false, false, []]);
-    a.http.on("Api/Android/addGoods", { status: 0, msg: "商品价格必须是数字" });
+    a.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
     a.http.delayMs = 100;
     a.save().click();
     expect(a.save().disabled).toBe(true);
     a.save().click();
     await new Promise((r) => setTimeout(r, 150));
     await settle();
-    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts, a.host.closed]).toEqual([2, ["商品价格必须是数字"], true]);
+    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts, a.host.closed]).toEqual([2, ["添加成功"], true]);
+  });
+
+  // regression guard: a refused add closed the form and threw away price, description and picture
+  it("a refused save keeps the form open with what was typed and shows the service's msg; the next accepted save closes", async () => {
+    const a = await open("addgoods");
+    a.gallery.willPick(fakePicture());
+    a.host.$(".goods-picture")!.click();
+    await settle();
+    a.type("goods_name", "拍黄瓜");
+    a.type("price", "十块");
+    a.type("goods_content", "清爽");
+    a.http.on("Api/Android/addGoods", { status: 0, msg: "商品价格必须是数字" });
+    a.save().click();
+    await settle();
+    expect([a.dialogs.toasts, a.host.closed, a.host.log, a.save().disabled]).toEqual([["商品价格必须是数字"], false, [], false]);
+    expect(["goods_name", "price", "goods_content"].map((n) => a.input(n).value)).toEqual(["拍黄瓜", "十块", "清爽"]);
+    expect(a.host.$(".goods-picture img")!.getAttribute("src")).toBe("http://127.0.0.1:9/upload/1.png");
+    a.type("price", "10");
+    a.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
+    a.save().click();
+    await settle();
+    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts.at(-1), a.host.log]).toEqual([2, "添加成功", ["callBelow goodslist getGoodsList", "close"]]);
+  });
+
+  it.each([
+    { what: "a typed name", fill: (a: Awaited<ReturnType<typeof open>>) => a.type("goods_name", "拍") },
+    { what: "a flipped switch", fill: (a: Awaited<ReturnType<typeof open>>) => a.toggle("is_on_sale").click() },
+    { what: "a picked category", fill: async (a: Awaited<ReturnType<typeof open>>) => {
+      a.host.$(".form-category")!.click();
+      await settle();
+      a.pickers.answer(0);
+    } },
+  ])("back from a form with $what asks 放弃修改？: 继续编辑 keeps it, 放弃 leaves", async ({ fill }) => {
+    const a = await open("addgoods");
+    await fill(a);
+    await settle();
+    a.dialogs.confirmAnswers = [false, true];
+    expect(a.screen.back()).toBe(true);
+    await settle();
+    expect([a.dialogs.confirms.map((c) => [c.message, c.options?.buttons]), a.host.closed]).toEqual([[["放弃修改？", ["放弃", "继续编辑"]]], false]);
+    a.host.$(".tb-back")!.click();
+    await settle();
+    expect([a.dialogs.confirms.length, a.host.log, a.sent("Api/Android/addGoods")]).toEqual([2, ["callBelow goodslist getGoodsList", "close"], []]);
   });
 
   it("sets cat_id only through the picker: typing over the name keeps the chosen category", async () => {
@@ -149,9 +192,9 @@ describe("edit goods", () => {
     expect([e.input("cname").placeholder, e.save().textContent]).toEqual(["", "保存修改"]);
   });
 
-  it("saves to saveGoods with the item's uuid and its loaded category, and reports the sent values even when refused", async () => {
+  it("saves to saveGoods with the item's uuid and its loaded category, and reports the saved values", async () => {
     const e = await open("editgoods");
-    e.http.on("Api/Android/saveGoods", { status: 0, msg: "商品价格必须是数字" });
+    e.http.on("Api/Android/saveGoods", { status: 1, msg: "保存成功" });
     e.type("goods_name", "宫保鸡丁（大份）");
     e.type("price", "abc");
     e.toggle("is_recommend").click();
@@ -168,16 +211,25 @@ describe("edit goods", () => {
       ["original_img", "http://127.0.0.1:9/p/1.png"],
       ["goods_content", "微辣"],
     ]);
-    expect(e.dialogs.toasts).toEqual(["商品价格必须是数字"]);
+    expect(e.dialogs.toasts).toEqual(["保存成功"]);
     expect(e.host.calls).toEqual([{ page: "goodslist", operation: "navback", args: [{ uuid: "g7", goods_name: "宫保鸡丁（大份）", price: "abc", is_on_sale: 1, is_recommend: 1 }] }]);
     expect(e.host.log).toEqual(["callBelow goodslist navback", "close"]);
   });
 
-  it("leaving without saving rewrites the row with the loaded values, not what was typed", async () => {
+  it("leaving a refused save after 放弃 rewrites the row with the loaded values, not what was typed; unchanged, it asks nothing", async () => {
     const e = await open("editgoods");
-    e.type("goods_name", "没保存");
     e.screen.back();
-    expect(e.host.calls[0]!.args).toEqual([{ uuid: "g7", goods_name: "宫保鸡丁", price: "28.00", is_on_sale: 1, is_recommend: 0 }]);
+    expect([e.dialogs.confirms, e.host.closed]).toEqual([[], true]);
+    const f = await open("editgoods");
+    f.http.on("Api/Android/saveGoods", { status: 0, msg: "商品价格必须是数字" });
+    f.type("goods_name", "没保存");
+    f.save().click();
+    await settle();
+    expect([f.dialogs.toasts, f.host.closed]).toEqual([["商品价格必须是数字"], false]);
+    f.screen.back();
+    await settle();
+    expect(f.dialogs.confirms.map((c) => c.message)).toEqual(["放弃修改？"]);
+    expect(f.host.calls[0]!.args).toEqual([{ uuid: "g7", goods_name: "宫保鸡丁", price: "28.00", is_on_sale: 1, is_recommend: 0 }]);
   });
 
   // regression guard: an empty form saved before the load overwrote the stored item

@@ -5,8 +5,9 @@ import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, text, type Fields, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, text, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import { goodsPicture } from "./goods-picture";
 import "./catalogue.css";
@@ -107,8 +108,17 @@ abstract class GoodsEditor implements Screen {
   protected abstract get ready(): boolean;
   /** Tells the goods list, before the window closes. */
   protected abstract report(): void;
-  /** The save was answered: what was sent is what the list will show. */
-  protected saved(_sent: GoodsForm): void {}
+  /** The save was accepted: what was sent is what the list will show, and the form has no changes. */
+  protected saved(sent: GoodsForm): void {
+    this.baseline = { ...sent };
+  }
+  /** The form as loaded or last saved: back asks before what differs from it is thrown away. */
+  protected baseline: GoodsForm = { ...EMPTY };
+
+  /** True when the form holds something the merchant typed or picked that is not stored. */
+  get changed(): boolean {
+    return (Object.keys(EMPTY) as Array<keyof GoodsForm>).some((k) => this.form[k] !== this.baseline[k]);
+  }
 
   start(): void {
     this.token = this.s.session.token;
@@ -117,11 +127,17 @@ abstract class GoodsEditor implements Screen {
   }
 
   back(): boolean {
-    this.leave();
+    void this.leaveAsking();
     return true;
   }
 
-  /** The back control, the back key and an answered save: the goods list hears of it first. */
+  /** The back control and the back key: a form with changes asks "放弃修改？" first. */
+  async leaveAsking(): Promise<void> {
+    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
+    this.leave();
+  }
+
+  /** Leaving, and an accepted save: the goods list hears of it first. */
   leave(): void {
     if (this.host.closed) return;
     this.report();
@@ -167,6 +183,8 @@ abstract class GoodsEditor implements Screen {
     if (!answer) return this.draw();
     const msg = messageOf(answer);
     if (msg !== "") this.s.dialogs.toast(msg);
+    // a refused save keeps the editor open with what was typed: the merchant mends it and saves again
+    if (statusOf(answer) !== 1) return this.draw();
     this.saved(sent);
     this.leave();
   }
@@ -191,7 +209,7 @@ abstract class GoodsEditor implements Screen {
       html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
         ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}</div>`;
     this.host.render(html`<div class="screen goods-editor">
-      ${titleBar(w.title, () => this.leave())}
+      ${titleBar(w.title, () => void this.leaveAsking())}
       <div class="content form">
         <div class="form-row form-picture"><span class="form-label">${w.picture}</span>${goodsPicture(f.original_img, () => void this.takePicture())}</div>
         ${input("goods_name", w.name)}
@@ -285,6 +303,7 @@ export class EditGoods extends GoodsEditor {
   }
 
   protected override saved(f: GoodsForm): void {
+    super.saved(f);
     this.reported = { uuid: this.uuid, goods_name: f.goods_name, price: f.price, is_on_sale: f.is_on_sale ? 1 : 0, is_recommend: f.is_recommend ? 1 : 0 };
   }
 

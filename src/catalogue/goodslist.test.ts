@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import { triggerLoadMore } from "../platform/ui/lists";
 import { fakeHost, fakeServices } from "../kernel/screen-fixture";
-import { GoodsList, MallGoodsList } from "./goodslist";
+import { GoodsList, MallGoodsList, priceText, rewrittenRow } from "./goodslist";
 
 const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
@@ -163,20 +163,44 @@ describe("goods list: rows", () => {
     expect(l.uuids()).toEqual(["g0", "g1", "g2"]);
   });
 
+  // regression guard: a rewritten row read "已上架、已推荐" and "￥72" beside rows reading "在售、推荐" and "￥88.00"
   it.each([
-    { is_on_sale: 1, is_recommend: 1, line: "￥9.90已上架、已推荐" },
-    { is_on_sale: 0, is_recommend: 0, line: "￥9.90已下架、未推荐" },
-    { is_on_sale: "1", is_recommend: 2, line: "￥9.90已上架、未推荐" },
-  ])("rewrites the row on navback in the app's wording: $line", async ({ is_on_sale, is_recommend, line }) => {
+    { is_on_sale: 1, is_recommend: 1, price: "9.9", line: "￥9.90在售、推荐" },
+    { is_on_sale: 0, is_recommend: 0, price: "72", line: "￥72.00停售、不推荐" },
+    { is_on_sale: "1", is_recommend: 2, price: "9.90", line: "￥9.90在售、不推荐" },
+  ])("rewrites the row on navback in the list's own words and price format: $line", async ({ is_on_sale, is_recommend, price, line }) => {
     const l = await loaded(true);
     const sent = l.http.sent.length;
     const untouched = l.rows()[0]!;
-    (l.screen as MallGoodsList).navback({ uuid: "g1", goods_name: "新名字", price: "9.90", is_on_sale: is_on_sale as number, is_recommend });
+    (l.screen as MallGoodsList).navback({ uuid: "g1", goods_name: "新名字", price, is_on_sale: is_on_sale as number, is_recommend });
     expect(l.rows()[1]!.querySelector(".goods-title")!.textContent).toBe("新名字");
     expect(l.rows()[1]!.querySelector(".goods-line")!.textContent).toBe(line);
     expect(l.rows()[0]).toBe(untouched);
     (l.screen as MallGoodsList).navback({ uuid: "missing", goods_name: "x", price: "1", is_on_sale: 1, is_recommend: 1 });
     expect([l.uuids(), l.http.sent.length]).toEqual([["g0", "g1", "g2"], sent]);
+  });
+
+  it.each([
+    { flags: [1, 0], words: "上架中、不推荐" },
+    { flags: [0, 1], words: "已下架、推荐" },
+  ])("words a rewritten row $flags as a listed row in the same state says it, the service's usual words where none does", ({ flags, words }) => {
+    const listed = [
+      { uuid: "a", goods_name: "", price: "", sale: "上架中", recommend: "不推荐", is_on_sale: 1, is_recommend: 0 },
+      { uuid: "b", goods_name: "", price: "", sale: "已下架", recommend: "没说", is_on_sale: 0, is_recommend: NaN },
+    ];
+    const row = rewrittenRow({ uuid: "a", goods_name: "x", price: "1", is_on_sale: flags[0]!, is_recommend: flags[1]! }, listed);
+    expect(`${row.sale}、${row.recommend}`).toBe(words);
+  });
+
+  it.each([
+    ["88", "88.00"],
+    ["19.9", "19.90"],
+    ["0.125", "0.125"],
+    ["5.", "5.00"],
+    ["面议", "面议"],
+    ["", ""],
+  ])("shows the price %j as %j", (price, shown) => {
+    expect(priceText(price)).toBe(shown);
   });
 
   it("opens the editor of a row, and the store list's entries", async () => {

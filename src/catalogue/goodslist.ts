@@ -14,23 +14,46 @@ export const PULL_PAUSE_MS = 1500;
 /** A page holds at most this many goods; a shorter one ends paging. */
 export const PAGE_SIZE = 8;
 
-/** One row of a goods list: what it shows, as listed or as rewritten by an editor. */
+/** One row of a goods list: what it shows, as listed or as rewritten by an editor, and the two flags its texts word. */
 export interface GoodsRow {
   uuid: string;
   goods_name: string;
   price: string;
   sale: string;
   recommend: string;
+  /** 1 on sale / recommended; anything else not (NaN when the service did not say). */
+  is_on_sale: number;
+  is_recommend: number;
 }
 
-/** The row an editor's details rewrite, worded by the app rather than by the service. */
-export function rewrittenRow(d: GoodsRowDetails): GoodsRow {
+/** The service's words for the two flags, where no listed row shows the flag's state yet. */
+const SERVICE_WORDS = { sale: ["在售", "停售"], recommend: ["推荐", "不推荐"] } as const;
+
+/** The price as the list shows it: a number of yuan with (at least) two decimals, as the service lists its prices; never rounded; other texts as they are. */
+export function priceText(price: string): string {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(price.trim());
+  return m ? `${m[1]}.${(m[2] ?? "").padEnd(2, "0")}` : price;
+}
+
+/**
+ * The row an editor's details rewrite, in the same words as the list's own rows: each flag's text is
+ * taken from a listed row in the same state, else the service's usual words.
+ */
+export function rewrittenRow(d: GoodsRowDetails, listed: readonly GoodsRow[] = []): GoodsRow {
+  const onSale = code(d.is_on_sale) === 1 ? 1 : 0;
+  const recommended = code(d.is_recommend) === 1 ? 1 : 0;
+  const words = (flag: "is_on_sale" | "is_recommend", field: "sale" | "recommend", on: 0 | 1) => {
+    const same = listed.find((r) => !Number.isNaN(r[flag]) && (r[flag] === 1 ? 1 : 0) === on && r[field] !== "");
+    return same?.[field] ?? SERVICE_WORDS[field][on === 1 ? 0 : 1];
+  };
   return {
     uuid: d.uuid,
     goods_name: d.goods_name,
     price: d.price,
-    sale: code(d.is_on_sale) === 1 ? "已上架" : "已下架",
-    recommend: code(d.is_recommend) === 1 ? "已推荐" : "未推荐",
+    sale: words("is_on_sale", "sale", onSale),
+    recommend: words("is_recommend", "recommend", recommended),
+    is_on_sale: onSale,
+    is_recommend: recommended,
   };
 }
 
@@ -40,14 +63,22 @@ export function goodsRowsOf(answer: Answer, priceField: "price" | "shop_price"):
   if (!Array.isArray(list)) return undefined;
   return list
     .filter((g): g is Record<string, unknown> => typeof g === "object" && g !== null)
-    .map((g) => ({ uuid: text(g.uuid), goods_name: text(g.goods_name), price: text(g[priceField]), sale: text(g.sale), recommend: text(g.recommend) }));
+    .map((g) => ({
+      uuid: text(g.uuid),
+      goods_name: text(g.goods_name),
+      price: text(g[priceField]),
+      sale: text(g.sale),
+      recommend: text(g.recommend),
+      is_on_sale: code(g.is_on_sale),
+      is_recommend: code(g.is_recommend),
+    }));
 }
 
 export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; edit(row: GoodsRow): void }): TemplateResult {
   return html`<article class="goods-row" data-uuid=${row.uuid}>
     <div class="goods-info">
       <p class="goods-title">${outsideText(row.goods_name)}</p>
-      <p class="goods-line"><span class="goods-price">￥${row.price}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
+      <p class="goods-line"><span class="goods-price">￥${priceText(row.price)}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
     </div>
     <div class="goods-buttons">
       <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
@@ -107,7 +138,7 @@ abstract class GoodsListScreen implements Screen {
   /** An editor closed: rewrite the item's row from its details; nothing is asked of the service. */
   navback(item: GoodsRowDetails): void {
     const uuid = text(item?.uuid);
-    for (const row of this.list.items.filter((r) => r.uuid === uuid)) this.list.rows.swap(row, rewrittenRow({ ...item, uuid }));
+    for (const row of this.list.items.filter((r) => r.uuid === uuid)) this.list.rows.swap(row, rewrittenRow({ ...item, uuid }, this.list.items));
   }
 
   async remove(row: GoodsRow): Promise<void> {

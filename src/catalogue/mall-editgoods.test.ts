@@ -79,7 +79,7 @@ describe("mall goods editor", () => {
     expect(e.host.log).toEqual(["callBelow mall/goodslist navback", "close"]);
   });
 
-  it("reports the submitted values to the list after a refused save too, and stays open after a failed one", async () => {
+  it("stays open after a failed save and after a refused one, with what was typed and the service's msg; the row keeps the stored values", async () => {
     const e = await editor();
     e.type("price", "abc");
     e.save().click();
@@ -88,9 +88,28 @@ describe("mall goods editor", () => {
     e.http.on("Mall/Android/saveGoods", { status: 0, msg: "商品价格必须是数字" });
     e.save().click();
     await settle();
-    expect(e.dialogs.toasts).toEqual(["商品价格必须是数字"]);
-    expect(e.host.calls[0]!.args[0]).toMatchObject({ price: "abc", is_on_sale: 1, is_recommend: 1 });
+    expect([e.dialogs.toasts, e.host.closed, e.input("price").value]).toEqual([["商品价格必须是数字"], false, "abc"]);
+    e.screen.back();
+    await settle();
+    expect(e.dialogs.confirms.map((c) => c.message)).toEqual(["放弃修改？"]);
+    expect(e.host.calls[0]!.args[0]).toMatchObject({ price: "89.00", is_on_sale: 1, is_recommend: 1 });
     expect(e.host.closed).toBe(true);
+  });
+
+  it.each([
+    { what: "a typed price", change: (e: Awaited<ReturnType<typeof editor>>) => e.type("price", "1") },
+    { what: "a flipped switch", change: (e: Awaited<ReturnType<typeof editor>>) => e.toggle("on_sale").click() },
+    { what: "a ticked fragment checkbox", change: (e: Awaited<ReturnType<typeof editor>>) => (e.input("gift_wrap").checked = true) },
+  ])("back with $what asks 放弃修改？ and 继续编辑 stays; unchanged, back asks nothing", async ({ change }) => {
+    const still = await editor();
+    still.screen.back();
+    expect([still.dialogs.confirms, still.host.closed]).toEqual([[], true]);
+    const e = await editor();
+    change(e);
+    e.dialogs.confirmAnswers = [false];
+    e.host.$(".tb-back")!.click();
+    await settle();
+    expect([e.dialogs.confirms.map((c) => [c.message, c.options?.buttons]), e.host.closed]).toEqual([[["放弃修改？", ["放弃", "继续编辑"]]], false]);
   });
 
   it("sends nothing but the input pairs of a hostile fragment", async () => {
@@ -136,6 +155,7 @@ describe("mall goods editor", () => {
     const e = await editor();
     e.type("goods_name", "未保存的名字");
     expect(e.screen.back()).toBe(true);
+    await settle();
     expect(e.host.calls).toEqual([{ page: "mall/goodslist", operation: "navback", args: [{ uuid: "g1", goods_name: "橄榄油", price: "89.00", is_on_sale: 1, is_recommend: 1 }] }]);
   });
 

@@ -6,8 +6,9 @@ import type { Screen } from "../platform/ui/screen";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, text, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { messageOf, recordOf } from "./catalogue-common";
 import "./catalogue.css";
 
@@ -61,6 +62,8 @@ export class MallEditGoods implements Screen {
   /** What the list's row shows when this closes; undefined until the item has loaded, when the row stays as it was. */
   private reported?: GoodsRowDetails;
   private saving = false;
+  /** The form's pairs as loaded or last saved: back asks before a change of them is thrown away. */
+  private stored = "";
   private readonly service: ServiceClient;
 
   constructor(
@@ -93,13 +96,25 @@ export class MallEditGoods implements Screen {
       const taken = withoutFixedFields(this.fragment);
       if (taken.length > 0) this.s.log.write("form fragment: fields named like the editor's own left out", { uuid: this.uuid, names: taken.join(",") });
     }
-    this.keepForList();
+    this.keepForList(this.form);
     this.draw();
+    this.stored = this.pairsNow();
   }
 
   back(): boolean {
-    this.leave();
+    void this.leaveAsking();
     return true;
+  }
+
+  /** The back control and the back key: a form with changes, the fragment's included, asks "放弃修改？" first. */
+  async leaveAsking(): Promise<void> {
+    const changed = this.reported !== undefined && this.pairsNow() !== this.stored;
+    if (changed && !(await confirmDiscard(this.s.dialogs))) return;
+    this.leave();
+  }
+
+  private pairsNow(): string {
+    return JSON.stringify(serializeForm(formFields(this.formElement())));
   }
 
   leave(): void {
@@ -112,8 +127,8 @@ export class MallEditGoods implements Screen {
     if (!this.reported || this.saving) return;
     // the hidden switch fields hold the switches' values: every change of a switch draws them again
     const pairs = serializeForm(formFields(this.formElement()));
+    const sent = { ...this.form };
     this.saving = true;
-    this.keepForList();
     this.draw();
     // the token, beside the form's pairs, lets the service check that the goods are this merchant's
     const answer = await this.service.request("Mall/Android/saveGoods", [...pairs, ["token", this.s.session.token]], { method: "POST" });
@@ -122,6 +137,10 @@ export class MallEditGoods implements Screen {
     if (!answer) return this.draw();
     const msg = messageOf(answer);
     if (msg !== "") this.s.dialogs.toast(msg);
+    // a refused save keeps what was typed for another try; the row keeps the stored values
+    if (statusOf(answer) !== 1) return this.draw();
+    this.keepForList(sent);
+    this.stored = JSON.stringify(pairs);
     this.leave();
   }
 
@@ -130,8 +149,7 @@ export class MallEditGoods implements Screen {
     this.draw();
   }
 
-  private keepForList(): void {
-    const f = this.form;
+  private keepForList(f: MallForm): void {
     this.reported = { uuid: this.uuid, goods_name: f.goods_name, price: f.price, is_on_sale: f.on_sale ? 1 : 0, is_recommend: f.recommend ? 1 : 0 };
   }
 
@@ -151,7 +169,7 @@ export class MallEditGoods implements Screen {
         <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
     // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
     this.host.render(html`<div class="screen mall-editgoods">
-      ${titleBar("商品管理", () => this.leave())}
+      ${titleBar("商品管理", () => void this.leaveAsking())}
       <div class="content form mall-form" role="form">
         ${input("goods_name", "商品名称")}
         <input type="hidden" name="uuid" .value=${live(this.reported ? this.uuid : "")} />

@@ -14,6 +14,7 @@ import { FakeGallery, FakeImageUploader } from "../platform/upload.fake";
 import { FakeImageViewer } from "../platform/ui/viewer.fake";
 import { FakeTopNotices } from "../platform/ui/top-notice.fake";
 import { FakeAttention } from "../platform/sound";
+import { FakeSpeech } from "../platform/speech.fake";
 import { FakeWakeLock } from "../platform/wake-lock";
 import { FakePrintJobs } from "./print-jobs.fake";
 import { Preferences } from "./preferences";
@@ -26,7 +27,7 @@ import type { Services } from "./services";
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
 export type ShellServices = Pick<
   Services,
-  "config" | "configReady" | "service" | "session" | "dialogs" | "topNotices" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "loadPrintJobs"
+  "config" | "configReady" | "service" | "session" | "dialogs" | "topNotices" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "speech" | "loadPrintJobs"
 >;
 
 /** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
@@ -52,11 +53,12 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const gallery = new FakeGallery();
   /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
   const uploaders: FakeImageUploader[] = [];
-  const service = new HttpServiceClient(http, () => BASE, log);
+  const service = new HttpServiceClient(http, () => BASE, log, () => session.token);
   const push = new FakePush();
   const prefs = new Preferences(plain);
   const wakeLock = new FakeWakeLock();
   const attention = new FakeAttention();
+  const speech = new FakeSpeech();
   const printJobs = new FakePrintJobs();
   const s: ScreenServices = {
     config: { ...parseConfig({ serviceBaseUrl: BASE, updatePackageUrl: "http://127.0.0.1:9/download/merchant.apk" }), ...config },
@@ -75,6 +77,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
     prefs,
     wakeLock,
     attention,
+    speech,
     loadPrintJobs: async () => printJobs,
     gallery,
     imageUploader: (path, on) => {
@@ -92,7 +95,7 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, topNotices, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, printJobs };
+  return { s, http, log, plain, credentials, session, dialogs, topNotices, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, speech, printJobs };
 }
 
 /** Lets every pending answer and continuation run. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { FetchTransport } from "../platform/http";
 import { MemoryLog } from "../platform/log";
-import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text, type Fields } from "./service-client";
+import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text, TOKEN, WRITE_TIMEOUT_MS, type Fields } from "./service-client";
 
 describe("encodeForm", () => {
   it.each<{ name: string; fields: Fields; form: string }>([
@@ -18,8 +18,9 @@ describe("encodeForm", () => {
     { name: "record", fields: [["info", { name: "店", tel: "1 2" }]], form: "info%5Bname%5D=%E5%BA%97&info%5Btel%5D=1+2" },
     { name: "absent values as empty", fields: [["a", undefined], ["b", null]], form: "a=&b=" },
     { name: "an empty list sends nothing", fields: [["l", []], ["x", "y"]], form: "x=y" },
+    { name: "TOKEN in its place", fields: [["a", 1], TOKEN, ["b", 2]], form: "a=1&token=t%2B1&b=2" },
   ])("$name", ({ fields, form }) => {
-    expect(encodeForm(fields)).toBe(form);
+    expect(encodeForm(fields, "t+1")).toBe(form);
   });
 
   it("round-trips through a form decoder", () => {
@@ -106,6 +107,101 @@ describe("HttpServiceClient", () => {
     expect(all).not.toContain("abc123secret");
     expect(all).not.toMatch(/pa(\+|%20| )ss/);
     expect(all).toContain("username=demo");
+  });
+});
+
+describe("call", () => {
+  let http: FakeHttp;
+  let log: MemoryLog;
+  let token: string;
+  let client: HttpServiceClient;
+  beforeEach(() => {
+    http = new FakeHttp().on("p", { status: 1 });
+    log = new MemoryLog();
+    token = "old";
+    client = new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", log, () => token);
+  });
+
+  it("reads the token when the request is sent, so a renewed sign-in reaches calls made after it", async () => {
+    const fields: Fields = [["uuid", "u1"], TOKEN];
+    await client.call("p", fields);
+    token = "renewed";
+    await client.call("p", fields, { method: "POST" });
+    expect(http.sent.map((r) => r.url.split("?")[1] ?? r.body)).toEqual(["uuid=u1&token=old", "uuid=u1&token=renewed"]);
+  });
+
+  it("answers, or fails with the logged reason", async () => {
+    expect(await client.call("p", [])).toEqual({ kind: "answer", answer: { status: 1 } });
+    expect(await client.call("nowhere", [TOKEN])).toEqual({ kind: "failed", reason: "no connection", late: false });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain("token=***");
+  });
+
+  it("settles cancelled once its signal aborts, whether before sending or on the way, and logs nothing", async () => {
+    http.delayMs = 50;
+    const before = new AbortController();
+    before.abort();
+    const during = new AbortController();
+    const onAnswer = vi.fn();
+    const calls = [client.call("p", [], { signal: before.signal }), client.call("p", [], { signal: during.signal })];
+    during.abort();
+    expect(await Promise.all(calls)).toEqual([{ kind: "cancelled" }, { kind: "cancelled" }]);
+    // a failure that arrives after the abort is no failure either
+    const failing = new AbortController();
+    const failed = client.call("nowhere", [], { signal: failing.signal });
+    failing.abort();
+    expect(await failed).toEqual({ kind: "cancelled" });
+    await client.request("p", [], { signal: during.signal }).then((a) => a && onAnswer(a));
+    expect(onAnswer).not.toHaveBeenCalled();
+    // the one sent before its abort, and the failing one
+    expect(http.sent).toHaveLength(2);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("gives a write 10 s and says late when its time ran out; a read still has 1 s", async () => {
+    vi.useFakeTimers();
+    try {
+      http.delayMs = 60_000;
+      const write = client.call("p", [], { method: "POST", write: true });
+      const read = client.call("p", []);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await read).toEqual({ kind: "failed", reason: "timed out", late: true });
+      await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1000);
+      expect(await write).toEqual({ kind: "failed", reason: "timed out", late: true });
+      expect(http.sent.map((r) => r.timeoutMs)).toEqual([WRITE_TIMEOUT_MS, 1000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("hands the signal to fetch, which it aborts", async () => {
+    let seen: AbortSignal | undefined;
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      seen = init.signal ?? undefined;
+      return new Promise(() => undefined);
+    });
+    try {
+      const fetching = new HttpServiceClient(new FetchTransport(), () => "http://127.0.0.1/index.php/", log);
+      const stop = new AbortController();
+      const out = fetching.call("p", [], { signal: stop.signal });
+      stop.abort();
+      expect(await out).toEqual({ kind: "cancelled" });
+      expect(seen?.aborted).toBe(true);
+      expect(log.lines).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("scoped to a window's signal: calls after or during the close settle cancelled, and request() undefined", async () => {
+    http.delayMs = 20;
+    const win = new AbortController();
+    const screen = scoped(client, { signal: win.signal });
+    const pending = [screen.call("p", []), screen.request("p", [])];
+    win.abort();
+    expect(await Promise.all(pending)).toEqual([{ kind: "cancelled" }, undefined]);
+    expect(await screen.call("p", [])).toEqual({ kind: "cancelled" });
+    expect(log.lines).toEqual([]);
   });
 });
 

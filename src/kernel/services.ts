@@ -11,6 +11,7 @@ import type { Gallery, ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Pickers } from "../platform/ui/pickers";
 import type { RecordStore, TimedRecord } from "../platform/records";
 import type { Attention } from "../platform/sound";
+import type { Speech } from "../platform/speech";
 import type { ScreenWakeLock } from "../platform/wake-lock";
 import type { ImageViewer } from "../platform/ui/viewer";
 import type { TopNotices } from "../platform/ui/top-notice";
@@ -54,6 +55,8 @@ export interface Services {
   wakeLock: ScreenWakeLock;
   /** The new-order chime and the unprinted-order alarm. */
   attention: Attention;
+  /** New orders said aloud ("语音播报新订单"), where the browser has a Chinese voice. */
+  speech: Speech;
   /** A list of records kept on the phone under `name` (the print log). */
   openRecords<T extends TimedRecord>(name: string): RecordStore<T>;
   /** The photo gallery (the banner screen picks before it crops). */

@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../kernel/service-client";
+import { clientOf, type Fields, type ServiceClient } from "../kernel/service-client";
 import { mallOrders } from "./mall-orders-api";
 
 function recording(answer: Record<string, unknown> | undefined) {
   const sent: Array<[string, Fields]> = [];
-  const client: ServiceClient = { request: async (p, f) => (sent.push([p, f]), answer) };
+  const client: ServiceClient = clientOf(async (p, f) => (sent.push([p, f]), answer));
   return { sent, api: mallOrders(client, () => "tk") };
 }
 

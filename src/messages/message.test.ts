@@ -27,6 +27,7 @@ class Host implements ScreenHost {
   readonly page = "message";
   readonly params: ScreenParams = {};
   closed = false;
+  readonly signal = new AbortController().signal;
   readonly element = document.createElement("section");
   readonly opened: Array<{ page: string; params?: ScreenParams }> = [];
   openFails = false;
@@ -42,6 +43,7 @@ class Host implements ScreenHost {
     if (this.openFails) throw new Error(`unknown page ${page}`);
   }
   callBelow(): void {}
+  hold(): void {}
   call(): void {}
   closeOthers(): void {}
 }

@@ -1,11 +1,11 @@
 import { expect, it } from "vitest";
-import type { Fields, ServiceClient } from "../kernel/service-client";
+import { clientOf, type Fields, type ServiceClient } from "../kernel/service-client";
 import { storeOrders } from "./store-orders-api";
 
 /** A client that records every request and answers each with `answer`. */
 function recording(answer: Record<string, unknown> | undefined) {
   const sent: Array<[string, Fields]> = [];
-  const client: ServiceClient = { request: async (p, f) => (sent.push([p, f]), answer) };
+  const client: ServiceClient = clientOf(async (p, f) => (sent.push([p, f]), answer));
   let token = "tk";
   return { sent, api: storeOrders(client, () => token), renew: (t: string) => (token = t) };
 }

@@ -1,5 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from "./http";
-import { TimeoutError } from "./http";
+import { abortError, TimeoutError } from "./http";
 
 type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -16,7 +16,20 @@ export class FakeHttp implements HttpTransport {
     return this;
   }
 
-  async send(req: HttpRequest): Promise<HttpResponse> {
+  /** Abandoned as fetch would be once the request's signal aborts. */
+  send(req: HttpRequest): Promise<HttpResponse> {
+    const { signal } = req;
+    if (signal?.aborted) return Promise.reject(abortError());
+    const exchange = this.exchange(req);
+    if (!signal) return exchange;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = () => reject(abortError());
+      signal.addEventListener("abort", onAbort, { once: true });
+      exchange.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+    });
+  }
+
+  private async exchange(req: HttpRequest): Promise<HttpResponse> {
     this.sent.push(req);
     const route = this.routes.find((r) => r.match(req.url));
     if (!route) throw new Error("no connection");

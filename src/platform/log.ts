@@ -22,3 +22,11 @@ export class MemoryLog implements DiagnosticLog {
     this.lines.push(detail ? `${event} ${JSON.stringify(detail)}` : event);
   }
 }
+
+/** Why something failed, as a diagnostic entry names it: an error's message, a thrown text, else "unknown". */
+export function reasonOf(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  if (typeof err === "string" && err !== "") return err;
+  if (typeof err === "number" || typeof err === "boolean") return String(err);
+  return "unknown";
+}

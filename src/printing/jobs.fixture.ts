@@ -6,7 +6,7 @@ import { FakeAttention } from "../platform/sound";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { Preferences } from "../kernel/preferences";
-import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
+import { clientOf, withToken, type Answer, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { PrintRecord } from "../kernel/services";
 import { SessionStore } from "../kernel/session-store";
 import { encodeGbk } from "./gbk";
@@ -34,8 +34,10 @@ export class FakeService implements ServiceClient {
   expireNext = new Set<string>();
   appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
 
+  readonly call = clientOf((path, fields) => this.request(path, fields)).call;
+
   async request(path: string, fields: Fields): Promise<Answer | undefined> {
-    const f = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    const f = Object.fromEntries(withToken(fields, "").map(([k, v]) => [k, String(v)]));
     this.sent.push({ path, fields: f });
     if (this.hang.has(path)) return new Promise(() => undefined);
     // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print

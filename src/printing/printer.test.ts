@@ -8,7 +8,7 @@ import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
 import { FakeDialogs } from "../platform/ui/dialogs";
 import { FakePickers } from "../platform/ui/pickers.fake";
 import { SessionStore } from "../kernel/session-store";
-import type { ServiceClient } from "../kernel/service-client";
+import { clientOf, type ServiceClient } from "../kernel/service-client";
 import { encodeGbk } from "./gbk";
 import { jobExtras } from "./jobs.fixture";
 import { PrintJobs } from "./jobs";
@@ -32,7 +32,7 @@ function printerScreen({
   enabled = true,
   devices = [] as FakeDeviceSetup[],
   second = "refused" as SecondConnection,
-  service = { request: async () => undefined } as ServiceClient,
+  service = clientOf(async () => undefined) as ServiceClient,
   web = undefined as PrinterKind[] | undefined,
 } = {}) {
   const bt = web ? FakeBluetooth.web(web) : new FakeBluetooth();
@@ -411,9 +411,9 @@ describe("printer screen: the link check and the print jobs", () => {
     app_info: { name: "味佳小馆" },
   };
   // the job holds its link while the order's data is on its way
-  const slowService: ServiceClient = {
-    request: (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
-  };
+  const slowService: ServiceClient = clientOf(
+    (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
+  );
 
   it.each(["refused", "takes over"] as const)(
     "on a printer where a second connection is %s, a check made while a job runs waits for it: the ticket arrives whole, then the check passes",

@@ -4,6 +4,7 @@ import { triggerRefresh } from "../platform/ui/lists";
 import type { ScreenHost } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { Windows } from "../platform/ui/windows";
+import { FakeSpeech } from "../platform/speech.fake";
 import { FakeWakeLock } from "../platform/wake-lock";
 import { About } from "./about";
 import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
@@ -81,12 +82,14 @@ describe("personal centre", () => {
     const { host, screen, prefs, pickers } = centre("1");
     screen.start();
     const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
-    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-message-chime", "true"]]);
+    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-speech", "true"], ["st-message-chime", "true"]]);
     host.$("#st-awake")!.click();
     host.$("#st-chime")!.click();
+    host.$("#st-speech")!.click();
     host.$("#st-message-chime")!.click();
-    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("messageChime")]).toEqual([
-      [["st-awake", "false"], ["st-chime", "false"], ["st-message-chime", "false"]],
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("speakOrders"), prefs.get("messageChime")]).toEqual([
+      [["st-awake", "false"], ["st-chime", "false"], ["st-speech", "false"], ["st-message-chime", "false"]],
+      false,
       false,
       false,
       false,
@@ -127,6 +130,18 @@ describe("personal centre", () => {
     new Setting({ ...f.s, wakeLock: new FakeWakeLock(false) }, host).start();
     const awake = host.$("#st-awake") as HTMLButtonElement;
     expect([awake.getAttribute("aria-checked"), awake.disabled, host.$(".st-note")?.textContent]).toEqual(["false", true, "此浏览器不支持保持屏幕常亮"]);
+  });
+
+  it("says so where the browser has no Chinese voice, once its voices are listed, the switch off and disabled", async () => {
+    const f = fakeServices({ user_type: "1", token: "tk" });
+    const host = fakeHost("setting");
+    const speech = new FakeSpeech(true);
+    new Setting({ ...f.s, speech }, host).start();
+    expect(host.$("#st-speech")?.getAttribute("aria-checked")).toBe("true");
+    speech.supported = false;
+    await settle();
+    const switch_ = host.$("#st-speech") as HTMLButtonElement;
+    expect([switch_.getAttribute("aria-checked"), switch_.disabled, host.$(".st-note")?.textContent]).toEqual(["false", true, "此浏览器没有中文语音，新订单仅以提示音提醒"]);
   });
 
   it("handles back itself", () => {

@@ -29,11 +29,14 @@ export interface SettingState {
 export interface PhoneSettings extends PreferenceValues {
   /** The browser has a screen wake lock. */
   wakeLockSupported: boolean;
+  /** The browser has a Chinese voice. */
+  speechSupported: boolean;
 }
 
 export const SIGN_OUT_QUESTION = "退出后将不再自动打印新订单，确定退出？";
 
 export const NO_WAKE_LOCK_TEXT = "此浏览器不支持保持屏幕常亮";
+export const NO_SPEECH_TEXT = "此浏览器没有中文语音，新订单仅以提示音提醒";
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
 
@@ -59,7 +62,7 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
-  set<K extends "keepAwake" | "orderChime" | "messageChime">(key: K, on: boolean): void;
+  set<K extends "keepAwake" | "orderChime" | "messageChime" | "speakOrders">(key: K, on: boolean): void;
   pickCatchUp(): void;
   pickPaperWidth(): void;
   callService(): void;
@@ -100,6 +103,14 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
         ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
         ${switchRow("st-awake", "接单时保持屏幕常亮", "awake", phone.keepAwake && phone.wakeLockSupported, (v) => on.set("keepAwake", v), phone.wakeLockSupported ? undefined : NO_WAKE_LOCK_TEXT)}
         ${switchRow("st-chime", "新订单提醒音", "chime", phone.orderChime, (v) => on.set("orderChime", v))}
+        ${switchRow(
+          "st-speech",
+          "语音播报新订单",
+          "speech",
+          phone.speakOrders && phone.speechSupported,
+          (v) => on.set("speakOrders", v),
+          phone.speechSupported ? undefined : NO_SPEECH_TEXT,
+        )}
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
         ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
         ${settingRow("纸宽", "paperWidth", on.pickPaperWidth, phone.paperWidth)}
@@ -121,7 +132,7 @@ export class Setting implements Screen {
   private state: SettingState = { name: "" };
 
   constructor(
-    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log" | "prefs" | "wakeLock" | "pickers">,
+    private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log" | "prefs" | "wakeLock" | "speech" | "pickers">,
     private readonly host: Host<"setting">,
   ) {
     this.service = scoped(s.service, host);
@@ -132,6 +143,8 @@ export class Setting implements Screen {
     this.s.dialogs.closeWaiting();
     this.draw();
     void this.load();
+    // some browsers list their voices only a while after the start
+    void this.s.speech.ready().then(() => this.host.closed || this.draw());
   }
 
   /** The pull-down on the header band: figures and name again, then "刷新成功". */
@@ -191,6 +204,7 @@ export class Setting implements Screen {
       paperWidth: prefs.get("paperWidth"),
       speakOrders: prefs.get("speakOrders"),
       wakeLockSupported: wakeLock.supported,
+      speechSupported: this.s.speech.supported,
     };
   }
 

@@ -21,6 +21,7 @@ const glyphs = {
   awake: svg`<circle cx="12" cy="12" r="4" /><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4" />`,
   chime: svg`<path d="M6 16V11a6 6 0 0112 0v5l2 2H4z" /><path d="M10 20a2 2 0 004 0" />`,
   catchUp: svg`<path d="M4 12a8 8 0 108-8 8 8 0 00-6.9 4" /><path d="M4 4v4h4" /><path d="M12 8v4l3 2" />`,
+  speech: svg`<path d="M4 10v4h3l5 4V6L7 10z" /><path d="M15.5 9a4 4 0 010 6M18 6.5a7.5 7.5 0 010 11" />`,
   paperWidth: svg`<path d="M6 3h12v18H6z" /><path d="M3 8l3-3M3 8l3 3M21 8l-3-3M21 8l-3 3M3 8h18" />`,
 } as const;
 
@@ -46,6 +47,7 @@ const tiles: Record<ShellIcon, string> = {
   awake: "#f4b400",
   chime: "#f25b6a",
   catchUp: "#3ac59b",
+  speech: "#ff8a1f",
   paperWidth: "#8b5cf6",
 };
 

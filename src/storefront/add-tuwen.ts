@@ -5,8 +5,9 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { repickIcon, uploadPlaceholder } from "./art";
-import { closeSoon } from "./shared";
+import { closeSoon, textOf } from "./shared";
 import "./storefront.css";
 
 interface EditorState {
@@ -75,16 +76,26 @@ export class AddTuwen implements Screen {
     ]);
     if (statusOf(answer) !== 1) {
       this.adding = false;
+      // a refusal keeps the picture and the text for another try
+      if (answer && !this.host.closed) this.s.dialogs.toast(textOf(answer.msg));
       return;
     }
     this.s.dialogs.toast("添加成功");
     closeSoon(this.host, () => this.reloadList());
   }
 
-  /** The phone's back key: the list reloads, then the window closes. */
+  /** The phone's back key: with a picture or text, asks first; the list reloads, then the window closes. */
   back(): boolean {
+    void this.leaveAsking();
+    return true;
+  }
+
+  async leaveAsking(): Promise<void> {
+    const changed = !this.adding && (this.state.title !== "" || this.state.picture !== "");
+    if (changed && !(await confirmDiscard(this.s.dialogs))) return;
+    if (this.host.closed) return;
     this.reloadList();
-    return false;
+    this.host.close();
   }
 
   private reloadList(): void {
@@ -97,10 +108,7 @@ export class AddTuwen implements Screen {
         title: (value) => (this.state = { ...this.state, title: value }),
         pick: () => void this.uploader.appendByGallery(),
         add: () => void this.add(),
-        back: () => {
-          this.reloadList();
-          this.host.close();
-        },
+        back: () => void this.leaveAsking(),
       }),
     );
   }

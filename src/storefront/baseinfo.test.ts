@@ -168,11 +168,16 @@ describe("store profile: saving", () => {
     expect(p.field("support")).toBe("3,");
   });
 
-  it("closes on a refusal too, with its msg; stays open with the form after a failed request", async () => {
+  it("stays open with what was typed on a refusal, with its msg, and after a failed request; back then asks 放弃修改？", async () => {
     const p = await profile();
     p.http.on("Api/Android/saveAppinfo", { status: 0, msg: "配送费必须是数字" });
+    p.type("shipping_price", "五块");
     await p.save();
-    expect([p.dialogs.toasts, p.host.closed]).toEqual([["配送费必须是数字"], true]);
+    expect([p.dialogs.toasts, p.host.closed, p.input("shipping_price").value]).toEqual([["配送费必须是数字"], false, "五块"]);
+    p.dialogs.confirmAnswers = [false];
+    expect(p.screen.back()).toBe(true);
+    await flush();
+    expect([p.dialogs.confirms.map((c) => c.message), p.host.closed]).toEqual([["放弃修改？"], false]);
     const q = await profile();
     q.http.delayMs = 1500;
     q.type("phone", "110");

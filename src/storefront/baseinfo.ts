@@ -4,8 +4,9 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { code, scoped, type Fields, type ServiceClient } from "../kernel/service-client";
+import { code, scoped, statusOf, type Fields, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { logoPlaceholder } from "./art";
 import { textOf } from "./shared";
 import "./storefront.css";
@@ -167,6 +168,9 @@ export class BaseInfo implements Screen {
   private state: ProfileState = emptyProfile();
   /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
   private loaded = false;
+  /** The profile as loaded: back asks before a change of it is thrown away. */
+  private stored = "";
+  private saving = false;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader" | "pickers">,
@@ -183,6 +187,23 @@ export class BaseInfo implements Screen {
     if (typeof result !== "object" || result === null) return;
     this.loaded = true;
     this.update(readProfile(result as Record<string, unknown>));
+    this.stored = JSON.stringify(this.state);
+  }
+
+  private get changed(): boolean {
+    return this.loaded && JSON.stringify(this.state) !== this.stored;
+  }
+
+  /** The back key: with changes, asks first. */
+  back(): boolean {
+    if (!this.changed) return false;
+    void this.leaveAsking();
+    return true;
+  }
+
+  async leaveAsking(): Promise<void> {
+    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
+    if (!this.host.closed) this.host.close();
   }
 
   /** The map screen's report: a position replaces the held one, none leaves it. */
@@ -201,12 +222,16 @@ export class BaseInfo implements Screen {
 
   async save(): Promise<void> {
     const p = this.state;
-    if (!this.loaded) return;
+    if (!this.loaded || this.saving) return;
     if (!hoursInOrder(p.begin, p.end)) return this.s.dialogs.alert("营业开始时间需小于营业结束时间");
+    this.saving = true;
     const answer = await this.service.request("Api/Android/saveAppinfo", saveFields(p, this.s.session.token), { method: "POST" });
-    if (!answer) return;
+    this.saving = false;
+    if (!answer || this.host.closed) return;
     const msg = textOf(answer.msg);
     if (msg) this.s.dialogs.toast(msg);
+    // a refused save keeps what was typed for another try
+    if (statusOf(answer) !== 1) return;
     this.host.close();
   }
 
@@ -227,7 +252,7 @@ export class BaseInfo implements Screen {
         pickLogo: () => void this.uploader.appendByGallery(),
         locate: () => void this.host.open("map", { lat: this.state.position?.lat ?? "", lng: this.state.position?.lng ?? "" }),
         save: () => void this.save(),
-        back: () => this.host.close(),
+        back: () => void this.leaveAsking(),
       }),
     );
   }

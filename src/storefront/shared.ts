@@ -21,22 +21,51 @@ export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => vo
   }, CLOSE_DELAY_MS);
 }
 
-/** Saves a whole picture list: none alerts, status 1 says so and closes; anything else leaves the screen as it is. */
+/**
+ * Saves a whole picture list: none alerts, status 1 says so and closes; a refusal shows its `msg` and
+ * leaves the screen as it is. True once saved: the screen then sends no second save before it closes.
+ */
 export async function savePictures(
   s: Pick<Services, "dialogs" | "session">,
   service: ServiceClient,
   host: Pick<Host, "close" | "closed">,
   path: string,
   list: readonly PictureRecord[],
-): Promise<void> {
-  if (list.length === 0) return s.dialogs.alert("您还没有上传图片");
+): Promise<boolean> {
+  if (list.length === 0) {
+    await s.dialogs.alert("您还没有上传图片");
+    return false;
+  }
   const answer = await service.request(path, [
     ["token", s.session.token],
     ["imgList", list.map((r) => ({ imgurl: r.imgurl }))],
   ]);
-  if (statusOf(answer) !== 1) return;
+  if (host.closed) return false;
+  if (statusOf(answer) !== 1) {
+    if (answer) s.dialogs.toast(textOf(answer.msg));
+    return false;
+  }
   s.dialogs.toast("保存成功");
   closeSoon(host);
+  return true;
+}
+
+/** One write at a time: a second tap while `run` is on its way (or after it succeeded) does nothing. */
+export class WriteGuard {
+  private busy = false;
+  private done = false;
+  async run(write: () => Promise<boolean>): Promise<void> {
+    if (this.busy || this.done) return;
+    this.busy = true;
+    try {
+      this.done = await write();
+    } finally {
+      this.busy = false;
+    }
+  }
+  get running(): boolean {
+    return this.busy;
+  }
 }
 
 /** A text field of an answer; anything but a text or a number reads as empty. */

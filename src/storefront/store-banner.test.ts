@@ -111,19 +111,33 @@ describe("banners: slots", () => {
     expect(b.saved()).toEqual(["http://127.0.0.1:9/media/clips/a.jpg", "", "http://127.0.0.1:9/media/clips/c.jpg"]);
   });
 
-  it("status 1 says 保存成功 and closes a second later; another status leaves everything as it is", async () => {
+  it("status 1 says 保存成功 and closes a second later, sending no second save meanwhile; a refusal shows its msg and changes nothing", async () => {
     const b = await banners([{ slide_pic: pic(1) }]);
     b.http.on("Api/Android/saveStoreBanner", { status: 0, msg: "失败" });
     await b.save();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([b.dialogs.toasts, b.host.closed]).toEqual([[], false]);
+    expect([b.dialogs.toasts, b.host.closed]).toEqual([["失败"], false]);
     b.http.on("Api/Android/saveStoreBanner", { status: "1" });
-    await b.save();
-    expect(b.dialogs.toasts).toEqual(["保存成功"]);
+    await Promise.all([b.save(), b.save()]);
+    expect(b.dialogs.toasts).toEqual(["失败", "保存成功"]);
     await vi.advanceTimersByTimeAsync(999);
-    expect(b.host.closed).toBe(false);
+    await b.save();
+    expect([b.host.closed, b.http.countOf("saveStoreBanner")]).toEqual([false, 2]);
     await vi.advanceTimersByTimeAsync(1);
     expect(b.host.closed).toBe(true);
+  });
+
+  it("back after a banner was removed asks 放弃修改？ (继续编辑 stays, 放弃 leaves); unchanged, back is the window's", async () => {
+    const b = await banners([{ slide_pic: pic(1) }]);
+    expect(b.screen.back()).toBe(false);
+    await b.screen.remove(0);
+    b.dialogs.confirmAnswers = [false, true];
+    expect(b.screen.back()).toBe(true);
+    await flush();
+    expect(b.host.closed).toBe(false);
+    b.host.$(".tb-back")!.click();
+    await flush();
+    expect([b.dialogs.confirms.map((c) => c.message).slice(1), b.host.closed]).toEqual([["放弃修改？", "放弃修改？"], true]);
   });
 });
 

@@ -6,7 +6,8 @@ import type { Host } from "../kernel/pages";
 import { recordOf, scoped, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
-import { confirmDelete, savePictures, textOf, type PictureRecord } from "./shared";
+import { confirmDiscard } from "../kernel/confirm-delete";
+import { confirmDelete, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
 import "./storefront.css";
 
 export const SLOTS = 3;
@@ -46,6 +47,9 @@ export class StoreBanner implements Screen {
   private slots: PictureRecord[] = [];
   /** The slot whose picture the crop screen is cutting. */
   private picking?: number;
+  /** The slots as loaded: back asks before picked or removed banners are thrown away. */
+  private stored = "[]";
+  private readonly saving = new WriteGuard();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "gallery">,
@@ -62,7 +66,24 @@ export class StoreBanner implements Screen {
     // the slot is the entry's place in the list: an entry that is no record leaves its slot empty
     const banners: unknown[] = Array.isArray(answer.result) ? answer.result : [];
     this.slots = Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(recordOf(banners[i])?.slide_pic) }));
+    this.stored = JSON.stringify(this.slots);
     this.draw();
+  }
+
+  /** The back key: with changes, asks first. */
+  back(): boolean {
+    if (!this.changed) return false;
+    void this.leaveAsking();
+    return true;
+  }
+
+  private get changed(): boolean {
+    return JSON.stringify(this.slots) !== this.stored;
+  }
+
+  async leaveAsking(): Promise<void> {
+    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
+    if (!this.host.closed) this.host.close();
   }
 
   /** Remembers the slot and starts the crop path: the gallery, then the crop screen. */
@@ -89,7 +110,7 @@ export class StoreBanner implements Screen {
   }
 
   save(): Promise<void> {
-    return savePictures(this.s, this.service, this.host, "Api/Android/saveStoreBanner", this.slots);
+    return this.saving.run(() => savePictures(this.s, this.service, this.host, "Api/Android/saveStoreBanner", this.slots));
   }
 
   private draw(): void {
@@ -98,7 +119,7 @@ export class StoreBanner implements Screen {
         pick: (slot) => void this.galleryImg(slot),
         remove: (slot) => void this.remove(slot),
         save: () => void this.save(),
-        back: () => this.host.close(),
+        back: () => void this.leaveAsking(),
       }),
     );
   }

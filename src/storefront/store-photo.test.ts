@@ -22,7 +22,8 @@ async function wall(count: number | undefined) {
   if (count !== undefined) f.http.on("Api/Android/getStorePhotos", { status: 1, result: Array.from({ length: count }, (_, i) => ({ img_url: pic(i + 1) })) });
   f.http.on("Api/Android/saveStorePhotos", { status: 1 });
   const host = fakeHost("storePhoto");
-  void new StorePhoto(f.s, host).start();
+  const screen = new StorePhoto(f.s, host);
+  void screen.start();
   await flush();
   const tiles = () => host.$$(".sf-photo-img").map((i) => i.getAttribute("src"));
   const remove = async (i: number) => {
@@ -41,7 +42,7 @@ async function wall(count: number | undefined) {
     const q = f.http.fieldsOf("saveStorePhotos");
     return q && [...q].filter(([k]) => k.startsWith("imgList")).map(([k, v]) => `${k}=${v}`);
   };
-  return { ...f, host, tiles, remove, add, save, saved };
+  return { ...f, host, screen, tiles, remove, add, save, saved };
 }
 
 describe("photo wall", () => {
@@ -73,6 +74,20 @@ describe("photo wall", () => {
     await w.remove(0);
     await w.save();
     expect([w.tiles(), w.dialogs.alerts.map((a) => a.message), w.saved()]).toEqual([[], ["您还没有上传图片"], undefined]);
+  });
+
+  it("back after a photo was added asks 放弃修改？ (继续编辑 stays, 放弃 leaves); unchanged, back is the window's", async () => {
+    const w = await wall(2);
+    expect(w.screen.back()).toBe(false);
+    w.gallery.willPick(fakePicture());
+    await w.add();
+    w.dialogs.confirmAnswers = [false, true];
+    expect(w.screen.back()).toBe(true);
+    await flush();
+    expect(w.host.closed).toBe(false);
+    w.host.$(".tb-back")!.click();
+    await flush();
+    expect([w.dialogs.confirms.map((c) => c.message), w.host.closed, w.saved()]).toEqual([["放弃修改？", "放弃修改？"], true, undefined]);
   });
 
   it("shows only the add tile when loading failed", async () => {

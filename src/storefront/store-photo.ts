@@ -6,7 +6,8 @@ import type { Host } from "../kernel/pages";
 import { scoped, type ServiceClient } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, uploadPlaceholder } from "./art";
-import { confirmDelete, listOf, savePictures, textOf, type PictureRecord } from "./shared";
+import { confirmDiscard } from "../kernel/confirm-delete";
+import { confirmDelete, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
 import "./storefront.css";
 
 export interface PhotoHandlers {
@@ -40,6 +41,9 @@ export class StorePhoto implements Screen {
   private readonly service: ServiceClient;
   private readonly uploader: ImageUploader;
   private photos: PictureRecord[] = [];
+  /** The photos as loaded: back asks before added or removed photos are thrown away. */
+  private stored = "[]";
+  private readonly saving = new WriteGuard();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
@@ -62,8 +66,25 @@ export class StorePhoto implements Screen {
     const loaded = listOf(answer.result)
       .map((e) => ({ imgurl: textOf(e.img_url) }))
       .filter((p) => p.imgurl !== "");
+    this.stored = JSON.stringify(loaded);
     this.photos = [...loaded, ...this.photos];
     this.draw();
+  }
+
+  /** The back key: with changes, asks first. */
+  back(): boolean {
+    if (!this.changed) return false;
+    void this.leaveAsking();
+    return true;
+  }
+
+  private get changed(): boolean {
+    return JSON.stringify(this.photos) !== this.stored;
+  }
+
+  async leaveAsking(): Promise<void> {
+    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
+    if (!this.host.closed) this.host.close();
   }
 
   add(): Promise<void> {
@@ -77,7 +98,7 @@ export class StorePhoto implements Screen {
   }
 
   save(): Promise<void> {
-    return savePictures(this.s, this.service, this.host, "Api/Android/saveStorePhotos", this.photos);
+    return this.saving.run(() => savePictures(this.s, this.service, this.host, "Api/Android/saveStorePhotos", this.photos));
   }
 
   private draw(): void {
@@ -86,7 +107,7 @@ export class StorePhoto implements Screen {
         add: () => void this.add(),
         remove: (p) => void this.remove(p),
         save: () => void this.save(),
-        back: () => this.host.close(),
+        back: () => void this.leaveAsking(),
       }),
     );
   }

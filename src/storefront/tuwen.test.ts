@@ -134,23 +134,32 @@ describe("introduction editor", () => {
     expect([e.reloads(), e.host.closed]).toEqual([1, true]);
   });
 
-  it("a refused add stays open with its text and picture, and can be sent again", async () => {
+  it("a refused add stays open with its text, picture and the service's msg, and can be sent again", async () => {
     const e = await editor();
     e.http.on("Api/Android/addIntroduction", { status: 0, msg: "x" });
     e.write("介绍");
     await e.upload();
     await e.add();
     await e.add();
-    expect([e.http.countOf("addIntroduction"), e.dialogs.toasts, e.host.closed, e.reloads()]).toEqual([2, [], false, 0]);
+    expect([e.http.countOf("addIntroduction"), e.dialogs.toasts, e.host.closed, e.reloads()]).toEqual([2, ["x", "x"], false, 0]);
     expect((e.host.$("textarea") as HTMLTextAreaElement).value).toBe("介绍");
   });
 
   it.each([
     ["the back arrow", (e: Awaited<ReturnType<typeof editor>>) => e.host.$(".tb-back")!.click()],
-    ["the back key", (e: Awaited<ReturnType<typeof editor>>) => expect(e.screen.back()).toBe(false)],
-  ])("%s without adding still reloads the list", async (_name, leave) => {
+    ["the back key", (e: Awaited<ReturnType<typeof editor>>) => expect(e.screen.back()).toBe(true)],
+  ])("%s without adding still reloads the list; with a text it asks 放弃修改？ first", async (_name, leave) => {
     const e = await editor();
     leave(e);
-    expect(e.reloads()).toBe(1);
+    expect([e.reloads(), e.host.closed, e.dialogs.confirms]).toEqual([1, true, []]);
+    const f = await editor();
+    f.write("介绍");
+    f.dialogs.confirmAnswers = [false, true];
+    leave(f);
+    await flush();
+    expect([f.reloads(), f.host.closed]).toEqual([0, false]);
+    leave(f);
+    await flush();
+    expect([f.reloads(), f.host.closed, f.dialogs.confirms.map((c) => c.message)]).toEqual([1, true, ["放弃修改？", "放弃修改？"]]);
   });
 });

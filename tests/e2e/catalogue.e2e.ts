@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
+import { priceText } from "../../src/catalogue/goodslist";
 import { screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 let stack: Stack;
@@ -91,7 +92,7 @@ describe("store goods list", () => {
     expect(await rows(page, "goodslist").count()).toBe(16);
   });
 
-  it("rewrites the edited row in the app's wording, with a picture uploaded on the way", async () => {
+  it("rewrites the edited row in the list's own words and price format, with a picture uploaded on the way", async () => {
     const g = await openGoods("demo-shop", "goodslist");
     const { page } = g;
     const [first, second] = [await uuidAt(page, "goodslist", 0), await uuidAt(page, "goodslist", 1)];
@@ -113,17 +114,18 @@ describe("store goods list", () => {
     await expect.poll(() => toastTexts(page), WAIT).toContain("保存成功");
     await screen(page, "goodslist").waitFor();
     expect(await rowOf(page, "goodslist", first).locator(".goods-title").textContent()).toBe("黑麦吐司");
-    expect(await lineOf(page, "goodslist", first)).toBe("￥19.9已下架、已推荐");
+    expect(await lineOf(page, "goodslist", first)).toBe("￥19.90停售、推荐");
     expect(await stored(first)).toMatchObject({ goods_name: "黑麦吐司", price: "19.9", is_on_sale: 0, is_recommend: 1, original_img: address });
 
-    // left by the back key without saving: the loaded values, in the app's wording
+    // left by the back key without saving, the change given up: the loaded values, in the list's words
     await rowOf(page, "goodslist", second).locator('[data-run="edit"]').click();
     await expect.poll(() => screen(page, "editgoods").locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
     await setSwitch(page, "editgoods", "is_on_sale", false);
     await page.goBack();
+    await page.locator(".dlg .dlg-btn", { hasText: "放弃" }).click();
     await screen(page, "goodslist").waitFor();
     const loaded = await stored(second);
-    expect(await lineOf(page, "goodslist", second)).toBe(`￥${String(loaded.price)}${loaded.is_on_sale === 1 ? "已上架" : "已下架"}、${loaded.is_recommend === 1 ? "已推荐" : "未推荐"}`);
+    expect(await lineOf(page, "goodslist", second)).toBe(`￥${priceText(String(loaded.price))}${loaded.is_on_sale === 1 ? "在售" : "停售"}、${loaded.is_recommend === 1 ? "推荐" : "不推荐"}`);
     expect(untouched).toMatch(/在售|停售/);
     expect(g.listCalls()).toEqual(["0"]);
   });
@@ -144,7 +146,7 @@ describe("store goods list", () => {
     await add.locator(".form-save").click();
     await expect.poll(() => toastTexts(page), WAIT).toContain("添加成功");
     await expect.poll(() => rows(page, "goodslist").first().locator(".goods-title").textContent(), WAIT).toBe("肉松小贝");
-    expect(await rows(page, "goodslist").first().locator(".goods-line").textContent()).toBe("￥6.5在售、不推荐");
+    expect(await rows(page, "goodslist").first().locator(".goods-line").textContent()).toBe("￥6.50在售、不推荐");
     expect(g.listCalls()).toEqual(["0", "0", "0"]);
   });
 
@@ -181,10 +183,12 @@ describe("store goods list", () => {
     const cats = screen(page, "catelist");
     await expect.poll(() => cats.locator(".cate-row").count(), WAIT).toBeGreaterThan(0);
     await cats.locator(".cate-add").click();
-    await cats.locator(".cate-name").fill("节日限定礼盒");
+    // the box has the focus at once and holds its hint's limit of five characters
+    await page.keyboard.type("节日限定礼盒");
+    expect(await cats.locator(".cate-name").inputValue()).toBe("节日限定礼");
     await cats.locator(".cate-menu .dlg-btn", { hasText: "确定" }).click();
-    await expect.poll(() => cats.locator(".cate-row .goods-title").allTextContents(), WAIT).toContain("节日限定礼盒");
-    const catUuid = (await cats.locator(".cate-row", { hasText: "节日限定礼盒" }).getAttribute("data-uuid"))!;
+    await expect.poll(() => cats.locator(".cate-row .goods-title").allTextContents(), WAIT).toContain("节日限定礼");
+    const catUuid = (await cats.locator(".cate-row", { hasText: "节日限定礼" }).getAttribute("data-uuid"))!;
     await cats.locator(".tb-back").click();
 
     await screen(page, "goodslist").locator('[data-page="addgoods"]').click();
@@ -195,13 +199,122 @@ describe("store goods list", () => {
     await expect.poll(async () => {
       if ((await page.locator(".picker-item").count()) === 0) await add.locator(".form-category").click({ timeout: 2000 });
       return page.locator(".picker-item").allTextContents();
-    }, WAIT).toContain("节日限定礼盒");
-    await page.locator(".picker-item", { hasText: "节日限定礼盒" }).click();
+    }, WAIT).toContain("节日限定礼");
+    await page.locator(".picker-item", { hasText: "节日限定礼" }).click();
     await page.locator(".picker-ok").click();
-    await expect.poll(() => add.locator('input[name="cname"]').inputValue()).toBe("节日限定礼盒");
+    await expect.poll(() => add.locator('input[name="cname"]').inputValue()).toBe("节日限定礼");
     await add.locator(".form-save").click();
     await expect.poll(() => rows(page, "goodslist").first().locator(".goods-title").textContent(), WAIT).toBe("月饼礼盒");
     expect(await stored(await uuidAt(page, "goodslist", 0))).toMatchObject({ cat_id: catUuid });
+  });
+});
+
+describe("store goods editor: what was typed, and its picture", () => {
+  /** The add screen of demo-shop's goods list. */
+  async function openAdd(prepared?: BrowserContext) {
+    const g = await openGoods("demo-shop", "goodslist", prepared);
+    await screen(g.page, "goodslist").locator('[data-page="addgoods"]').click();
+    const add = screen(g.page, "addgoods");
+    await add.waitFor();
+    return { ...g, add };
+  }
+
+  // regression guard: a refused add closed the form and threw away price, description and picture
+  it("a refused save keeps the form open with what was typed, its picture and the service's msg; mended, it saves", async () => {
+    const g = await openAdd();
+    const { page, add } = g;
+    const chooser = page.waitForEvent("filechooser");
+    await add.locator(".goods-picture").click();
+    await (await chooser).setFiles({ name: "goods.png", mimeType: "image/png", buffer: PICTURE });
+    await expect.poll(() => add.locator(".goods-picture img").getAttribute("src"), WAIT).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    await add.locator('input[name="goods_name"]').fill("芝士蛋糕");
+    await add.locator('input[name="price"]').fill("十八块");
+    await add.locator('input[name="goods_content"]').fill("每日现烤");
+    await add.locator(".form-save").click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("商品价格必须是数字");
+    await page.waitForTimeout(300);
+    expect(await add.isVisible()).toBe(true);
+    expect(await Promise.all(["goods_name", "price", "goods_content"].map((n) => add.locator(`input[name="${n}"]`).inputValue()))).toEqual(["芝士蛋糕", "十八块", "每日现烤"]);
+    expect(await add.locator(".goods-picture img").count()).toBe(1);
+    await add.locator('input[name="price"]').fill("18");
+    await add.locator(".form-save").click();
+    await expect.poll(() => rows(page, "goodslist").first().locator(".goods-title").textContent(), WAIT).toBe("芝士蛋糕");
+    expect(g.requests.filter((r) => r.path === "Api/Android/addGoods")).toHaveLength(2);
+  });
+
+  it("back with changes asks 放弃修改？: 继续编辑 keeps them, 放弃 leaves; back without changes asks nothing", async () => {
+    const g = await openGoods("demo-shop", "goodslist");
+    const { page } = g;
+    const uuid = await uuidAt(page, "goodslist", 0);
+    await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
+    const editor = screen(page, "editgoods");
+    await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+    await page.goBack();
+    await screen(page, "goodslist").waitFor();
+    expect(await page.locator(".dlg").count()).toBe(0);
+
+    await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
+    await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+    await editor.locator('input[name="goods_content"]').fill("改了一半");
+    await editor.locator(".tb-back").click();
+    const question = page.locator(".dlg");
+    await expect.poll(() => question.locator(".dlg-text").textContent(), WAIT).toBe("放弃修改？");
+    expect(await question.locator(".dlg-btn").allTextContents()).toEqual(["继续编辑", "放弃"]);
+    await question.locator(".dlg-btn", { hasText: "继续编辑" }).click();
+    expect(await editor.locator('input[name="goods_content"]').inputValue()).toBe("改了一半");
+    await page.goBack();
+    await page.locator(".dlg .dlg-btn", { hasText: "放弃" }).click();
+    await screen(page, "goodslist").waitFor();
+    expect(g.requests.filter((r) => r.path === "Api/Android/saveGoods")).toEqual([]);
+  });
+
+  // regression guard: with the upload's answer held back the modal indicator stayed up and nothing freed the app
+  it("the back key during an upload cancels it: the indicator goes, the picture stays as it was, a late answer changes nothing", async () => {
+    const g = await openAdd();
+    const { page, add } = g;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/Api/Android/upload", async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await add.locator(".goods-picture").click();
+    await (await chooser).setFiles({ name: "goods.png", mimeType: "image/png", buffer: PICTURE });
+    await page.locator(".dlg-waiting").waitFor(WAIT);
+    await page.goBack();
+    await expect.poll(() => page.locator(".dlg-waiting").count(), WAIT).toBe(0);
+    expect(await add.isVisible()).toBe(true);
+    release();
+    await page.waitForTimeout(500);
+    expect([await add.locator(".goods-picture img").count(), await toastTexts(page)]).toEqual([0, []]);
+    // the screen takes a picture again at once
+    await page.unroute("**/Api/Android/upload");
+    const again = page.waitForEvent("filechooser");
+    await add.locator(".goods-picture").click();
+    await (await again).setFiles({ name: "goods.png", mimeType: "image/png", buffer: PICTURE });
+    await expect.poll(() => add.locator(".goods-picture img").count(), WAIT).toBe(1);
+  });
+
+  it("takes a phone's HEIC photo, recognised by its content, and holds the size limit config.json gives", async () => {
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+    await context.route("**/config.json", async (route) => {
+      const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...config, maxPictureBytes: 4096 } });
+    });
+    const g = await openAdd(context);
+    const { page, add } = g;
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypheic\0\0\0\0mif1heic"), Buffer.alloc(200)]);
+    const pick = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent("filechooser");
+      await add.locator(".goods-picture").click();
+      await (await chooser).setFiles({ name, mimeType: "", buffer });
+    };
+    await pick("IMG_0001.HEIC", Buffer.concat([heic, Buffer.alloc(5000)]));
+    await expect.poll(() => toastTexts(page), WAIT).toContain("图片不能超过4KB");
+    await pick("IMG_0002.HEIC", heic);
+    await expect.poll(() => add.locator(".goods-picture img").getAttribute("src"), WAIT).toMatch(/\/uploads\/[0-9a-f]{32}\.heic$/);
+    expect(g.requests.filter((r) => r.path === "Api/Android/upload")).toHaveLength(1);
   });
 });
 
@@ -246,7 +359,33 @@ describe("mall goods editor", () => {
     ]);
     expect(await stored(uuid)).toMatchObject({ goods_name: `橄榄油 "特级" \\ 1L`, shop_price: "88", is_on_sale: 0, is_recommend: 0, free_shipping: 1, invoice: 0, delivery: "express", spec_name: `1L "玻璃瓶" \\ 装` });
     await screen(page, "mall/goodslist").waitFor();
-    expect(await lineOf(page, "mall/goodslist", uuid)).toBe("￥88已下架、未推荐");
+    expect(await lineOf(page, "mall/goodslist", uuid)).toBe("￥88.00停售、不推荐");
+  });
+
+  // regression guard: a hidden fragment price of 0.01 was saved over the typed 88.00, a fragment uuid retargeted the save
+  it("leaves out a fragment field named like one of the editor's own: the typed price and the item's own uuid are saved", async () => {
+    const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+    let other = "";
+    await context.route("**/Mall/Android/getGoods", async (route) => {
+      const answer = (await (await route.fetch()).json()) as { return_array: { str: string } };
+      answer.return_array.str += `<input type="hidden" name="price" value="0.01"><input type="hidden" name="uuid" value="${other}">`;
+      await route.fulfill({ json: answer });
+    });
+    const g0 = await openGoods("demo-mall", "mall/goodslist", context);
+    other = (await uuidAt(g0.page, "mall/goodslist", 1))!;
+    const before = await stored(other);
+    const uuid = await uuidAt(g0.page, "mall/goodslist", 0);
+    await rowOf(g0.page, "mall/goodslist", uuid).locator('[data-run="edit"]').click();
+    const editor = screen(g0.page, "mall/editgoods");
+    await expect.poll(() => editor.locator(".field-fragment input").count(), WAIT).toBeGreaterThan(0);
+    expect(await editor.locator('input[name="price"], input[name="uuid"]').count()).toBe(2);
+    await editor.locator('input[name="price"]').fill("88.00");
+    await editor.locator(".form-save").click();
+    await expect.poll(() => toastTexts(g0.page), WAIT).toContain("保存成功");
+    const body = bodyOf(g0, "Mall/Android/saveGoods");
+    expect([body.filter(([k]) => k === "params[price]"), body.filter(([k]) => k === "params[uuid]")]).toEqual([[["params[price]", "88.00"]], [["params[uuid]", uuid]]]);
+    expect(await stored(uuid)).toMatchObject({ shop_price: "88.00" });
+    expect(await stored(other)).toEqual(before);
   });
 
   it("runs nothing of a hostile fragment, shadows none of the app's lookups and sends only its input pairs", async () => {

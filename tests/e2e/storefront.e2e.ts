@@ -109,6 +109,48 @@ describe("store profile", () => {
     expect(Number(fields.get("latitude"))).not.toBeCloseTo(PHONE.latitude, 3);
   });
 
+  // regression guard: leaving before any fix recorded the map's first view, and the save moved the shop there
+  it("opens the map at the shop's own position; left before any fix or drag, the save keeps that position", async () => {
+    const page = await openStorefront("demo-store", "baseinfo", { geolocation: "granted" });
+    const form = screen(page, "baseinfo");
+    await expect.poll(() => form.locator('input[name="address"]').inputValue()).not.toBe("");
+    const stored = (await api(page, "Api/Android/getUs")).result as { latitude: unknown; longitude: unknown };
+    await form.locator(".bi-locate").click();
+    const map = screen(page, "map");
+    // within the one pixel that the first resolution of the centre nudges the map by
+    const near = async () => {
+      const [lat, lng] = (await map.locator(".map-position").textContent())!.split(", ").map(Number);
+      return Math.abs(lat! - Number(stored.latitude)) < 1e-4 && Math.abs(lng! - Number(stored.longitude)) < 1e-4;
+    };
+    await expect.poll(near).toBe(true);
+    await page.goBack();
+    await form.waitFor();
+    const request = sent(page, "Api/Android/saveAppinfo");
+    await form.locator(".tb-save").click();
+    const fields = fieldsOf(await request);
+    expect([Number(fields.get("latitude")), Number(fields.get("longitude"))]).toEqual([Number(stored.latitude), Number(stored.longitude)]);
+  });
+
+  it("back from the profile with a change asks 放弃修改？ and 继续编辑 keeps the text; without a change it asks nothing", async () => {
+    const page = await openStorefront("demo-shop", "baseinfo");
+    const form = screen(page, "baseinfo");
+    await expect.poll(() => form.locator('input[name="address"]').inputValue()).not.toBe("");
+    await form.locator('input[name="phone"]').fill("021-55556666");
+    await page.goBack();
+    await expect.poll(() => page.locator(".dlg .dlg-text").textContent()).toBe("放弃修改？");
+    await page.locator(".dlg .dlg-btn", { hasText: "继续编辑" }).click();
+    expect(await form.locator('input[name="phone"]').inputValue()).toBe("021-55556666");
+    await form.locator(".tb-back").click();
+    await page.locator(".dlg .dlg-btn", { hasText: "放弃" }).click();
+    await screen(page, "shouye").waitFor();
+    await screen(page, "shouye").locator('.menu-entry[data-page="storeBanner"]').click();
+    await screen(page, "storeBanner").waitFor();
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await screen(page, "shouye").waitFor();
+    expect(await page.locator(".dlg").count()).toBe(0);
+  });
+
   it("a drag moves the position under the pin; 确定 says 定位成功 and goes back a second later", async () => {
     const page = await openStorefront("demo-store", "baseinfo", { geolocation: PHONE });
     await screen(page, "baseinfo").locator(".bi-locate").click();

@@ -158,3 +158,46 @@ describe("waiting indicator", () => {
     expect([overlaysW.back(), windows.hasAttribute("inert")]).toEqual([false, false]);
   });
 });
+
+describe("busy", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="app"></div><div id="layer"></div>';
+    dialogsW = new DomDialogs(new OverlayLayer(document.getElementById("layer")!, document.getElementById("app")!));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const later = <T>(ms: number, value: T, fails = false) =>
+    new Promise<T>((resolve, reject) => setTimeout(() => (fails ? reject(new Error(String(value))) : resolve(value)), ms));
+
+  it("shows nothing for work done within 300 ms, and hands its value back", async () => {
+    const done = dialogsW.busy(later(299, "ok"), "加载中");
+    await vi.advanceTimersByTimeAsync(299);
+    expect(await done).toBe("ok");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(indicator()).toBeNull();
+  });
+
+  it("shows the indicator once the work is slower, and closes it when it fails as well", async () => {
+    const done = dialogsW.busy(later(1000, "boom", true), "保存中");
+    const failed = expect(done).rejects.toThrow("boom");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(indicator()?.textContent?.trim()).toBe("保存中");
+    await vi.advanceTimersByTimeAsync(700);
+    await failed;
+    expect(indicator()).toBeNull();
+  });
+
+  it("keeps one indicator over overlapping work until the last shown one settles", async () => {
+    const first = dialogsW.busy(later(500, 1));
+    const second = dialogsW.busy(later(900, 2));
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(indicator()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    await second;
+    expect(indicator()).toBeNull();
+  });
+});

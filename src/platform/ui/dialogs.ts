@@ -33,9 +33,36 @@ export interface Dialogs {
   /** New text for the indicator on show (an upload's progress); nothing when none is shown. */
   updateWaiting(text: string): void;
   closeWaiting(): void;
+  /**
+   * Shows the waiting indicator with `text` while `work` runs, if it is still unsettled after `BUSY_DELAY_MS` (a quick
+   * answer shows none), and closes it when it settles; resolves or rejects as `work` does.
+   */
+  busy<T>(work: Promise<T>, text?: string): Promise<T>;
 }
 
 export const TOAST_MS = 2000;
+export const BUSY_DELAY_MS = 300;
+
+/** `busy` for either kind of dialogs: overlapping work keeps one indicator, closed when the last shown one settles. */
+class BusyIndicator {
+  private shown = 0;
+  constructor(private readonly d: Pick<Dialogs, "showWaiting" | "closeWaiting">) {}
+
+  async run<T>(work: Promise<T>, text = ""): Promise<T> {
+    let showing = false;
+    const timer = setTimeout(() => {
+      showing = true;
+      this.shown++;
+      this.d.showWaiting(text);
+    }, BUSY_DELAY_MS);
+    try {
+      return await work;
+    } finally {
+      clearTimeout(timer);
+      if (showing && --this.shown === 0) this.d.closeWaiting();
+    }
+  }
+}
 
 interface Modal {
   id: number;
@@ -59,6 +86,7 @@ export class DomDialogs implements Dialogs {
   private releaseWaiting?: () => void;
   private releaseModal?: () => void;
   private nextId = 1;
+  private readonly busyIndicator = new BusyIndicator(this);
   // two slots: notices and the waiting indicator stack above an open dialog
   private readonly modalRoot: HTMLElement;
   private readonly root: HTMLElement;
@@ -195,6 +223,10 @@ export class DomDialogs implements Dialogs {
     this.draw();
   }
 
+  busy<T>(work: Promise<T>, text?: string): Promise<T> {
+    return this.busyIndicator.run(work, text);
+  }
+
   private release(): void {
     this.releaseWaiting?.();
     this.releaseWaiting = undefined;
@@ -211,6 +243,9 @@ export class FakeDialogs implements Dialogs {
   confirmAnswers: boolean[] = [];
   waiting = false;
   waitingModal = false;
+  /** The text of every `busy` call, in order, whether its indicator showed or not. */
+  readonly busyTexts: string[] = [];
+  private readonly busyIndicator = new BusyIndicator(this);
   /** The back key's action on the indicator on show, when it has one. */
   waitingCancel?: () => void;
 
@@ -237,5 +272,9 @@ export class FakeDialogs implements Dialogs {
     this.waiting = false;
     this.waitingModal = false;
     this.waitingCancel = undefined;
+  }
+  busy<T>(work: Promise<T>, text = ""): Promise<T> {
+    this.busyTexts.push(text);
+    return this.busyIndicator.run(work, text);
   }
 }

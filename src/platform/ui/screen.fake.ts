@@ -1,10 +1,11 @@
 import { render, type TemplateResult } from "lit-html";
-import type { OpenOptions, ScreenHost, ScreenParams } from "./screen";
+import type { Controller, OpenOptions, ScreenHost, ScreenParams } from "./screen";
+import { WindowLife } from "./windows";
 
 /** A window for one screen under test: draws into a detached element and records what the screen asked of the others. */
 export class FakeHost implements ScreenHost {
-  closed = false;
   shown = false;
+  private readonly life = new WindowLife();
   readonly element: HTMLElement = document.createElement("section");
   /** Every request to the window manager, in order: "open login", "close", "closeOthers", "call x op", "callBelow x op". */
   readonly log: string[] = [];
@@ -16,6 +17,20 @@ export class FakeHost implements ScreenHost {
     readonly params: ScreenParams = {},
   ) {}
 
+  /** True once closed; setting it closes the window as `close()` does, without the log entry. */
+  get closed(): boolean {
+    return this.life.closed;
+  }
+  set closed(value: boolean) {
+    if (value) this.life.end();
+  }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  hold(controller: Controller): void {
+    this.life.hold(controller);
+  }
+
   render(view: TemplateResult): void {
     if (!this.closed) render(view, this.element);
   }
@@ -23,8 +38,8 @@ export class FakeHost implements ScreenHost {
     this.shown = true;
   }
   close(): void {
-    this.closed = true;
     this.log.push("close");
+    this.life.end();
   }
   async open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void> {
     this.opened.push({ page, params, options });

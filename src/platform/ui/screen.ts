@@ -31,6 +31,12 @@ export interface Screen {
   dispose?(): void;
 }
 
+/** Work tied to a window's life: connected when the window opens (or at once, if it is open), disconnected when it closes. */
+export interface Controller {
+  connected(): void;
+  disconnected(): void;
+}
+
 export interface OpenOptions {
   /** Create the window without showing it; the screen calls `host.show()` when ready. */
   hidden?: boolean;
@@ -44,6 +50,10 @@ export interface ScreenHost<M extends PageMapOf<M> = AnyPages, P extends keyof M
   readonly params: M[P]["params"];
   /** True once the window has closed: pending continuations must not run. */
   readonly closed: boolean;
+  /** Aborted when the window closes: the screen's requests carry it (`scoped(service, host)`). */
+  readonly signal: AbortSignal;
+  /** Ties `controller` to this window: connected now, disconnected when the window closes (in reverse order of holding). */
+  hold(controller: Controller): void;
   readonly element: HTMLElement;
   render(view: TemplateResult): void;
   show(): void;

@@ -196,3 +196,22 @@ describe("Windows", () => {
     expect(loads).toBe(1);
   });
 });
+
+describe("a window's life", () => {
+  it("aborts its signal and disconnects what it holds, newest first, when it closes; the others stay", async () => {
+    const order: string[] = [];
+    const controller = (name: string) => ({ connected: () => order.push(`+${name}`), disconnected: () => order.push(`-${name}`) });
+    const below = await windows.open("index");
+    const win = await windows.open("message");
+    win.hold(controller("a"));
+    win.hold(controller("b"));
+    below.hold(controller("c"));
+    expect(order).toEqual(["+a", "+b", "+c"]);
+    windows.back();
+    expect(order).toEqual(["+a", "+b", "+c", "-b", "-a"]);
+    expect([win.signal.aborted, below.signal.aborted, made[1]!.disposed]).toEqual([true, false, 1]);
+    // held after the close: never connected
+    win.hold(controller("late"));
+    expect(order).not.toContain("+late");
+  });
+});

@@ -1,5 +1,5 @@
 import { render } from "lit-html";
-import type { OpenOptions, Screen, ScreenFactory, ScreenHost, ScreenLoader, ScreenParams } from "./screen";
+import type { Controller, OpenOptions, Screen, ScreenFactory, ScreenHost, ScreenLoader, ScreenParams } from "./screen";
 
 /** The key of a window: its page name and its opening parameters. */
 export function windowKey(page: string, params: ScreenParams = {}): string {
@@ -10,11 +10,53 @@ export function windowKey(page: string, params: ScreenParams = {}): string {
   return `${page}?${JSON.stringify(sorted)}`;
 }
 
-class Window implements ScreenHost {
+/** Ends what the window held: its signal first, so no answer reaches a screen that is going, then its controllers, newest first. */
+export class WindowLife {
   closed = false;
+  private readonly abort = new AbortController();
+  private readonly held: Controller[] = [];
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  hold(controller: Controller): void {
+    if (this.closed) return;
+    this.held.push(controller);
+    controller.connected();
+  }
+
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.abort.abort();
+    let failure: unknown;
+    for (const c of this.held.splice(0).reverse()) {
+      try {
+        c.disconnected();
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }
+}
+
+class Window implements ScreenHost {
   shown = false;
   screen?: Screen;
   readonly element: HTMLElement;
+  readonly life = new WindowLife();
+
+  get closed(): boolean {
+    return this.life.closed;
+  }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  hold(controller: Controller): void {
+    this.life.hold(controller);
+  }
 
   constructor(
     private readonly manager: Windows,
@@ -98,10 +140,6 @@ export class Windows {
     if (params === undefined) return [...this.stack].reverse().find((w) => w.page === page);
     const key = windowKey(page, params);
     return this.stack.find((w) => w.key === key);
-  }
-
-  screenOf(page: string, params?: ScreenParams): Screen | undefined {
-    return this.find(page, params)?.screen;
   }
 
   below(win: Window): Window | undefined {
@@ -188,11 +226,14 @@ export class Windows {
 
   close(win: Window): void {
     if (win.closed) return;
-    win.closed = true;
     const i = this.stack.indexOf(win);
     if (i >= 0) this.stack.splice(i, 1);
     try {
-      win.screen?.dispose?.();
+      try {
+        win.life.end();
+      } finally {
+        win.screen?.dispose?.();
+      }
     } finally {
       render(null, win.element);
       win.element.remove();
