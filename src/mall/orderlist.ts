@@ -176,7 +176,7 @@ export class MallOrderList implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"mall/orderlist">,
   ) {
-    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
+    this.api = mallOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
     this.tabs = TABS.map((t) => {
       const tab: Tab = {

@@ -7,6 +7,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
+import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
 import { UnprintedBanner } from "../kernel/unprinted-banner";
 import type { StoreOrder } from "./store-order";
@@ -135,7 +136,8 @@ export class OrderList implements Screen {
   private readonly api: StoreOrdersApi;
   private readonly tabs: Tab[];
   private current: TabCode = 1;
-  private readonly unsubscribe: Array<() => void> = [];
+  /** The push and foreground listeners, ended with the window. */
+  private readonly listening = new Disposables();
   private readonly actions: OrderActions;
   /** The alarm of orders that did not print. */
   private readonly banner: UnprintedBanner;
@@ -144,7 +146,7 @@ export class OrderList implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"orderlist">,
   ) {
-    this.api = storeOrders(scoped(s.service, host), () => s.session.token);
+    this.api = storeOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
     this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
@@ -165,17 +167,15 @@ export class OrderList implements Screen {
   }
 
   start(): void {
-    this.unsubscribe.push(
-      this.s.push.onMessage((m) => this.onPush(m.content)),
-      this.s.runtime.onForeground(() => this.reloadAndTop(1)),
-    );
+    this.host.hold(this.listening);
+    this.listening.add(this.s.push.onMessage((m) => this.onPush(m.content)));
+    this.listening.add(this.s.runtime.onForeground(() => void this.reloadAndTop(1)));
     this.draw();
     this.banner.start();
     for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
     this.banner.dispose();
   }
 
