@@ -6,11 +6,15 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import type { Host } from "../kernel/pages";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { findApi } from "./find-api";
 import "./discover.css";
 
 export const CLOSE_AFTER_PUBLISH_MS = 1000;
+/** The question before a publish goes again whose last one went unanswered. */
+export const PUBLISHED_MAYBE = "上次发布可能已经成功，确定再发布一次？";
 
 /** One picture of the post; its own record, so that two tiles of the same address stay two. */
 export interface Tile {
@@ -72,17 +76,19 @@ export function addFindView(d: PostDraft, on: EditorHandlers): TemplateResult {
 /** A new discover post; nothing is sent before "发布", and every way out reloads the list beneath. */
 export class AddFind implements Screen {
   static readonly page = "add_find";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof findApi>;
   private readonly uploader: ImageUploader;
   private readonly draft: PostDraft = { remark: "", ispay: 0, price: "", stock: "", tiles: [] };
   /** A publish on its way, or done and closing: a second tap would publish the post twice. */
   private publishing = false;
+  /** The last publish went unanswered: the post may be out, so publishing again asks first. */
+  private unconfirmed = false;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"add_find">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = findApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
       onAddress: (url) => {
         this.draft.tiles.push({ url });
@@ -120,15 +126,18 @@ export class AddFind implements Screen {
     if (d.remark === "") return this.s.dialogs.alert("发布内容不能为空");
     if (d.tiles.length === 0) return this.s.dialogs.alert("发布图片集不能为空");
     this.publishing = true;
-    const answer = await this.service.request("Api/Android/addFind", [
-      ["token", this.s.session.token],
-      ["imgList", d.tiles.map((t) => ({ imgurl: t.url }))],
-      ["price", d.price],
-      ["ispay", d.ispay],
-      ["store_count", d.stock],
-      ["goods_remark", d.remark],
-    ]);
-    if (statusOf(answer) !== 1) {
+    if (this.unconfirmed && !(await this.s.dialogs.confirm(PUBLISHED_MAYBE, { buttons: ["再次发布", "取消"] }))) {
+      this.publishing = false;
+      return;
+    }
+    const out = await this.api.add({ images: d.tiles.map((t) => t.url), price: d.price, ispay: d.ispay, stock: d.stock, remark: d.remark });
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed" && out.late) {
+      this.unconfirmed = true;
+      this.s.dialogs.toast(LATE_WRITE);
+      this.host.callBelow("findlist", "getList");
+    }
+    if (out.kind !== "answer" || statusOf(out.answer) !== 1) {
       this.publishing = false;
       return;
     }

@@ -5,11 +5,13 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { code, recordsOf, scoped, text, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { answerOf, code, recordsOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import DEFAULT_COVER from "./cover.svg";
 import EMPTY_LIST from "./empty.svg";
+import { findApi } from "./find-api";
 import "./discover.css";
 
 /** A post of the merchant in the discover feed, as "Api/Android/getFindList" lists it. */
@@ -70,28 +72,22 @@ export function findHeadView(state: { cover: string; empty: boolean }, on: { pic
 /** The discover list: the cover with its upload, the merchant's posts paged by eight, delete and refresh. */
 export class FindList implements Screen {
   static readonly page = "findlist";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof findApi>;
   private readonly list: PagedList<FindPost>;
   private readonly uploader: ImageUploader;
-  private cover = "";
+  /** The cover's address ("" for the default artwork) and whether the first page came back empty. */
+  private readonly state = { cover: "", empty: false };
   private refreshing = false;
   /** The posts with a deletion on its way. */
   private readonly removing = new Set<string>();
-  /** The first page came back empty: the empty-state block stands in for the list. */
-  private empty = false;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
-
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"findlist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = findApi(scoped(s.service, host));
     const handlers: PostHandlers = { remove: (p) => void this.remove(p), refresh: (p) => void this.refresh(p) };
     this.list = new PagedList<FindPost>({
-      fetch: (page) => this.service.request("Api/Android/getFindList", [["token", this.token], ["page", page]]),
+      fetch: (page) => this.api.page(page).then(answerOf),
       itemsOf: (answer) => recordsOf(answer.result),
       row: (post) => findPostView(post, handlers),
       end: { shorterThan: PAGE_SIZE },
@@ -99,7 +95,7 @@ export class FindList implements Screen {
       pullDown: false,
       texts: { loading: "正在加载..." },
       answered: (items, page) => {
-        this.empty = items.length === 0 && page === 0;
+        this.state.empty = items.length === 0 && page === 0;
         this.draw();
       },
       toast: (t) => this.s.dialogs.toast(t),
@@ -121,19 +117,19 @@ export class FindList implements Screen {
   }
 
   private async getBanner(): Promise<void> {
-    const answer = await this.service.request("Api/Android/getFindBanner", [["token", this.token]]);
-    const cover = text(answer?.result);
+    const cover = text(answerOf(await this.api.cover())?.result);
     if (cover === "") return;
-    this.cover = cover;
+    this.state.cover = cover;
     this.draw();
   }
 
   /** A new cover shows at once and is saved; the notice follows any answer. */
   private async saveCover(url: string): Promise<void> {
-    this.cover = url;
+    this.state.cover = url;
     this.draw();
-    const answer = await this.service.request("Api/Android/saveFindBanner", [["find_banner", url], ["token", this.token]]);
-    if (answer) this.s.dialogs.toast("更换成功");
+    const out = await this.api.saveCover(url);
+    if (out.kind === "answer") this.s.dialogs.toast("更换成功");
+    else if (out.kind === "failed" && out.late) this.s.dialogs.toast(LATE_WRITE);
   }
 
   private async remove(post: FindPost): Promise<void> {
@@ -142,8 +138,9 @@ export class FindList implements Screen {
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     this.removing.add(uuid);
     try {
-      const answer = await this.service.request("Api/Android/deleteFind", [["uuid", uuid], ["token", this.token]]);
-      if (!answer) return;
+      const out = await this.api.remove(uuid);
+      if (out.kind === "cancelled") return;
+      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
       // found again by its uuid: a reload since the question drew the cards anew
       const shown = this.list.items.find((p) => text(p.uuid) === uuid);
       if (shown) this.list.rows.remove(shown);
@@ -157,21 +154,41 @@ export class FindList implements Screen {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const answer = await this.service.request("Api/Android/refreshFind", [["uuid", text(post.uuid)], ["token", this.token]]);
-      if (answer) await this.getList();
+      const out = await this.api.refresh(text(post.uuid));
+      if (out.kind === "answer") await this.getList();
+      else if (out.kind === "failed" && out.late) await this.lateWrite();
     } finally {
       this.refreshing = false;
     }
   }
 
-  private draw(): void {
-    const head = findHeadView(
-      { cover: this.cover, empty: this.empty },
-      { pickCover: () => void this.uploader.appendByGallery(), publish: () => void this.host.open("add_find") },
-    );
-    this.host.render(html`<div class="screen">
-      ${titleBar("发现管理", () => this.host.close(), html`<button class="tb-add" @click=${() => void this.host.open("add_find")}>添加</button>`)}
-      ${this.list.view(this.empty ? "find-list find-list-empty" : "find-list", undefined, head)}
-    </div>`);
+  /** A write answered too late to tell: says so, and shows the posts as the service has them before the next tap. */
+  private async lateWrite(): Promise<void> {
+    this.s.dialogs.toast(LATE_WRITE);
+    await this.getList();
   }
+
+  private draw(): void {
+    const publish = () => void this.host.open("add_find");
+    this.host.render(
+      findListView(this.state, (className, head) => this.list.view(className, undefined, head), {
+        back: () => this.host.close(),
+        pickCover: () => void this.uploader.appendByGallery(),
+        publish,
+      }),
+    );
+  }
+}
+
+/** The discover screen: the cover and, in the paged list, the posts or the empty-state block. */
+export function findListView(
+  state: { cover: string; empty: boolean },
+  list: (className: string, head: TemplateResult) => TemplateResult,
+  on: { back(): void; pickCover(): void; publish(): void },
+): TemplateResult {
+  const head = findHeadView(state, on);
+  return html`<div class="screen">
+    ${titleBar("发现管理", on.back, html`<button class="tb-add" @click=${on.publish}>添加</button>`)}
+    ${list(state.empty ? "find-list find-list-empty" : "find-list", head)}
+  </div>`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { FetchTransport } from "../platform/http";
-import { MemoryLog } from "../platform/log";
+import { MemoryLog } from "../platform/log.fake";
 import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text, TOKEN, WRITE_TIMEOUT_MS, type Fields } from "./service-client";
 
 describe("encodeForm", () => {

@@ -3,12 +3,17 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
-import { scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { activitiesApi } from "./marketing-api";
 import "./marketing.css";
 
 type Kind = "text" | "number" | "area" | "date" | "picture";
+
+/** The question before a save goes again whose last one went unanswered. */
+export const SAVED_MAYBE = "上次保存可能已经成功，确定再保存一次？";
 
 /** The fields of the new-activity screen, top to bottom. */
 export const FORM = [
@@ -35,31 +40,6 @@ export const FORM = [
 
 export type FieldName = (typeof FORM)[number]["name"];
 type Row = (typeof FORM)[number];
-
-/** The request's own order of the fields, with the activity kind and the token among them. */
-const SENT = [
-  "name",
-  "img_url",
-  "collect_words",
-  "prize_name",
-  "prize_profile",
-  "prize_num",
-  "popularize_persons",
-  "sale_address",
-  "start_time",
-  "end_time",
-  "use_start_time",
-  "use_end_time",
-  "use_condition",
-  "start_num",
-  "max_num",
-  "share_num",
-  "ticket_process",
-  "notice_file",
-  "activity_uuid",
-  "token",
-  "phone",
-] as const satisfies ReadonlyArray<FieldName | "activity_uuid" | "token">;
 
 export interface FormHandlers {
   input(name: FieldName, value: string): void;
@@ -102,16 +82,18 @@ export function addCardActivityView(values: Readonly<Record<FieldName, string>>,
 /** A new card-collecting activity: every field as entered (nothing is checked here), posted at "保存". */
 export class AddCardActivity implements Screen {
   static readonly page = "add_card_activity";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof activitiesApi>;
   private readonly uploader: ImageUploader;
   private readonly values = Object.fromEntries(FORM.map((row) => [row.name, ""])) as Record<FieldName, string>;
   private saving = false;
+  /** The last save went unanswered: the activity may have been added, so saving again asks first. */
+  private unconfirmed = false;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "config" | "pickers" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "config" | "pickers" | "imageUploader">,
     private readonly host: Host<"add_card_activity">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = activitiesApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
       onAddress: (url) => {
         this.values.img_url = url;
@@ -149,19 +131,23 @@ export class AddCardActivity implements Screen {
     if (this.saving) return;
     this.saving = true;
     try {
-      const sent: Record<(typeof SENT)[number], string> = { ...this.values, activity_uuid: this.s.config.cardActivityKindId, token: this.s.session.token };
-      const answer = await this.service.request(
-        "Mall/AndroidActivity/add_activity",
-        SENT.map((name) => [name, sent[name]] as const),
-        { method: "POST" },
-      );
-      if (!answer) return;
-      if (statusOf(answer) === 1) {
+      if (this.unconfirmed && !(await this.s.dialogs.confirm(SAVED_MAYBE, { buttons: ["再次保存", "取消"] }))) return;
+      const out = await this.api.add({ ...this.values, activity_uuid: this.s.config.cardActivityKindId });
+      if (out.kind === "cancelled") return;
+      if (out.kind === "failed") {
+        if (!out.late) return;
+        this.unconfirmed = true;
+        this.s.dialogs.toast(LATE_WRITE);
+        // the list beneath as the service has it, the new activity there if it was added
+        this.host.callBelow("card_activity", "refreshActivity");
+        return;
+      }
+      if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("添加成功");
         this.host.callBelow("card_activity", "refreshActivity");
         this.host.close();
       } else {
-        this.s.dialogs.toast(text(answer.msg));
+        this.s.dialogs.toast(text(out.answer.msg));
       }
     } finally {
       this.saving = false;

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { triggerLoadMore } from "../platform/ui/lists";
 import { fakeHost, fakeServices, flushTimers, jsonAnswer, queryOf } from "../kernel/screen-fixture";
+import { TimeoutError } from "../platform/http";
+import { LATE_WRITE } from "../kernel/late-write";
 import { CardActivityList, type CardActivity } from "./card-activity";
 
 const activity = (uuid: string, more: Partial<CardActivity> = {}): CardActivity => ({
@@ -177,5 +179,15 @@ describe("activity list: row buttons and reloads", () => {
     answer();
     await flushTimers();
     expect([a.uuids(), a.dialogs.toasts.at(-1)]).toEqual([["a0", "a2"], "删除成功"]);
+  });
+
+  it.each([
+    { run: "toggle", path: "Mall/AndroidActivity/updateCardActivity" },
+    { run: "remove", path: "Mall/AndroidActivity/deleteCardActivity" },
+  ])("a $run answered too late says so and shows the first page again", async ({ run, path }) => {
+    const a = await activities([page(0, 2)]);
+    a.http.on(path, () => Promise.reject(new TimeoutError()));
+    await a.press("a0", run);
+    expect([a.dialogs.toasts.at(-1), a.asked(), a.uuids()]).toEqual([LATE_WRITE, [0, 0], ["a0", "a1"]]);
   });
 });

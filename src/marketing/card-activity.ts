@@ -4,9 +4,11 @@ import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { code, recordsOf, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { answerOf, code, recordsOf, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
+import { activitiesApi } from "./marketing-api";
 import "./marketing.css";
 
 /** A card-collecting activity as "Mall/AndroidActivity/getCardActivity" lists it. */
@@ -59,27 +61,22 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
 /** The card-collecting activities, paged until an empty page; started, stopped and deleted from their rows. */
 export class CardActivityList implements Screen {
   static readonly page = "card_activity";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof activitiesApi>;
   private readonly list: PagedList<CardActivity>;
   /** The activities with a deletion or a switch on its way. */
   private readonly busy = new Set<string>();
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
-
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"card_activity">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = activitiesApi(scoped(s.service, host));
     const handlers: ActivityHandlers = {
       remove: (a) => void this.remove(a),
       winners: (a) => void this.host.open("get_win_user", { uuid: text(a.uuid) }),
       toggle: (a) => void this.toggle(a),
     };
     this.list = new PagedList<CardActivity>({
-      fetch: (page) => this.service.request("Mall/AndroidActivity/getCardActivity", [["token", this.token], ["page", page]]),
+      fetch: (page) => this.api.page(page).then(answerOf),
       itemsOf: (answer) => recordsOf(answer.list),
       row: (a) => activityRowView(a, handlers),
       end: "empty",
@@ -111,9 +108,10 @@ export class CardActivityList implements Screen {
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     this.busy.add(uuid);
     try {
-      const answer = await this.service.request("Mall/AndroidActivity/deleteCardActivity", [["token", this.token], ["uuid", uuid]]);
-      if (!answer) return;
-      if (statusOf(answer) === 1) {
+      const out = await this.api.remove(uuid);
+      if (out.kind === "cancelled") return;
+      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("删除成功");
         // found again by its uuid: a reload since the question drew the rows anew
         const shown = this.list.items.find((x) => text(x.uuid) === uuid);
@@ -135,9 +133,10 @@ export class CardActivityList implements Screen {
     if (this.busy.has(uuid)) return;
     this.busy.add(uuid);
     try {
-      const answer = await this.service.request("Mall/AndroidActivity/updateCardActivity", [["token", this.token], ["uuid", uuid]]);
-      if (!answer) return;
-      if (statusOf(answer) === 1) {
+      const out = await this.api.toggle(uuid);
+      if (out.kind === "cancelled") return;
+      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("操作成功");
         await this.refreshActivity();
       } else {
@@ -148,10 +147,20 @@ export class CardActivityList implements Screen {
     }
   }
 
-  private draw(): void {
-    this.host.render(html`<div class="screen">
-      ${titleBar("集卡活动", () => this.host.close(), html`<button class="tb-add" @click=${() => void this.host.open("add_card_activity")}>添加</button>`)}
-      ${this.list.view("act-list")}
-    </div>`);
+  /** A write answered too late to tell: says so, and shows the activities as the service has them before the next tap. */
+  private async lateWrite(): Promise<void> {
+    this.s.dialogs.toast(LATE_WRITE);
+    await this.refreshActivity();
   }
+
+  private draw(): void {
+    this.host.render(cardActivityListView(this.list.view("act-list"), { back: () => this.host.close(), add: () => void this.host.open("add_card_activity") }));
+  }
+}
+
+/** The activity list screen around its paged list. */
+export function cardActivityListView(list: TemplateResult, on: { back(): void; add(): void }): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar("集卡活动", on.back, html`<button class="tb-add" @click=${on.add}>添加</button>`)} ${list}
+  </div>`;
 }

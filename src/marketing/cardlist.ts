@@ -5,8 +5,10 @@ import { tabPages } from "../platform/ui/tabs";
 import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { recordsOf, scoped, text, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { recordsOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { cardsApi } from "./marketing-api";
 import "./marketing.css";
 
 /** A discount card as "Api/Android/getCardlist" lists it. */
@@ -68,21 +70,16 @@ export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): Tem
 /** The merchant's cards in two tabs, released and not, each paged on its own; a button per card releases or withdraws it. */
 export class CardList implements Screen {
   static readonly page = "cardlist";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof cardsApi>;
   private readonly tabs: Tab[];
   private current: Release = 1;
   /** The cards with a switch on its way. */
   private readonly switching = new Set<string>();
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
-
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"cardlist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = cardsApi(scoped(s.service, host));
     this.tabs = TABS.map((t) => ({ ...t, page: 0, rows: new PagedRows<CardRow>((row) => cardRowView(row, (r) => void this.switchRow(r))) }));
   }
 
@@ -94,13 +91,9 @@ export class CardList implements Screen {
   /** One page of a tab (`getTfCardList` / `getWtfCardList`): appended on an answer with `card_list`, even an empty one. */
   private async loadPage(tab: Tab): Promise<void> {
     const page = tab.page;
-    const answer = await this.service.request("Api/Android/getCardlist", [
-      ["token", this.token],
-      ["page", page],
-      ["is_release", tab.release],
-    ]);
-    if (!answer) return;
-    const cards = recordsOf(answer.card_list);
+    const out = await this.api.page(page, tab.release);
+    if (out.kind !== "answer") return;
+    const cards = recordsOf(out.answer.card_list);
     if (!cards) {
       this.s.dialogs.toast("没有更多卡券了");
       return;
@@ -125,14 +118,13 @@ export class CardList implements Screen {
     this.switching.add(id);
     const release = !row.released;
     try {
-      const answer = await this.service.request(release ? "Api/Android/changeRelease" : "Api/Android/cancleRelease", [
-        ["card_id", id],
-        ["token", this.token],
-      ]);
-      if (!answer) return;
+      const out = await (release ? this.api.release(id) : this.api.withdraw(id));
+      if (out.kind === "cancelled") return;
+      // late: the card may have switched or not; the row stays as the service last said
+      if (out.kind === "failed") return out.late ? this.s.dialogs.toast(LATE_WRITE) : undefined;
       row.released = release;
       for (const tab of this.tabs) tab.rows.redraw(row);
-      const msg = text(answer.msg);
+      const msg = text(out.answer.msg);
       if (msg !== "") this.s.dialogs.toast(msg);
     } finally {
       this.switching.delete(id);
@@ -145,19 +137,32 @@ export class CardList implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen cardlist">
-      ${titleBar("Morvel商户中心", () => this.host.close())}
-      ${tabPages({
-        current: String(this.current),
-        onSelect: (key) => this.select(key),
-        tabs: this.tabs.map((tab) => ({
-          key: String(tab.release),
-          label: tab.label,
-          content: html`<div class="content card-list" ${pullList({ onLoadMore: () => this.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
-            ${tab.rows.view}
-          </div>`,
-        })),
-      })}
-    </div>`);
+    this.host.render(
+      cardListView(
+        { current: this.current, tabs: this.tabs },
+        { back: () => this.host.close(), select: (key) => this.select(key), pullUp: (tab) => this.pullUp(tab) },
+      ),
+    );
   }
+}
+
+/** The card screen: the title, and the two tabs of rows, each with its own pull-up. */
+export function cardListView(
+  state: { current: Release; tabs: readonly Tab[] },
+  on: { back(): void; select(key: string): void; pullUp(tab: Tab): Promise<LoadMoreResult> },
+): TemplateResult {
+  return html`<div class="screen cardlist">
+    ${titleBar("Morvel商户中心", on.back)}
+    ${tabPages({
+      current: String(state.current),
+      onSelect: on.select,
+      tabs: state.tabs.map((tab) => ({
+        key: String(tab.release),
+        label: tab.label,
+        content: html`<div class="content card-list" ${pullList({ onLoadMore: () => on.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
+          ${tab.rows.view}
+        </div>`,
+      })),
+    })}
+  </div>`;
 }

@@ -4,8 +4,10 @@ import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { code, recordsOf, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { answerOf, code, recordsOf, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { activitiesApi } from "./marketing-api";
 import "./marketing.css";
 
 /** One winner of an activity, with the code redeemed at the shop. */
@@ -38,27 +40,17 @@ export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): Temp
 /** The winners of one activity, paged until an empty page; a winner's code is redeemed from its row. */
 export class GetWinUser implements Screen {
   static readonly page = "get_win_user";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof activitiesApi>;
   private readonly list: PagedList<WinUser>;
   /** The wins with a redemption on its way. */
   private readonly redeeming = new Set<string>();
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
-
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"get_win_user">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = activitiesApi(scoped(s.service, host));
     this.list = new PagedList<WinUser>({
-      fetch: (page) =>
-        this.service.request("Mall/AndroidActivity/getWinUserCardActivity", [
-          ["token", this.token],
-          ["uuid", this.host.params.uuid],
-          ["page", page],
-        ]),
+      fetch: (page) => this.api.winners(this.host.params.uuid, page).then(answerOf),
       // a refused page changes nothing and leaves the same page for the next pull
       itemsOf: (answer) => (statusOf(answer) === 1 ? recordsOf(answer.list) : undefined),
       row: (w) => winUserRowView(w, (x) => void this.redeem(x)),
@@ -86,8 +78,14 @@ export class GetWinUser implements Screen {
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
     this.redeeming.add(uuid);
     try {
-      const answer = await this.service.request("Mall/AndroidActivity/destory_code", [["token", this.token], ["uuid", uuid]]);
-      if (statusOf(answer) !== 1) return;
+      const out = await this.api.redeem(uuid);
+      if (out.kind === "failed" && out.late) {
+        // redeemed or not: the winners as the service has them before the next tap
+        this.s.dialogs.toast(LATE_WRITE);
+        await this.list.reload();
+        return;
+      }
+      if (out.kind !== "answer" || statusOf(out.answer) !== 1) return;
       this.s.dialogs.toast("核销成功");
       const shown = this.list.items.find((x) => text(x.uuid) === uuid);
       if (!shown) return;
@@ -99,9 +97,11 @@ export class GetWinUser implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen">
-      ${titleBar("查看中奖信息", () => this.host.close())}
-      ${this.list.view("win-list")}
-    </div>`);
+    this.host.render(winUserListView(this.list.view("win-list"), { back: () => this.host.close() }));
   }
+}
+
+/** The winners screen around its paged list. */
+export function winUserListView(list: TemplateResult, on: { back(): void }): TemplateResult {
+  return html`<div class="screen">${titleBar("查看中奖信息", on.back)} ${list}</div>`;
 }

@@ -1,4 +1,6 @@
 import type { LiveChannel, LiveChat } from "../platform/livechat";
+import type { Controller } from "../platform/ui/screen";
+import { reasonOf } from "../kernel/reason";
 import type { Services } from "../kernel/services";
 
 export interface LiveHandlers {
@@ -8,43 +10,60 @@ export interface LiveHandlers {
   reconnected(): void;
 }
 
+type LiveServices = Pick<Services, "config" | "session" | "log" | "loadLiveChat" | "signIn">;
+
 /**
- * Opens a screen's own live channel: `login` with the token after every connection (the server addresses
- * notices by it) and after every renewed sign-in. Undefined when live chat is not configured, cannot load, or the screen closed meanwhile.
+ * A screen's own live channel, held by its window: connected, it opens the channel and logs in with the token
+ * after every connection (the server addresses notices by it) and after every renewed sign-in; disconnected, it
+ * closes it for good. Nothing opens when live chat is not configured or cannot load.
  */
-export async function openLiveChannel(
-  s: Pick<Services, "config" | "session" | "log" | "loadLiveChat" | "signIn">,
-  screen: { readonly closed: boolean },
-  on: LiveHandlers,
-): Promise<LiveChannel | undefined> {
-  const { config, log } = s;
-  if (!config.liveChatUrl) {
-    log.write("live chat not configured");
-    return undefined;
+export class LiveSubscription implements Controller {
+  private channel?: LiveChannel;
+  private ended = false;
+  /** Settles once the channel is open, or known not to open. */
+  opened: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly s: LiveServices,
+    private readonly on: LiveHandlers,
+  ) {}
+
+  connected(): void {
+    this.opened = this.open();
   }
-  let chat: LiveChat;
-  try {
-    chat = await s.loadLiveChat();
-  } catch (err) {
-    log.write("live chat unavailable", { reason: err instanceof Error ? err.message : String(err) });
-    return undefined;
+
+  disconnected(): void {
+    this.ended = true;
+    this.channel?.close();
+    this.channel = undefined;
   }
-  if (screen.closed) return undefined;
-  const channel = chat.connect(config.liveChatUrl, config.liveChatTransports?.length ? { transports: config.liveChatTransports } : {});
-  let connections = 0;
-  channel.on("connect", () => {
-    channel.emit("login", s.session.token);
-    if (++connections > 1) on.reconnected();
-  });
-  channel.on("new_msg", (payload) => on.notice(payload));
-  // a sign-in renewed after the token expired (by the print jobs, say): notices go to the new token
-  const off = s.signIn.onSignedIn(() => channel.emit("login", s.session.token));
-  return {
-    on: (event, handler) => channel.on(event, handler),
-    emit: (event, payload) => channel.emit(event, payload),
-    close: () => {
-      off();
-      channel.close();
-    },
-  };
+
+  private async open(): Promise<void> {
+    const { config, log } = this.s;
+    if (!config.liveChatUrl) return log.write("live chat not configured");
+    let chat: LiveChat;
+    try {
+      chat = await this.s.loadLiveChat();
+    } catch (err) {
+      return log.write("live chat unavailable", { reason: reasonOf(err) });
+    }
+    if (this.ended) return;
+    const channel = chat.connect(config.liveChatUrl, config.liveChatTransports?.length ? { transports: config.liveChatTransports } : {});
+    let connections = 0;
+    channel.on("connect", () => {
+      channel.emit("login", this.s.session.token);
+      if (++connections > 1) this.on.reconnected();
+    });
+    channel.on("new_msg", (payload) => this.on.notice(payload));
+    // a sign-in renewed after the token expired (by the print jobs, say): notices go to the new token
+    const off = this.s.signIn.onSignedIn(() => channel.emit("login", this.s.session.token));
+    this.channel = {
+      on: (event, handler) => channel.on(event, handler),
+      emit: (event, payload) => channel.emit(event, payload),
+      close: () => {
+        off();
+        channel.close();
+      },
+    };
+  }
 }

@@ -2,12 +2,14 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeLiveChat } from "../platform/livechat.fake";
-import type { FakePush } from "../platform/push";
+import type { FakePush } from "../platform/push.fake";
 import { fakePicture } from "../platform/upload.fake";
 import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
 import type { ChatMessage } from "./chat";
 import { chatRow, mergeReloaded } from "./conversation";
-import { MessageDetail, UPLOAD_PATH } from "./message-detail";
+import { MessageDetail, SENT_MAYBE, UPLOAD_PATH } from "./message-detail";
+import { TimeoutError } from "../platform/http";
+import { LATE_WRITE } from "../kernel/late-write";
 
 const msg = (type: unknown, msgtype: string, content: string, create_time = "2026-12-01 10:00"): ChatMessage => ({ type, msgtype, content, create_time });
 const encode = (value: unknown) => JSON.stringify(value).replace(/&/g, "&amp;").replace(/"/g, "&quot;");
@@ -188,8 +190,8 @@ describe("MessageDetail live", () => {
   });
 
   it("closes its channel with the screen", async () => {
-    const screen = await started();
-    screen.dispose();
+    await started();
+    host.close();
     expect(chat.last!.closed).toBe(true);
   });
 });
@@ -259,6 +261,42 @@ describe("MessageDetail sending a text", () => {
     await sending;
     await settle();
     expect(f.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe("MessageDetail: a reply answered late", () => {
+  // a reply answered after the time-out showed 发送失败, and reached the customer twice once retyped
+  it("says so, shows the conversation as the service has it, and asks before the same text goes again", async () => {
+    const screen = await started();
+    f.http.on("sendText", () => Promise.reject(new TimeoutError()));
+    f.http.on("getMessageDetail", { status: 1, messageList: [msg(1, "text", "你好"), msg(2, "text", "您好，请讲"), msg(2, "text", "马上发货")] });
+    type("马上发货");
+    await screen.sendText();
+    await settle();
+    expect([f.dialogs.toasts, rows().at(-1)?.bubble, f.http.countOf("getMessageDetail")]).toEqual([[LATE_WRITE], "马上发货", 2]);
+    f.dialogs.confirmAnswers = [false];
+    type("马上发货");
+    await screen.sendText();
+    expect([f.http.countOf("sendText"), f.dialogs.confirms.map((c) => c.message), input().value]).toEqual([1, [SENT_MAYBE], "马上发货"]);
+    f.http.on("sendText", { status: 1, content: msg(2, "text", "马上发货") });
+    type("别的话");
+    await screen.sendText();
+    // another text goes without a question
+    expect([f.http.countOf("sendText"), f.dialogs.confirms.length]).toEqual([2, 1]);
+  });
+
+  it("sends one text at a time: 发送 waits for the answer", async () => {
+    const screen = await started();
+    let answer!: () => void;
+    f.http.on("sendText", () => new Promise((r) => (answer = () => r({ status: 200, body: JSON.stringify({ status: 1, content: msg(2, "text", "一") }) }))));
+    type("一");
+    const first = screen.sendText();
+    type("二");
+    await screen.sendText();
+    expect([f.http.countOf("sendText"), (host.$(".chat-send") as HTMLButtonElement).disabled, input().value]).toEqual([1, true, "二"]);
+    answer();
+    await first;
+    expect((host.$(".chat-send") as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

@@ -1,32 +1,43 @@
 import { html, svg, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
-import type { LiveChannel } from "../platform/livechat";
 import { PagedRows } from "../platform/ui/lists";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "../kernel/pages";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { reasonOf } from "../kernel/reason";
+import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
-import { openLiveChannel } from "./live";
+import { chatApi, type ChatApi } from "./chat-api";
+import { LiveSubscription } from "./live";
 import { conversationOpened } from "./presence";
 import "./message.css";
 
 export const UPLOAD_PATH = "mall/AndroidCustomerService/upload";
+/** The question before a text goes again whose last send went unanswered. */
+export const SENT_MAYBE = "上一条相同的消息可能已经发出，确定再发一次？";
 /** How near its end the merchant still counts as reading the newest messages. */
 const AT_END_PX = 40;
 
 const camera = html`<svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"
   stroke-linejoin="round" aria-hidden="true">${svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z" /><circle cx="12" cy="13" r="3.5" />`}</svg>`;
 
-export interface DetailView {
+/** What the conversation view shows, beside its messages. */
+export interface DetailState {
   title: string;
-  rows: readonly HTMLElement[];
+  avatar: string;
   draft: string;
+  /** A text on its way: 发送 waits for its answer. */
+  sending: boolean;
+}
+
+export interface DetailView extends DetailState {
+  rows: readonly HTMLElement[];
   area: Ref<HTMLElement>;
 }
 
@@ -48,7 +59,7 @@ export function detailView(v: DetailView, on: DetailActions): TemplateResult {
     <footer class="chat-bar">
       <button class="chat-pick" aria-label="发送图片" @click=${on.pick}>${camera}</button>
       <textarea class="chat-input" rows="1" .value=${live(v.draft)} @input=${(e: Event) => on.input((e.target as HTMLTextAreaElement).value)}></textarea>
-      <button class="chat-send" @click=${on.send}>发送</button>
+      <button class="chat-send" ?disabled=${v.sending} @click=${on.send}>发送</button>
     </footer>
   </div>`;
 }
@@ -58,16 +69,15 @@ type DetailServices = Pick<Services, "config" | "service" | "session" | "dialogs
 /** One conversation with a customer: its messages, live over a channel of its own, and the merchant's answers in text and pictures. */
 export class MessageDetail implements Screen {
   static readonly page = "message_detail";
-  private readonly service: ServiceClient;
+  private readonly api: ChatApi;
   private readonly uploader: ImageUploader;
   private readonly area = createRef<HTMLElement>();
   private readonly rows: PagedRows<ChatMessage>;
-  private channel?: LiveChannel;
   /** Known to the conversation list while open: its customer's messages raise no notice while it is in front. */
   private readonly present: () => void;
-  private title = "";
-  private avatar = "";
-  private draft = "";
+  private readonly state: DetailState = { title: "", avatar: "", draft: "", sending: false };
+  /** A text whose send went unanswered: the service may have it, so the same text again asks first. */
+  private unconfirmed?: string;
   /** False once the merchant has scrolled up to read: new messages then leave the scroll where it is. */
   private atEnd = true;
   private reloads = 0;
@@ -79,9 +89,9 @@ export class MessageDetail implements Screen {
     private readonly s: DetailServices,
     private readonly host: Host<"message_detail">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = chatApi(scoped(s.service, host));
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
-    this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.avatar, pictures), "chat-page");
+    this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.state.avatar, pictures), "chat-page");
     this.present = conversationOpened({ openid: this.openid, visible: () => !host.closed && !host.element.hidden });
     this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
@@ -89,10 +99,10 @@ export class MessageDetail implements Screen {
       back: () => void this.leave(),
       history: () =>
         void this.host.open("message-history", { openid: this.openid }).catch((err: unknown) => {
-          s.log.write("history failed to open", { reason: err instanceof Error ? err.message : String(err) });
+          s.log.write("history failed to open", { reason: reasonOf(err) });
         }),
       input: (value) => {
-        this.draft = value;
+        this.state.draft = value;
       },
       send: () => void this.sendText(),
       pick: () => void this.uploader.appendByGallery(),
@@ -113,16 +123,13 @@ export class MessageDetail implements Screen {
     this.host.show();
     if (!(await this.load())) return;
     this.scrollToEnd();
-    this.channel = await openLiveChannel(this.s, this.host, {
-      notice: (payload) => this.received(payload),
-      reconnected: () => void this.reload(),
-    });
+    const live = new LiveSubscription(this.s, { notice: (payload) => this.received(payload), reconnected: () => void this.reload() });
+    this.host.hold(live);
+    await live.opened;
   }
 
   dispose(): void {
     this.present();
-    this.channel?.close();
-    this.channel = undefined;
   }
 
   back(): boolean {
@@ -135,7 +142,7 @@ export class MessageDetail implements Screen {
    * again, which clears its badge.
    */
   async leave(): Promise<void> {
-    if (this.draft !== "" && !(await confirmDiscard(this.s.dialogs))) return;
+    if (this.state.draft !== "" && !(await confirmDiscard(this.s.dialogs))) return;
     if (this.host.closed) return;
     this.host.call("message", undefined, "updateMessage", this.openid);
     this.host.close();
@@ -143,14 +150,12 @@ export class MessageDetail implements Screen {
 
   /** The messages and the customer; false when the request failed. */
   private async load(): Promise<boolean> {
-    const answer = await this.service.request("Mall/AndroidCustomerService/getMessageDetail", [
-      ["token", this.s.session.token],
-      ["openid", this.openid],
-    ]);
-    if (!answer) return false;
+    const out = await this.api.messages(this.openid);
+    if (out.kind !== "answer") return false;
+    const { answer } = out;
     const info = (typeof answer.userInfo === "object" && answer.userInfo !== null ? answer.userInfo : {}) as CustomerInfo;
-    this.title = text(info.user_nicename);
-    this.avatar = text(info.avatar);
+    this.state.title = text(info.user_nicename);
+    this.state.avatar = text(info.avatar);
     this.rows.replace(chatMessages(answer.messageList));
     this.draw();
     return true;
@@ -161,11 +166,9 @@ export class MessageDetail implements Screen {
     const reload = ++this.reloads;
     const arrived: ChatMessage[] = [];
     this.arrivedDuring.add(arrived);
-    const answer = await this.service.request("Mall/AndroidCustomerService/getMessageDetail", [
-      ["token", this.s.session.token],
-      ["openid", this.openid],
-    ]);
+    const out = await this.api.messages(this.openid);
     this.arrivedDuring.delete(arrived);
+    const answer = out.kind === "answer" ? out.answer : undefined;
     if (!answer || reload !== this.reloads || !Array.isArray(answer.messageList)) return;
     const follow = this.atEnd;
     this.rows.replace(mergeReloaded(chatMessages(answer.messageList), arrived));
@@ -180,21 +183,32 @@ export class MessageDetail implements Screen {
     if (message) this.append(message, this.atEnd);
   }
 
+  /** Sends the box's text; one at a time, and a text whose last send went unanswered asks before it goes again. */
   async sendText(): Promise<void> {
-    const content = this.draft;
+    const content = this.state.draft;
+    if (this.state.sending) return;
     if (content === "") return this.s.dialogs.toast("发送内容不可以为空");
-    this.draft = "";
-    this.draw();
-    const answer = await this.service.request("Mall/AndroidCustomerService/sendText", [
-      ["token", this.s.session.token],
-      ["openid", this.openid],
-      ["content", content],
-    ]);
-    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (content === this.unconfirmed && !(await this.s.dialogs.confirm(SENT_MAYBE, { buttons: ["再次发送", "取消"] }))) return;
     if (this.host.closed) return;
+    this.state.draft = "";
+    this.state.sending = true;
+    this.draw();
+    const out = await this.api.sendText(this.openid, content);
+    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (out.kind === "cancelled" || this.host.closed) return;
+    if (out.kind === "failed" && out.late) {
+      this.unconfirmed = content;
+      this.s.dialogs.toast(LATE_WRITE);
+      // the conversation as the service has it, before 发送 works again: the text shows there if it went out
+      await this.reload();
+    }
+    this.state.sending = false;
+    this.draw();
+    if (out.kind === "failed" && out.late) return;
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
-    if (!answer || statusOf(answer) !== 1) return this.s.dialogs.toast("发送失败");
-    const sent = chatMessage(answer.content);
+    if (out.kind !== "answer" || statusOf(out.answer) !== 1) return this.s.dialogs.toast("发送失败");
+    this.unconfirmed = undefined;
+    const sent = chatMessage(out.answer.content);
     if (sent) this.append(sent, true);
     this.s.dialogs.toast("发送成功");
   }
@@ -239,7 +253,7 @@ export class MessageDetail implements Screen {
 
   private draw(): void {
     this.host.render(
-      detailView({ title: this.title, rows: this.rows.view, draft: this.draft, area: this.area }, this.actions),
+      detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions),
     );
   }
 }

@@ -4,10 +4,11 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { code, scoped, type Answer, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, scoped, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { chatMessages, MERCHANT, text, type ChatMessage } from "./chat";
 import { bubble, picture, type PictureActions } from "./conversation";
+import { chatApi, type ChatApi } from "./chat-api";
 import "./message.css";
 
 /** How near the end a scroll asks for the next page. */
@@ -28,17 +29,17 @@ export class MessageHistory implements Screen {
   static readonly page = "message-history";
   /** Kept for the whole visit, so that the pages do not shift as new messages come in. */
   readonly date = Date.now();
-  private readonly service: ServiceClient;
+  private readonly api: ChatApi;
   private readonly list: PagedList<ChatMessage>;
   private name = "";
   /** Counts from 1 and moves on after every page whose `count` says it held messages, its list empty or not. */
   private page = 1;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "viewer">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "viewer">,
     private readonly host: Host<"message-history">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = chatApi(scoped(s.service, host));
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.list = new PagedList<ChatMessage>({
       fetch: () => this.fetch(this.page),
@@ -63,12 +64,7 @@ export class MessageHistory implements Screen {
   }
 
   private fetch(page: number): Promise<Answer | undefined> {
-    return this.service.request("Mall/AndroidCustomerService/getMessageDetailList", [
-      ["token", this.s.session.token],
-      ["openid", text(this.host.params.openid)],
-      ["date", this.date],
-      ["page", page],
-    ]);
+    return this.api.history(text(this.host.params.openid), this.date, page).then(answerOf);
   }
 
   private itemsOf(answer: Answer): ChatMessage[] | undefined {
@@ -89,9 +85,11 @@ export class MessageHistory implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen history">
-      ${titleBar("聊天记录", () => this.host.close())}
-      ${this.list.view("history-list")}
-    </div>`);
+    this.host.render(historyView(this.list.view("history-list"), { back: () => this.host.close() }));
   }
+}
+
+/** The history screen around its paged list. */
+export function historyView(list: TemplateResult, on: { back(): void }): TemplateResult {
+  return html`<div class="screen history">${titleBar("聊天记录", on.back)} ${list}</div>`;
 }

@@ -4,16 +4,17 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseConfig } from "../platform/config";
 import { FakeHttp } from "../platform/http.fake";
 import { FakeLiveChat } from "../platform/livechat.fake";
-import { MemoryLog } from "../platform/log";
-import { FakePush } from "../platform/push";
-import { FakeRuntime } from "../platform/runtime";
-import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
-import { FakeDialogs } from "../platform/ui/dialogs";
+import { MemoryLog } from "../platform/log.fake";
+import { FakePush } from "../platform/push.fake";
+import { FakeRuntime } from "../platform/runtime.fake";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage.fake";
+import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { FakeTopNotices } from "../platform/ui/top-notice.fake";
-import { FakeAttention } from "../platform/sound";
+import { FakeAttention } from "../platform/sound.fake";
 import { unreadMessages } from "../kernel/badge-count";
 import { Preferences } from "../kernel/preferences";
-import type { ScreenHost, ScreenParams } from "../platform/ui/screen";
+import type { Controller, ScreenHost, ScreenParams } from "../platform/ui/screen";
+import { WindowLife } from "../platform/ui/windows";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
 import { FakePrintJobs } from "../kernel/print-jobs.fake";
@@ -26,8 +27,16 @@ import { conversationOpened } from "./presence";
 class Host implements ScreenHost {
   readonly page = "message";
   readonly params: ScreenParams = {};
-  closed = false;
-  readonly signal = new AbortController().signal;
+  private readonly life = new WindowLife();
+  get closed(): boolean {
+    return this.life.closed;
+  }
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+  hold(controller: Controller): void {
+    this.life.hold(controller);
+  }
   readonly element = document.createElement("section");
   readonly opened: Array<{ page: string; params?: ScreenParams }> = [];
   openFails = false;
@@ -36,14 +45,13 @@ class Host implements ScreenHost {
   }
   show(): void {}
   close(): void {
-    this.closed = true;
+    this.life.end();
   }
   async open(page: string, params?: ScreenParams): Promise<void> {
     this.opened.push({ page, params });
     if (this.openFails) throw new Error(`unknown page ${page}`);
   }
   callBelow(): void {}
-  hold(): void {}
   call(): void {}
   closeOthers(): void {}
 }
@@ -76,7 +84,7 @@ function screen(hooks: StartHook[] = []) {
   return new Message(
     {
       config: parseConfig({ serviceBaseUrl: "http://127.0.0.1:9/index.php/", liveChatUrl: "http://127.0.0.1:2120" }),
-      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log),
+      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log, () => session.token),
       session,
       dialogs,
       push,
@@ -162,6 +170,7 @@ describe("Message start", () => {
     await flush();
     await signIn.keep({ status: 1, user: { token: "tok-new" } }, "demo", "pw");
     s.dispose();
+    host.close();
     await signIn.keep({ status: 1, user: { token: "tok-later" } }, "demo", "pw");
     expect(chat.last!.sent.map((m) => m.payload)).toEqual(["tok-1", "tok-new"]);
   });
@@ -195,6 +204,7 @@ describe("Message start", () => {
     const m = screen([() => undo, () => undefined]);
     await m.start();
     m.dispose();
+    host.close();
     expect(undo).toHaveBeenCalledTimes(1);
     expect(chat.last!.closed).toBe(true);
   });
@@ -358,6 +368,7 @@ describe("a message outside its conversation", () => {
     await m.updateMessage("b");
     expect(unreadMessages.value).toBe(2);
     m.dispose();
+    host.close();
     expect(unreadMessages.value).toBe(0);
   });
 });
@@ -393,5 +404,6 @@ describe("back", () => {
     expect(m.back()).toBe(true);
     expect(runtime.quitCount).toBe(1);
     m.dispose();
+    host.close();
   });
 });

@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import type { LiveChannel } from "../platform/livechat";
 import { icon } from "../platform/ui/icons";
 import { press } from "../platform/ui/press";
 import type { Screen } from "../platform/ui/screen";
@@ -11,12 +10,16 @@ import { titleBar } from "../platform/ui/titlebar";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { unreadMessages } from "../kernel/badge-count";
 import { navBar } from "../kernel/navbar";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { Disposables } from "../kernel/disposables";
+import { reasonOf } from "../kernel/reason";
+import { LATE_WRITE } from "../kernel/late-write";
+import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
-import { openLiveChannel } from "./live";
+import { chatApi, type ChatApi } from "./chat-api";
+import { LiveSubscription } from "./live";
 import { inConversation } from "./presence";
 import "./message.css";
 
@@ -102,12 +105,14 @@ type MessageServices = Pick<
 export class Message implements Screen {
   static readonly page = "message";
   private entries: CustomerItem[] = [];
-  private channel?: LiveChannel;
   private reloads = 0;
   /** The notices that came while each reload was on its way. */
   private readonly late = new Set<ChatNotice[]>();
-  private readonly undo: Array<() => void> = [];
-  private readonly service: ServiceClient;
+  /** The conversations with a deletion on its way. */
+  private readonly deleting = new Set<string>();
+  /** The start hooks' undo, run when the window closes. */
+  private readonly life = new Disposables();
+  private readonly api: ChatApi;
   private readonly quit: BackTwiceToQuit;
   /** The alarm of orders that did not print. */
   private readonly banner: UnprintedBanner;
@@ -121,7 +126,8 @@ export class Message implements Screen {
     private readonly host: Host<"message">,
     private readonly hooks: StartHook[] = [],
   ) {
-    this.service = scoped(s.service, host);
+    this.api = chatApi(scoped(s.service, host));
+    host.hold(this.life);
     this.quit = new BackTwiceToQuit(s);
     this.banner = new UnprintedBanner(s, host, () => this.draw());
   }
@@ -135,59 +141,38 @@ export class Message implements Screen {
     this.s.dialogs.closeWaiting();
     this.draw();
     this.banner.start();
-    const list = this.requestList();
+    const list = this.api.conversations();
     for (const hook of this.hooks) {
       try {
         const undo = hook(this.host);
-        if (undo) this.undo.push(undo);
+        if (undo) this.life.add(undo);
       } catch (err) {
-        this.s.log.write("start hook failed", { reason: err instanceof Error ? err.message : String(err) });
+        this.s.log.write("start hook failed", { reason: reasonOf(err) });
       }
     }
-    const answer = await list;
-    if (!answer) return;
-    this.entries = customerItems(answer.customerItem);
+    const out = await list;
+    if (out.kind !== "answer") return;
+    this.entries = customerItems(out.answer.customerItem);
     this.draw();
-    await this.openChannel();
+    const live = new LiveSubscription(this.s, { notice: (payload) => this.received(payload), reconnected: () => void this.reload() });
+    this.host.hold(live);
+    await live.opened;
   }
 
   dispose(): void {
     unreadMessages.set(0);
     this.quit.dispose();
     this.banner.dispose();
-    this.channel?.close();
-    this.channel = undefined;
-    for (const undo of this.undo.splice(0)) {
-      try {
-        undo();
-      } catch (err) {
-        this.s.log.write("start hook undo failed", { reason: err instanceof Error ? err.message : String(err) });
-      }
-    }
   }
 
   /** Called by the conversation view when the merchant leaves it: the conversation is read. */
   async updateMessage(openid: unknown): Promise<void> {
     const id = text(openid);
-    const answer = await this.service.request("Mall/AndroidCustomerService/getOneMessageItem", [
-      ["token", this.s.session.token],
-      ["openid", id],
-    ]);
-    const item = customerItem(answer?.customerItem);
+    const out = await this.api.conversation(id);
+    const item = out.kind === "answer" ? customerItem(out.answer.customerItem) : undefined;
     if (!item) return;
     this.entries = markRead(this.entries, id, item.message);
     this.draw();
-  }
-
-  private async openChannel(): Promise<void> {
-    this.channel = await openLiveChannel(this.s, this.host, {
-      notice: (payload) => this.received(payload),
-      reconnected: () => void this.reload(),
-    });
-  }
-
-  private requestList() {
-    return this.service.request("Mall/AndroidCustomerService/getCustomerItem", [["token", this.s.session.token]]);
   }
 
   /** The list again after a reconnection: messages sent while the channel was down never came live. */
@@ -195,16 +180,16 @@ export class Message implements Screen {
     const reload = ++this.reloads;
     const late: ChatNotice[] = [];
     this.late.add(late);
-    const answer = await this.requestList();
+    const out = await this.api.conversations();
     this.late.delete(late);
-    if (!answer || reload !== this.reloads) return;
-    this.entries = withLateNotices(customerItems(answer.customerItem), late);
+    if (out.kind !== "answer" || reload !== this.reloads) return;
+    this.entries = withLateNotices(customerItems(out.answer.customerItem), late);
     this.draw();
   }
 
   private received(payload: unknown): void {
     this.s.push.notify(LOCAL_NOTICE, LOCAL_NOTICE_PAYLOAD).catch((err: unknown) => {
-      this.s.log.write("local notice failed", { reason: err instanceof Error ? err.message : String(err) });
+      this.s.log.write("local notice failed", { reason: reasonOf(err) });
     });
     const notice = parseNotice(payload);
     if (!notice) return this.s.log.write("live notice not understood", { length: typeof payload === "string" ? payload.length : -1 });
@@ -222,31 +207,44 @@ export class Message implements Screen {
     if (this.s.prefs.get("messageChime")) this.s.attention.chime();
     this.s.topNotices
       .show({ title: name || "新消息", text: preview(entry?.message), onTap: () => this.openConversation(openid) })
-      .catch((err: unknown) => this.s.log.write("message notice failed", { reason: err instanceof Error ? err.message : String(err) }));
+      .catch((err: unknown) => this.s.log.write("message notice failed", { reason: reasonOf(err) }));
   }
 
   private openConversation(openid: string): void {
     // the conversation view is another subsystem's screen: a page that cannot open must not break this one
     this.host.open("message_detail", { openid }).catch((err: unknown) => {
-      this.s.log.write("conversation view failed to open", { reason: err instanceof Error ? err.message : String(err) });
+      this.s.log.write("conversation view failed to open", { reason: reasonOf(err) });
     });
   }
 
   private async deleteConversation(openid: string): Promise<void> {
+    if (this.deleting.has(openid)) return;
     if (!(await this.s.dialogs.confirm("删除此条消息？"))) return;
     if (this.host.closed) return;
-    const answer = await this.service.request("Mall/AndroidCustomerService/deleteCustomerItem", [
-      ["token", this.s.session.token],
-      ["openid", openid],
-    ]);
-    if (!answer) return;
-    if (statusOf(answer) === 1) {
-      this.entries = removeConversation(this.entries, openid);
-      this.draw();
-      this.s.dialogs.toast("删除成功");
-    } else {
-      this.s.dialogs.toast("删除失败，请稍后重试");
+    this.deleting.add(openid);
+    try {
+      const out = await this.api.deleteConversation(openid);
+      if (out.kind === "cancelled") return;
+      if (out.kind === "failed") {
+        // it may have been deleted all the same: the list as the service has it
+        if (out.late) await this.lateWrite();
+        return;
+      }
+      if (statusOf(out.answer) === 1) {
+        this.entries = removeConversation(this.entries, openid);
+        this.draw();
+        this.s.dialogs.toast("删除成功");
+      } else {
+        this.s.dialogs.toast("删除失败，请稍后重试");
+      }
+    } finally {
+      this.deleting.delete(openid);
     }
+  }
+
+  private async lateWrite(): Promise<void> {
+    this.s.dialogs.toast(LATE_WRITE);
+    await this.reload();
   }
 
   private draw(): void {

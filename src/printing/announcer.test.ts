@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSpeech } from "../platform/speech.fake";
-import { MemoryStore } from "../platform/storage";
+import { MemoryStore } from "../platform/storage.fake";
 import { Preferences } from "../kernel/preferences";
 import { Announcer, ANNOUNCEMENT_MAX_MS, orderAnnouncement } from "./announcer";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
-import type { MemoryLog } from "../platform/log";
-import type { FakeDialogs } from "../platform/ui/dialogs";
+import type { MemoryLog } from "../platform/log.fake";
+import type { FakeDialogs } from "../platform/ui/dialogs.fake";
 import type { SessionStore } from "../kernel/session-store";
 import { FakeService, gbk, jobExtras, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
 import { NO_PRINTER_AT_JOB, NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
