@@ -1,4 +1,4 @@
-import type { DiagnosticLog } from "../platform/log";
+import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
 import { answerOf, statusOf, text, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
@@ -74,7 +74,7 @@ export class SignIn {
     this.refused = undefined;
     // a credential store that fails costs the next automatic sign-in, not this one
     await session.writePassd(password).catch((err: unknown) => {
-      this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
+      this.s.log.write("keeping the login failed", { reason: reasonOf(err) });
     });
     for (const l of [...this.listeners]) l();
     return true;
@@ -122,7 +122,7 @@ export class SignIn {
         ["clientid", clientid],
       ]);
     } catch (err) {
-      this.s.log.write("push registration failed", { reason: err instanceof Error ? err.message : "unknown" });
+      this.s.log.write("push registration failed", { reason: reasonOf(err) });
     }
   }
 }
