@@ -1,6 +1,6 @@
 import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
-import { answerOf, statusOf, text, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
+import { answerOf, statusOf, text, TOKEN, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
 
 interface SignInUser {
@@ -69,7 +69,7 @@ export class SignIn {
     session.set("username", text(user.user_nicename));
     session.set("user_type", text(user.type));
     session.set("is_find", text(user.is_find));
-    void this.registerPush(token);
+    void this.registerPush();
     session.set("loginusername", name);
     this.refused = undefined;
     // a credential store that fails costs the next automatic sign-in, not this one
@@ -113,14 +113,11 @@ export class SignIn {
     return true;
   }
 
-  private async registerPush(token: string): Promise<void> {
+  private async registerPush(): Promise<void> {
     try {
       const clientid = await this.s.push.clientId();
-      // the answer is not read
-      await this.s.service.request("Api/Android/saveClientid", [
-        ["token", token],
-        ["clientid", clientid],
-      ]);
+      // the answer is not read; the token is the one just kept, or a later renewal's
+      await this.s.service.request("Api/Android/saveClientid", [TOKEN, ["clientid", clientid]]);
     } catch (err) {
       this.s.log.write("push registration failed", { reason: reasonOf(err) });
     }
