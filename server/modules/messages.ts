@@ -3,9 +3,11 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { isOwnOrigin, merchantByLogin, merchantOfToken, pageHeaders, readJson, sendJson } from "../standin";
-import { SIM_ORDER_SCRIPT, simOrderForm } from "./sim-order-form";
-import { readPictureUpload, storePicture } from "./uploads";
+import { pageHeaders, readJson, sendJson } from "../http";
+import { merchantByLogin, merchantOfToken } from "../merchants";
+import { isOwnOrigin } from "../origins";
+import { SIM_ORDER_SCRIPT, simOrderForm } from "../sim-order-form";
+import { readPictureUpload, sendUploadAnswer, storePicture } from "../pictures";
 
 /** Who wrote a message. */
 export const CUSTOMER = 1;
@@ -535,7 +537,7 @@ export const messagesModule: ServerModule = {
         if (!conversationOf(ctx, upload.merchant.id, openid)) throw new ApiError("会话不存在");
         const content = storePicture(ctx, req, upload.picture);
         const entry = addMessage(ctx, upload.merchant.id, { openid, nickname: "", type: MERCHANT, msgtype: "image", content });
-        sendJson(res, 200, { status: 1, msg: "发送成功", data: entry.message });
+        await sendUploadAnswer(res, req, ctx, "mall/AndroidCustomerService/upload", upload, { status: 1, msg: "发送成功", data: entry.message });
       },
     },
     {

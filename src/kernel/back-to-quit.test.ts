@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeRuntime } from "../platform/runtime";
-import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakeRuntime } from "../platform/runtime.fake";
+import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { BackTwiceToQuit } from "./back-to-quit";
 
 let dialogs: FakeDialogs;

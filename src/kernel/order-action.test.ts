@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { CANCEL_QUESTION, LATE_NOTICE, OrderActions, type ActionOutcome, type ActionReply } from "./order-action";
 
 const OWN: ActionReply = { done: "操作成功", refused: "操作失败" };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryCredentialStore, MemoryStore } from "../platform/storage";
+import { MemoryCredentialStore, MemoryStore } from "../platform/storage.fake";
 import { SessionStore } from "./session-store";
 
 describe("SessionStore", () => {

@@ -1,6 +1,6 @@
 import type { DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
-import { statusOf, text, type Answer, type ServiceClient } from "./service-client";
+import { answerOf, statusOf, text, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
 
 interface SignInUser {
@@ -37,10 +37,19 @@ export class SignIn {
 
   /** Sends "Api/Android/login" with the two values as typed; the answer, or undefined when the request failed. */
   request(name: string, password: string, client: ServiceClient = this.s.service): Promise<Answer | undefined> {
-    return client.request("Api/Android/login", [
-      ["username", name],
-      ["password", password],
-    ]);
+    return this.send(name, password, client).then(answerOf);
+  }
+
+  /** The same request, as its outcome; the sign-in screen waits for it as long as for a write (`write`), a slow network included. */
+  send(name: string, password: string, client: ServiceClient = this.s.service, options: RequestOptions = {}): Promise<Outcome> {
+    return client.call(
+      "Api/Android/login",
+      [
+        ["username", name],
+        ["password", password],
+      ],
+      options,
+    );
   }
 
   /**

@@ -2,7 +2,7 @@
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeLiveChat } from "../platform/livechat.fake";
-import type { FakePush } from "../platform/push";
+import type { FakePush } from "../platform/push.fake";
 import { fakePicture } from "../platform/upload.fake";
 import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
 import type { ChatMessage } from "./chat";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
-import type { FakePush } from "../platform/push";
+import type { FakePush } from "../platform/push.fake";
 import { triggerLoadMore, triggerRefresh } from "../platform/ui/lists";
 import { fakeServices, fakeHost } from "../kernel/screen-fixture";
 import { OrderList, rowButtons, type TabCode } from "./orderlist";

@@ -15,14 +15,6 @@ export class ConsoleLog implements DiagnosticLog {
   }
 }
 
-/** Keeps every line; for tests. */
-export class MemoryLog implements DiagnosticLog {
-  readonly lines: string[] = [];
-  write(event: string, detail?: Record<string, unknown>): void {
-    this.lines.push(detail ? `${event} ${JSON.stringify(detail)}` : event);
-  }
-}
-
 /** Why something failed, as a diagnostic entry names it: an error's message, a thrown text, else "unknown". */
 export function reasonOf(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;

@@ -80,14 +80,3 @@ export class WebAudioAttention implements Attention {
     }
   }
 }
-
-/** Records what was played. */
-export class FakeAttention implements Attention {
-  readonly played: Array<"chime" | "alarm"> = [];
-  chime(): void {
-    this.played.push("chime");
-  }
-  alarm(): void {
-    this.played.push("alarm");
-  }
-}

@@ -24,16 +24,6 @@ export class LocalStore implements KeyValueStore {
   }
 }
 
-export class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  get(key: string): string | undefined {
-    return this.data.get(key);
-  }
-  set(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
-
 const DB_NAME = "credentials";
 const KEYS = "keys";
 const SECRETS = "secrets";
@@ -100,15 +90,5 @@ export class WebCryptoCredentialStore implements CredentialStore {
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.cryptoKey(), new TextEncoder().encode(value));
     const db = await this.open();
     await promised(db.transaction(SECRETS, "readwrite").objectStore(SECRETS).put({ iv, data } satisfies Sealed, key));
-  }
-}
-
-export class MemoryCredentialStore implements CredentialStore {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<string | undefined> {
-    return this.data.get(key);
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
   }
 }

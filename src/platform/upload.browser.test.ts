@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryLog } from "./log";
-import { FakeDialogs } from "./ui/dialogs";
+import { MemoryLog } from "./log.fake";
+import { FakeDialogs } from "./ui/dialogs.fake";
 import { BrowserImageUploader, NOT_A_PICTURE, PICTURE_TOO_LARGE, uploadId } from "./upload.browser";
 import { FakeGallery, fakePicture } from "./upload.fake";
 import { MAX_PICTURE_BYTES, type ImageUploadOptions, type UploadAnswer } from "./upload";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakePush } from "../platform/push";
+import { FakePush } from "../platform/push.fake";
 import type { Host } from "../kernel/pages";
 import { autoPrintHook, orderPushOf } from "./auto-print";
-import { FakeRuntime } from "../platform/runtime";
-import { FakeAttention } from "../platform/sound";
-import { MemoryStore } from "../platform/storage";
-import { FakeWakeLock } from "../platform/wake-lock";
+import { FakeRuntime } from "../platform/runtime.fake";
+import { FakeAttention } from "../platform/sound.fake";
+import { MemoryStore } from "../platform/storage.fake";
+import { FakeWakeLock } from "../platform/wake-lock.fake";
 import { FakePrintJobs } from "../kernel/print-jobs.fake";
 import { Preferences } from "../kernel/preferences";
 
@@ -49,10 +49,10 @@ describe("automatic printing on the message screen", () => {
     const { calls, push, hook, host, attention, wakeLock } = setup();
     const undo = hook(host);
     await settle();
-    expect(calls).toEqual(["checkPrinter", "catchUp"]);
+    expect(calls).toEqual(["listen"]);
     for (const content of ['{"uuid":"s1","type":1}', "garbage", '{"uuid":"m1","type":"2"}', '{"uuid":"","type":1}', '{"uuid":"s1","type":1}']) push.deliver(content);
     await settle();
-    expect(calls).toEqual(["checkPrinter", "catchUp", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
+    expect(calls).toEqual(["listen", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
     expect(attention.played).toEqual(["chime", "chime", "chime"]);
     expect(wakeLock.held).toBe(true);
     undo?.();
@@ -66,7 +66,7 @@ describe("automatic printing on the message screen", () => {
     push.reconnect();
     runtime.foreground();
     await settle();
-    expect(calls.filter((c) => c === "catchUp")).toHaveLength(3);
+    expect(calls.filter((c) => c === "catchUp")).toHaveLength(2);
   });
 
   it("keeps the screen awake and chimes only as the personal centre's switches say", async () => {

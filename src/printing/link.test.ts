@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeBluetooth } from "../platform/bluetooth.fake";
-import { FakeDialogs } from "../platform/ui/dialogs";
+import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { ConnectPrinter, PRINTER_READY } from "./link";
 
 const ADDRESS = "00:11:22:33:44:55";

@@ -2,8 +2,9 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { scoped, type ServiceClient, text } from "../kernel/service-client";
+import { answerOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { shellApi, type ShellApi } from "./shell-api";
 import "./ad.css";
 
 /** The advert's content: its name as the title, its sanitized body below. */
@@ -17,7 +18,7 @@ export function adView(title: string, body: unknown, back: () => void): Template
 /** The advert detail, one window per `uuid`: its name as the title, its rich-text body below. */
 export class Ad implements Screen {
   static readonly page = "ad";
-  private readonly service: ServiceClient;
+  private readonly api: ShellApi;
   private title = "";
   private body?: ReturnType<typeof import("../platform/sanitize").richText>;
 
@@ -25,7 +26,7 @@ export class Ad implements Screen {
     private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"ad">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
   }
 
   async start(): Promise<void> {
@@ -34,7 +35,7 @@ export class Ad implements Screen {
     this.draw();
     // the sanitizer loads beside the request: only this screen needs it
     const sanitizer = import("../platform/sanitize");
-    const answer = await this.service.request("Api/Android/getAdDetail", [["uuid", this.host.params.uuid ?? ""]]);
+    const answer = answerOf(await this.api.advert(this.host.params.uuid ?? ""));
     if (!answer) return;
     const info = (typeof answer.info === "object" && answer.info !== null ? answer.info : {}) as Record<string, unknown>;
     const { richText } = await sanitizer;

@@ -5,7 +5,7 @@ import type { ScreenHost } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { Windows } from "../platform/ui/windows";
 import { FakeSpeech } from "../platform/speech.fake";
-import { FakeWakeLock } from "../platform/wake-lock";
+import { FakeWakeLock } from "../platform/wake-lock.fake";
 import { About } from "./about";
 import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { Setting } from "./setting";

@@ -8,9 +8,10 @@ import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { CATCH_UP_CHOICES, PAPER_WIDTHS, type PreferenceValues } from "../kernel/preferences";
-import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
+import { answerOf, code, scoped, type Answer, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
+import { shellApi, type FiguresPath, type ShellApi } from "./shell-api";
 import shop from "./shop.svg";
 import "./setting.css";
 
@@ -41,7 +42,7 @@ export const NO_SPEECH_TEXT = "此浏览器没有中文语音，新订单仅以�
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
 
 /** The figures request of a merchant type; none for a type other than 1, 2 or 3. */
-export function figuresPath(userType: unknown): string | undefined {
+export function figuresPath(userType: unknown): FiguresPath | undefined {
   const type = code(userType);
   if (type === 1) return "Api/Android/getIndexData";
   if (type === 2 || type === 3) return "Mall/Android/getIndexData";
@@ -127,7 +128,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
 /** The personal centre: name and today's figures, the printer, customer service, about, version, sign-out. */
 export class Setting implements Screen {
   static readonly page = "setting";
-  private readonly service: ServiceClient;
+  private readonly api: ShellApi;
   private readonly quit: BackTwiceToQuit;
   private state: SettingState = { name: "" };
 
@@ -135,7 +136,7 @@ export class Setting implements Screen {
     private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log" | "prefs" | "wakeLock" | "speech" | "pickers">,
     private readonly host: Host<"setting">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
     this.quit = new BackTwiceToQuit(s);
   }
 
@@ -212,7 +213,7 @@ export class Setting implements Screen {
     const userType = this.s.session.get("user_type");
     const path = figuresPath(userType);
     if (!path) return false;
-    const answer = await this.service.request(path, [["token", this.s.session.token]]);
+    const answer = answerOf(await this.api.figures(path));
     if (!answer) return false;
     this.state = bandOf(answer, userType);
     this.draw();

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { screen } from "../e2e/harness";
+import { pickPicture, screen } from "../e2e/harness";
 import { answer, fromHome, some } from "./actions";
 import { failing, walk, type WalkContext, type WalkRow } from "./walk";
 
@@ -98,6 +98,23 @@ const rows: WalkRow[] = [
     },
     paths: ["Api/Android/getCateList", "Api/Android/addGoods"],
     writes: ["Api/Android/addGoods"],
+  },
+  {
+    screen: "addgoods",
+    what: "uploads a goods picture",
+    login: "demo-store",
+    async reach(c) {
+      await onList(c, "goodslist");
+      await screen(c.page, "goodslist").locator('.goods-entry[data-page="addgoods"]').click();
+      await screen(c.page, "addgoods").waitFor();
+    },
+    step: (c) => pickPicture(c.page, screen(c.page, "addgoods").locator(".goods-picture")),
+    paths: ["Api/Android/upload"],
+    writes: ["Api/Android/upload"],
+    async check(c) {
+      // an upload waits longer than a read: only a late answer still brings the picture
+      await expect.poll(() => screen(c.page, "addgoods").locator(".goods-picture img").count()).toBe(c.mode === "delay" ? 1 : 0);
+    },
   },
   {
     screen: "catelist",

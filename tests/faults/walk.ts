@@ -58,7 +58,17 @@ async function expectWayBack(page: Page): Promise<void> {
   const back = win.locator(".tb-back");
   expect(await back.count(), `${name} has no back control`).toBe(1);
   await back.click();
-  await expect.poll(() => topPage(page), { message: `back does not leave ${name}` }).not.toBe(name);
+  // an editor holding what the step put into it asks first: giving it up is the way back
+  const discard = page.locator(".dlg", { has: page.locator(".dlg-text", { hasText: "放弃修改？" }) });
+  await expect
+    .poll(
+      async () => {
+        if (await discard.count()) await discard.locator(".dlg-btn", { hasText: "放弃" }).click();
+        return topPage(page);
+      },
+      { message: `back does not leave ${name}` },
+    )
+    .not.toBe(name);
 }
 
 /** Requests of `paths` sent more than once with the same fields: a retry, or a write sent twice. */
