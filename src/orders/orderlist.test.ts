@@ -365,7 +365,7 @@ describe("store order list: reloads", () => {
     await flush();
     expect(l.listRequests()[3]).toEqual({ page: "0", type: "1" });
     expect(l.push.listenerCount).toBe(1);
-    l.screen.dispose();
+    l.host.close();
     expect(l.push.listenerCount).toBe(0);
     l.runtime.foreground();
     await flush();
