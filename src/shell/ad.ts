@@ -7,11 +7,17 @@ import type { Services } from "../kernel/services";
 import { shellApi, type ShellApi } from "./shell-api";
 import "./ad.css";
 
+export interface AdState {
+  title: string;
+  /** The sanitized body, once the answer is in. */
+  body?: unknown;
+}
+
 /** The advert's content: its name as the title, its sanitized body below. */
-export function adView(title: string, body: unknown, back: () => void): TemplateResult {
+export function adView(st: AdState, back: () => void): TemplateResult {
   return html`<div class="screen">
-    ${titleBar(title, back)}
-    <main class="content"><article class="ad-body">${body ?? nothing}</article></main>
+    ${titleBar(st.title, back)}
+    <main class="content"><article class="ad-body">${st.body ?? nothing}</article></main>
   </div>`;
 }
 
@@ -19,8 +25,7 @@ export function adView(title: string, body: unknown, back: () => void): Template
 export class Ad implements Screen {
   static readonly page = "ad";
   private readonly api: ShellApi;
-  private title = "";
-  private body?: ReturnType<typeof import("../platform/sanitize").richText>;
+  private state: AdState = { title: "" };
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs">,
@@ -40,12 +45,11 @@ export class Ad implements Screen {
     const info = (typeof answer.info === "object" && answer.info !== null ? answer.info : {}) as Record<string, unknown>;
     const { richText } = await sanitizer;
     if (this.host.closed) return;
-    this.title = text(info.ad_name);
-    this.body = richText(text(info.ad_content));
+    this.state = { title: text(info.ad_name), body: richText(text(info.ad_content)) };
     this.draw();
   }
 
   private draw(): void {
-    this.host.render(adView(this.title, this.body, () => this.host.close()));
+    this.host.render(adView(this.state, () => this.host.close()));
   }
 }

@@ -60,12 +60,29 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
   };
 }
 
+/** A preference chosen in a one-column picker: its row, the picker's title, the values offered and how each reads. */
+export interface ChoiceRow<K extends keyof PreferenceValues = keyof PreferenceValues> {
+  key: K;
+  label: string;
+  icon: ShellIcon;
+  title: string;
+  values: readonly PreferenceValues[K][];
+  text(value: PreferenceValues[K]): string;
+}
+
+const choice = <K extends keyof PreferenceValues>(row: ChoiceRow<K>) => row as unknown as ChoiceRow;
+
+/** The choices of the personal centre, in screen order: a new one is a row here. */
+export const CHOICE_ROWS: readonly ChoiceRow[] = [
+  choice({ key: "catchUpMinutes", label: "补打未打印订单", icon: "catchUp", title: "补打多久以内的未打印订单", values: CATCH_UP_CHOICES, text: (m) => `最近${m}分钟` }),
+  choice({ key: "paperWidth", label: "纸宽", icon: "paperWidth", title: "纸宽", values: PAPER_WIDTHS, text: (w) => w }),
+];
+
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
   set<K extends "keepAwake" | "orderChime" | "messageChime" | "speakOrders">(key: K, on: boolean): void;
-  pickCatchUp(): void;
-  pickPaperWidth(): void;
+  choose(row: ChoiceRow): void;
   callService(): void;
   signOut(): void;
   nav: Pick<Host, "open">;
@@ -113,8 +130,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
           phone.speechSupported ? undefined : NO_SPEECH_TEXT,
         )}
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
-        ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
-        ${settingRow("纸宽", "paperWidth", on.pickPaperWidth, phone.paperWidth)}
+        ${CHOICE_ROWS.map((row) => settingRow(row.label, row.icon, () => on.choose(row), row.text(phone[row.key])))}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}
         ${settingRow("当前版本", "version", undefined, version)}
@@ -174,24 +190,11 @@ export class Setting implements Screen {
     this.quit.dispose();
   }
 
-  /** The catch-up window, from a one-column picker. */
-  async pickCatchUp(): Promise<void> {
-    const current = this.s.prefs.get("catchUpMinutes");
-    const index = await this.s.pickers.pickOne({
-      title: "补打多久以内的未打印订单",
-      items: CATCH_UP_CHOICES.map((m) => `最近${m}分钟`),
-      selected: CATCH_UP_CHOICES.indexOf(current as (typeof CATCH_UP_CHOICES)[number]),
-    });
+  /** One of the choices, from a one-column picker. */
+  async choose(row: ChoiceRow): Promise<void> {
+    const index = await this.s.pickers.pickOne({ title: row.title, items: row.values.map((v) => row.text(v)), selected: row.values.indexOf(this.s.prefs.get(row.key)) });
     if (index === undefined || this.host.closed) return;
-    this.s.prefs.set("catchUpMinutes", CATCH_UP_CHOICES[index]!);
-    this.draw();
-  }
-
-  /** The receipt paper's width, from a one-column picker. */
-  async pickPaperWidth(): Promise<void> {
-    const index = await this.s.pickers.pickOne({ title: "纸宽", items: [...PAPER_WIDTHS], selected: PAPER_WIDTHS.indexOf(this.s.prefs.get("paperWidth")) });
-    if (index === undefined || this.host.closed) return;
-    this.s.prefs.set("paperWidth", PAPER_WIDTHS[index]!);
+    this.s.prefs.set(row.key, row.values[index]!);
     this.draw();
   }
 
@@ -229,8 +232,7 @@ export class Setting implements Screen {
           this.s.prefs.set(key, on);
           this.draw();
         },
-        pickCatchUp: () => void this.pickCatchUp(),
-        pickPaperWidth: () => void this.pickPaperWidth(),
+        choose: (row) => void this.choose(row),
         callService: () => this.s.runtime.dial(this.s.config.customerServicePhone),
         signOut: () => void this.signOut(),
         nav: this.host,
