@@ -385,7 +385,7 @@ describe("printer screen: the printer in use", () => {
     p.session.set("bleId", PAIRED);
     p.screen.start();
     await flush();
-    p.host.$<HTMLButtonElement>(".bt-test")!.click();
+    (p.host.$(".bt-test") as HTMLButtonElement).click();
     await p.finish();
     await vi.advanceTimersByTimeAsync(500);
     expect([p.dialogs.toasts.at(-1), p.button()]).toEqual([TEST_PAGE_SENT, { text: "重新搜索设备", disabled: false, busy: false }]);
