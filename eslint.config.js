@@ -19,4 +19,10 @@ export default tseslint.config(
     plugins: { app: layers },
     rules: { "app/layers": "error" },
   },
+  {
+    // The stand-in's modules import its shared helpers, never the assembly nor each other: see scripts/eslint-layers.mjs.
+    files: ["server/**/*.ts"],
+    plugins: { app: layers },
+    rules: { "app/server-layers": "error" },
+  },
 );

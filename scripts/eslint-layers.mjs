@@ -71,4 +71,55 @@ const layers = {
   },
 };
 
-export default { rules: { layers } };
+// ---- server/ ----
+// The stand-in's layers: `standin.ts` (the assembly) and `main.ts` start it; the other files at the top of server/ are
+// the shared helpers; each module of server/modules/ (a file, or a folder of files) imports the shared helpers and
+// its own files, never the assembly nor another module; `modules/index.ts` lists the modules. Tests assemble freely.
+
+const ASSEMBLY = ["standin.ts", "main.ts"];
+
+/** What a path relative to server/ is: "assembly", "helper", "list", "module:<name>", or undefined outside server/. */
+function serverLayerOf(path) {
+  if (path.startsWith("..")) return undefined;
+  const parts = path.split("/");
+  if (parts.length === 1) return ASSEMBLY.includes(path) ? "assembly" : "helper";
+  if (parts[0] !== "modules") return "helper";
+  if (parts.length === 2 && parts[1] === "index.ts") return "list";
+  return `module:${parts[1].replace(/\.ts$/, "")}`;
+}
+
+/** @type {import("eslint").Rule.RuleModule} */
+const serverLayers = {
+  meta: { type: "problem", schema: [{ type: "object", properties: { serverDir: { type: "string" } } }] },
+  create(context) {
+    const serverDir = resolve(context.options[0]?.serverDir ?? "server");
+    const file = relative(serverDir, context.filename).split(sep).join("/");
+    const from = serverLayerOf(file);
+    if (from === undefined || from === "list" || file.endsWith(".test.ts") || from === "assembly") return {};
+    const check = (node, spec) => {
+      if (typeof spec !== "string") return context.report({ node, message: "import() takes a literal path here, so the layer rule can check it" });
+      if (!spec.startsWith(".") && !spec.startsWith("/")) return; // a package
+      const target = relative(serverDir, resolve(dirname(context.filename), spec)).split(sep).join("/");
+      const to = serverLayerOf(/\.[cm]?[jt]s$/.test(target) || target.includes("/") || target.startsWith("..") ? target : `${target}.ts`);
+      if (to === undefined || to === "helper" || to === from) return;
+      const why =
+        from === "helper"
+          ? "a shared helper of server/ imports only other shared helpers, never a module nor the assembly"
+          : "a module of server/modules/ imports the shared helpers of server/ and its own files, never the assembly nor another module (move what both need into a helper)";
+      context.report({ node, message: `${why}: ${spec}` });
+    };
+    const literal = (n) => (n && n.type === "Literal" && typeof n.value === "string" ? n.value : undefined);
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => check(node, literal(node.source) ?? null),
+      TSImportType: (node) => {
+        const arg = node.argument ?? node.source;
+        check(node, literal(arg?.type === "TSLiteralType" ? arg.literal : arg) ?? null);
+      },
+    };
+  },
+};
+
+export default { rules: { layers, "server-layers": serverLayers } };

@@ -96,3 +96,9 @@ export interface ServerModule {
 export function asText(value: FormValue | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
+
+/** A page or tab number as sent: digits only, else a refusal. */
+export function wholeNumber(value: string, name: string): number {
+  if (!/^\d{1,9}$/.test(value.trim())) throw new ApiError(`参数${name}错误`);
+  return Number(value);
+}

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { modules } from "./modules/index";
 import { addMessage } from "./modules/messages";
-import { merchantByLogin, startStandIn, type StandIn } from "./standin";
+import { startStandIn, type StandIn } from "./standin";
+import { merchantByLogin } from "./merchants";
 
 /*
  * The stand-in under bad input, on every path it serves: it answers a JSON refusal, never an error page or a

@@ -4,10 +4,13 @@ import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { ApiError, asText, type Answer, type ApiRequest, type Bus, type Merchant, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { ApiError, asText, type Answer, type ApiRequest, type Bus, type ServerModule, type StandInContext, type StandInOptions } from "./api";
+import { configOf } from "./config";
 import { appPolicy } from "./csp";
 import { faultOf, recordRequest, sendFaulty } from "./faults";
 import { parseForm } from "./form";
+import { isSimWriteAllowed, readBody, sendJson } from "./http";
+import { merchantOfToken } from "./merchants";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -25,8 +28,6 @@ const MIME: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-const MAX_BODY = 8 * 1024 * 1024;
-
 const NOT_FOUND = { status: 0, msg: "not found" };
 const BAD_PATH = { status: 0, msg: "bad path" };
 
@@ -41,86 +42,6 @@ function decodePath(pathname: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-  res.end(text);
-}
-
-export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new ApiError("请求过大");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req);
-  try {
-    const parsed: unknown = JSON.parse(body.toString("utf8") || "{}");
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
-  } catch {
-    // fall through
-  }
-  throw new ApiError("请求不是JSON对象");
-}
-
-export function merchantOfToken(ctx: StandInContext, token: string | undefined): Merchant | undefined {
-  if (!token) return undefined;
-  return ctx.db
-    .prepare(
-      `SELECT m.id, m.login, m.nicename, m.type, m.is_find, m.name, m.conpany_name
-       FROM tokens t JOIN merchants m ON m.id = t.merchant_id WHERE t.token = ? AND t.expires_at > ?`,
-    )
-    .get(token, ctx.now()) as Merchant | undefined;
-}
-
-export function merchantByLogin(ctx: StandInContext, login: string): Merchant | undefined {
-  return ctx.db
-    .prepare(`SELECT id, login, nicename, type, is_find, name, conpany_name FROM merchants WHERE login = ?`)
-    .get(login) as Merchant | undefined;
-}
-
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/** A host name of this machine: a loopback name, or the one config.json gives (a rebound name is neither). */
-export function isOwnHostName(ctx: StandInContext, hostname: string): boolean {
-  return LOOPBACK.has(hostname) || hostname === ctx.options.publicHost;
-}
-
-/** The app's own origin: http on one of this machine's names and the stand-in's port. An address with a path (a Referer) counts by its origin. */
-export function isOwnOrigin(ctx: StandInContext, origin: string): boolean {
-  const url = URL.parse(origin);
-  const own = URL.parse(ctx.origin);
-  if (!url || !own || url.protocol !== "http:") return false;
-  return isOwnHostName(ctx, url.hostname) && (url.port || "80") === (own.port || "80");
-}
-
-/**
- * A write to a test control under /sim: from a browser only the stand-in's own page, sending JSON (which no other
- * site's page can send without a preflight, nor a no-cors form or beacon at all); a client that is no browser (no
- * Origin, no cookie: curl, the tests) as it likes.
- */
-export function isSimWriteAllowed(ctx: StandInContext, req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return req.headers.cookie === undefined;
-  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
-  return isOwnOrigin(ctx, origin) && type === "application/json";
-}
-
-/** The headers of a page of the stand-in's own (the simulator): the app's security policy. */
-export function pageHeaders(ctx: StandInContext): Record<string, string> {
-  return {
-    "Content-Type": "text/html; charset=utf-8",
-    "Cache-Control": "no-store",
-    "Content-Security-Policy": appPolicy(configOf(ctx, Number(URL.parse(ctx.origin)?.port || 80))),
-  };
 }
 
 export interface StandIn {
@@ -275,28 +196,5 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       await new Promise<void>((ok) => server.close(() => ok()));
       db.close();
     },
-  };
-}
-
-/** config.json of the app, pointing at this stand-in. */
-export function configOf(ctx: StandInContext, port: number): Record<string, unknown> {
-  const host = ctx.options.publicHost;
-  const base = `http://${host}:${port}`;
-  return {
-    serviceBaseUrl: `${base}/index.php/`,
-    liveChatUrl: `http://${host}:${ctx.options.chatPort}`,
-    updatePackageUrl: `${base}/download/merchant.apk`,
-    updateSigningKey: "",
-    customerServicePhone: "400-820-1133",
-    about: {
-      shortName: "Morvel",
-      paragraph: "Morvel 为门店、商城与预约商家提供在线点单、会员营销与客户服务，让每一家店都能轻松经营。",
-      address: "上海市徐汇区漕溪北路 88 号 12 楼",
-    },
-    mapWebKey: "stand-in-map-key",
-    push: { appId: "stand-in-app", appKey: "stand-in-key" },
-    pushChannelUrl: `${base}/push/stream`,
-    deviceBridgeUrl: `ws://${host}:${port}/bridge`,
-    ...ctx.config,
   };
 }

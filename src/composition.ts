@@ -1,5 +1,6 @@
 import type { Bluetooth } from "./platform/bluetooth";
 import { bluetoothOf, type AppConfig } from "./platform/config";
+import { BrowserCopies, Leadership } from "./platform/copies";
 import { FetchTransport } from "./platform/http";
 import { loadBrowserLiveChat } from "./platform/livechat";
 import { ConsoleLog } from "./platform/log";
@@ -114,7 +115,10 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   let printJobs: Promise<PrintJobs> | undefined;
   const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log, () => session.token);
   const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
+  const copies = new BrowserCopies();
+  const leadership = new Leadership(copies, "print-leader");
   const services: Services = {
+    leader: leadership,
     config,
     configReady,
     session,
@@ -153,7 +157,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
           : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () =>
       (printJobs ??= Promise.all([import("./printing/jobs"), import("./platform/kept")]).then(
-        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE) }),
+        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE), copies, leadership }),
       )),
     loadLiveChat: loadBrowserLiveChat,
     gallery,

@@ -3,7 +3,8 @@ import type { IncomingMessage } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
 import { ApiError, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { isOwnHostName, isOwnOrigin, readJson, sendJson } from "../standin";
+import { readJson, sendJson } from "../http";
+import { isOwnHostName, isOwnOrigin } from "../origins";
 
 // The phone's Bluetooth neighbourhood, for the app's device bridge and for tests.
 export const PAIRED_PRINTER = "00:11:22:33:44:55";

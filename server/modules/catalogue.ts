@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { ApiError, asText, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { isPictureAddress } from "../addresses";
 import type { FormValue } from "../form";
-import { merchantByLogin, sendJson } from "../standin";
+import { sendJson } from "../http";
+import { merchantByLogin } from "../merchants";
 
 /*
  * Goods of store merchants with their categories, and goods of mall and appointment merchants with the

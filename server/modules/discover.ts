@@ -3,7 +3,8 @@ import { ApiError, type ApiRequest, type Merchant, type ServerModule, type Stand
 import { isPictureAddress } from "../addresses";
 import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
-import { merchantByLogin, sendJson } from "../standin";
+import { sendJson } from "../http";
+import { merchantByLogin } from "../merchants";
 
 /* The merchants' posts in the discover feed, each with its pictures, and each merchant's discover cover. */
 

@@ -1,6 +1,6 @@
 import { ApiError, type ServerModule, type StandInContext } from "../api";
 import { clearFaults, FAULT_MODES, lastSeq, requestsSince, setFault, type FaultMode } from "../faults";
-import { readJson, sendJson } from "../standin";
+import { readJson, sendJson } from "../http";
 
 const canaries = new WeakMap<StandInContext, string[]>();
 const hitsOf = (ctx: StandInContext) => {

@@ -1,7 +1,6 @@
-import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
-import { MALL_TAB_WHERE, mallGoodsOf, mallOrderByUuid, mallOrderRecord, type MallOrderRow } from "./orders";
-import { DEMO_MERCHANTS } from "./shell";
-import { wholeNumber } from "./store-order-lists";
+import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext, wholeNumber } from "../api";
+import { MALL_TAB_WHERE, mallGoodsOf, mallOrderByUuid, mallOrderRecord, type MallOrderRow } from "../order-records";
+import { DEMO_MERCHANTS } from "../merchants";
 
 /*
  * The mall order list by tab and one mall order in full, shipping with the merchant's carriers,

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { ApiError, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { isPictureAddress } from "../addresses";
 import { chinaTime } from "../china-time";
-import { merchantByLogin, sendJson } from "../standin";
+import { sendJson } from "../http";
+import { merchantByLogin } from "../merchants";
 
 /*
  * The merchant's discount cards, its card-collecting activities and their winners with the codes

@@ -3,9 +3,11 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
-import { isOwnOrigin, merchantByLogin, merchantOfToken, pageHeaders, readJson, sendJson } from "../standin";
-import { SIM_ORDER_SCRIPT, simOrderForm } from "./sim-order-form";
-import { readPictureUpload, sendUploadAnswer, storePicture } from "./uploads";
+import { pageHeaders, readJson, sendJson } from "../http";
+import { merchantByLogin, merchantOfToken } from "../merchants";
+import { isOwnOrigin } from "../origins";
+import { SIM_ORDER_SCRIPT, simOrderForm } from "../sim-order-form";
+import { readPictureUpload, sendUploadAnswer, storePicture } from "../pictures";
 
 /** Who wrote a message. */
 export const CUSTOMER = 1;

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn, type StandIn } from "../standin";
-import { ordersModule, STORE_TAB_WHERE, MALL_TAB_WHERE } from "./orders";
+import { MALL_TAB_WHERE, STORE_TAB_WHERE } from "../order-records";
+import { ordersModule } from "./orders";
 import { pushModule, sseEvent } from "./push";
 import { shellModule } from "./shell";
 

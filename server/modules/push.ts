@@ -1,23 +1,14 @@
 import type { ServerResponse } from "node:http";
 import { ApiError, type ServerModule, type StandInContext } from "../api";
-import { merchantByLogin, readJson, sendJson } from "../standin";
-import { clientIdsOf } from "./shell";
+import { readJson, sendJson } from "../http";
+import { ORDER_PLACED, type OrderPlaced } from "../events";
+import { clientIdsOf, merchantByLogin } from "../merchants";
 
 /*
  * The push service: each installation listens on a server-sent event stream for its client id
  * (event "push", data = the message's content text). A message for a merchant goes to every
  * client id registered for it; a client that is not listening at that moment does not get it later.
  */
-
-/** Bus event of a newly placed order; the push service announces it to the merchant's phones. */
-export const ORDER_PLACED = "order.placed";
-
-export interface OrderPlaced {
-  merchantId: number;
-  uuid: string;
-  /** 1 a store order, 2 a mall order. */
-  type: 1 | 2;
-}
 
 const CLIENT_ID = /^[\w-]{8,64}$/;
 const HEARTBEAT_MS = 15_000;

@@ -2,7 +2,8 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID, sig
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ApiError, type ServerModule, type StandInContext } from "../api";
-import { merchantByLogin, readJson, sendJson } from "../standin";
+import { readJson, sendJson } from "../http";
+import { merchantByLogin } from "../merchants";
 
 /** How the update package is served: well, missing, or spoilt (a signature over other bytes, a package cut short, signed by another key, a signature that is no Base64). */
 export type DownloadMode = "ok" | "404" | "bad-signature" | "truncated" | "other-key" | "not-base64";

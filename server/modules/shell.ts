@@ -1,12 +1,9 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import type { ServerModule, StandInContext } from "../api";
+import { DEMO_MERCHANTS } from "../merchants";
 
-export const DEMO_MERCHANTS = [
-  { login: "demo-store", nicename: "味佳小馆", type: 1, is_find: 1, name: "味佳小馆（徐汇店）", conpany_name: "上海味佳餐饮有限公司" },
-  { login: "demo-shop", nicename: "街角面包房", type: 1, is_find: 0, name: "街角面包房", conpany_name: "上海街角食品有限公司" },
-  { login: "demo-mall", nicename: "优选商城", type: 2, is_find: 0, name: "优选商城旗舰店", conpany_name: "优选电子商务有限公司" },
-  { login: "demo-booking", nicename: "悦颜美容", type: 3, is_find: 1, name: "悦颜美容会所", conpany_name: "悦颜健康管理有限公司" },
-] as const;
+// the demo merchants are shared with the other modules and the tests
+export { DEMO_MERCHANTS };
 
 export function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32);
@@ -86,10 +83,3 @@ export const shellModule: ServerModule = {
     },
   },
 };
-
-/** Client ids registered for a merchant, newest first. */
-export function clientIdsOf(ctx: StandInContext, merchantId: number): string[] {
-  return (ctx.db.prepare(`SELECT clientid FROM push_clients WHERE merchant_id = ? ORDER BY registered_at DESC`).all(merchantId) as Array<{ clientid: string }>).map(
-    (r) => r.clientid,
-  );
-}

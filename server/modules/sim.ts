@@ -1,5 +1,5 @@
 import { ApiError, type ServerModule, type StandInContext } from "../api";
-import { readJson, sendJson } from "../standin";
+import { readJson, sendJson } from "../http";
 
 const MAX_SLOW_MS = 30_000;
 const MAX_SLOW_TIMES = 100;

@@ -1,14 +1,8 @@
-import { ApiError, type ServerModule } from "../api";
-import { STORE_TAB_WHERE, storeGoodsOf, storeOrderByUuid, storeOrderRecord, type StoreOrderRow } from "./orders";
+import { ApiError, type ServerModule, wholeNumber } from "../api";
+import { STORE_TAB_WHERE, storeGoodsOf, storeOrderByUuid, storeOrderRecord, type StoreOrderRow } from "../order-records";
 
 /** Orders per page of the store order list. */
 export const STORE_PAGE_SIZE = 10;
-
-/** A page or tab number as sent: digits only, else a refusal. */
-export function wholeNumber(value: string, name: string): number {
-  if (!/^\d{1,9}$/.test(value.trim())) throw new ApiError(`参数${name}错误`);
-  return Number(value);
-}
 
 /** The store order list by tab code and the detail of one store order, on the orders module's tables. */
 export const storeOrderListsModule: ServerModule = {

@@ -3,7 +3,8 @@ import type { Answer, ApiRequest, Merchant, ServerModule, StandInContext } from 
 import { pictureKind, type PictureKind } from "../../src/platform/upload";
 import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
-import { merchantByLogin, sendJson } from "../standin";
+import { sendJson } from "../http";
+import { merchantByLogin } from "../merchants";
 
 /*
  * The storefront of store and appointment merchants: the profile with its opening hours and position,

@@ -37,6 +37,7 @@ export class FakePrintJobs implements PrintJobs {
   storeDetailReprint = () => this.record("storeDetailReprint");
   printMallOrder = (uuid: string) => this.record(`printMallOrder ${uuid}`);
   mallDetailReprint = (uuid: string) => this.record(`mallDetailReprint ${uuid}`);
+  listen = () => void this.calls.push("listen");
   checkPrinter = () => this.record("checkPrinter");
   /** What `checkLink` answers next, then true. */
   linkAnswers: boolean[] = [];

@@ -1,4 +1,5 @@
 import type { Bluetooth } from "../platform/bluetooth";
+import type { Leader } from "../platform/copies";
 import type { AppConfig } from "../platform/config";
 import type { Downloader } from "../platform/download";
 import type { PackageInstaller } from "../platform/installer";
@@ -45,6 +46,11 @@ export interface Services {
   loadBluetooth(): Promise<Bluetooth>;
   /** Every print job, loaded on first use; one for the whole app, so that jobs on one printer or for one order queue. */
   loadPrintJobs(): Promise<PrintJobs>;
+  /**
+   * Whether this copy of the app is the one that prints, of all open on this browser profile (tabs, the installed
+   * app): what should happen once per phone (a sound, a notice) happens in the copy that leads.
+   */
+  leader: Leader;
   /** The live-chat client, loaded on first use (the screens of customer messages). */
   loadLiveChat(): Promise<LiveChat>;
   /** Sign-in with a login name and password, and its renewal from the kept login. */
@@ -147,6 +153,11 @@ export interface PrintJobs {
   printMallOrder(uuid: string, host: PrinterOpener, pushed?: Pushed): Promise<void>;
   /** The mall detail's reprint of the order on screen, headed from its `userInfo`, then marked printed. */
   mallDetailReprint(uuid: string, order: OrderRecord | undefined, userInfo: OrderRecord | undefined, host: PrinterOpener): Promise<void>;
+  /**
+   * The push listener starts (sign-in): this copy asks to be the one that prints; once it is, the saved printer is
+   * checked and recent orders are caught up. Until then its pushes and catch-ups do nothing.
+   */
+  listen(host: PrinterOpener): void;
   /** The message screen's start check of the saved printer, or the question when none is saved. */
   checkPrinter(host: PrinterOpener): Promise<void>;
   /**

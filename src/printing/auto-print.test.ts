@@ -49,10 +49,10 @@ describe("automatic printing on the message screen", () => {
     const { calls, push, hook, host, attention, wakeLock } = setup();
     const undo = hook(host);
     await settle();
-    expect(calls).toEqual(["checkPrinter", "catchUp"]);
+    expect(calls).toEqual(["listen"]);
     for (const content of ['{"uuid":"s1","type":1}', "garbage", '{"uuid":"m1","type":"2"}', '{"uuid":"","type":1}', '{"uuid":"s1","type":1}']) push.deliver(content);
     await settle();
-    expect(calls).toEqual(["checkPrinter", "catchUp", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
+    expect(calls).toEqual(["listen", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
     expect(attention.played).toEqual(["chime", "chime", "chime"]);
     expect(wakeLock.held).toBe(true);
     undo?.();
@@ -66,7 +66,7 @@ describe("automatic printing on the message screen", () => {
     push.reconnect();
     runtime.foreground();
     await settle();
-    expect(calls.filter((c) => c === "catchUp")).toHaveLength(3);
+    expect(calls.filter((c) => c === "catchUp")).toHaveLength(2);
   });
 
   it("keeps the screen awake and chimes only as the personal centre's switches say", async () => {

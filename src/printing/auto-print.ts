@@ -26,8 +26,8 @@ export function orderPushOf(content: string): OrderPush | undefined {
 type AutoPrintServices = Pick<Services, "push" | "runtime" | "loadPrintJobs" | "prefs" | "wakeLock" | "attention">;
 
 /**
- * The message screen's automatic printing: at its start the saved printer's check (or the question
- * when none is saved) and a catch-up of recent orders that no job printed; then every pushed order
+ * The message screen's automatic printing: at its start (once this copy of the app is the one that prints) the
+ * saved printer's check (or the question when none is saved) and a catch-up of recent orders that no job printed; then every pushed order
  * printed as it arrives (with the new-order chime), a catch-up again whenever the push channel is back
  * or the page is shown again, and the screen kept awake, until the screen closes at sign-out.
  */
@@ -38,10 +38,8 @@ export function autoPrintHook(s: AutoPrintServices): StartHook {
       void s.loadPrintJobs().then((jobs) => {
         if (!closed) run(jobs);
       });
-    whenOpen((jobs) => {
-      void jobs.checkPrinter(host);
-      void jobs.catchUp(host);
-    });
+    // the printer check and the first catch-up come once this copy is the one that prints
+    whenOpen((jobs) => jobs.listen(host));
     const awake = () => (s.prefs.get("keepAwake") ? s.wakeLock.hold() : s.wakeLock.release());
     awake();
     const offs = [

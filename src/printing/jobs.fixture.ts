@@ -1,4 +1,6 @@
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
+import { Leadership } from "../platform/copies";
+import { FakeProfile, type FakeCopies } from "../platform/copies.fake";
 import { MemoryKeptStore } from "../platform/kept.fake";
 import { MemoryLog } from "../platform/log.fake";
 import { MemoryRecordStore } from "../platform/records.fake";
@@ -141,8 +143,19 @@ export function jobExtras() {
   const prefs = new Preferences(new MemoryStore());
   const signIn = new FakeRenewal();
   const kept = new MemoryKeptStore<KeptOrder>();
-  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords" | "kept"> = { signIn, prefs, attention, openRecords: () => records, kept };
-  return { extras, records, attention, prefs, signIn, kept };
+  const profile = new FakeProfile();
+  const copies = profile.copy();
+  const leadership = new Leadership(copies, "print-leader");
+  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords" | "kept" | "copies" | "leadership"> = {
+    signIn,
+    prefs,
+    attention,
+    openRecords: () => records,
+    kept,
+    copies,
+    leadership,
+  };
+  return { extras, records, attention, prefs, signIn, kept, profile, copies };
 }
 
 /**
@@ -163,13 +176,25 @@ export function jobsWorld(now?: () => number) {
   const phone = oneConnectionAtATime(bt);
   const fx = jobExtras();
   const jobs = new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now, ...fx.extras });
-  /** The app started again on this phone: new print jobs over the same service, printer and storage. */
-  const restart = (later = now) => new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now: later, ...fx.extras });
+  let current = fx.copies;
+  /** The app started again on this phone (the copy before closed, its locks let go): new print jobs over the same service, printer and storage. */
+  const restart = (later = now) => {
+    current.close();
+    current = fx.profile.copy();
+    return new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now: later, ...fx.extras, copies: current, leadership: new Leadership(current, "print-leader") });
+  };
+  /** Another copy of the app open on the same profile (a second tab), with dialogs and attention of its own. */
+  const another = () => {
+    const copies: FakeCopies = fx.profile.copy();
+    const own = { dialogs: new FakeDialogs(), attention: new FakeAttention(), copies };
+    const jobs = new PrintJobs({ service, session, log, loadBluetooth: async () => phone, now, ...fx.extras, ...own, leadership: new Leadership(copies, "print-leader") });
+    return { jobs, ...own };
+  };
   const opened: string[] = [];
   const host = { open: async (page: string) => void opened.push(page) } as PrinterOpener;
   /** The bytes of every ticket (each write) that got any through. */
   const texts = () => phone.tickets.filter((t) => t.address === PRINTER && t.bytes.length > 0).map((t) => [...t.bytes]);
-  return { service, bt, printer, dialogs, session, log, jobs, restart, opened, host, texts, ...fx };
+  return { service, bt, printer, dialogs, session, log, jobs, restart, another, opened, host, texts, ...fx };
 }
 
 export const gbk = (text: string | undefined) => [...encodeGbk(text ?? "")];

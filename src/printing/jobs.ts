@@ -1,6 +1,7 @@
 import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
+import type { Copies, CopyChannel, Leadership } from "../platform/copies";
 import type { KeptStore } from "../platform/kept";
 import type { DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
@@ -56,6 +57,10 @@ export interface PrintJobsDeps {
   loadBluetooth(): Promise<Bluetooth>;
   /** The printing state kept on the phone (`PRINT_STATE_STORE`). */
   kept: KeptStore<KeptOrder>;
+  /** The other copies of the app on this profile: locks per order and printer, and the channel of the banner. */
+  copies: Copies;
+  /** The lock of the one copy that listens for pushes, catches up and prints. */
+  leadership: Leadership;
   now?: () => number;
 }
 
@@ -105,6 +110,16 @@ interface JobSpec {
 
 const SILENT = { toast: () => undefined };
 
+/** Said when a retry the merchant asked for failed again. */
+export const RETRY_FAILED = "重新打印失败：";
+
+/** What the copies of the app tell each other about printing. */
+type CopyMessage =
+  | { t: "list"; list: UnprintedOrder[] }
+  | { t: "hello" }
+  | { t: "retry"; key?: string; from: string }
+  | { t: "notice"; to: string; text: string };
+
 const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
 
 /**
@@ -124,7 +139,16 @@ export class PrintJobs implements Jobs {
   private readonly orders = new KeyedQueue();
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
-  private readonly kept: KeptOrders;
+  private kept: KeptOrders;
+  private readonly channel: CopyChannel<CopyMessage>;
+  private readonly id = Math.random().toString(36).slice(2);
+  /** The unprinted orders of the copy that prints, while another one does. */
+  private theirs: readonly UnprintedOrder[] = [];
+  private posted = "";
+  /** Keys whose retry the merchant asked for, and the copy that asked ("" this one). */
+  private readonly asked = new Map<string, string>();
+  /** Since `listen`: pushes and catch-ups are this copy's only while it leads. */
+  private host?: PrinterOpener;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
@@ -136,7 +160,11 @@ export class PrintJobs implements Jobs {
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
-    this.printers = new PrinterLines((address) => this.connect(address));
+    // one copy on a printer at a time, and one link for as long as it has jobs waiting
+    this.printers = new PrinterLines(
+      (address) => this.connect(address),
+      (address) => s.copies.hold(`printer:${address}`),
+    );
     this.log = new PrintRecords(s.openRecords(PRINT_LOG_STORE), s.log, this.now);
     this.pending = new UnprintedOrders(
       (entry) => void this.retryEntry(entry),
@@ -145,14 +173,79 @@ export class PrintJobs implements Jobs {
     );
     // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
     s.signIn.onSignedIn(() => this.pending.retryNow());
-    this.kept = new KeptOrders(s.kept, s.log);
-    // what an earlier start left unprinted (or printed and not marked) is back on the list at once, and retried
-    void this.kept.loaded.then((orders) => {
+    this.kept = this.restore();
+    this.channel = s.copies.channel<CopyMessage>("print-jobs");
+    this.channel.onMessage((m) => this.heard(m));
+    s.leadership.onChange(() => this.leadChanged());
+  }
+
+  /**
+   * Listening for pushes starts (at sign-in): this copy asks to lead, and prints once it does. Until then (another
+   * copy prints) pushes and catch-ups here do nothing, and the banner shows what the printing copy reports.
+   */
+  listen(host: PrinterOpener): void {
+    this.host = host;
+    this.stopped = false;
+    this.s.leadership.take();
+    if (!this.s.leadership.leading) this.channel.post({ t: "hello" });
+  }
+
+  /** Another copy leads: this one prints no push and catches nothing up. */
+  private get following(): boolean {
+    return this.host !== undefined && !this.s.leadership.leading;
+  }
+
+  private leadChanged(): void {
+    const host = this.host;
+    if (!this.s.leadership.leading || !host) return;
+    // what the copy before this one kept (it may have closed mid-ticket) is read again
+    this.kept = this.restore();
+    this.theirs = [];
+    this.changed();
+    void this.checkPrinter(host);
+    void this.catchUp(host);
+  }
+
+  /** Reads what the phone kept; once read, what an earlier start (or copy) left unprinted or unmarked is listed at once and retried. */
+  private restore(): KeptOrders {
+    const kept = new KeptOrders(this.s.kept, this.s.log);
+    void kept.loaded.then((orders) => {
+      if (this.following || this.stopped || kept !== this.kept) return;
       for (const o of orders.sort((a, b) => a.at - b.at)) {
         if (this.pending.has(o.key) || this.orders.has(o.uuid)) continue;
         this.pending.failed({ ...o, orderSn: o.orderSn ?? "", reason: o.reason || REASONS.markFailed }, 0);
       }
     });
+    return kept;
+  }
+
+  private heard(m: CopyMessage): void {
+    if (m.t === "list") {
+      if (!this.following) return;
+      this.theirs = m.list;
+      this.changed();
+    } else if (m.t === "hello") {
+      if (this.s.leadership.leading) this.post(true);
+    } else if (m.t === "retry") {
+      if (this.s.leadership.leading) this.retryAsked(m.key, m.from);
+    } else if (m.to === this.id) {
+      this.s.dialogs.toast(m.text);
+    }
+  }
+
+  /** A notice in this copy ("") or in the copy that asked. */
+  private tell(copy: string, text: string): void {
+    if (copy === "") this.s.dialogs.toast(text);
+    else this.channel.post({ t: "notice", to: copy, text });
+  }
+
+  /** The unprinted orders to the other copies, when they changed (or `always`). */
+  private post(always = false): void {
+    const list = this.pending.list.map(({ key, uuid, kind, orderSn, reason, remedy }) => ({ key, uuid, kind, orderSn, reason, remedy }));
+    const text = JSON.stringify(list);
+    if (!always && text === this.posted) return;
+    this.posted = text;
+    this.channel.post({ t: "list", list });
   }
 
   /** The pushed store order, on the message screen. */
@@ -167,7 +260,7 @@ export class PrintJobs implements Jobs {
 
   /** A store list row's reprint: prints whatever `is_print` says, and marks nothing. */
   storeListReprint(uuid: string, host: PrinterOpener): Promise<void> {
-    return this.job({
+    return this.reprint(uuid, {
       uuid,
       kind: "store",
       source: "reprint",
@@ -180,7 +273,7 @@ export class PrintJobs implements Jobs {
   /** The store detail's reprint of the order on screen, headed by the stored display name; no request. */
   storeDetailReprint(order: StoreOrder, host: PrinterOpener): Promise<void> {
     const header = this.s.session.get("username") ?? "";
-    return this.job({
+    return this.reprint(text(order.uuid), {
       uuid: text(order.uuid),
       kind: "store",
       source: "reprint",
@@ -202,7 +295,7 @@ export class PrintJobs implements Jobs {
   mallDetailReprint(uuid: string, order: MallOrder | undefined, userInfo: MallMerchant | undefined, host: PrinterOpener): Promise<void> {
     if (!order) return Promise.resolve();
     const userType = this.s.session.get("user_type");
-    return this.job({
+    return this.reprint(uuid, {
       uuid,
       kind: "mall",
       source: "reprint",
@@ -216,6 +309,11 @@ export class PrintJobs implements Jobs {
       ask: host,
       tracked: false,
     }).then(() => undefined);
+  }
+
+  /** A reprint, after the jobs of its order here and in the other copies. */
+  private reprint(uuid: string, spec: JobSpec): Promise<void> {
+    return this.counted(this.forOrder(uuid, () => this.job(spec))).then(() => undefined);
   }
 
   /** The message screen's start check: a link to the saved printer made and closed (its ready notice), or the question. */
@@ -281,17 +379,23 @@ export class PrintJobs implements Jobs {
   }
 
   stopListening(): void {
+    const leading = this.s.leadership.leading || this.host === undefined;
     this.stopped = true;
+    this.host = undefined;
+    this.theirs = [];
     this.pending.clear();
-    void this.kept.clear();
+    // sign-out forgets what this phone kept; a copy that did not print leaves it to the one that does
+    if (leading) void this.kept.clear();
+    this.s.leadership.release();
+    this.changed();
   }
 
   get unprinted(): readonly UnprintedOrder[] {
-    return this.pending.list;
+    return this.following ? this.theirs : this.pending.list;
   }
 
   get idle(): boolean {
-    return this.inFlight === 0 && this.pending.size === 0;
+    return this.inFlight === 0 && this.unprinted.length === 0;
   }
 
   onChange(listener: () => void): () => void {
@@ -310,7 +414,14 @@ export class PrintJobs implements Jobs {
     });
   }
 
+  /** The merchant's retry (重新打印): run by the copy that prints; one that fails again says why. */
   retry(key?: string): void {
+    if (this.following) this.channel.post({ t: "retry", key, from: this.id });
+    else this.retryAsked(key, "");
+  }
+
+  private retryAsked(key: string | undefined, from: string): void {
+    for (const o of this.pending.list) if (key === undefined || o.key === key) this.asked.set(o.key, from);
     this.pending.retryNow(key);
   }
 
@@ -319,6 +430,7 @@ export class PrintJobs implements Jobs {
   }
 
   private changed(): void {
+    if (this.s.leadership.leading) this.post();
     for (const l of [...this.listeners]) l();
   }
 
@@ -366,7 +478,9 @@ export class PrintJobs implements Jobs {
   }
 
   /** The job of a pushed, caught-up or retried order; one at a time per order. */
-  private pushedJob(kind: OrderKind, uuid: string, source: PrintSource, host: PrinterOpener | undefined, pushedAt?: number, onStoreList = false): Promise<Outcome> {
+  private pushedJob(kind: OrderKind, uuid: string, source: PrintSource, host: PrinterOpener | undefined, pushedAt?: number, onStoreList = false): Promise<Outcome | undefined> {
+    // the copy that prints got the same push, or catches the order up
+    if (this.following) return Promise.resolve(undefined);
     if (source !== "retry") this.stopped = false;
     const spec: JobSpec = {
       uuid,
@@ -381,7 +495,7 @@ export class PrintJobs implements Jobs {
       tracked: true,
     };
     return this.counted(
-      this.orders.run(uuid, async () => {
+      this.forOrder(uuid, async () => {
         await this.kept.loaded;
         // its ticket came out before (this start or an earlier one): only the mark is sent again
         if (this.kept.get(keyOf(kind, uuid))?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
@@ -396,7 +510,19 @@ export class PrintJobs implements Jobs {
       await this.pushedJob(entry.kind, entry.uuid, "retry", undefined, entry.pushedAt);
       return;
     }
-    await this.counted(this.orders.run(entry.uuid, () => this.markAgain(entry.kind, entry.uuid, "retry", entry.pushedAt, entry.orderSn)));
+    await this.counted(this.forOrder(entry.uuid, () => this.markAgain(entry.kind, entry.uuid, "retry", entry.pushedAt, entry.orderSn)));
+  }
+
+  /** Runs `task` after the jobs of the order before it, in this copy and in every other (a reprint there waits for a job here). */
+  private forOrder<T>(uuid: string, task: () => Promise<T>): Promise<T> {
+    return this.orders.run(uuid, async () => {
+      const release = await this.s.copies.hold(`order:${uuid}`);
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    });
   }
 
   /** The mark alone, for an order whose ticket is out. */
@@ -541,6 +667,11 @@ export class PrintJobs implements Jobs {
       reason: outcome.reason,
     });
     const key = keyOf(spec.kind, spec.uuid);
+    const asker = spec.source === "retry" ? this.asked.get(key) : undefined;
+    if (asker !== undefined) {
+      this.asked.delete(key);
+      if (outcome.result === "failed") this.tell(asker, RETRY_FAILED + outcome.reason);
+    }
     if (outcome.marked) {
       this.pending.settled(spec.kind, spec.uuid);
       void this.kept.delete(key);

@@ -4,6 +4,7 @@ import type { Dialogs } from "../platform/ui/dialogs";
 import type { Pickers } from "../platform/ui/pickers";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
+import { reasonOf } from "../kernel/reason";
 import type { PrintJobs, Services } from "../kernel/services";
 import { PhoneSearch } from "./printer-phone";
 import { BUTTON, initialState, printerView, type ButtonStatus, type DeviceEntry, type DeviceList, type PrinterActions, type PrinterState } from "./printer-view";
@@ -211,7 +212,7 @@ export class SearchBluetooth implements Screen {
   }
 
   private fail(what: string, err?: unknown): void {
-    this.s.log.write(what, err === undefined ? undefined : { reason: err instanceof Error ? err.message : "unknown" });
+    this.s.log.write(what, err === undefined ? undefined : { reason: reasonOf(err) });
   }
 
   private draw(): void {

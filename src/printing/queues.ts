@@ -56,11 +56,18 @@ export interface Line {
 export class PrinterLines {
   private readonly queue = new KeyedQueue();
   private readonly links = new Map<string, ConnectPrinter>();
+  private readonly held = new Map<string, () => void>();
 
-  constructor(private readonly connect: (address: string) => Promise<ConnectPrinter | undefined>) {}
+  constructor(
+    private readonly connect: (address: string) => Promise<ConnectPrinter | undefined>,
+    /** Waits until no other copy of the app uses the printer; resolves with the release. */
+    private readonly hold: (address: string) => Promise<() => void> = async () => () => undefined,
+  ) {}
 
   run<T>(address: string, task: (line: Line) => Promise<T>): Promise<T> {
     return this.queue.run(address, async () => {
+      // held from the first job of a run of them to the last, as the link is
+      if (!this.held.has(address)) this.held.set(address, await this.hold(address));
       let fresh = false;
       const line: Line = {
         link: async () => {
@@ -82,7 +89,11 @@ export class PrinterLines {
         return await task(line);
       } finally {
         // this task is the last one waiting: nobody needs the link now
-        if (this.queue.waiting(address) <= 1) await this.close(address);
+        if (this.queue.waiting(address) <= 1) {
+          await this.close(address);
+          this.held.get(address)?.();
+          this.held.delete(address);
+        }
       }
     });
   }

@@ -125,6 +125,26 @@ describe("a rush while the app was closed", () => {
   });
 });
 
+describe("two copies of the app open on one phone", () => {
+  it("print three pushes once each, and once the printing copy closes the next push once from the other", async () => {
+    const first = await phone("demo-shop", PAIRED_PRINTER);
+    const second = await context!.newPage();
+    await second.goto(stack.base);
+    // the kept login signs the second copy in by itself
+    await screen(second, "message").waitFor();
+    await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ streams: number }>).reduce((n, s) => n + s.streams, 0), WAIT).toBe(2);
+    const uuids = [await place({ merchant: "demo-shop" }), await place({ merchant: "demo-shop" }), await place({ merchant: "demo-shop" })];
+    await expect.poll(async () => (await Promise.all(uuids.map(async (u) => (await stored(u)).is_print))).join(), WAIT).toBe("1,1,1");
+    await first.waitForTimeout(1000);
+    for (const u of uuids) expect(await wholeTickets(PAIRED_PRINTER, ticketOf(await stored(u), "demo-shop")!)).toBe(1);
+    await first.close();
+    const next = await place({ merchant: "demo-shop" });
+    await expect.poll(async () => (await stored(next)).is_print, WAIT).toBe(1);
+    await second.waitForTimeout(1000);
+    expect(await wholeTickets(PAIRED_PRINTER, ticketOf(await stored(next), "demo-shop")!)).toBe(1);
+  });
+});
+
 describe("a restart between the ticket and its mark", () => {
   it("marks the order after the reload and prints it not again", async () => {
     const page = await phone("demo-shop", PAIRED_PRINTER);
@@ -191,6 +211,8 @@ describe("orders whose job failed", () => {
 
   it("shows the banner for print data that came after 1000 ms, and a retry prints it once", async () => {
     const page = await phone("demo-shop", PAIRED_PRINTER);
+    // the sign-in's catch-up is over: its list would show the order too, and its job would take the slow answer
+    await page.waitForTimeout(500);
     await stack.sim("/sim/slow", { path: "Api/Android/getPrintInfo", ms: 1500, times: 1 });
     const uuid = await place({ merchant: "demo-shop" });
     await expect.poll(() => banner(page).locator(".unprinted-cause").textContent(), WAIT).toBe("获取订单信息失败或超时");

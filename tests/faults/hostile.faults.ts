@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { addMessage } from "../../server/modules/messages";
 import { addMallOrder, addStoreOrder } from "../../server/modules/orders";
-import { merchantByLogin } from "../../server/standin";
+import { merchantByLogin } from "../../server/merchants";
 import { screen, signIn, startStack, type Stack } from "../e2e/harness";
 import { fromHome, some } from "./actions";
 import { collectPageErrors, guardContext, guardReport } from "./guard";

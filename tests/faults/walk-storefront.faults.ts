@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { expect } from "vitest";
-import { merchantByLogin } from "../../server/standin";
+import { merchantByLogin } from "../../server/merchants";
 import { pickPicture, screen } from "../e2e/harness";
 import { answer, fromShouye, some } from "./actions";
 import { failing, walk, type WalkContext, type WalkRow } from "./walk";

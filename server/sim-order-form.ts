@@ -1,4 +1,4 @@
-import type { StandInContext } from "../api";
+import type { StandInContext } from "./api";
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
