@@ -3,6 +3,23 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import layers from "./scripts/eslint-layers.mjs";
 
+/** Files that still write a token pair by hand; the others send `TOKEN`, which the client turns into the session's token. */
+const TOKEN_PAIR_HOLDERS = [
+  "src/catalogue/catelist.ts",
+  "src/catalogue/editgoods.ts",
+  "src/catalogue/goodslist.ts",
+  "src/catalogue/mall-editgoods.ts",
+  "src/composition.ts",
+  "src/printing/jobs.ts",
+  "src/storefront/add-tuwen.ts",
+  "src/storefront/baseinfo.ts",
+  "src/storefront/qietu.ts",
+  "src/storefront/shared.ts",
+  "src/storefront/store-banner.ts",
+  "src/storefront/store-photo.ts",
+  "src/storefront/tuwenlist.ts",
+];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**"] },
   js.configs.recommended,
@@ -24,5 +41,19 @@ export default tseslint.config(
     files: ["server/**/*.ts"],
     plugins: { app: layers },
     rules: { "app/server-layers": "error" },
+  },
+  {
+    // The token goes as `TOKEN`, read by the client at sending time: a pair written by hand keeps a stale one.
+    files: ["src/**/*.ts"],
+    ignores: ["src/kernel/form.ts", "src/**/*-api.ts", "src/**/*.test.ts", "src/**/*.fake.ts", "src/**/*.fixture.ts", "src/kernel/screen-fixture.ts", ...TOKEN_PAIR_HOLDERS],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ArrayExpression[elements.length=2][elements.0.value='token']",
+          message: "Send TOKEN (from the kernel's service client) instead of a [\"token\", …] pair; only the client and the *-api.ts modules build one.",
+        },
+      ],
+    },
   },
 );

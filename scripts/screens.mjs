@@ -158,12 +158,6 @@ async function merchant(browser, base, login, shots, missed) {
   await form.locator('input[name="password"]').fill(PASSWORD);
   await form.locator(".login-submit").click();
   await visible(page, "message").waitFor({ timeout: WAIT });
-  // a customer has written, and an order waits, so that the lists and details have something to show
-  await fetch(new URL("/sim/messages", base), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ merchant: login, openid: "screens-customer", nickname: "顾客小王", msgtype: "text", content: "请问今天营业到几点？" }),
-  });
   await shoot(page, login, "message", shots);
   for (const node of TREE[0].children) if (await visit(page, login, node, "message", shots, missed)) await back(page, "message");
   for (const [i, top] of TREE.slice(1).entries()) {

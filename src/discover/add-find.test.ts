@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePicture } from "../platform/upload.fake";
 import { fakeHost, fakeServices, flushTimers } from "../kernel/screen-fixture";
-import { AddFind } from "./add-find";
+import { TimeoutError } from "../platform/http";
+import { LATE_WRITE } from "../kernel/late-write";
+import { AddFind, PUBLISHED_MAYBE } from "./add-find";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -136,5 +138,18 @@ describe("post editor", () => {
     await flushTimers();
     expect(e.dialogs.confirms.map((c) => c.message)).toEqual(["放弃修改？", "放弃修改？"]);
     expect(e.host.log).toEqual(["callBelow findlist getList", "close"]);
+  });
+
+  // a publish answered after the time-out, then a second tap, put the post out twice
+  it("a publish answered too late says so, reloads the list beneath, and asks before publishing again", async () => {
+    const e = editor();
+    e.http.on("Api/Android/addFind", () => Promise.reject(new TimeoutError()));
+    e.type(".af-text", "新品");
+    await e.addPicture();
+    await e.publish();
+    expect([e.dialogs.toasts, e.host.log, e.host.closed]).toEqual([[LATE_WRITE], ["callBelow findlist getList"], false]);
+    e.dialogs.confirmAnswers = [false];
+    await e.publish();
+    expect([e.sent().length, e.dialogs.confirms.map((c) => c.message)]).toEqual([1, [PUBLISHED_MAYBE]]);
   });
 });

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FakeDialogs } from "../platform/ui/dialogs.fake";
-import { CANCEL_QUESTION, LATE_NOTICE, OrderActions, type ActionOutcome, type ActionReply } from "./order-action";
+import { CANCEL_QUESTION, LATE_NOTICE, OrderActions, type ActionReply } from "./order-action";
+import type { Outcome } from "./service-client";
 
 const OWN: ActionReply = { done: "操作成功", refused: "操作失败" };
 const BY_MSG: ActionReply = { done: "取消成功" };
-const answer = (a: Record<string, unknown>): ActionOutcome => ({ kind: "answer", answer: a });
+const answer = (a: Record<string, unknown>): Outcome => ({ kind: "answer", answer: a });
 
 function actions() {
   const dialogs = new FakeDialogs();
   const log: string[] = [];
-  const run = (out: ActionOutcome | Promise<ActionOutcome>, reply = OWN, more: { uuid?: string; ask?: string } = {}) =>
+  const run = (out: Outcome | Promise<Outcome>, reply = OWN, more: { uuid?: string; ask?: string } = {}) =>
     new OrderActions(dialogs).run({
       uuid: more.uuid ?? "o1",
       ask: more.ask,
@@ -32,7 +33,7 @@ describe("an order action's outcome", () => {
     ["signed out", answer({ status: -1, msg: "token" }), OWN, "refused", [], ["请重新登录"]],
     ["a failed request", { kind: "failed", reason: "HTTP 500", late: false }, OWN, "failed", [], []],
     ["a cancelled request", { kind: "cancelled" }, OWN, "cancelled", [], []],
-  ] as Array<[string, ActionOutcome, ActionReply, string, string[], string[]]>)("%s", async (_, out, reply, result, toasts, alerts) => {
+  ] as Array<[string, Outcome, ActionReply, string, string[], string[]]>)("%s", async (_, out, reply, result, toasts, alerts) => {
     const a = actions();
     expect(await a.run(out, reply)).toBe(result);
     expect([a.log, a.dialogs.toasts, a.dialogs.alerts.map((x) => x.message)]).toEqual([
@@ -66,8 +67,8 @@ describe("an order action's guard", () => {
     const dialogs = new FakeDialogs();
     const writes = new OrderActions(dialogs);
     const sent: string[] = [];
-    let answerFirst!: (o: ActionOutcome) => void;
-    const step = (uuid: string, out: Promise<ActionOutcome>) => ({
+    let answerFirst!: (o: Outcome) => void;
+    const step = (uuid: string, out: Promise<Outcome>) => ({
       uuid,
       send: () => (sent.push(uuid), out),
       reply: OWN,

@@ -1,5 +1,5 @@
 import type { Dialogs } from "../platform/ui/dialogs";
-import { statusOf, text, type Answer } from "./service-client";
+import { statusOf, text, type Answer, type Outcome } from "./service-client";
 
 /** What an order screen shows for the answer of one action. */
 export interface ActionReply {
@@ -11,9 +11,6 @@ export interface ActionReply {
 
 /** The answer table of a screen's order actions. */
 export type ActionReplies<A extends string> = Readonly<Record<A, ActionReply>>;
-
-/** How a sent request ended: its answer, a failure (`late` when its time ran out), or cancelled with its window. */
-export type ActionOutcome = { kind: "answer"; answer: Answer } | { kind: "failed"; reason: string; late: boolean } | { kind: "cancelled" };
 
 /** The question before a cancel: it cannot be undone, and the customer is told. */
 export const CANCEL_QUESTION = "确定取消该订单吗？";
@@ -29,7 +26,7 @@ export interface OrderActionStep {
   uuid: string;
   /** Asked first in the kit's confirm; the action is sent only on its confirming button. */
   ask?: string;
-  send(): Promise<ActionOutcome>;
+  send(): Promise<Outcome>;
   reply: ActionReply;
   /** The service accepted: the screen changes its buttons (before the notice shows). */
   accepted(): void;
@@ -45,7 +42,7 @@ export interface OrderActionStep {
 export class OrderActions {
   private readonly sending = new Set<string>();
 
-  constructor(private readonly dialogs: Pick<Dialogs, "toast" | "alert" | "confirm">) {}
+  constructor(private readonly dialogs: Pick<Dialogs, "toast" | "alert" | "confirm" | "busy">) {}
 
   /** True while an action of `uuid` is on its way (or its order is read back). */
   busy(uuid: string): boolean {
@@ -57,7 +54,8 @@ export class OrderActions {
     this.sending.add(step.uuid);
     try {
       if (step.ask !== undefined && !(await this.dialogs.confirm(step.ask))) return "declined";
-      const out = await step.send();
+      // the waiting indicator once the answer takes a while; it also holds every other tap
+      const out = await this.dialogs.busy(step.send());
       if (out.kind === "cancelled") return "cancelled";
       if (out.kind === "failed") {
         if (!out.late) return "failed";
@@ -82,10 +80,4 @@ export class OrderActions {
     else this.dialogs.toast(step.reply.refused ?? text(answer.msg));
     return "refused";
   }
-}
-
-/** Until every request says how it ended: an answer, or a failure that was not late. */
-export async function outcomeOf(sending: Promise<Answer | undefined>): Promise<ActionOutcome> {
-  const answer = await sending;
-  return answer ? { kind: "answer", answer } : { kind: "failed", reason: "", late: false };
 }

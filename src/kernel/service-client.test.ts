@@ -137,6 +137,13 @@ describe("call", () => {
     expect(log.lines[0]).toContain("token=***");
   });
 
+  it("masks the session's token in an error page, also where the request did not send it", async () => {
+    token = "sessiontoken1";
+    http.on("echo", () => ({ status: 200, body: `<p>${JSON.stringify({ seen: "sessiontoken1" })} &#115;essiontoken1</p>` }));
+    await client.call("echo", []);
+    expect(log.lines.join("\n")).not.toMatch(/essiontoken1/);
+  });
+
   it("settles cancelled once its signal aborts, whether before sending or on the way, and logs nothing", async () => {
     http.delayMs = 50;
     const before = new AbortController();
@@ -219,29 +226,15 @@ describe("time-out and continuations", () => {
     });
     const log = new MemoryLog();
     const client = new HttpServiceClient(new FetchTransport(), () => "http://127.0.0.1/index.php/", log);
-    const onAnswer = vi.fn();
-    const onFailure = vi.fn();
-    client.send("slow", [], onAnswer, onFailure);
+    const outcome = vi.fn();
+    void client.call("slow", []).then(outcome);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(outcome).toHaveBeenCalledWith({ kind: "failed", reason: "timed out", late: true });
     expect(abortedBy?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(onAnswer).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(outcome).toHaveBeenCalledTimes(1);
     expect(log.lines[0]).toContain("timed out");
     vi.useRealTimers();
-  });
-
-  it("runs exactly one continuation, once", async () => {
-    const http = new FakeHttp().on("p", { status: 1 });
-    const client = new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", new MemoryLog());
-    const onAnswer = vi.fn();
-    const onFailure = vi.fn();
-    client.send("p", [], onAnswer, onFailure);
-    client.send("missing", [], onAnswer, onFailure);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(onAnswer).toHaveBeenCalledTimes(1);
-    expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
   // regression: the promise used to stay pending for ever, so a waiting indicator closed in a finally stayed up

@@ -1,6 +1,6 @@
-import type { DiagnosticLog } from "../platform/log";
+import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
-import { statusOf, text, type Answer, type ServiceClient } from "./service-client";
+import { answerOf, statusOf, text, TOKEN, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
 
 interface SignInUser {
@@ -37,10 +37,19 @@ export class SignIn {
 
   /** Sends "Api/Android/login" with the two values as typed; the answer, or undefined when the request failed. */
   request(name: string, password: string, client: ServiceClient = this.s.service): Promise<Answer | undefined> {
-    return client.request("Api/Android/login", [
-      ["username", name],
-      ["password", password],
-    ]);
+    return this.send(name, password, client).then(answerOf);
+  }
+
+  /** The same request, as its outcome; the sign-in screen waits for it as long as for a write (`write`), a slow network included. */
+  send(name: string, password: string, client: ServiceClient = this.s.service, options: RequestOptions = {}): Promise<Outcome> {
+    return client.call(
+      "Api/Android/login",
+      [
+        ["username", name],
+        ["password", password],
+      ],
+      options,
+    );
   }
 
   /**
@@ -60,12 +69,12 @@ export class SignIn {
     session.set("username", text(user.user_nicename));
     session.set("user_type", text(user.type));
     session.set("is_find", text(user.is_find));
-    void this.registerPush(token);
+    void this.registerPush();
     session.set("loginusername", name);
     this.refused = undefined;
     // a credential store that fails costs the next automatic sign-in, not this one
     await session.writePassd(password).catch((err: unknown) => {
-      this.s.log.write("keeping the login failed", { reason: err instanceof Error ? err.message : "unknown" });
+      this.s.log.write("keeping the login failed", { reason: reasonOf(err) });
     });
     for (const l of [...this.listeners]) l();
     return true;
@@ -104,16 +113,13 @@ export class SignIn {
     return true;
   }
 
-  private async registerPush(token: string): Promise<void> {
+  private async registerPush(): Promise<void> {
     try {
       const clientid = await this.s.push.clientId();
-      // the answer is not read
-      await this.s.service.request("Api/Android/saveClientid", [
-        ["token", token],
-        ["clientid", clientid],
-      ]);
+      // the answer is not read; the token is the one just kept, or a later renewal's
+      await this.s.service.request("Api/Android/saveClientid", [TOKEN, ["clientid", clientid]]);
     } catch (err) {
-      this.s.log.write("push registration failed", { reason: err instanceof Error ? err.message : "unknown" });
+      this.s.log.write("push registration failed", { reason: reasonOf(err) });
     }
   }
 }

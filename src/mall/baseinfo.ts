@@ -65,7 +65,7 @@ export class MallBaseInfo implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"mall/baseinfo">,
   ) {
-    this.api = mallProfile(scoped(s.service, host), () => s.session.token);
+    this.api = mallProfile(scoped(s.service, host));
   }
 
   async start(): Promise<void> {
@@ -75,8 +75,9 @@ export class MallBaseInfo implements Screen {
 
   /** The fields stand at the answer's top level; its status is not read. */
   private async load(): Promise<void> {
-    const answer = await this.api.load();
-    if (!answer || this.host.closed) return;
+    const out = await this.api.load();
+    if (out.kind !== "answer") return;
+    const answer = out.answer;
     const profile = { ...this.state.profile };
     for (const { key } of PROFILE_FIELDS) profile[key] = text(answer[key]);
     this.setState({ ...this.state, profile, loaded: true });
@@ -86,8 +87,8 @@ export class MallBaseInfo implements Screen {
   async save(): Promise<void> {
     if (!this.state.loaded || this.state.saving) return;
     this.setState({ ...this.state, saving: true });
-    const out = await this.api.save(this.state.profile);
-    if (out.kind === "cancelled" || this.host.closed) return;
+    const out = await this.s.dialogs.busy(this.api.save(this.state.profile));
+    if (out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (out.late) {
         // the service may have stored it: the form shows what it holds before the next save

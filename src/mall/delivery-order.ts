@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_NOTICE } from "../kernel/order-action";
-import { code, scoped, statusOf, text, type Answer } from "../kernel/service-client";
+import { answerOf, code, scoped, statusOf, text, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
@@ -79,14 +79,15 @@ export class MallDeliveryOrder implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "pickers">,
     private readonly host: Host<"mall/delivery_order">,
   ) {
-    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
+    this.api = mallOrders(scoped(s.service, host));
   }
 
   async start(): Promise<void> {
     this.draw();
     this.host.show();
-    const carriers = carriersOf(await this.api.carriers());
-    if (this.host.closed) return;
+    const out = await this.api.carriers();
+    if (out.kind === "cancelled") return;
+    const carriers = carriersOf(answerOf(out));
     if (carriers === "none") void this.s.dialogs.alert("当前还没有添加物流信息");
     else if (carriers) this.setState({ ...this.state, carriers });
   }
@@ -115,8 +116,8 @@ export class MallDeliveryOrder implements Screen {
       return;
     }
     this.setState({ ...this.state, sending: true });
-    const out = await this.api.ship(this.host.params.uuid, carrier.value, invoiceNo);
-    if (out.kind === "cancelled" || this.host.closed) return;
+    const out = await this.s.dialogs.busy(this.api.ship(this.host.params.uuid, carrier.value, invoiceNo));
+    if (out.kind === "cancelled") return;
     this.setState({ ...this.state, sending: false });
     if (out.kind === "failed") {
       if (!out.late) return;

@@ -1,5 +1,4 @@
-import { outcomeOf, type ActionOutcome } from "../kernel/order-action";
-import type { Answer, Fields, ServiceClient } from "../kernel/service-client";
+import { TOKEN, type Fields, type Outcome, type ServiceClient } from "../kernel/service-client";
 
 /** The mall profile as the form holds it, by the answer field each text is loaded from. */
 export interface MallProfile {
@@ -13,7 +12,7 @@ export interface MallProfile {
 }
 
 /** The save's fields in the service's order; the company name goes as both `name` and `conpany_name`. */
-export function saveFields(p: MallProfile, token: string): Fields {
+export function saveFields(p: MallProfile): Fields {
   return [
     ["name", p.conpany_name],
     ["address", p.address],
@@ -23,14 +22,14 @@ export function saveFields(p: MallProfile, token: string): Fields {
     ["keywords", p.keywords],
     ["conpany_name", p.conpany_name],
     ["description", p.description],
-    ["token", token],
+    TOKEN,
   ];
 }
 
 /** The mall profile's requests: its load under "Mall/Index", its save under "Mall/Android". */
-export function mallProfile(client: ServiceClient, token: () => string) {
+export function mallProfile(client: ServiceClient) {
   return {
-    load: (): Promise<Answer | undefined> => client.request("Mall/Index/getUs", [["token", token()]]),
-    save: (p: MallProfile): Promise<ActionOutcome> => outcomeOf(client.request("Mall/Android/saveAppinfo", saveFields(p, token()), { method: "POST" })),
+    load: (): Promise<Outcome> => client.call("Mall/Index/getUs", [TOKEN]),
+    save: (p: MallProfile): Promise<Outcome> => client.call("Mall/Android/saveAppinfo", saveFields(p), { method: "POST", write: true }),
   };
 }

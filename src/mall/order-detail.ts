@@ -5,7 +5,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, recordOf } from "../kernel/service-client";
+import { answerOf, code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
@@ -127,7 +127,7 @@ export class MallOrderDetail implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"mall/order-detail">,
   ) {
-    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
+    this.api = mallOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
   }
 
@@ -153,8 +153,9 @@ export class MallOrderDetail implements Screen {
   /** A failure shows the retry while nothing is shown, and in place of an order that may be out of date (`readBack`). */
   private async load(readBack: boolean): Promise<void> {
     if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const answer = await this.api.detail(this.uuid);
-    if (this.host.closed) return;
+    const out = await this.api.detail(this.uuid);
+    if (out.kind === "cancelled") return;
+    const answer = answerOf(out);
     const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
     if (order) this.setState({ phase: "shown", order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined });
     else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });

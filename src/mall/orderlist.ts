@@ -145,11 +145,24 @@ export function orderListOf(answer: Answer | undefined): MallOrder[] | undefined
   return list.filter((o): o is MallOrder => typeof o === "object" && o !== null);
 }
 
-interface Tab {
+export interface Tab {
   code: MallTab;
   label: string;
   list: PagedList<MallRow>;
 }
+
+/** The screen for its title, its tabs and the one shown. */
+export function mallOrderListView(state: { title: string; current: MallTab; tabs: readonly Tab[] }, on: { leave(): void; select(key: string): void }): TemplateResult {
+  return html`<div class="screen mall-orderlist">
+    ${titleBar(state.title, on.leave)}
+    ${tabPages({
+      current: String(state.current),
+      onSelect: on.select,
+      tabs: state.tabs.map((tab) => ({ key: String(tab.code), label: tab.label, content: tab.list.view("mall-order-list") })),
+    })}
+  </div>`;
+}
+
 
 /** The mall order list (mall, appointment and discover orders): three tabs by state, paged, with the row actions. */
 export class MallOrderList implements Screen {
@@ -163,7 +176,7 @@ export class MallOrderList implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"mall/orderlist">,
   ) {
-    this.api = mallOrders(scoped(s.service, host), () => s.session.token);
+    this.api = mallOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
@@ -253,13 +266,8 @@ export class MallOrderList implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen mall-orderlist">
-      ${titleBar(this.title, () => this.host.close())}
-      ${tabPages({
-        current: String(this.current),
-        onSelect: (key) => this.select(key),
-        tabs: this.tabs.map((tab) => ({ key: String(tab.code), label: tab.label, content: tab.list.view("mall-order-list") })),
-      })}
-    </div>`);
+    this.host.render(
+      mallOrderListView({ title: this.title, current: this.current, tabs: this.tabs }, { leave: () => this.host.close(), select: (key) => this.select(key) }),
+    );
   }
 }

@@ -3,6 +3,8 @@ import { render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseConfig } from "../platform/config";
 import { FakeHttp } from "../platform/http.fake";
+import { TimeoutError } from "../platform/http";
+import { LATE_WRITE } from "../kernel/late-write";
 import { FakeLiveChat } from "../platform/livechat.fake";
 import { MemoryLog } from "../platform/log.fake";
 import { FakePush } from "../platform/push.fake";
@@ -329,6 +331,15 @@ describe("opening and deleting", () => {
     await longPress("a");
     expect(rows()).toHaveLength(3);
     expect(dialogs.toasts).toEqual(toasts);
+  });
+
+  it("a deletion answered too late says so and shows the list as the service has it", async () => {
+    await screen().start();
+    http.on("deleteCustomerItem", () => Promise.reject(new TimeoutError()));
+    http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("c", "老王", "多少钱", 1)] });
+    await longPress("b");
+    await flush();
+    expect([dialogs.toasts, rows().map((r) => r.openid)]).toEqual([[LATE_WRITE], ["a", "c"]]);
   });
 });
 

@@ -184,6 +184,27 @@ describe("store order detail: actions and closing", () => {
     ]);
   });
 
+  it("says a confirm answered too late, reads the order back and shows it as the service has it, before the buttons take a tap again", async () => {
+    vi.useFakeTimers();
+    try {
+      const d = await detail(goodsOrder({ order_status: 0 }));
+      d.http.on("Api/Android/confirmOrder", { status: 1 });
+      d.http.delayMs = 10_000;
+      d.host.$$(".od-btn").find((b) => b.textContent === "确认订单")!.click();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(d.dialogs.waiting).toBe(true);
+      // the service did confirm it: the read-back, answered at once, shows the confirmed order
+      d.http.on("Api/Android/getOrderDetail", { status: 1, orderInfo: goodsOrder({ order_status: 1 }) });
+      d.http.delayMs = 0;
+      await vi.advanceTimersByTimeAsync(9_700);
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(d.dialogs.toasts).toEqual(["网络较慢，请稍后刷新确认结果"]);
+      expect([d.dialogs.waiting, d.http.countOf("getOrderDetail"), d.buttons(), d.screen.changed]).toEqual([false, 2, ["取消订单", "订单发货"], true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("alerts 请重新登录 on -1; neither that nor a failed request changes the buttons or the flag", async () => {
     const d = await detail(goodsOrder({ order_status: 0 }));
     d.http.on("Api/Android/confirmOrder", { status: -1, msg: "请重新登录" });

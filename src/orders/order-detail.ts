@@ -5,7 +5,7 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
-import { code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
 import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
@@ -122,7 +122,7 @@ export class OrderDetail implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"order-detail">,
   ) {
-    this.api = storeOrders(scoped(s.service, host), () => s.session.token);
+    this.api = storeOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
   }
 
@@ -143,8 +143,9 @@ export class OrderDetail implements Screen {
   /** Asks for the order and draws it; a failure shows the retry, also in place of an order that may be out of date (`readBack`). */
   async load(readBack = false): Promise<void> {
     if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const answer = await this.api.detail(this.uuid);
-    if (this.host.closed) return;
+    const out = await this.api.detail(this.uuid);
+    if (out.kind === "cancelled") return;
+    const answer = answerOf(out);
     const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
     if (order) this.setState({ phase: "shown", order: order as StoreOrder });
     else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });

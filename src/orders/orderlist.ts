@@ -7,6 +7,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
+import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
 import { UnprintedBanner } from "../kernel/unprinted-banner";
 import type { StoreOrder } from "./store-order";
@@ -107,11 +108,27 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
   </article>`;
 }
 
-interface Tab {
+export interface Tab {
   code: TabCode;
   label: string;
   list: PagedList<OrderRow>;
 }
+
+/** The screen for its tabs, the one shown, and the alarm of orders that did not print. */
+export function orderListScreenView(
+  state: { current: TabCode; tabs: readonly Tab[]; banner: unknown },
+  on: { leave(): void; select(key: string): void },
+): TemplateResult {
+  return html`<div class="screen orderlist">
+    ${titleBar("订单列表", on.leave)} ${state.banner}
+    ${tabPages({
+      current: String(state.current),
+      onSelect: on.select,
+      tabs: state.tabs.map((tab) => ({ key: String(tab.code), label: tab.label, content: tab.list.view("order-list") })),
+    })}
+  </div>`;
+}
+
 
 /** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
 export class OrderList implements Screen {
@@ -119,7 +136,8 @@ export class OrderList implements Screen {
   private readonly api: StoreOrdersApi;
   private readonly tabs: Tab[];
   private current: TabCode = 1;
-  private readonly unsubscribe: Array<() => void> = [];
+  /** The push and foreground listeners, ended with the window. */
+  private readonly listening = new Disposables();
   private readonly actions: OrderActions;
   /** The alarm of orders that did not print. */
   private readonly banner: UnprintedBanner;
@@ -128,7 +146,7 @@ export class OrderList implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"orderlist">,
   ) {
-    this.api = storeOrders(scoped(s.service, host), () => s.session.token);
+    this.api = storeOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
     this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
@@ -149,17 +167,15 @@ export class OrderList implements Screen {
   }
 
   start(): void {
-    this.unsubscribe.push(
-      this.s.push.onMessage((m) => this.onPush(m.content)),
-      this.s.runtime.onForeground(() => this.reloadAndTop(1)),
-    );
+    this.host.hold(this.listening);
+    this.listening.add(this.s.push.onMessage((m) => this.onPush(m.content)));
+    this.listening.add(this.s.runtime.onForeground(() => void this.reloadAndTop(1)));
     this.draw();
     this.banner.start();
     for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
     this.banner.dispose();
   }
 
@@ -248,17 +264,11 @@ export class OrderList implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen orderlist">
-      ${titleBar("订单列表", () => this.host.close())} ${this.banner.view()}
-      ${tabPages({
-        current: String(this.current),
-        onSelect: (key) => this.select(key),
-        tabs: this.tabs.map((tab) => ({
-          key: String(tab.code),
-          label: tab.label,
-          content: tab.list.view("order-list"),
-        })),
-      })}
-    </div>`);
+    this.host.render(
+      orderListScreenView(
+        { current: this.current, tabs: this.tabs, banner: this.banner.view() },
+        { leave: () => this.host.close(), select: (key) => this.select(key) },
+      ),
+    );
   }
 }

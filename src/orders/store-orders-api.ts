@@ -1,29 +1,14 @@
-import { outcomeOf, type ActionOutcome } from "../kernel/order-action";
-import type { Answer, ServiceClient } from "../kernel/service-client";
+import { answerOf, TOKEN, type Answer, type Outcome, type ServiceClient } from "../kernel/service-client";
 import { STORE_ACTION_PATHS, type StoreOrderAction } from "./store-order";
 
 /** The store order requests of the screens, in the service's field order. */
-export function storeOrders(client: ServiceClient, token: () => string) {
+export function storeOrders(client: ServiceClient) {
   return {
-    /** One page (zero-based) of a list tab. */
+    /** One page (zero-based) of a list tab; undefined when it failed. */
     list: (page: number, tab: number): Promise<Answer | undefined> =>
-      client.request("Api/Android/getOrderByToken", [
-        ["token", token()],
-        ["page", page],
-        ["type", tab],
-      ]),
-    detail: (uuid: string): Promise<Answer | undefined> =>
-      client.request("Api/Android/getOrderDetail", [
-        ["uuid", uuid],
-        ["token", token()],
-      ]),
-    act: (action: StoreOrderAction, uuid: string): Promise<ActionOutcome> =>
-      outcomeOf(
-        client.request(STORE_ACTION_PATHS[action], [
-          ["token", token()],
-          ["uuid", uuid],
-        ]),
-      ),
+      client.call("Api/Android/getOrderByToken", [TOKEN, ["page", page], ["type", tab]]).then(answerOf),
+    detail: (uuid: string): Promise<Outcome> => client.call("Api/Android/getOrderDetail", [["uuid", uuid], TOKEN]),
+    act: (action: StoreOrderAction, uuid: string): Promise<Outcome> => client.call(STORE_ACTION_PATHS[action], [TOKEN, ["uuid", uuid]], { write: true }),
   };
 }
 

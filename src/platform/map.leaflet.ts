@@ -1,5 +1,6 @@
 import { Control, DomUtil, GridLayer, Map as LeafletMap, TileLayer, type Coords, type GridLayerOptions } from "leaflet";
 import type { AppConfig } from "./config";
+import { reasonOf } from "./log";
 import { locateOnce } from "./geolocation";
 import { tileTemplate, type GeoFix, type LatLng, type MapFacility, type MapView, type PickerHandlers } from "./map";
 import "./map.css";
@@ -56,7 +57,7 @@ class LeafletView implements MapView {
         const c = this.map.getCenter();
         on.onRest({ lat: c.lat, lng: c.lng });
       } catch (err) {
-        on.onError(err instanceof Error ? err.message : String(err));
+        on.onError(reasonOf(err));
       }
     });
   }

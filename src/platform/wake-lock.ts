@@ -1,3 +1,5 @@
+import { reasonOf } from "./log";
+
 /** Keeps the screen on: a phone whose screen turns off may stop the page that prints the orders. */
 export interface ScreenWakeLock {
   /** False where the browser has no screen wake lock. */
@@ -64,7 +66,7 @@ export class BrowserWakeLock implements ScreenWakeLock {
       });
     } catch (err) {
       // refused (battery saver, no user activation yet): tried again when the page is shown again
-      this.onError(err instanceof Error ? err.message : String(err));
+      this.onError(reasonOf(err));
     } finally {
       this.asking = false;
     }

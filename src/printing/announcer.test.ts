@@ -29,10 +29,11 @@ describe("the announcer", () => {
 
   it("says one text at a time, in order, and does not queue a text already waiting", async () => {
     const { speech, announcer } = world();
-    announcer.newOrder("store", { type: 1, order_sn: "1111" });
+    announcer.newOrder("store", "u1", { type: 1, order_sn: "1111" });
     announcer.unprinted();
     announcer.unprinted();
-    announcer.newOrder("mall", { order_sn: "2222" });
+    announcer.newOrder("store", "u1", { type: 1, order_sn: "1111" });
+    announcer.newOrder("mall", "u1", { order_sn: "2222" });
     expect([speech.said.length, speech.speaking]).toEqual([1, 1]);
     for (let i = 0; i < 3; i++) {
       speech.end();
@@ -40,16 +41,16 @@ describe("the announcer", () => {
       expect(speech.speaking).toBeLessThanOrEqual(1);
     }
     expect(speech.said).toEqual(["您有新的外卖订单，请及时处理，订单尾号 1 1 1 1", "有订单未打印，请检查打印机", "您有新的商城订单，请及时处理，订单尾号 2 2 2 2"]);
-    // once said, the same text is said again when it comes again
+    // once said, the alarm's text is said again when it comes again; an order never
     announcer.unprinted();
-    expect(speech.said.at(-1)).toBe("有订单未打印，请检查打印机");
-    expect(speech.said).toHaveLength(4);
+    announcer.newOrder("store", "u1", { type: 1, order_sn: "1111" });
+    expect(speech.said.slice(3)).toEqual(["有订单未打印，请检查打印机"]);
   });
 
   it("goes on to the next text when the browser never says that one ended", async () => {
     const { speech, announcer } = world();
     announcer.unprinted();
-    announcer.newOrder("store", { type: 0, order_sn: "9" });
+    announcer.newOrder("store", "u2", { type: 0, order_sn: "9" });
     await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_MAX_MS);
     expect(speech.said).toHaveLength(2);
   });
@@ -60,7 +61,7 @@ describe("the announcer", () => {
   ])("says nothing $case", ({ supported, on }) => {
     const { speech, prefs, announcer } = world(supported);
     prefs.set("speakOrders", on);
-    announcer.newOrder("store", { type: 1, order_sn: "1" });
+    announcer.newOrder("store", "u1", { type: 1, order_sn: "1" });
     announcer.unprinted();
     expect(speech.said).toEqual([]);
   });

@@ -10,6 +10,9 @@ export const ANNOUNCEMENTS = {
   unprinted: "有订单未打印，请检查打印机",
 } as const;
 
+/** How many orders the announcer remembers having said, so that none is said twice. */
+const REMEMBERED = 500;
+
 /** The longest an announcement may hold up the next one, should the browser never say that it ended. */
 export const ANNOUNCEMENT_MAX_MS = 15_000;
 
@@ -30,6 +33,8 @@ export function orderAnnouncement(kind: OrderKind, order: { type?: unknown; orde
  */
 export class Announcer {
   private readonly waiting: string[] = [];
+  /** The orders said, by kind and uuid, oldest first. */
+  private readonly said = new Set<string>();
   private saying = false;
 
   constructor(
@@ -38,7 +43,12 @@ export class Announcer {
     private readonly maxMs = ANNOUNCEMENT_MAX_MS,
   ) {}
 
-  newOrder(kind: OrderKind, order: { type?: unknown; order_sn?: unknown }): void {
+  /** A new order, once: the store list's job of the same push, say, finds it said already. */
+  newOrder(kind: OrderKind, uuid: string, order: { type?: unknown; order_sn?: unknown }): void {
+    const key = `${kind}:${uuid}`;
+    if (this.said.has(key)) return;
+    this.said.add(key);
+    if (this.said.size > REMEMBERED) this.said.delete(this.said.values().next().value!);
     this.announce(orderAnnouncement(kind, order));
   }
 

@@ -5,6 +5,7 @@ import { MemoryKeptStore } from "../platform/kept.fake";
 import { MemoryLog } from "../platform/log.fake";
 import { MemoryRecordStore } from "../platform/records.fake";
 import { FakeAttention } from "../platform/sound.fake";
+import { FakeSpeech } from "../platform/speech.fake";
 import { MemoryCredentialStore, MemoryStore } from "../platform/storage.fake";
 import { FakeDialogs } from "../platform/ui/dialogs.fake";
 import { Preferences } from "../kernel/preferences";
@@ -140,22 +141,24 @@ export class FakeRenewal {
 export function jobExtras() {
   const records = new MemoryRecordStore<PrintRecord>();
   const attention = new FakeAttention();
+  const speech = new FakeSpeech();
   const prefs = new Preferences(new MemoryStore());
   const signIn = new FakeRenewal();
   const kept = new MemoryKeptStore<KeptOrder>();
   const profile = new FakeProfile();
   const copies = profile.copy();
   const leadership = new Leadership(copies, "print-leader");
-  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "openRecords" | "kept" | "copies" | "leadership"> = {
+  const extras: Pick<PrintJobsDeps, "signIn" | "prefs" | "attention" | "speech" | "openRecords" | "kept" | "copies" | "leadership"> = {
     signIn,
     prefs,
     attention,
+    speech,
     openRecords: () => records,
     kept,
     copies,
     leadership,
   };
-  return { extras, records, attention, prefs, signIn, kept, profile, copies };
+  return { extras, records, attention, speech, prefs, signIn, kept, profile, copies };
 }
 
 /**
@@ -186,7 +189,7 @@ export function jobsWorld(now?: () => number) {
   /** Another copy of the app open on the same profile (a second tab), with dialogs and attention of its own. */
   const another = () => {
     const copies: FakeCopies = fx.profile.copy();
-    const own = { dialogs: new FakeDialogs(), attention: new FakeAttention(), copies };
+    const own = { dialogs: new FakeDialogs(), attention: new FakeAttention(), speech: new FakeSpeech(), copies };
     const jobs = new PrintJobs({ service, session, log, loadBluetooth: async () => phone, now, ...fx.extras, ...own, leadership: new Leadership(copies, "print-leader") });
     return { jobs, ...own };
   };

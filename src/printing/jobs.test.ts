@@ -181,6 +181,38 @@ describe("the printer screen's link check", () => {
   });
 });
 
+describe("spoken orders", () => {
+  it("says a pushed order once, by its kind and number, the store list's job of the same push included; a reprint says nothing", async () => {
+    const w = jobsWorld();
+    w.service.store.set("u1", storeOrder("u1", { type: 1, order_sn: "2024051200001234" }));
+    w.service.mall.set("m1", mallOrder("m1", 1, { order_sn: "M20240512009" }));
+    await Promise.all([w.jobs.printOrder("u1", w.host), w.jobs.printOrderOnStoreList("u1", w.host)]);
+    await w.jobs.printMallOrder("m1", w.host);
+    await w.jobs.storeListReprint("u1", w.host);
+    expect(w.speech.said).toEqual(["您有新的外卖订单，请及时处理，订单尾号 1 2 3 4", "您有新的商城订单，请及时处理，订单尾号 2 0 0 9"]);
+  });
+
+  it.each([
+    { case: "cut off", setup: (p: FakeBluetoothDevice) => (p.dropAfterBytes = 10) },
+    { case: "not reachable", setup: (p: FakeBluetoothDevice) => (p.connectFails = true) },
+  ])("says a pushed order that did not print ($case) as unprinted, with the alarm", async ({ setup }) => {
+    const w = jobsWorld();
+    w.service.store.set("u1", storeOrder("u1"));
+    setup(w.printer);
+    await w.jobs.printOrder("u1", w.host);
+    expect([w.speech.said, w.attention.played]).toEqual([["您有新的自取订单，请及时处理，订单尾号 1", "有订单未打印，请检查打印机"], ["alarm"]]);
+  });
+
+  it("says nothing with 语音播报新订单 switched off", async () => {
+    const w = jobsWorld();
+    w.prefs.set("speakOrders", false);
+    w.service.store.set("u1", storeOrder("u1"));
+    w.printer.connectFails = true;
+    await w.jobs.printOrder("u1", w.host);
+    expect(w.speech.said).toEqual([]);
+  });
+});
+
 describe("reprints and mall orders", () => {
   it("reprints a store list row whatever is_print says, with the short ending, and marks nothing", async () => {
     service.store.set("u1", storeOrder("u1", { is_print: 1 }));

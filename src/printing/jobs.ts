@@ -6,6 +6,7 @@ import type { KeptStore } from "../platform/kept";
 import type { DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
 import type { Attention } from "../platform/sound";
+import type { Speech } from "../platform/speech";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Preferences } from "../kernel/preferences";
 import { code, statusOf, text, type Answer, type ServiceClient, recordOf } from "../kernel/service-client";
@@ -15,6 +16,7 @@ import type { SignIn } from "../kernel/sign-in";
 import { candidatesSince, recent, type Candidate } from "./catch-up";
 import { KeptOrders, type KeptOrder } from "./kept-orders";
 export { PRINT_STATE_STORE } from "./kept-orders";
+import { Announcer } from "./announcer";
 import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
 import { KeyedQueue, PrinterLines, type Line } from "./queues";
@@ -53,6 +55,8 @@ export interface PrintJobsDeps {
   signIn: Pick<SignIn, "renew" | "onSignedIn">;
   prefs: Pick<Preferences, "get">;
   attention: Attention;
+  /** New and unprinted orders said aloud, where the merchant wants it and the browser can. */
+  speech?: Speech;
   openRecords(name: string): RecordStore<PrintRecord>;
   loadBluetooth(): Promise<Bluetooth>;
   /** The printing state kept on the phone (`PRINT_STATE_STORE`). */
@@ -151,6 +155,7 @@ export class PrintJobs implements Jobs {
   private host?: PrinterOpener;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
+  private readonly announcer?: Announcer;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
   private inFlight = 0;
   private catching?: Promise<void>;
@@ -160,6 +165,7 @@ export class PrintJobs implements Jobs {
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
+    this.announcer = s.speech && new Announcer(s.speech, s.prefs);
     // one copy on a printer at a time, and one link for as long as it has jobs waiting
     this.printers = new PrinterLines(
       (address) => this.connect(address),
@@ -169,7 +175,10 @@ export class PrintJobs implements Jobs {
     this.pending = new UnprintedOrders(
       (entry) => void this.retryEntry(entry),
       () => this.changed(),
-      () => s.attention.alarm(),
+      () => {
+        s.attention.alarm();
+        this.announcer?.unprinted();
+      },
     );
     // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
     s.signIn.onSignedIn(() => this.pending.retryNow());
@@ -564,6 +573,8 @@ export class PrintJobs implements Jobs {
     let outcome: Outcome;
     try {
       const fetching = this.withSignIn(spec.fetch, (f) => f.state === "expired");
+      // said once its kind and number are known, after the push's chime
+      if (spec.source === "push") void fetching.then((f) => f.state === "data" && f.print && this.announcer?.newOrder(spec.kind, spec.uuid, f.data.order));
       address = await this.savedPrinter();
       if (!address) {
         if (spec.ask) this.askForPrinter(NO_PRINTER_AT_JOB, spec.ask);

@@ -2,30 +2,36 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { scoped, type ServiceClient, text } from "../kernel/service-client";
+import { answerOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { shellApi, type ShellApi } from "./shell-api";
 import "./ad.css";
 
+export interface AdState {
+  title: string;
+  /** The sanitized body, once the answer is in. */
+  body?: unknown;
+}
+
 /** The advert's content: its name as the title, its sanitized body below. */
-export function adView(title: string, body: unknown, back: () => void): TemplateResult {
+export function adView(st: AdState, back: () => void): TemplateResult {
   return html`<div class="screen">
-    ${titleBar(title, back)}
-    <main class="content"><article class="ad-body">${body ?? nothing}</article></main>
+    ${titleBar(st.title, back)}
+    <main class="content"><article class="ad-body">${st.body ?? nothing}</article></main>
   </div>`;
 }
 
 /** The advert detail, one window per `uuid`: its name as the title, its rich-text body below. */
 export class Ad implements Screen {
   static readonly page = "ad";
-  private readonly service: ServiceClient;
-  private title = "";
-  private body?: ReturnType<typeof import("../platform/sanitize").richText>;
+  private readonly api: ShellApi;
+  private state: AdState = { title: "" };
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"ad">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
   }
 
   async start(): Promise<void> {
@@ -34,17 +40,16 @@ export class Ad implements Screen {
     this.draw();
     // the sanitizer loads beside the request: only this screen needs it
     const sanitizer = import("../platform/sanitize");
-    const answer = await this.service.request("Api/Android/getAdDetail", [["uuid", this.host.params.uuid ?? ""]]);
+    const answer = answerOf(await this.api.advert(this.host.params.uuid ?? ""));
     if (!answer) return;
     const info = (typeof answer.info === "object" && answer.info !== null ? answer.info : {}) as Record<string, unknown>;
     const { richText } = await sanitizer;
     if (this.host.closed) return;
-    this.title = text(info.ad_name);
-    this.body = richText(text(info.ad_content));
+    this.state = { title: text(info.ad_name), body: richText(text(info.ad_content)) };
     this.draw();
   }
 
   private draw(): void {
-    this.host.render(adView(this.title, this.body, () => this.host.close()));
+    this.host.render(adView(this.state, () => this.host.close()));
   }
 }

@@ -5,8 +5,9 @@ import { Slider } from "../platform/ui/slider";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { homeMenu, menuGrid, type MenuEntry } from "./menu";
 import { navBar } from "../kernel/navbar";
-import { scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
+import { answerOf, scoped, type Answer, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { shellApi, type ShellApi } from "./shell-api";
 import "./home.css";
 
 export interface Advert {
@@ -38,7 +39,7 @@ export function indexView(slider: unknown, menu: readonly MenuEntry[], on: { ope
 /** The home screen: the advert slider, the menu by merchant type, the bottom bar. */
 export class Index implements Screen {
   static readonly page = "index";
-  private readonly service: ServiceClient;
+  private readonly api: ShellApi;
   private readonly slider: Slider<Advert>;
   private readonly quit: BackTwiceToQuit;
   private menu: MenuEntry[] = [];
@@ -47,7 +48,7 @@ export class Index implements Screen {
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime">,
     private readonly host: Host<"index">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
     this.quit = new BackTwiceToQuit(s);
     this.slider = new Slider<Advert>({
       pictureOf: (a) => a.ad_img,
@@ -64,7 +65,7 @@ export class Index implements Screen {
     // the menu stays as the session was when this screen was made
     this.menu = homeMenu(this.s.session.get("user_type"), this.s.session.get("is_find"));
     this.draw();
-    const answer = await this.service.request("Api/Android/getAd", [["token", this.s.session.token]]);
+    const answer = answerOf(await this.api.adverts());
     if (answer) this.slider.setItems(advertsOf(answer));
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../platform/ui/screen.fake";
-import { Login, RETRY_MS } from "./login";
+import { LATE_TEXT, Login, RETRY_MS } from "./login";
 import { BASE, fakeServices, flushTimers, settle, fakeHost } from "../kernel/screen-fixture";
 
 const SIGNED_IN = { status: 1, msg: "登录成功", user: { token: "tk-new", user_nicename: "小店", type: "1", is_find: 0 } };
@@ -88,6 +88,29 @@ describe("Login", () => {
     kept.http.on("Api/Android/login", () => (boxes.push(kept.host.element.querySelector<HTMLInputElement>('input[name="password"]')!.value), { status: 200, body: JSON.stringify(SIGNED_IN) }));
     await kept.screen.start();
     expect([boxes, kept.http.fieldsOf("Api/Android/login")?.get("password")]).toEqual([[""], "pw"]);
+  });
+});
+
+describe("Login on a slow network", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    { case: "an answer after 2.5 s signs in", delayMs: 2500, opened: ["message"], toasts: ["登录成功"] },
+    { case: "no answer within 10 s says so", delayMs: 11_000, opened: [], toasts: [LATE_TEXT] },
+  ])("shows the waiting indicator, then the outcome: $case", async ({ delayMs, opened, toasts }) => {
+    vi.useFakeTimers();
+    const f = login();
+    f.http.on("Api/Android/login", SIGNED_IN);
+    f.http.delayMs = delayMs;
+    await f.screen.start();
+    fill(f.host, "demo", "pw");
+    const submitted = f.screen.submit();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(f.dialogs.waiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(delayMs);
+    await submitted;
+    await flushTimers();
+    expect([f.dialogs.waiting, f.host.opened.map((o) => o.page), f.dialogs.toasts]).toEqual([false, opened, toasts]);
   });
 });
 

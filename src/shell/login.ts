@@ -11,9 +11,12 @@ export interface LoginState {
   name: string;
   password: string;
   showPassword: boolean;
-  /** The automatic sign-in found no network and tries again by itself. */
-  offline: boolean;
+  /** The automatic sign-in found no network (or a late answer) and tries again by itself. */
+  offline?: "failed" | "late";
 }
+
+export const OFFLINE_TEXT = "网络不可用，请稍后重试";
+export const LATE_TEXT = "网络较慢，请稍后重试";
 
 /** How long a failed automatic sign-in waits before it tries again. */
 export const RETRY_MS = 3000;
@@ -54,7 +57,9 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
           @click=${() => on.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
       </label>
       <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
-      ${st.offline ? html`<p class="login-offline" role="status">网络不可用<small>网络恢复后将自动登录</small></p>` : null}
+      ${st.offline
+        ? html`<p class="login-offline" role="status">${st.offline === "late" ? "网络较慢" : "网络不可用"}<small>网络恢复后将自动登录</small></p>`
+        : null}
     </form>
   </div>`;
 }
@@ -62,7 +67,7 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
 /** The sign-in screen: the first screen; signs in by itself from a kept login, and keeps trying while there is no network. */
 export class Login implements Screen {
   static readonly page = "login";
-  private state: LoginState = { name: "", password: "", showPassword: false, offline: false };
+  private state: LoginState = { name: "", password: "", showPassword: false };
   private readonly service: ServiceClient;
   private retry?: ReturnType<typeof setTimeout>;
   private sending = false;
@@ -101,7 +106,9 @@ export class Login implements Screen {
     this.stopRetrying();
     // the kept login lives in the protected store; the page holds no password once it is sent
     this.update({ password: "" });
-    if ((await this.signIn(name, password)) === "failed") this.s.dialogs.toast("网络不可用，请稍后重试");
+    const outcome = await this.signIn(name, password);
+    if (outcome === "failed") this.s.dialogs.toast(OFFLINE_TEXT);
+    if (outcome === "late") this.s.dialogs.toast(LATE_TEXT);
   }
 
   dispose(): void {
@@ -118,22 +125,27 @@ export class Login implements Screen {
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
     const outcome = await this.signIn(name, password);
     if (this.host.closed || this.kept !== name) return;
-    this.update({ offline: outcome === "failed" });
-    if (outcome === "failed") this.retry = setTimeout(() => void this.signInKept(name), RETRY_MS);
+    const again = outcome === "failed" || outcome === "late";
+    this.update({ offline: again ? outcome : undefined });
+    if (again) this.retry = setTimeout(() => void this.signInKept(name), RETRY_MS);
   }
 
   private stopRetrying(): void {
     this.kept = undefined;
     clearTimeout(this.retry);
     this.retry = undefined;
-    if (this.state.offline) this.update({ offline: false });
+    if (this.state.offline) this.update({ offline: undefined });
   }
 
-  private async signIn(name: string, password: string): Promise<"done" | "refused" | "failed"> {
+  /** One sign-in: a slow answer shows the waiting indicator after a moment, and is waited for as long as a write. */
+  private async signIn(name: string, password: string): Promise<"done" | "refused" | "failed" | "late" | "cancelled"> {
     this.host.prefetch?.("message");
     this.sending = true;
-    const answer = await this.s.signIn.request(name, password, this.service).finally(() => (this.sending = false));
-    if (!answer) return "failed";
+    const sent = this.s.signIn.send(name, password, this.service, { write: true });
+    const outcome = await this.s.dialogs.busy(sent, "正在登录...").finally(() => (this.sending = false));
+    if (outcome.kind === "cancelled") return "cancelled";
+    if (outcome.kind === "failed") return outcome.late ? "late" : "failed";
+    const { answer } = outcome;
     if (statusOf(answer) !== 1) {
       this.s.dialogs.toast(text(answer.msg));
       return "refused";

@@ -8,9 +8,10 @@ import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { CATCH_UP_CHOICES, PAPER_WIDTHS, type PreferenceValues } from "../kernel/preferences";
-import { code, scoped, type Answer, type ServiceClient, text } from "../kernel/service-client";
+import { answerOf, code, scoped, type Answer, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
+import { shellApi, type FiguresPath, type ShellApi } from "./shell-api";
 import shop from "./shop.svg";
 import "./setting.css";
 
@@ -41,7 +42,7 @@ export const NO_SPEECH_TEXT = "此浏览器没有中文语音，新订单仅以�
 const record = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {});
 
 /** The figures request of a merchant type; none for a type other than 1, 2 or 3. */
-export function figuresPath(userType: unknown): string | undefined {
+export function figuresPath(userType: unknown): FiguresPath | undefined {
   const type = code(userType);
   if (type === 1) return "Api/Android/getIndexData";
   if (type === 2 || type === 3) return "Mall/Android/getIndexData";
@@ -59,12 +60,29 @@ export function bandOf(answer: Answer, userType: unknown): SettingState {
   };
 }
 
+/** A preference chosen in a one-column picker: its row, the picker's title, the values offered and how each reads. */
+export interface ChoiceRow<K extends keyof PreferenceValues = keyof PreferenceValues> {
+  key: K;
+  label: string;
+  icon: ShellIcon;
+  title: string;
+  values: readonly PreferenceValues[K][];
+  text(value: PreferenceValues[K]): string;
+}
+
+const choice = <K extends keyof PreferenceValues>(row: ChoiceRow<K>) => row as unknown as ChoiceRow;
+
+/** The choices of the personal centre, in screen order: a new one is a row here. */
+export const CHOICE_ROWS: readonly ChoiceRow[] = [
+  choice({ key: "catchUpMinutes", label: "补打未打印订单", icon: "catchUp", title: "补打多久以内的未打印订单", values: CATCH_UP_CHOICES, text: (m) => `最近${m}分钟` }),
+  choice({ key: "paperWidth", label: "纸宽", icon: "paperWidth", title: "纸宽", values: PAPER_WIDTHS, text: (w) => w }),
+];
+
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
   set<K extends "keepAwake" | "orderChime" | "messageChime" | "speakOrders">(key: K, on: boolean): void;
-  pickCatchUp(): void;
-  pickPaperWidth(): void;
+  choose(row: ChoiceRow): void;
   callService(): void;
   signOut(): void;
   nav: Pick<Host, "open">;
@@ -112,8 +130,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
           phone.speechSupported ? undefined : NO_SPEECH_TEXT,
         )}
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
-        ${settingRow("补打未打印订单", "catchUp", on.pickCatchUp, `最近${phone.catchUpMinutes}分钟`)}
-        ${settingRow("纸宽", "paperWidth", on.pickPaperWidth, phone.paperWidth)}
+        ${CHOICE_ROWS.map((row) => settingRow(row.label, row.icon, () => on.choose(row), row.text(phone[row.key])))}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}
         ${settingRow("当前版本", "version", undefined, version)}
@@ -127,7 +144,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
 /** The personal centre: name and today's figures, the printer, customer service, about, version, sign-out. */
 export class Setting implements Screen {
   static readonly page = "setting";
-  private readonly service: ServiceClient;
+  private readonly api: ShellApi;
   private readonly quit: BackTwiceToQuit;
   private state: SettingState = { name: "" };
 
@@ -135,7 +152,7 @@ export class Setting implements Screen {
     private readonly s: Pick<Services, "config" | "service" | "session" | "dialogs" | "runtime" | "log" | "prefs" | "wakeLock" | "speech" | "pickers">,
     private readonly host: Host<"setting">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
     this.quit = new BackTwiceToQuit(s);
   }
 
@@ -173,24 +190,11 @@ export class Setting implements Screen {
     this.quit.dispose();
   }
 
-  /** The catch-up window, from a one-column picker. */
-  async pickCatchUp(): Promise<void> {
-    const current = this.s.prefs.get("catchUpMinutes");
-    const index = await this.s.pickers.pickOne({
-      title: "补打多久以内的未打印订单",
-      items: CATCH_UP_CHOICES.map((m) => `最近${m}分钟`),
-      selected: CATCH_UP_CHOICES.indexOf(current as (typeof CATCH_UP_CHOICES)[number]),
-    });
+  /** One of the choices, from a one-column picker. */
+  async choose(row: ChoiceRow): Promise<void> {
+    const index = await this.s.pickers.pickOne({ title: row.title, items: row.values.map((v) => row.text(v)), selected: row.values.indexOf(this.s.prefs.get(row.key)) });
     if (index === undefined || this.host.closed) return;
-    this.s.prefs.set("catchUpMinutes", CATCH_UP_CHOICES[index]!);
-    this.draw();
-  }
-
-  /** The receipt paper's width, from a one-column picker. */
-  async pickPaperWidth(): Promise<void> {
-    const index = await this.s.pickers.pickOne({ title: "纸宽", items: [...PAPER_WIDTHS], selected: PAPER_WIDTHS.indexOf(this.s.prefs.get("paperWidth")) });
-    if (index === undefined || this.host.closed) return;
-    this.s.prefs.set("paperWidth", PAPER_WIDTHS[index]!);
+    this.s.prefs.set(row.key, row.values[index]!);
     this.draw();
   }
 
@@ -212,7 +216,7 @@ export class Setting implements Screen {
     const userType = this.s.session.get("user_type");
     const path = figuresPath(userType);
     if (!path) return false;
-    const answer = await this.service.request(path, [["token", this.s.session.token]]);
+    const answer = answerOf(await this.api.figures(path));
     if (!answer) return false;
     this.state = bandOf(answer, userType);
     this.draw();
@@ -228,8 +232,7 @@ export class Setting implements Screen {
           this.s.prefs.set(key, on);
           this.draw();
         },
-        pickCatchUp: () => void this.pickCatchUp(),
-        pickPaperWidth: () => void this.pickPaperWidth(),
+        choose: (row) => void this.choose(row),
         callService: () => this.s.runtime.dial(this.s.config.customerServicePhone),
         signOut: () => void this.signOut(),
         nav: this.host,

@@ -1,7 +1,8 @@
 import { fromBase64, verifyEd25519 } from "../platform/signature";
 import type { Host, StartHook } from "../kernel/pages";
-import { code, scoped, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { shellApi, type ShellApi } from "./shell-api";
 
 export type UpdateServices = Pick<Services, "config" | "service" | "dialogs" | "runtime" | "log" | "loadUpdater" | "loadPrintJobs">;
 
@@ -13,18 +14,18 @@ export const WAITS_FOR_PRINTER_TEXT = "订单打印完成后将安装新版本";
 
 /** Version check and self-update, for one start of the message screen. */
 export class SelfUpdate {
-  private readonly service: ServiceClient;
+  private readonly api: ShellApi;
 
   constructor(
     private readonly s: UpdateServices,
     private readonly host: Pick<Host, "closed">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = shellApi(scoped(s.service, host));
   }
 
   /** Tells the service our version; a newer one is announced, and closing the announcement downloads it. */
   async update(version: string): Promise<void> {
-    const answer = await this.service.request("Mall/Android/update", [["version", version]], { silent: true });
+    const answer = answerOf(await this.api.versionCheck(version));
     if (!answer || code(answer.need_update) !== 1) return;
     await this.s.dialogs.alert("检查更新", { title: "检测到有新的版本，即将为您下载新版本安装包", button: "确认" });
     if (!this.host.closed) await this.createDownload();

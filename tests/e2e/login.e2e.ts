@@ -117,6 +117,16 @@ describe("sign-in", () => {
     expect(logins[0]!.startsWith(`${stack.base}index.php/Api/Android/login?`)).toBe(true);
   });
 
+  it("shows the waiting indicator for a sign-in answered after 2.5 s, then signs in", async () => {
+    const page = await stack.openApp();
+    await page.locator("#launch").waitFor({ state: "detached" });
+    await stack.sim("/sim/slow", { path: "Api/Android/login", ms: 2500, times: 1 });
+    await signIn(page, "demo-mall");
+    await page.locator(".dlg-waiting").waitFor({ timeout: 1500 });
+    await screen(page, "message").waitFor();
+    expect([await page.locator(".dlg-waiting").count(), await toasts(page).allTextContents()]).toEqual([0, expect.arrayContaining(["登录成功"])]);
+  });
+
   it("refuses a configuration that points at plain http elsewhere", async () => {
     const context = await stack.newContext();
     const page = await context.newPage();

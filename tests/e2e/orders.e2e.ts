@@ -238,6 +238,36 @@ describe("store order list", () => {
     await expect.poll(() => buttonsOf(rowOf(page, 5, uuid)), WAIT).toEqual(["订单完成"]);
   });
 
+  it("on a slow network: a detail answered after 1.5 s shows its spinner, then 加载失败，点击重试; a confirm answered after 1.5 s the waiting indicator, then 确认成功", async () => {
+    const { page } = await openOrderList();
+    const uuid = (await rows(page, 1).first().getAttribute("data-uuid"))!;
+    await stack.sim("/sim/slow", { path: "Api/Android/getOrderDetail", ms: 1500, times: 1 });
+    await rowOf(page, 1, uuid).locator(".order-body").click();
+    const detail = screen(page, "order-detail");
+    await detail.locator(".od-loading").waitFor({ state: "visible", ...WAIT });
+    // a read waits 1000 ms: this answer comes too late to be shown
+    await expect.poll(() => detail.locator(".od-retry").textContent(), WAIT).toBe("加载失败，点击重试");
+    await detail.locator(".od-retry").click();
+    const confirm = detail.locator('.od-btn[data-run="confirm"]');
+    await confirm.waitFor(WAIT);
+
+    await stack.sim("/sim/slow", { path: "Api/Android/confirmOrder", ms: 1500, times: 1 });
+    const confirms: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("Api/Android/confirmOrder")) confirms.push(r.url());
+    });
+    await confirm.click();
+    await page.locator(".dlg-waiting").waitFor({ state: "visible", ...WAIT });
+    // a second tap while it is on its way sends nothing
+    await confirm.dispatchEvent("click");
+    await expect.poll(() => toastTexts(page), WAIT).toContain("确认成功");
+    expect(await detail.locator(".od-label").textContent()).toBe("已确认");
+    expect(await page.locator(".dlg-waiting").count()).toBe(0);
+    expect([confirms.length, (await stored(uuid)).order_status]).toEqual([1, 1]);
+    await detail.locator(".tb-back").click();
+    await expect.poll(() => buttonsOf(rowOf(page, 5, uuid)), WAIT).toEqual(["订单完成"]);
+  });
+
   it("asks 确定取消该订单吗？ before a cancel: 取消 sends nothing, 确认 cancels", async () => {
     const { page } = await openOrderList();
     const uuid = (await rows(page, 1).first().getAttribute("data-uuid"))!;

@@ -63,7 +63,10 @@ const rows: WalkRow[] = [
     paths: ["Mall/Android/getOrderDetail"],
     async check(c) {
       await detail(c.page).waitFor();
-      if (failing(c.mode)) expect(await detail(c.page).locator(".od-btn").count()).toBe(0);
+      if (failing(c.mode)) {
+        expect(await detail(c.page).locator(".od-btn").count()).toBe(0);
+        expect(await detail(c.page).locator(".od-retry").textContent()).toBe("加载失败，点击重试");
+      }
     },
   },
   {

@@ -84,7 +84,11 @@ const rows: WalkRow[] = [
     paths: ["Api/Android/getOrderDetail"],
     async check({ page, mode }) {
       await screen(page, "order-detail").waitFor();
-      if (failing(mode)) expect(await screen(page, "order-detail").locator(".od-card").count()).toBe(0);
+      if (failing(mode)) {
+        expect(await screen(page, "order-detail").locator(".od-card").count()).toBe(0);
+        // never a blank screen: the failure says so and offers the way to try again
+        expect(await screen(page, "order-detail").locator(".od-retry").textContent()).toBe("加载失败，点击重试");
+      }
     },
   },
   {

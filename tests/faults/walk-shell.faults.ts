@@ -12,7 +12,9 @@ const rows: WalkRow[] = [
     signsIn: true,
     step: ({ page }) => signIn(page, "demo-store"),
     paths: ["Api/Android/login"],
-    async check({ page }) {
+    async check({ page, mode }) {
+      // the sign-in waits as long as a write does: an answer after a second still signs in
+      if (mode === "delay") return void (await screen(page, "message").waitFor());
       // no usable sign-in answer: the form as typed, nothing stored
       const login = screen(page, "login");
       await login.waitFor();

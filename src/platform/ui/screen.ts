@@ -76,6 +76,3 @@ export interface ScreenHost<M extends PageMapOf<M> = AnyPages, P extends keyof M
 
 export type ScreenFactory = (host: ScreenHost) => Screen;
 export type ScreenLoader = () => Promise<ScreenFactory>;
-
-/** Work another subsystem runs when a screen starts (the message screen's printer check, for one); returns its undo for when the screen closes. */
-export type StartHook = (host: ScreenHost) => void | (() => void);
