@@ -1,6 +1,5 @@
 import type { StandInContext } from "./api";
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+import { escapeHtml } from "./html";
 
 const MALL_KINDS: Array<[number, string]> = [
   [1, "1 商品订单"],

@@ -1,4 +1,5 @@
 import { chinaTime } from "../../china-time";
+import { escapeHtml } from "../../html";
 import { MAX_JOB_BYTES, type Job, type Radio, type VirtualDevice } from "./devices";
 
 // What the virtual printers printed: the jobs as the tests read them, and the /printer page.
@@ -59,10 +60,6 @@ export function jobView(job: Job) {
     ...paperOf(bytes),
     lastByteAt: job.lastByteAt ?? null,
   };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A device as the tests read it. */
