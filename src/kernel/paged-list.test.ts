@@ -177,3 +177,31 @@ describe("paged list: options of the lists without a pull-down", () => {
     expect(box.querySelector<HTMLElement>(".pull-indicator")!.hidden).toBe(hidden);
   });
 });
+
+describe("paged list: the empty state", () => {
+  const view = (l: PagedList<number>) => {
+    const el = document.createElement("div");
+    render(l.view(), el);
+    return [el.querySelector(".paged-list")!.classList.contains("paged-empty"), el.querySelector(".empty-state-text")?.textContent ?? null];
+  };
+
+  it("stands in for rows and footer once a page came back empty, not while the first one loads, and goes with the first row", async () => {
+    const changed = vi.fn();
+    const pages: number[][] = [[]];
+    const { l, pull } = list(pages, { end: "never", empty: { text: "还没有内容" }, changed });
+    expect(view(l)).toEqual([false, null]);
+    await pull();
+    expect([view(l), changed.mock.calls.length]).toEqual([[true, "还没有内容"], 1]);
+    pages[0] = [7];
+    await pull();
+    expect(view(l)).toEqual([false, null]);
+  });
+
+  it("ends where the screen says so", async () => {
+    let done = false;
+    const { pull } = list([[1], [2]], { end: () => done });
+    expect(await pull()).toBe("more");
+    done = true;
+    expect(await pull()).toBe("ended");
+  });
+});

@@ -1,13 +1,15 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
+import { emptyState, type EmptyStateOptions } from "../platform/ui/empty-state";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
 import type { Answer } from "./service-client";
 
 /**
  * What ends a list's paging: never (an empty page leaves the same page for the next pull), a page
- * shorter than `shorterThan` entries (an empty one too), or an empty page.
+ * shorter than `shorterThan` entries (an empty one too), an empty page, or the screen's own word, asked after
+ * each page (the message history's `count`).
  */
-export type PagingEnd = "never" | "empty" | { shorterThan: number };
+export type PagingEnd = "never" | "empty" | { shorterThan: number } | (() => boolean);
 
 /** The notices of a list; each is left out where the list shows none. */
 export interface PagingNotices {
@@ -42,6 +44,8 @@ export interface PagedListOptions<T> {
   emptyReload?: "clears" | "keeps";
   /** After every answer with a list, applied or not: its entries and the page it answered. */
   answered?(items: readonly T[], page: number): void;
+  /** The list's empty state, shown in place of its rows and footer once a page has come back and no row is left. */
+  empty?: EmptyStateOptions;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
   /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
@@ -73,6 +77,8 @@ export class PagedList<T> {
   /** The page the next pull-up asks for. */
   nextPage: number;
   ended = false;
+  /** A page has come back with a list: until then an empty list is one still loading. */
+  private heard = false;
   /** Counts reloads, so that an answer to a request made before the latest one is dropped. */
   private generation = 0;
   private readonly element = createRef<HTMLElement>();
@@ -90,13 +96,19 @@ export class PagedList<T> {
 
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
-    return html`<div class="content paged-list ${className}" ${ref(this.element)}
+    const empty = this.o.empty && this.isEmpty ? this.o.empty : undefined;
+    return html`<div class="content paged-list ${className} ${empty ? "paged-empty" : ""}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
         onLoadMore: () => this.loadMore(),
         texts,
         bottomZonePx: this.o.bottomZonePx,
-      })}>${head}${this.rows.view}</div>`;
+      })}>${head}${this.rows.view}${empty ? emptyState(empty) : nothing}</div>`;
+  }
+
+  /** True once a page has come back and no row is left (a deletion of the last one included). */
+  get isEmpty(): boolean {
+    return this.heard && this.rows.items.length === 0;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -132,6 +144,7 @@ export class PagedList<T> {
       }
       return false;
     }
+    this.heard = true;
     this.o.answered?.(items, this.first);
     if (keeps && items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
@@ -171,8 +184,12 @@ export class PagedList<T> {
     const current = generation === this.generation;
     const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
+    const first = !this.heard;
+    this.heard = true;
     this.o.answered?.(items, page);
     if (items.length === 0) {
+      // the empty state stands in for the rows from now
+      if (first && this.o.empty) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {
       this.rows.append(items);
@@ -187,6 +204,7 @@ export class PagedList<T> {
   private endsOn(items: readonly T[]): boolean {
     const end = this.o.end;
     if (end === "never") return false;
+    if (typeof end === "function") return end();
     if (end === "empty") return items.length === 0;
     return items.length < end.shorterThan;
   }

@@ -38,7 +38,7 @@ describe("winners", () => {
       ["uuid", "act-1"],
       ["page", "0"],
     ]);
-    expect([w.rows(), w.dialogs.toasts]).toEqual([[], ["没有更多数据了"]]);
+    expect([w.rows(), w.dialogs.toasts, w.host.$(".empty-state")?.textContent?.trim()]).toEqual([[], ["没有更多数据了"], "还没有中奖人"]);
     expect(w.host.$(".pull-footer")!.textContent).toBe("没有更多数据了");
     expect(await w.pull()).toBe("ended");
     expect(w.asked()).toEqual(["0"]);
