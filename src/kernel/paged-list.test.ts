@@ -177,3 +177,58 @@ describe("paged list: options of the lists without a pull-down", () => {
     expect(box.querySelector<HTMLElement>(".pull-indicator")!.hidden).toBe(hidden);
   });
 });
+
+describe("paged list: the empty state", () => {
+  const shown = (l: PagedList<number>) => {
+    const root = document.createElement("div");
+    render(l.view(), root);
+    const footer = root.querySelector<HTMLElement>(".pull-footer")!;
+    return { empty: root.querySelector(".empty-state-text")?.textContent ?? null, footer: footer.hidden ? null : footer.textContent };
+  };
+
+  it("shows the list's sentence in place of the footer once an answer leaves it without rows, and not before", async () => {
+    const { l } = list([[]], { empty: { text: "您还没有添加商品" } });
+    expect(shown(l)).toEqual({ empty: null, footer: "上拉加载更多" });
+    await l.reload();
+    expect(shown(l)).toEqual({ empty: "您还没有添加商品", footer: null });
+  });
+
+  it.each<{ name: string; pages: Array<number[] | undefined | null>; empty: string | null }>([
+    { name: "a failed first load is no empty list", pages: [undefined], empty: null },
+    { name: "a first page with rows", pages: [[1]], empty: null },
+    { name: "an empty first page, with the default sentence", pages: [[]], empty: "暂无数据" },
+  ])("$name", async ({ pages, empty }) => {
+    const { l } = list(pages);
+    await l.reload();
+    expect(shown(l).empty).toBe(empty);
+  });
+
+  it("draws it for a list that keeps its rows on an empty reload", async () => {
+    const changed = vi.fn();
+    const { l } = list([[]], { emptyReload: "keeps", changed });
+    await l.reload();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(shown(l).empty).toBe("暂无数据");
+  });
+});
+
+describe("paged list held by its window", () => {
+  it("applies no answer that arrives after the window disconnected it", async () => {
+    const changed = vi.fn();
+    let answer!: (a: Answer) => void;
+    const l = new PagedList<number>({
+      fetch: () => new Promise((r) => (answer = r)),
+      itemsOf: (a) => a.list as number[],
+      row: (n) => n,
+      end: "never",
+      pauseMs: 0,
+      toast: () => undefined,
+      changed,
+    });
+    const reloading = l.reload();
+    l.disconnected();
+    answer({ status: 1, list: [1] });
+    expect(await reloading).toBe(false);
+    expect([l.items, changed.mock.calls.length]).toEqual([[], 0]);
+  });
+});

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
+import type { Controller } from "../platform/ui/screen";
+import { emptyState, type EmptyStateOptions } from "../platform/ui/states";
 import type { Answer } from "./service-client";
 
 /**
@@ -49,9 +51,13 @@ export interface PagedListOptions<T> {
   toast(text: string): void;
   /** The rows' pages changed (a reload or an appended page): the screen draws `view()` again. */
   changed(): void;
-  /** True once the screen has closed: nothing more is applied or shown. */
-  closed(): boolean;
+  /** True once the screen has closed: nothing more is applied or shown. Held by its window, the list knows it by itself. */
+  closed?(): boolean;
+  /** What the list shows once an answer has left it without rows; "暂无数据" without an action unless given. */
+  empty?: EmptyStateOptions;
 }
+
+export const EMPTY_TEXT = "暂无数据";
 
 /** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
 export const ORDER_LIST_PAGING = {
@@ -68,7 +74,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * One paged list of a screen: its rows, the next page, whether paging has ended, the pull pause
  * and the load notices. The screen interpolates `view()` where the scrolling list stands.
  */
-export class PagedList<T> {
+export class PagedList<T> implements Controller {
   readonly rows: PagedRows<T>;
   /** The page the next pull-up asks for. */
   nextPage: number;
@@ -77,6 +83,9 @@ export class PagedList<T> {
   private generation = 0;
   private readonly element = createRef<HTMLElement>();
   private readonly first: number;
+  /** An answer with a list has arrived: from then on no rows is an empty list, not one still on its way. */
+  private answeredOnce = false;
+  private disconnectedFromWindow = false;
 
   constructor(private readonly o: PagedListOptions<T>) {
     this.first = o.firstPage ?? 0;
@@ -88,15 +97,33 @@ export class PagedList<T> {
     return this.rows.items;
   }
 
+  connected(): void {}
+
+  /** Its window closed: nothing more is applied or shown. */
+  disconnected(): void {
+    this.disconnectedFromWindow = true;
+  }
+
+  private closed(): boolean {
+    return this.disconnectedFromWindow || (this.o.closed?.() ?? false);
+  }
+
+  /** True when an answer has left the list without rows: its empty state shows. */
+  get isEmpty(): boolean {
+    return this.answeredOnce && this.rows.items.length === 0;
+  }
+
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
+    const empty = this.isEmpty;
     return html`<div class="content paged-list ${className}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
         onLoadMore: () => this.loadMore(),
         texts,
         bottomZonePx: this.o.bottomZonePx,
-      })}>${head}${this.rows.view}</div>`;
+        empty,
+      })}>${head}${this.rows.view}${empty ? emptyState(this.o.empty ?? { text: EMPTY_TEXT }) : nothing}</div>`;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -119,10 +146,11 @@ export class PagedList<T> {
     }
     const answer = await this.o.fetch(this.first);
     // a later reload has been asked for: its answer is the one to show
-    if (this.o.closed() || generation !== this.generation) return false;
+    if (this.closed() || generation !== this.generation) return false;
     const items = answer ? this.o.itemsOf(answer, false) : undefined;
     if (!items) {
       if (answer && this.o.emptyOnAnswerWithoutList) {
+        this.answeredOnce = true;
         this.rows.replace([]);
         this.o.changed();
       } else {
@@ -133,7 +161,9 @@ export class PagedList<T> {
       return false;
     }
     this.o.answered?.(items, this.first);
+    this.answeredOnce = true;
     if (keeps && items.length === 0) {
+      if (this.rows.items.length === 0) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
       return true;
     }
@@ -153,25 +183,30 @@ export class PagedList<T> {
   /** Pull-down: after the pause the indicator ends and the first page is asked for; its notice waits for the answer. */
   async pullDown(): Promise<void> {
     await pause(this.o.pauseMs);
-    if (this.o.closed()) return;
+    if (this.closed()) return;
     const refreshed = this.o.notices?.refreshed;
     void this.reload().then((ok) => {
-      if (ok && refreshed && !this.o.closed()) this.o.toast(refreshed);
+      if (ok && refreshed && !this.closed()) this.o.toast(refreshed);
     });
   }
 
   /** Pull-up: after the pause the next page; the footer's indicator ends with the answer or the failure. */
   async loadMore(): Promise<LoadMoreResult> {
     await pause(this.o.pauseMs);
-    if (this.o.closed()) return "more";
+    if (this.closed()) return "more";
     const page = this.nextPage;
     const generation = this.generation;
     const answer = await this.o.fetch(page);
     // a reload since the request started the list afresh: this page belongs to the rows it replaced
     const current = generation === this.generation;
-    const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
+    const items = answer && current && !this.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     this.o.answered?.(items, page);
+    if (!this.answeredOnce && items.length === 0) {
+      this.answeredOnce = true;
+      this.o.changed();
+    }
+    this.answeredOnce = true;
     if (items.length === 0) {
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {

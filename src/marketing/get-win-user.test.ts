@@ -39,7 +39,8 @@ describe("winners", () => {
       ["page", "0"],
     ]);
     expect([w.rows(), w.dialogs.toasts]).toEqual([[], ["没有更多数据了"]]);
-    expect(w.host.$(".pull-footer")!.textContent).toBe("没有更多数据了");
+    // the list's empty state in place of the footer
+    expect([w.host.$(".pull-footer")!.hidden, w.host.$(".empty-state") !== null]).toEqual([true, true]);
     expect(await w.pull()).toBe("ended");
     expect(w.asked()).toEqual(["0"]);
   });
