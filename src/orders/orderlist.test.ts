@@ -253,6 +253,19 @@ describe("store order list: actions", () => {
     expect([l.http.countOf("confirmOrder"), l.buttons(1), l.dialogs.toasts]).toEqual([1, ["已确认"], ["确认成功"]]);
   });
 
+  it("says a confirm answered too late and reads every tab back, so the order shows as the service has it", async () => {
+    const l = await list({ 1: [[order("a")]] });
+    l.http.on("Api/Android/confirmOrder", { status: 1 });
+    l.http.delayMs = 10_000;
+    l.rows(1)[0]!.querySelector<HTMLElement>('.order-btn[data-run="confirm"]')!.click();
+    await vi.advanceTimersByTimeAsync(9_000);
+    l.http.delayMs = 0;
+    await vi.advanceTimersByTimeAsync(1_000);
+    await flush();
+    expect(l.dialogs.toasts).toEqual(["网络较慢，请稍后刷新确认结果"]);
+    expect(l.listRequests().slice(3).map((r) => r.type).sort()).toEqual(["1", "3", "5"]);
+  });
+
   it("finds the row again by its order when the tab was reloaded while the action was on its way", async () => {
     const l = await list({ 1: [[order("a"), order("b")]] });
     let answer!: () => void;

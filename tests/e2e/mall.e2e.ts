@@ -179,6 +179,22 @@ describe("mall order list and detail", () => {
     expect(calls.filter((c) => c.startsWith("list")).sort()).toEqual(["list 1:0", "list 2:0", "list 2:0", "list 2:0", "list 3:0", "list 3:0", "list 3:0"]);
   });
 
+  it("on a slow network: a detail answered after 1.5 s says 加载失败，点击重试 and loads on a tap; a confirm answered after 1.5 s shows the indicator, then 确认成功", async () => {
+    const uuid = await place("demo-mall", { order_type: 1 });
+    const { page } = await phone("demo-mall");
+    await expect.poll(() => rowOf(page, 1, uuid).count(), WAIT).toBe(1);
+    await stack.sim("/sim/slow", { path: "Mall/Android/getOrderDetail", ms: 1500, times: 1 });
+    await rowOf(page, 1, uuid).locator(".mall-row-body").click();
+    await detail(page).locator(".od-loading").waitFor({ state: "visible", ...WAIT });
+    await expect.poll(() => detail(page).locator(".od-retry").textContent(), WAIT).toBe("加载失败，点击重试");
+    await detail(page).locator(".od-retry").click();
+    await stack.sim("/sim/slow", { path: "Mall/Android/confirmOrder", ms: 1500, times: 1 });
+    await detail(page).locator('.od-btn[data-run="confirm"]').click();
+    await page.locator(".dlg-waiting").waitFor({ state: "visible", ...WAIT });
+    await expect.poll(() => toastTexts(page), WAIT).toContain("确认成功");
+    expect([await detailButtons(page), (await stored(uuid)).order_status]).toEqual([["已确认"], 1]);
+  });
+
   it("asks 确定取消该订单吗？ before a cancel in the detail: 取消 sends nothing and the buttons stay", async () => {
     const uuid = await place("demo-mall", { order_type: 1 });
     const { page } = await phone("demo-mall");

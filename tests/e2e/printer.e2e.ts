@@ -197,3 +197,54 @@ describe("a customer's text on the ticket", () => {
     await context.close();
   });
 });
+
+describe("spoken orders", () => {
+  /** A browser whose speech synthesis has a Chinese voice and records what it is asked to say. */
+  function fakeSpeech() {
+    const said: string[] = [];
+    class Utterance {
+      voice: unknown;
+      lang = "";
+      onend?: () => void;
+      constructor(readonly text: string) {}
+    }
+    const synth = {
+      getVoices: () => [{ lang: "zh-CN", name: "中文" }],
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      speak: (u: Utterance) => (said.push(u.text), setTimeout(() => u.onend?.(), 50)),
+    };
+    Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => synth });
+    Object.assign(window, { SpeechSynthesisUtterance: Utterance, spoken: said });
+  }
+
+  async function listening(login: string, bleId: string) {
+    await stack.sim("/sim/orders/printed", {});
+    const context = await stack.newContext({ bleId });
+    await context.addInitScript(fakeSpeech);
+    const page = await stack.openApp(context);
+    await signIn(page, login);
+    await screen(page, "message").waitFor();
+    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
+    await expect
+      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
+      .toBe(true);
+    const spoken = () => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
+    return { context, page, spoken };
+  }
+
+  it.each([
+    { printer: PAIRED_PRINTER, failed: [] },
+    { printer: UNREACHABLE_PRINTER, failed: ["有订单未打印，请检查打印机"] },
+  ])("a pushed pickup order is said once with its number's last four digits, and as unprinted when it fails ($printer)", async ({ printer, failed }) => {
+    const { context, spoken } = await listening("demo-shop", printer);
+    const { uuid } = (await stack.sim("/sim/orders", { merchant: "demo-shop", type: 0 })) as { uuid: string };
+    const { order_sn } = (await stack.sim(`/sim/orders/${uuid}`)) as { order_sn: string };
+    const digits = [...order_sn.replace(/\D/g, "").slice(-4)].join(" ");
+    const expected = [`您有新的自取订单，请及时处理，订单尾号 ${digits}`, ...failed];
+    await expect.poll(spoken, WAIT).toEqual(expected);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await spoken()).toEqual(expected);
+    await context.close();
+  });
+});

@@ -1,0 +1,59 @@
+import { chinaTime } from "../../china-time";
+import { MAX_JOB_BYTES, type Job, type Radio, type VirtualDevice } from "./devices";
+
+// What the virtual printers printed: the jobs as the tests read them, and the /printer page.
+
+/** What the /printer page shows: the newest jobs of each printer, and of each job its first bytes. */
+const PAGE_JOBS = 20;
+const PAGE_JOB_BYTES = 8 * 1024;
+
+const gbk = new TextDecoder("gbk");
+
+export function jobView(job: Job) {
+  const bytes = Buffer.concat(job.chunks);
+  return { bytes: bytes.toString("base64"), text: gbk.decode(bytes), time: chinaTime(job.time), open: job.open, dropped: job.dropped, cut: job.cut, lastByteAt: job.lastByteAt ?? null };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A device as the tests read it. */
+export const stateOf = (d: VirtualDevice) => ({
+  address: d.address,
+  name: d.name,
+  printer: d.printer,
+  bond: d.bond,
+  connectable: d.connectable,
+  dropAfterBytes: d.dropAfterBytes ?? null,
+  forward: d.forward ? `${d.forward.host}:${d.forward.port}` : null,
+  jobs: d.jobs.length,
+});
+
+/** The /printer page: each printer's newest tickets as paper strips, the text as text. */
+export function printerPage(radio: Radio): string {
+  const strips = radio.devices
+    .filter((d) => d.printer)
+    .map((d) => {
+      const jobs = d.jobs
+        .filter((j) => j.size > 0)
+        .slice(-PAGE_JOBS)
+        .reverse()
+        .map((j) => {
+          const shown = Buffer.concat(j.chunks).subarray(0, PAGE_JOB_BYTES);
+          const mark = j.dropped ? ` <b class="cut">连接中断</b>` : j.open ? " <b>打印中</b>" : "";
+          const rest = j.size > shown.length ? `<p class="cut">…… 另有 ${j.size - shown.length} 字节未显示</p>` : "";
+          const cut = j.cut ? `<p class="cut">超过 ${MAX_JOB_BYTES} 字节，其余已丢弃</p>` : "";
+          return `<figure><figcaption>${escapeHtml(chinaTime(j.time))}${mark}</figcaption><pre>${escapeHtml(gbk.decode(shown))}</pre>${rest}${cut}</figure>`;
+        })
+        .join("");
+      return `<section><h2>${escapeHtml(d.name)} <small>${escapeHtml(d.address)} · ${escapeHtml(d.bond)}</small></h2>${jobs || "<p>还没有打印</p>"}</section>`;
+    })
+    .join("");
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<meta name="viewport" content="width=device-width"><title>虚拟打印机</title><style>
+body{font-family:sans-serif;background:#ddd;margin:16px}section{margin-bottom:24px}h2{font-size:16px}small{color:#666;font-weight:normal}
+figure{display:inline-block;vertical-align:top;margin:0 12px 12px 0}figcaption{font-size:12px;color:#555}
+pre{background:#fffef8;box-shadow:0 1px 3px #0004;padding:12px 10px;width:32ch;white-space:pre-wrap;word-break:break-all;font:13px/1.4 monospace;margin:4px 0}
+.cut{color:#b00}</style></head><body><h1>虚拟打印机</h1><p>蓝牙：${radio.enabled ? "开" : "关"}</p>${strips}</body></html>`;
+}
