@@ -47,7 +47,7 @@ async function findList(pages: Array<FindPost[] | undefined>, cover = "") {
     host.$(`.find-card[data-uuid="${uuid}"] [data-run="${run}"]`)!.click();
     await flushTimers();
   };
-  const emptyBlock = () => host.$(".find-empty")?.textContent?.replace(/\s+/g, "");
+  const emptyBlock = () => host.$(".empty-state")?.textContent?.replace(/\s+/g, "");
   return { ...f, host, screen, cards, asked, pull, press, footer, startFooter, emptyBlock };
 }
 
@@ -74,7 +74,7 @@ describe("discover list: paging and the empty state", () => {
   it("shows the empty-state block to a merchant without posts, whose 立即发布 opens the editor", async () => {
     const l = await findList([]);
     expect(l.emptyBlock()).toBe("您还没有发布任何内容立即发布");
-    l.host.$(".find-publish")!.click();
+    l.host.$(".empty-state-action")!.click();
     expect(l.host.opened.map((o) => o.page)).toEqual(["add_find"]);
   });
 

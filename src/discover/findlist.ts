@@ -10,7 +10,6 @@ import { answerOf, code, recordsOf, scoped, text } from "../kernel/service-clien
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import DEFAULT_COVER from "./cover.svg";
-import EMPTY_LIST from "./empty.svg";
 import { findApi } from "./find-api";
 import "./discover.css";
 
@@ -54,19 +53,12 @@ export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
   </article>`;
 }
 
-/** The cover area (the default artwork until an address is known) and, for a merchant without posts, the empty-state block. */
-export function findHeadView(state: { cover: string; empty: boolean }, on: { pickCover(): void; publish(): void }): TemplateResult {
+/** The cover area: the default artwork until an address is known; a tap anywhere on it changes it. */
+export function findHeadView(state: { cover: string }, on: { pickCover(): void }): TemplateResult {
   return html`<button class="find-cover" @click=${on.pickCover}>
-      <img class="find-cover-img" src=${state.cover || DEFAULT_COVER} alt="" />
-      <span class="find-cover-label">更换封面</span>
-    </button>
-    ${state.empty
-      ? html`<div class="find-empty">
-          <img class="find-empty-img" src=${EMPTY_LIST} alt="" />
-          <p>您还没有发布任何内容</p>
-          <button class="find-publish" @click=${on.publish}>立即发布</button>
-        </div>`
-      : nothing}`;
+    <img class="find-cover-img" src=${state.cover || DEFAULT_COVER} alt="" />
+    <span class="find-cover-label">更换封面</span>
+  </button>`;
 }
 
 /** The discover list: the cover with its upload, the merchant's posts paged by eight, delete and refresh. */
@@ -75,8 +67,8 @@ export class FindList implements Screen {
   private readonly api: ReturnType<typeof findApi>;
   private readonly list: PagedList<FindPost>;
   private readonly uploader: ImageUploader;
-  /** The cover's address ("" for the default artwork) and whether the first page came back empty. */
-  private readonly state = { cover: "", empty: false };
+  /** The cover's address, "" for the default artwork. */
+  private readonly state = { cover: "" };
   private refreshing = false;
   /** The posts with a deletion on its way. */
   private readonly removing = new Set<string>();
@@ -94,10 +86,7 @@ export class FindList implements Screen {
       pauseMs: 0,
       pullDown: false,
       texts: { loading: "正在加载..." },
-      answered: (items, page) => {
-        this.state.empty = items.length === 0 && page === 0;
-        this.draw();
-      },
+      empty: { text: "您还没有发布任何内容", action: { label: "立即发布", run: () => void this.host.open("add_find") } },
       toast: (t) => this.s.dialogs.toast(t),
       changed: () => this.draw(),
       closed: () => this.host.closed,
@@ -144,6 +133,8 @@ export class FindList implements Screen {
       // found again by its uuid: a reload since the question drew the cards anew
       const shown = this.list.items.find((p) => text(p.uuid) === uuid);
       if (shown) this.list.rows.remove(shown);
+      // the last one gone: the empty state
+      this.draw();
     } finally {
       this.removing.delete(uuid);
     }
@@ -180,15 +171,15 @@ export class FindList implements Screen {
   }
 }
 
-/** The discover screen: the cover and, in the paged list, the posts or the empty-state block. */
+/** The discover screen: the cover and, in the paged list, the posts or the empty state. */
 export function findListView(
-  state: { cover: string; empty: boolean },
+  state: { cover: string },
   list: (className: string, head: TemplateResult) => TemplateResult,
   on: { back(): void; pickCover(): void; publish(): void },
 ): TemplateResult {
   const head = findHeadView(state, on);
   return html`<div class="screen">
     ${titleBar("发现管理", on.back, html`<button class="tb-add" @click=${on.publish}>添加</button>`)}
-    ${list(state.empty ? "find-list find-list-empty" : "find-list", head)}
+    ${list("find-list", head)}
   </div>`;
 }

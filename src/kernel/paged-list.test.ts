@@ -179,36 +179,48 @@ describe("paged list: options of the lists without a pull-down", () => {
 });
 
 describe("paged list: the empty state", () => {
-  const shown = (l: PagedList<number>) => {
-    const root = document.createElement("div");
-    render(l.view(), root);
-    const footer = root.querySelector<HTMLElement>(".pull-footer")!;
-    return { empty: root.querySelector(".empty-state-text")?.textContent ?? null, footer: footer.hidden ? null : footer.textContent };
+  const view = (l: PagedList<number>) => {
+    const el = document.createElement("div");
+    render(l.view(), el);
+    return [el.querySelector(".paged-list")!.classList.contains("paged-empty"), el.querySelector(".empty-state-text")?.textContent ?? null];
   };
 
-  it("shows the list's sentence in place of the footer once an answer leaves it without rows, and not before", async () => {
-    const { l } = list([[]], { empty: { text: "您还没有添加商品" } });
-    expect(shown(l)).toEqual({ empty: null, footer: "上拉加载更多" });
-    await l.reload();
-    expect(shown(l)).toEqual({ empty: "您还没有添加商品", footer: null });
+  it("stands in for rows and footer once a page came back empty, not while the first one loads, and goes with the first row", async () => {
+    const changed = vi.fn();
+    const pages: number[][] = [[]];
+    const { l, pull } = list(pages, { end: "never", empty: { text: "还没有内容" }, changed });
+    expect(view(l)).toEqual([false, null]);
+    await pull();
+    expect([view(l), changed.mock.calls.length]).toEqual([[true, "还没有内容"], 1]);
+    pages[0] = [7];
+    await pull();
+    expect(view(l)).toEqual([false, null]);
   });
 
-  it.each<{ name: string; pages: Array<number[] | undefined | null>; empty: string | null }>([
-    { name: "a failed first load is no empty list", pages: [undefined], empty: null },
-    { name: "a first page with rows", pages: [[1]], empty: null },
-    { name: "an empty first page, with the default sentence", pages: [[]], empty: "暂无数据" },
-  ])("$name", async ({ pages, empty }) => {
+  it("ends where the screen says so", async () => {
+    let done = false;
+    const { pull } = list([[1], [2]], { end: () => done });
+    expect(await pull()).toBe("more");
+    done = true;
+    expect(await pull()).toBe("ended");
+  });
+
+  it.each<{ name: string; pages: Array<number[] | undefined | null>; shown: [boolean, string | null] }>([
+    { name: "a failed first load is no empty list", pages: [undefined], shown: [false, null] },
+    { name: "a first page with rows", pages: [[1]], shown: [false, null] },
+    { name: "an empty first page of a list that names no empty state of its own", pages: [[]], shown: [true, "暂无数据"] },
+  ])("after a reload: $name", async ({ pages, shown }) => {
     const { l } = list(pages);
     await l.reload();
-    expect(shown(l).empty).toBe(empty);
+    expect(view(l)).toEqual(shown);
   });
 
-  it("draws it for a list that keeps its rows on an empty reload", async () => {
+  it("is drawn for a list that keeps its rows on an empty reload", async () => {
     const changed = vi.fn();
     const { l } = list([[]], { emptyReload: "keeps", changed });
     await l.reload();
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(shown(l).empty).toBe("暂无数据");
+    expect(view(l)).toEqual([true, "暂无数据"]);
   });
 });
 

@@ -1,15 +1,16 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
+import { emptyState, type EmptyStateOptions } from "../platform/ui/empty-state";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
 import type { Controller } from "../platform/ui/screen";
-import { emptyState, type EmptyStateOptions } from "../platform/ui/states";
 import type { Answer } from "./service-client";
 
 /**
  * What ends a list's paging: never (an empty page leaves the same page for the next pull), a page
- * shorter than `shorterThan` entries (an empty one too), or an empty page.
+ * shorter than `shorterThan` entries (an empty one too), an empty page, or the screen's own word, asked after
+ * each page (the message history's `count`).
  */
-export type PagingEnd = "never" | "empty" | { shorterThan: number };
+export type PagingEnd = "never" | "empty" | { shorterThan: number } | (() => boolean);
 
 /** The notices of a list; each is left out where the list shows none. */
 export interface PagingNotices {
@@ -44,6 +45,8 @@ export interface PagedListOptions<T> {
   emptyReload?: "clears" | "keeps";
   /** After every answer with a list, applied or not: its entries and the page it answered. */
   answered?(items: readonly T[], page: number): void;
+  /** The list's empty state, shown in place of its rows and footer once a page has come back and no row is left; "暂无数据" unless given. */
+  empty?: EmptyStateOptions;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
   /** How near the end a scroll starts the pull-up (see `PullListOptions`). */
@@ -53,11 +56,10 @@ export interface PagedListOptions<T> {
   changed(): void;
   /** True once the screen has closed: nothing more is applied or shown. Held by its window, the list knows it by itself. */
   closed?(): boolean;
-  /** What the list shows once an answer has left it without rows; "暂无数据" without an action unless given. */
-  empty?: EmptyStateOptions;
 }
 
-export const EMPTY_TEXT = "暂无数据";
+/** The empty state of a list that names none of its own. */
+export const EMPTY_LIST: EmptyStateOptions = { text: "暂无数据" };
 
 /** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
 export const ORDER_LIST_PAGING = {
@@ -79,12 +81,12 @@ export class PagedList<T> implements Controller {
   /** The page the next pull-up asks for. */
   nextPage: number;
   ended = false;
+  /** A page has come back with a list: until then an empty list is one still loading. */
+  private heard = false;
   /** Counts reloads, so that an answer to a request made before the latest one is dropped. */
   private generation = 0;
   private readonly element = createRef<HTMLElement>();
   private readonly first: number;
-  /** An answer with a list has arrived: from then on no rows is an empty list, not one still on its way. */
-  private answeredOnce = false;
   private disconnectedFromWindow = false;
 
   constructor(private readonly o: PagedListOptions<T>) {
@@ -108,22 +110,21 @@ export class PagedList<T> implements Controller {
     return this.disconnectedFromWindow || (this.o.closed?.() ?? false);
   }
 
-  /** True when an answer has left the list without rows: its empty state shows. */
-  get isEmpty(): boolean {
-    return this.answeredOnce && this.rows.items.length === 0;
-  }
-
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
-    const empty = this.isEmpty;
-    return html`<div class="content paged-list ${className}" ${ref(this.element)}
+    const empty = this.isEmpty ? (this.o.empty ?? EMPTY_LIST) : undefined;
+    return html`<div class="content paged-list ${className} ${empty ? "paged-empty" : ""}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
         onLoadMore: () => this.loadMore(),
         texts,
         bottomZonePx: this.o.bottomZonePx,
-        empty,
-      })}>${head}${this.rows.view}${empty ? emptyState(this.o.empty ?? { text: EMPTY_TEXT }) : nothing}</div>`;
+      })}>${head}${this.rows.view}${empty ? emptyState(empty) : nothing}</div>`;
+  }
+
+  /** True once a page has come back and no row is left (a deletion of the last one included). */
+  get isEmpty(): boolean {
+    return this.heard && this.rows.items.length === 0;
   }
 
   /** A pull-up started by the screen itself (a list whose first page comes by paging), with the footer's loading text. */
@@ -150,7 +151,7 @@ export class PagedList<T> implements Controller {
     const items = answer ? this.o.itemsOf(answer, false) : undefined;
     if (!items) {
       if (answer && this.o.emptyOnAnswerWithoutList) {
-        this.answeredOnce = true;
+        this.heard = true;
         this.rows.replace([]);
         this.o.changed();
       } else {
@@ -160,8 +161,8 @@ export class PagedList<T> implements Controller {
       }
       return false;
     }
+    this.heard = true;
     this.o.answered?.(items, this.first);
-    this.answeredOnce = true;
     if (keeps && items.length === 0) {
       if (this.rows.items.length === 0) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
@@ -201,13 +202,12 @@ export class PagedList<T> implements Controller {
     const current = generation === this.generation;
     const items = answer && current && !this.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
+    const first = !this.heard;
+    this.heard = true;
     this.o.answered?.(items, page);
-    if (!this.answeredOnce && items.length === 0) {
-      this.answeredOnce = true;
-      this.o.changed();
-    }
-    this.answeredOnce = true;
     if (items.length === 0) {
+      // the empty state stands in for the rows from now
+      if (first) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {
       this.rows.append(items);
@@ -222,6 +222,7 @@ export class PagedList<T> implements Controller {
   private endsOn(items: readonly T[]): boolean {
     const end = this.o.end;
     if (end === "never") return false;
+    if (typeof end === "function") return end();
     if (end === "empty") return items.length === 0;
     return items.length < end.shorterThan;
   }

@@ -123,7 +123,8 @@ describe("mall order list: rows", () => {
       "收货地址：",
       "备注：<img src=x onerror=alert(1)>",
     ]);
-    expect(l.host.$("img")).toBeNull();
+    // the other tabs, empty, show the list kit's picture
+    expect(l.host.$("img:not(.empty-state-img)")).toBeNull();
   });
 
   const S = (o: Partial<MallOrder>) => o;

@@ -59,6 +59,8 @@ describe("activity list: paging", () => {
     expect(a.asked()).toEqual([0]);
     expect(a.http.fieldsOf("getCardActivity")?.get("token")).toBe("tk");
     expect([a.uuids(), a.dialogs.toasts]).toEqual([[], ["已加载全部活动"]]);
+    a.host.$(".empty-state-action")!.click();
+    expect([a.host.$(".empty-state-text")!.textContent, a.host.opened.map((o) => o.page)]).toEqual(["还没有集卡活动", ["add_card_activity"]]);
     expect(await a.pull()).toBe("ended");
     expect(a.asked()).toEqual([0]);
     expect(a.host.$(".pull-indicator")!.hidden).toBe(true);

@@ -85,6 +85,7 @@ export class CardActivityList implements Screen {
       // a reload's empty page leaves the rows shown
       emptyReload: "keeps",
       notices: { loaded: (n) => `成功加载${n}活动`, exhausted: "已加载全部活动" },
+      empty: { text: "还没有集卡活动", action: { label: "添加活动", run: () => void this.host.open("add_card_activity") } },
       toast: (t) => this.s.dialogs.toast(t),
       changed: () => this.draw(),
       closed: () => this.host.closed,
@@ -116,6 +117,8 @@ export class CardActivityList implements Screen {
         // found again by its uuid: a reload since the question drew the rows anew
         const shown = this.list.items.find((x) => text(x.uuid) === uuid);
         if (shown) this.list.rows.remove(shown);
+        // the last one gone: the empty state
+        this.draw();
       } else {
         this.s.dialogs.toast("删除失败");
       }

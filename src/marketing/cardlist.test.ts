@@ -73,12 +73,15 @@ describe("card list: tabs and paging", () => {
   it("shows 没有更多卡券了 only for an answer without card_list, asking the same page again; an empty card_list moves on silently", async () => {
     const c = await cardList({ 1: [[card("a")], { status: 0 }], 0: [[], [card("z")]] });
     expect(c.dialogs.toasts).toEqual([]);
+    // an empty tab shows the list's empty state, not 上拉加载更多
+    const empty = (tab: 0 | 1) => [c.list(tab).classList.contains("paged-empty"), c.list(tab).querySelector(".empty-state-text")?.textContent];
+    expect([empty(1), empty(0)]).toEqual([[false, undefined], [true, "暂无未投放的卡券"]]);
     await c.pull(1);
     await c.pull(1);
     await c.pull(0);
     expect(c.asked().slice(2)).toEqual(["1:1", "1:1", "0:1"]);
     expect(c.dialogs.toasts).toEqual(["没有更多卡券了", "没有更多卡券了"]);
-    expect(c.shown(0)).toEqual([["z", "未投放", "投放"]]);
+    expect([c.shown(0), empty(0)]).toEqual([[["z", "未投放", "投放"]], [false, undefined]]);
   });
 
   it("pulls up after 1000 ms and ends the indicator at once, before the answer; the list never ends", async () => {

@@ -1,4 +1,5 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { emptyState } from "../platform/ui/empty-state";
 import type { Screen } from "../platform/ui/screen";
 import { PagedRows, pullList, type LoadMoreResult } from "../platform/ui/lists";
 import { tabPages } from "../platform/ui/tabs";
@@ -43,6 +44,8 @@ interface Tab {
   rows: PagedRows<CardRow>;
   /** The page the next load asks for. */
   page: number;
+  /** A page has come back: an empty tab is empty, no longer loading. */
+  heard: boolean;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -80,7 +83,7 @@ export class CardList implements Screen {
     private readonly host: Host<"cardlist">,
   ) {
     this.api = cardsApi(scoped(s.service, host));
-    this.tabs = TABS.map((t) => ({ ...t, page: 0, rows: new PagedRows<CardRow>((row) => cardRowView(row, (r) => void this.switchRow(r))) }));
+    this.tabs = TABS.map((t) => ({ ...t, page: 0, heard: false, rows: new PagedRows<CardRow>((row) => cardRowView(row, (r) => void this.switchRow(r))) }));
   }
 
   start(): void {
@@ -99,6 +102,7 @@ export class CardList implements Screen {
       return;
     }
     tab.rows.append(cards.map((card) => ({ card, released: tab.release === 1 })));
+    tab.heard = true;
     tab.page = page + 1;
     this.draw();
   }
@@ -159,8 +163,9 @@ export function cardListView(
       tabs: state.tabs.map((tab) => ({
         key: String(tab.release),
         label: tab.label,
-        content: html`<div class="content card-list" ${pullList({ onLoadMore: () => on.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
-          ${tab.rows.view}
+        content: html`<div class="content card-list ${tab.heard && tab.rows.items.length === 0 ? "paged-empty" : ""}"
+          ${pullList({ onLoadMore: () => on.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
+          ${tab.rows.view}${tab.heard && tab.rows.items.length === 0 ? emptyState({ text: `暂无${tab.label}的卡券` }) : nothing}
         </div>`,
       })),
     })}

@@ -38,9 +38,8 @@ describe("winners", () => {
       ["uuid", "act-1"],
       ["page", "0"],
     ]);
-    expect([w.rows(), w.dialogs.toasts]).toEqual([[], ["没有更多数据了"]]);
-    // the list's empty state in place of the footer
-    expect([w.host.$(".pull-footer")!.hidden, w.host.$(".empty-state") !== null]).toEqual([true, true]);
+    expect([w.rows(), w.dialogs.toasts, w.host.$(".empty-state")?.textContent?.trim()]).toEqual([[], ["没有更多数据了"], "还没有中奖人"]);
+    expect(w.host.$(".pull-footer")!.textContent).toBe("没有更多数据了");
     expect(await w.pull()).toBe("ended");
     expect(w.asked()).toEqual(["0"]);
   });

@@ -59,6 +59,7 @@ export class GetWinUser implements Screen {
       pullDown: false,
       notices: { loaded: (n) => `成功加载${n}条数据`, exhausted: "没有更多数据了" },
       texts: { loading: "正在加载...", ended: "没有更多数据了" },
+      empty: { text: "还没有中奖人" },
       toast: (t) => this.s.dialogs.toast(t),
       changed: () => this.draw(),
       closed: () => this.host.closed,

@@ -70,11 +70,15 @@ describe("MessageHistory", () => {
     ]);
   });
 
-  it("shows an empty conversation as ended", async () => {
+  it("shows an empty conversation as ended, by the list's empty state in place of the footer", async () => {
     pages = {};
     await opened();
     expect(blocks()).toEqual([]);
-    expect(footer()).toBe("没有更多数据了");
+    expect([footer(), host.$(".empty-state")?.textContent?.trim(), list().classList.contains("paged-empty")]).toEqual([
+      "没有更多数据了",
+      "没有更早的聊天记录",
+      true,
+    ]);
   });
 
   it("draws two-line blocks: 我 or the customer's name with the time, then the text, or for any other kind the picture at content", async () => {

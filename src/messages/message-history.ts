@@ -34,6 +34,8 @@ export class MessageHistory implements Screen {
   private name = "";
   /** Counts from 1 and moves on after every page whose `count` says it held messages, its list empty or not. */
   private page = 1;
+  /** The latest page's `count` said it held nothing: the end. */
+  private countEnded = false;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "viewer">,
@@ -46,10 +48,11 @@ export class MessageHistory implements Screen {
       itemsOf: (answer) => this.itemsOf(answer),
       row: (m) => historyBlock(m, this.name, pictures),
       // the end is the count's to say, not the list's
-      end: "never",
+      end: () => this.countEnded,
       pauseMs: 0,
       pullDown: false,
       bottomZonePx: HISTORY_PULL_UP_PX,
+      empty: { text: "没有更早的聊天记录" },
       toast: (t) => s.dialogs.toast(t),
       changed: () => this.draw(),
       closed: () => host.closed,
@@ -76,10 +79,8 @@ export class MessageHistory implements Screen {
       this.list.rows.replace(this.list.items);
       this.draw();
     }
-    if (!(Number(answer.count) > 0)) {
-      this.list.ended = true;
-      return undefined;
-    }
+    this.countEnded = !(Number(answer.count) > 0);
+    if (this.countEnded) return [];
     this.page += 1;
     return chatMessages(answer.message);
   }

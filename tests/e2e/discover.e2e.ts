@@ -52,7 +52,7 @@ describe("discover list", () => {
     await wheelPullUp(page, list(page));
     await page.waitForTimeout(300);
     expect(pages()).toEqual(["0", "1"]);
-    expect([await cards(page).count(), await list(page).locator(".find-empty").count()]).toEqual([8, 0]);
+    expect([await cards(page).count(), await list(page).locator(".empty-state").count()]).toEqual([8, 0]);
   });
 
   it("deletes a post after 是, and 刷新 brings a post to the top by reloading from page 0", async () => {
@@ -90,9 +90,9 @@ describe("discover list", () => {
 describe("post editor", () => {
   it("from the empty-state block: the only picture removed blocks 发布 with 发布图片集不能为空; a published post ends the empty state", async () => {
     const { page, pages } = await openFindList("demo-booking");
-    const empty = list(page).locator(".find-empty");
+    const empty = list(page).locator(".empty-state");
     await expect.poll(() => empty.textContent()).toContain("您还没有发布任何内容");
-    await empty.locator(".find-publish", { hasText: "立即发布" }).click();
+    await empty.locator(".empty-state-action", { hasText: "立即发布" }).click();
     const editor = screen(page, "add_find");
     await editor.waitFor();
     await editor.locator(".af-text").fill("新店开业，欢迎光临");

@@ -32,8 +32,6 @@ export interface PullListOptions {
   texts?: Partial<PullTexts>;
   /** How near the end a scroll starts the pull-up; 40 px unless given. */
   bottomZonePx?: number;
-  /** The list shows its empty state: no footer then ("上拉加载更多" under nothing says what is not so). */
-  empty?: boolean;
 }
 
 const DEFAULT_TEXTS: PullTexts = {
@@ -195,7 +193,7 @@ class PullList {
   private drawFooter(): void {
     const t = this.texts;
     const el = this.footer;
-    if (!this.options.onLoadMore || (this.options.empty && !this.loading)) {
+    if (!this.options.onLoadMore) {
       el.hidden = true;
       return;
     }
