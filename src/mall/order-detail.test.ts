@@ -165,7 +165,7 @@ describe("mall order detail: actions and leaving", () => {
     expect([done.http.sent.length, done.host.opened]).toEqual([1, []]);
   });
 
-  it("draws the order anew on getOrderDetail, new buttons included, without touching the changed flag", async () => {
+  it("draws the order anew on getOrderDetail (a shipment), new buttons included, and the list reloads on leaving", async () => {
     const d = await detail(mallOrder({ order_status: 0 }));
     d.http.on("Mall/Android/confirmOrder", { status: 1 });
     await d.tap("确认订单");
@@ -175,7 +175,7 @@ describe("mall order detail: actions and leaving", () => {
     const shipped = await detail(mallOrder());
     shipped.http.on("Mall/Android/getOrderDetail", { status: 1, orderInfo: mallOrder({ shipping_status: 1 }), userInfo: USER_INFO });
     await shipped.screen.getOrderDetail();
-    expect([shipped.buttons(), shipped.screen.changed]).toEqual([["完成订单"], false]);
+    expect([shipped.buttons(), shipped.screen.changed]).toEqual([["完成订单"], true]);
   });
 
   it.each(["back key", "back control"])("the %s closes without a reload when nothing was accepted", async (how) => {

@@ -142,11 +142,15 @@ export class MallOrderDetail implements Screen {
   async start(): Promise<void> {
     this.draw();
     this.host.show();
-    await this.getOrderDetail();
+    await this.load(false);
   }
 
-  /** Loads the order and draws it anew, buttons included (the shipping screen calls it after a shipment). */
+  /**
+   * The shipping screen's report of a shipment: the order is loaded and drawn anew, buttons included, and the
+   * list's rows of it reload once the merchant leaves, as after an action here.
+   */
   async getOrderDetail(): Promise<void> {
+    this.changed = true;
     await this.load(false);
   }
 

@@ -302,12 +302,12 @@ describe("shipping", () => {
     await expect.poll(() => detailButtons(page), WAIT).toEqual(["完成订单"]);
     expect(calls.filter((c) => c === `detail ${uuid}`)).toHaveLength(2);
     expect(await stored(uuid)).toMatchObject({ shipping_status: 1, shipping_uuid: "jd", invoice_no: "JD0001" });
-    // nothing was done on the detail itself: the list does not reload
+    // the list's rows of the order change with the shipment: every tab reloads, and 未完成 offers 订单完成
     const before = calls.length;
     await detail(page).locator(".tb-back").click();
     await list(page).waitFor();
-    await page.waitForTimeout(500);
-    expect(calls.slice(before)).toEqual([]);
+    await expect.poll(() => calls.slice(before).sort(), WAIT).toEqual(["list 1:0", "list 2:0", "list 3:0"]);
+    await expect.poll(() => buttonsOf(rowOf(page, 2, uuid)), WAIT).toEqual(["订单完成"]);
   });
 });
 

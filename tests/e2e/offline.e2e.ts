@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { screen, signIn, startStack, type Stack } from "./harness";
 
@@ -48,5 +51,42 @@ describe("a start without a network", () => {
     const jobs = (await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>;
     expect(jobs.filter((j) => j.text.includes(order.order_sn))).toHaveLength(1);
     await context.close();
+  });
+});
+
+describe("a new build", () => {
+  it("replaces the kept one whole at the next start: its page online, its page offline, the old cache gone", async () => {
+    // a build of this test's own, changed below as a deployment would
+    const dist = mkdtempSync(join(tmpdir(), "app-dist-next-"));
+    cpSync(inject("distDir"), dist, { recursive: true });
+    const own = await startStack({ distDir: dist });
+    try {
+      const context = await own.newContext();
+      const page = await own.openApp(context);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
+      const cachesNow = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("app-")));
+      const [first] = await cachesNow();
+
+      const worker = readFileSync(join(dist, "sw.js"), "utf8");
+      const id = /"id":"([0-9a-f]{16})"/.exec(worker)![1]!;
+      writeFileSync(join(dist, "sw.js"), worker.replace(id, "0123456789abcdef"));
+      const index = readFileSync(join(dist, "index.html"), "utf8");
+      writeFileSync(join(dist, "index.html"), index.replace("<title>", '<meta name="build" content="next" /><title>'));
+      const build = () => page.locator('meta[name="build"]').getAttribute("content").catch(() => null);
+
+      await page.reload();
+      expect(await build()).toBe("next");
+      await expect.poll(cachesNow, WAIT).toEqual(["app-0123456789abcdef"]);
+      expect(first).toBe(`app-${id}`);
+
+      await context.setOffline(true);
+      await page.reload();
+      expect(await build()).toBe("next");
+      await screen(page, "login").locator(".login-form").waitFor();
+      await context.close();
+    } finally {
+      await own.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
