@@ -1,3 +1,4 @@
+import type { AlarmStrip } from "./platform/alarm-strip";
 import type { Bluetooth } from "./platform/bluetooth";
 import { bluetoothOf, type AppConfig } from "./platform/config";
 import { BrowserCopies, Leadership } from "./platform/copies";
@@ -35,14 +36,15 @@ export const LAUNCH_CLOSE_DELAY_MS = 3000;
 type PageLoaders = { [P in PageName]: () => Promise<(host: Host<P>) => ScreenOf<P>> };
 
 /** Every screen of the app by page name, each loaded on its first opening; the sign-in screen comes with the entry. */
-export function pageLoaders(s: Services): PageLoaders {
+export function pageLoaders(s: Services, overlays: OverlayLayer, root: HTMLElement): PageLoaders {
+  let strip: AlarmStrip | undefined;
   const cropView = () => import("./platform/crop.browser").then((c) => new c.BrowserCropView());
   return {
     // in the entry chunk: as a chunk of its own it put a fetch and a task hop before the first form (see npm run bench)
     login: async () => (h) => new Login(s, h),
     message: () =>
-      Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print")]).then(
-        ([m, u, p]) => (h) => new m.Message(s, h, [p.autoPrintHook(s), u.versionCheckHook(s)]),
+      Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print"), import("./platform/alarm-strip")]).then(
+        ([m, u, p, a]) => (h) => new m.Message(s, h, [p.autoPrintHook(s, (strip ??= new a.DomAlarmStrip(overlays, root))), u.versionCheckHook(s)]),
       ),
     message_detail: () => import("./messages/message-detail").then((m) => (h) => new m.MessageDetail(s, h)),
     "message-history": () => import("./messages/message-history").then((m) => (h) => new m.MessageHistory(s, h)),
@@ -171,7 +173,7 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
       return uploader;
     },
   };
-  const loaders = pageLoaders(services);
+  const loaders = pageLoaders(services, overlays, root);
   // the one place where the typed pages meet the window manager's loose ones
   const windows = new Windows(root, (page) => loaders[page as PageName] as ScreenLoader | undefined, overlays);
   windows.bindHistory();

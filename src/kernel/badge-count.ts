@@ -27,6 +27,9 @@ export class BadgeCount {
 /** Unread customer messages over every conversation: the message screen keeps it. */
 export const unreadMessages = new BadgeCount();
 
+/** Orders that did not print: the printing alarm keeps it. */
+export const unprintedOrders = new BadgeCount();
+
 class CountText extends AsyncDirective {
   private count?: BadgeCount;
   private off?: () => void;

@@ -1,5 +1,5 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import { countText, unreadMessages } from "./badge-count";
+import { countText, unprintedOrders, unreadMessages } from "./badge-count";
 import type { Host } from "./pages";
 import "./navbar.css";
 
@@ -21,7 +21,10 @@ export function navBar(current: TopLevel, host: Pick<Host, "open">): TemplateRes
         <span class="nav-icon">
           <svg class="icon" viewBox="0 0 24 24" fill=${e.page === current ? "currentColor" : "none"} stroke="currentColor"
             stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${e.icon}</svg>
-          ${e.page === "message" ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>` : nothing}
+          ${e.page === "message"
+            ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>
+                <span class="nav-badge nav-unprinted" aria-label="未打印订单">${countText(unprintedOrders)}</span>`
+            : nothing}
         </span>
         <span>${e.label}</span>
       </button>`,

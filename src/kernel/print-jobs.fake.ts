@@ -46,6 +46,12 @@ export class FakePrintJobs implements PrintJobs {
   );
   catchUp = () => this.record("catchUp");
   stopListening = () => void this.calls.push("stopListening");
+  silenced = false;
+  silence = () => {
+    this.calls.push("silence");
+    this.silenced = true;
+    for (const l of [...this.listeners]) l();
+  };
   retry = (key?: string) => void this.calls.push(key === undefined ? "retry all" : `retry ${key}`);
   records = async () => [...this.log];
 

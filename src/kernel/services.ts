@@ -182,6 +182,10 @@ export interface PrintJobs {
   whenIdle(): Promise<void>;
   /** Runs the job of one unprinted order (by its key), or of every one, now. */
   retry(key?: string): void;
+  /** The alarm sound repeats while orders are unprinted; this stops it until another order fails to print. */
+  silence(): void;
+  /** True while the repeating alarm is silenced for the orders unprinted now. */
+  readonly silenced: boolean;
   /** The print log, newest first. */
   records(): Promise<PrintRecord[]>;
 }

@@ -181,13 +181,6 @@ describe("Message start", () => {
     expect(chat.last!.sent.map((m) => m.payload)).toEqual(["tok-1", "tok-new"]);
   });
 
-  it("shows the banner of unprinted orders above the list", async () => {
-    await screen().start();
-    await flush();
-    printJobs.set([{ key: "store:u1", uuid: "u1", kind: "store", reason: "连接打印机失败" }]);
-    expect(host.element.querySelector(".unprinted-count")?.textContent).toBe("1 个订单未打印");
-  });
-
   it.each([
     { name: "a failed list request", answer: () => ({ status: 500, body: "" }) },
     { name: "an answer that is not JSON", answer: () => ({ status: 200, body: "<html>" }) },

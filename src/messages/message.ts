@@ -15,7 +15,6 @@ import { reasonOf } from "../kernel/reason";
 import { LATE_WRITE } from "../kernel/late-write";
 import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { UnprintedBanner } from "../kernel/unprinted-banner";
 import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
 import { chatApi, type ChatApi } from "./chat-api";
@@ -115,7 +114,6 @@ export class Message implements Screen {
   private readonly api: ChatApi;
   private readonly quit: BackTwiceToQuit;
   /** The alarm of orders that did not print. */
-  private readonly banner: UnprintedBanner;
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
@@ -129,7 +127,6 @@ export class Message implements Screen {
     this.api = chatApi(scoped(s.service, host));
     host.hold(this.life);
     this.quit = new BackTwiceToQuit(s);
-    this.banner = new UnprintedBanner(s, host, () => this.draw());
   }
 
   /** Back here must not close the screen: its push listener prints the shop's orders. Back twice quits, as on the other top-level screens. */
@@ -140,7 +137,6 @@ export class Message implements Screen {
   async start(): Promise<void> {
     this.s.dialogs.closeWaiting();
     this.draw();
-    this.banner.start();
     const list = this.api.conversations();
     for (const hook of this.hooks) {
       try {
@@ -162,7 +158,6 @@ export class Message implements Screen {
   dispose(): void {
     unreadMessages.set(0);
     this.quit.dispose();
-    this.banner.dispose();
   }
 
   /** Called by the conversation view when the merchant leaves it: the conversation is read. */
@@ -253,6 +248,6 @@ export class Message implements Screen {
 
   private draw(): void {
     unreadMessages.set(this.entries.reduce((sum, e) => sum + unread(e), 0));
-    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host), this.banner.view()));
+    this.host.render(messageView(this.entries, this.actions, navBar("message", this.host)));
   }
 }

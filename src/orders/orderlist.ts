@@ -9,7 +9,6 @@ import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
-import { UnprintedBanner } from "../kernel/unprinted-banner";
 import type { StoreOrder } from "./store-order";
 import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
 import "./orders.css";
@@ -116,7 +115,7 @@ export interface Tab {
 
 /** The screen for its tabs, the one shown, and the alarm of orders that did not print. */
 export function orderListScreenView(
-  state: { current: TabCode; tabs: readonly Tab[]; banner: unknown },
+  state: { current: TabCode; tabs: readonly Tab[]; banner?: unknown },
   on: { leave(): void; select(key: string): void },
 ): TemplateResult {
   return html`<div class="screen orderlist">
@@ -139,8 +138,6 @@ export class OrderList implements Screen {
   /** The push and foreground listeners, ended with the window. */
   private readonly listening = new Disposables();
   private readonly actions: OrderActions;
-  /** The alarm of orders that did not print. */
-  private readonly banner: UnprintedBanner;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "push" | "runtime" | "loadPrintJobs">,
@@ -148,7 +145,6 @@ export class OrderList implements Screen {
   ) {
     this.api = storeOrders(scoped(s.service, host));
     this.actions = new OrderActions(s.dialogs);
-    this.banner = new UnprintedBanner(s, host, () => this.draw());
     this.tabs = TABS.map((t) => {
       const tab: Tab = {
         ...t,
@@ -171,12 +167,11 @@ export class OrderList implements Screen {
     this.listening.add(this.s.push.onMessage((m) => this.onPush(m.content)));
     this.listening.add(this.s.runtime.onForeground(() => void this.reloadAndTop(1)));
     this.draw();
-    this.banner.start();
     for (const tab of this.tabs) void tab.list.reload();
   }
 
   dispose(): void {
-    this.banner.dispose();
+    this.listening.dispose();
   }
 
   /**
@@ -266,7 +261,7 @@ export class OrderList implements Screen {
   private draw(): void {
     this.host.render(
       orderListScreenView(
-        { current: this.current, tabs: this.tabs, banner: this.banner.view() },
+        { current: this.current, tabs: this.tabs },
         { leave: () => this.host.close(), select: (key) => this.select(key) },
       ),
     );

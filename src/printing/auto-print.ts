@@ -1,7 +1,9 @@
+import type { AlarmStrip } from "../platform/alarm-strip";
 import type { PushMessage } from "../platform/push";
 import type { StartHook } from "../kernel/pages";
 import { code } from "../kernel/service-client";
 import type { PrintJobs, Services } from "../kernel/services";
+import { UnprintedAlarm } from "./unprinted-banner";
 
 /** A new-order push: which order, and 1 a store order or 2 a mall order. */
 export type OrderPush = { uuid: string; kind: "store" | "mall" };
@@ -31,9 +33,12 @@ type AutoPrintServices = Pick<Services, "push" | "runtime" | "loadPrintJobs" | "
  * printed as it arrives (with the new-order chime), a catch-up again whenever the push channel is back
  * or the page is shown again, and the screen kept awake, until the screen closes at sign-out.
  */
-export function autoPrintHook(s: AutoPrintServices): StartHook {
+export function autoPrintHook(s: AutoPrintServices, strip?: AlarmStrip): StartHook {
   return (host) => {
     let closed = false;
+    // the alarm stands above every screen for as long as this listener listens
+    const alarm = strip ? new UnprintedAlarm(s, host, strip) : undefined;
+    alarm?.start();
     const whenOpen = (run: (jobs: PrintJobs) => unknown) =>
       void s.loadPrintJobs().then((jobs) => {
         if (!closed) run(jobs);
@@ -59,6 +64,7 @@ export function autoPrintHook(s: AutoPrintServices): StartHook {
     ];
     return () => {
       closed = true;
+      alarm?.dispose();
       for (const off of offs) off();
       s.wakeLock.release();
       void s.loadPrintJobs().then((jobs) => jobs.stopListening());

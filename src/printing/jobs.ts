@@ -114,12 +114,16 @@ interface JobSpec {
 
 const SILENT = { toast: () => undefined };
 
+/** The alarm sounds again this often while orders are unprinted and it is not silenced. */
+export const ALARM_REPEAT_MS = 30_000;
+
 /** Said when a retry the merchant asked for failed again. */
 export const RETRY_FAILED = "重新打印失败：";
 
 /** What the copies of the app tell each other about printing. */
 type CopyMessage =
-  | { t: "list"; list: UnprintedOrder[] }
+  | { t: "list"; list: UnprintedOrder[]; silenced: boolean }
+  | { t: "silence" }
   | { t: "hello" }
   | { t: "retry"; key?: string; from: string }
   | { t: "notice"; to: string; text: string };
@@ -148,6 +152,10 @@ export class PrintJobs implements Jobs {
   private readonly id = Math.random().toString(36).slice(2);
   /** The unprinted orders of the copy that prints, while another one does. */
   private theirs: readonly UnprintedOrder[] = [];
+  private theirsSilenced = false;
+  /** The unprinted orders when the merchant silenced the alarm: it sounds again once another one joins them. */
+  private quiet = new Set<string>();
+  private repeating?: ReturnType<typeof setInterval>;
   private posted = "";
   /** Keys whose retry the merchant asked for, and the copy that asked ("" this one). */
   private readonly asked = new Map<string, string>();
@@ -232,7 +240,10 @@ export class PrintJobs implements Jobs {
     if (m.t === "list") {
       if (!this.following) return;
       this.theirs = m.list;
+      this.theirsSilenced = m.silenced;
       this.changed();
+    } else if (m.t === "silence") {
+      if (this.s.leadership.leading) this.silence();
     } else if (m.t === "hello") {
       if (this.s.leadership.leading) this.post(true);
     } else if (m.t === "retry") {
@@ -251,10 +262,11 @@ export class PrintJobs implements Jobs {
   /** The unprinted orders to the other copies, when they changed (or `always`). */
   private post(always = false): void {
     const list = this.pending.list.map(({ key, uuid, kind, orderSn, reason, remedy }) => ({ key, uuid, kind, orderSn, reason, remedy }));
-    const text = JSON.stringify(list);
+    const silenced = this.silenced;
+    const text = JSON.stringify([list, silenced]);
     if (!always && text === this.posted) return;
     this.posted = text;
-    this.channel.post({ t: "list", list });
+    this.channel.post({ t: "list", list, silenced });
   }
 
   /** The pushed store order, on the message screen. */
@@ -438,7 +450,34 @@ export class PrintJobs implements Jobs {
     return this.log.list();
   }
 
+  silence(): void {
+    if (this.following) {
+      this.channel.post({ t: "silence" });
+      return;
+    }
+    this.quiet = new Set(this.pending.list.map((o) => o.key));
+    this.changed();
+  }
+
+  get silenced(): boolean {
+    if (this.following) return this.theirsSilenced;
+    const list = this.pending.list;
+    return list.length > 0 && list.every((o) => this.quiet.has(o.key));
+  }
+
+  /** The alarm repeats in the copy that prints while an order is unprinted and the merchant has not silenced it. */
+  private repeatAlarm(): void {
+    const due = !this.following && !this.stopped && this.pending.size > 0 && !this.silenced;
+    if (due && !this.repeating) this.repeating = setInterval(() => this.s.attention.alarm(), ALARM_REPEAT_MS);
+    if (!due && this.repeating) {
+      clearInterval(this.repeating);
+      this.repeating = undefined;
+    }
+    if (this.pending.size === 0) this.quiet.clear();
+  }
+
   private changed(): void {
+    this.repeatAlarm();
     if (this.s.leadership.leading) this.post();
     for (const l of [...this.listeners]) l();
   }

@@ -188,8 +188,8 @@ export class PhoneSearch implements Finder {
     if (reason) this.host.fail(reason, err);
     this.stopListening();
     this.searching = false;
-    // while a printer is paired, checked or tested the button says so; its end puts the button back
-    if (!this.host.state().busy) this.host.button(BUTTON.idle);
+    // while a chosen printer is checked the button says so, and the check's end puts it back
+    if (this.host.state().busy !== "checking") this.host.button(BUTTON.idle);
   }
 
   private scheduleCheck(device: BluetoothDevice): void {

@@ -380,6 +380,17 @@ describe("printer screen: the printer in use", () => {
     expect([p.session.get("bleId"), retry.mock.calls]).toEqual([PAIRED, [[]]]);
   });
 
+  it("a search that ends while the test page prints leaves the button idle", async () => {
+    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED", connectDelayMs: 500 }] });
+    p.session.set("bleId", PAIRED);
+    p.screen.start();
+    await flush();
+    (p.host.$(".bt-test") as HTMLButtonElement).click();
+    await p.finish();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([p.dialogs.toasts.at(-1), p.button()]).toEqual([TEST_PAGE_SENT, { text: "重新搜索设备", disabled: false, busy: false }]);
+  });
+
   it.each([
     { width: "58mm" as const, fails: false, notice: TEST_PAGE_SENT },
     { width: "80mm" as const, fails: false, notice: TEST_PAGE_SENT },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gbk, jobsWorld, PRINTER, storeOrder } from "./jobs.fixture";
-import { REASONS } from "./jobs";
+import { ALARM_REPEAT_MS, REASONS } from "./jobs";
 import { printInfo } from "./tickets";
 import { RETRY_DELAYS_MS } from "./unprinted";
 
@@ -111,6 +111,30 @@ describe("an order whose job failed", () => {
     await pass(RETRY_DELAYS_MS[0]! + 100);
     expect(w.jobs.unprinted).toEqual([]);
     expect(w.log.lines.filter((l) => l.startsWith("printer link failed"))).toHaveLength(2);
+  });
+});
+
+describe("the alarm", () => {
+  it("sounds again while an order is unprinted until silenced, and again once another order fails to print", async () => {
+    w.printer.connectFails = true;
+    void w.jobs.printOrder("u1", w.host);
+    await pass();
+    await pass(ALARM_REPEAT_MS);
+    expect(w.attention.played).toEqual(["alarm", "alarm"]);
+    w.jobs.silence();
+    await pass(ALARM_REPEAT_MS * 2);
+    expect([w.attention.played.length, w.jobs.silenced]).toEqual([2, true]);
+    w.service.store.set("u2", storeOrder("u2"));
+    void w.jobs.printOrder("u2", w.host);
+    await pass();
+    expect([w.attention.played.length, w.jobs.silenced]).toEqual([3, false]);
+    await pass(ALARM_REPEAT_MS);
+    expect(w.attention.played.length).toBe(4);
+    w.printer.connectFails = false;
+    w.jobs.retry();
+    await pass();
+    await pass(ALARM_REPEAT_MS * 2);
+    expect([w.jobs.unprinted, w.attention.played.length]).toEqual([[], 4]);
   });
 });
 

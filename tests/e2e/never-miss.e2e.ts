@@ -49,14 +49,22 @@ const ticketOf = (order: Stored, login: string) => {
   return printInfo({ source: "pushed store order", order: { ...record, is_print: 0 }, goods, header: DEMO_MERCHANTS.find((m) => m.login === login)!.name });
 };
 
-/** Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes. */
+/**
+ * Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes and its catch-up
+ * has read the lists (an order placed from then on is the push's alone).
+ */
 async function phone(login: string, bleId?: string): Promise<Page> {
   context = await stack.newContext({ bleId });
   const page = await context.newPage();
+  let caughtUp = false;
+  page.on("console", (m) => {
+    if (m.text().startsWith("[diag] catch-up ")) caughtUp = true;
+  });
   await page.goto(stack.base);
   await signIn(page, login);
   await screen(page, "message").waitFor();
   await listening(page);
+  await expect.poll(() => caughtUp, WAIT).toBe(true);
   return page;
 }
 
@@ -67,7 +75,8 @@ async function listening(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const banner = (page: Page) => screen(page, "message").locator(".unprinted");
+/** The alarm above whatever screen is open. */
+const banner = (page: Page) => page.locator(".alarm-strip .unprinted");
 
 /** The print log as the merchant reads it: for each row, newest first, its order number, source and reason. */
 async function printLog(page: Page, filter?: "失败"): Promise<string[]> {
@@ -192,6 +201,22 @@ describe("orders whose job failed", () => {
     expect(log.slice(1, -1).every((row) => row === `订单号：${order.order_sn} 重试 打印中断，小票不完整`)).toBe(true);
   });
 
+  it("shows the alarm over 个人中心 when a ticket breaks off there: the banner, the count on the 消息 tab and in the title", async () => {
+    const page = await phone("demo-store", DROPPING_PRINTER);
+    await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
+    const setting = screen(page, "setting");
+    await setting.waitFor();
+    await place({ merchant: "demo-store", type: 1 });
+    await expect.poll(() => banner(page).locator(".unprinted-count").textContent(), WAIT).toBe("1 个订单未打印");
+    expect(await setting.locator('.nav-entry[data-page="message"] .nav-unprinted').textContent()).toBe("1");
+    expect(await page.title()).toMatch(/^【1 个订单未打印】/);
+    // the banner covers no part of the screen: the screen starts below it
+    const [strip, win] = await Promise.all([banner(page).boundingBox(), setting.boundingBox()]);
+    expect(win!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height - 1);
+    await banner(page).locator(".unprinted-silence").click();
+    await expect.poll(() => banner(page).locator(".unprinted-silence").count(), WAIT).toBe(0);
+  });
+
   it("prints an order pushed after the sign-in expired once, after signing in again by itself; the live channel logs in anew", async () => {
     const page = await phone("demo-store", PAIRED_PRINTER);
     const before = await page.evaluate(() => localStorage.getItem("app.token"));
@@ -211,8 +236,6 @@ describe("orders whose job failed", () => {
 
   it("shows the banner for print data that came after 1000 ms, and a retry prints it once", async () => {
     const page = await phone("demo-shop", PAIRED_PRINTER);
-    // the sign-in's catch-up is over: its list would show the order too, and its job would take the slow answer
-    await page.waitForTimeout(500);
     await stack.sim("/sim/slow", { path: "Api/Android/getPrintInfo", ms: 1500, times: 1 });
     const uuid = await place({ merchant: "demo-shop" });
     await expect.poll(() => banner(page).locator(".unprinted-cause").textContent(), WAIT).toBe("获取订单信息失败或超时");

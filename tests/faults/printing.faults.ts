@@ -76,13 +76,13 @@ async function listening(page: Page): Promise<void> {
 
 /** The alarm's count of unprinted orders on the visible screen; 0 when it is not shown. */
 async function alarm(page: Page): Promise<number> {
-  const count = page.locator(".win:not([hidden]) .unprinted-count");
+  const count = page.locator(".alarm-strip .unprinted-count");
   return (await count.count()) ? Number.parseInt((await count.textContent()) ?? "0", 10) : 0;
 }
 
 /** "重新打印" on the alarm, for every order it lists. */
 async function retryFromAlarm(page: Page): Promise<void> {
-  const banner = page.locator(".win:not([hidden]) .unprinted");
+  const banner = page.locator(".alarm-strip .unprinted");
   if ((await banner.locator(".unprinted-list").count()) === 0) await banner.locator(".unprinted-head").click();
   for (const b of await banner.locator(".unprinted-row .unprinted-btn").all()) await b.click();
 }
@@ -182,7 +182,8 @@ describe("printing on a bad day", () => {
     const bytes = Buffer.from((await jobs()).find((j) => j.text.includes(order_sn))!.bytes, "base64");
     // GBK's two-byte characters start at 0x81: a byte below 0x20 is a control, and only the line feed may stand
     expect([...bytes].filter((b) => (b < 0x20 && b !== 0x0a) || b === 0x7f)).toEqual([]);
-    expect((await jobs()).find((j) => j.text.includes(order_sn))!.text).toContain("备注：加?@辣?V???!0?结束");
+    // a carriage return may break the line (continued indented) or print as "?": either way no command
+    expect((await jobs()).find((j) => j.text.includes(order_sn))!.text).toMatch(/备注：加\?@辣\?V\?\?\?!0(\?|\n +)结束/);
   });
 
 });

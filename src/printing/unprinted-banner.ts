@@ -1,10 +1,13 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Host } from "./pages";
-import type { PrintJobs, Services, UnprintedOrder } from "./services";
+import type { AlarmStrip } from "../platform/alarm-strip";
+import { unprintedOrders } from "../kernel/badge-count";
+import type { Host } from "../kernel/pages";
+import type { PrintJobs, Services, UnprintedOrder } from "../kernel/services";
 import "./unprinted-banner.css";
 
 export interface BannerHandlers {
   toggle(): void;
+  silence(): void;
   retry(key?: string): void;
   open(page: "login" | "printer"): void;
 }
@@ -19,19 +22,22 @@ function headline(orders: readonly UnprintedOrder[]): string {
 }
 
 /** The alarm of orders that did not print, at the top of a screen; tapped, it lists them with "重新打印". */
-export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded: boolean, on: BannerHandlers): TemplateResult | typeof nothing {
+export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded: boolean, silenced: boolean, on: BannerHandlers): TemplateResult | typeof nothing {
   if (orders.length === 0) return nothing;
   const login = orders.some((o) => o.remedy === "login");
   const printer = orders.some((o) => o.remedy === "printer");
   return html`<section class="unprinted" role="alert">
-    <button class="unprinted-head" aria-expanded=${expanded ? "true" : "false"} @click=${on.toggle}>
-      <span class="unprinted-mark" aria-hidden="true">!</span>
-      <span class="unprinted-texts">
-        <strong class="unprinted-count">${orders.length} 个订单未打印</strong>
-        <span class="unprinted-cause">${headline(orders)}</span>
-      </span>
-      <span class="unprinted-chevron" aria-hidden="true">${expanded ? "▲" : "▼"}</span>
-    </button>
+    <div class="unprinted-top">
+      <button class="unprinted-head" aria-expanded=${expanded ? "true" : "false"} @click=${on.toggle}>
+        <span class="unprinted-mark" aria-hidden="true">!</span>
+        <span class="unprinted-texts">
+          <strong class="unprinted-count">${orders.length} 个订单未打印</strong>
+          <span class="unprinted-cause">${headline(orders)}</span>
+        </span>
+        <span class="unprinted-chevron" aria-hidden="true">${expanded ? "▲" : "▼"}</span>
+      </button>
+      ${silenced ? nothing : html`<button class="unprinted-silence" @click=${on.silence}>静音</button>`}
+    </div>
     ${expanded
       ? html`<ul class="unprinted-list">
             ${orders.map(
@@ -55,20 +61,23 @@ export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded:
 }
 
 /**
- * The banner's state on one screen: it follows the print jobs' unprinted orders and asks the screen to draw
- * again when they change. The screen puts `view()` into its template and calls `dispose()` when it closes.
+ * The alarm of unprinted orders wherever the merchant is, from sign-in to sign-out: the banner in the strip above
+ * every window, the count on the 消息 tab and in the page title. It follows the print jobs (in a copy of the app
+ * that does not print, the printing copy's orders).
  */
-export class UnprintedBanner {
+export class UnprintedAlarm {
   private orders: readonly UnprintedOrder[] = [];
   private expanded = false;
+  private silenced = false;
   private jobs?: PrintJobs;
   private off?: () => void;
   private disposed = false;
   private readonly handlers: BannerHandlers = {
     toggle: () => {
       this.expanded = !this.expanded;
-      this.redraw();
+      this.draw();
     },
+    silence: () => this.jobs?.silence(),
     retry: (key) => this.jobs?.retry(key),
     open: (page) => void this.host.open(page),
   };
@@ -76,7 +85,7 @@ export class UnprintedBanner {
   constructor(
     private readonly s: Pick<Services, "loadPrintJobs">,
     private readonly host: Pick<Host, "open">,
-    private readonly redraw: () => void,
+    private readonly strip: AlarmStrip,
   ) {}
 
   /** Starts following the unprinted orders (this loads the print jobs' code). */
@@ -92,21 +101,30 @@ export class UnprintedBanner {
       .catch(() => undefined);
   }
 
-  view(): TemplateResult | typeof nothing {
-    return unprintedBannerView(this.orders, this.expanded, this.handlers);
-  }
-
   dispose(): void {
     this.disposed = true;
     this.off?.();
+    this.orders = [];
+    this.draw();
   }
 
   private update(): void {
     const next = this.jobs?.unprinted ?? [];
-    const same = next.length === this.orders.length && next.every((o, i) => o.key === this.orders[i]?.key && o.reason === this.orders[i]?.reason && o.orderSn === this.orders[i]?.orderSn);
+    const silenced = this.jobs?.silenced ?? false;
+    const same =
+      silenced === this.silenced &&
+      next.length === this.orders.length &&
+      next.every((o, i) => o.key === this.orders[i]?.key && o.reason === this.orders[i]?.reason && o.orderSn === this.orders[i]?.orderSn);
     if (same) return;
     this.orders = next;
+    this.silenced = silenced;
     if (next.length === 0) this.expanded = false;
-    this.redraw();
+    this.draw();
+  }
+
+  private draw(): void {
+    this.strip.draw(unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers));
+    this.strip.title(this.orders.length);
+    unprintedOrders.set(this.orders.length);
   }
 }
