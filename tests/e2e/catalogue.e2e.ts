@@ -452,3 +452,26 @@ describe("mall goods editor", () => {
     expect(await lineOf(page, "mall/goodslist", uuid)).toBe(line);
   });
 });
+
+describe("store goods editor after a renewed sign-in", () => {
+  // regression guard: after POST /sim/expire-tokens and a renewal the editor still saved with the token read at its start, and the service answered 请重新登录
+  it("saves with the renewed token, not the one read when it opened", async () => {
+    const g = await openGoods("demo-shop", "goodslist");
+    const { page } = g;
+    const uuid = await uuidAt(page, "goodslist", 0);
+    await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
+    const editor = screen(page, "editgoods");
+    await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+    const token = () => page.evaluate(() => localStorage.getItem("app.token") ?? "");
+    const before = await token();
+    await stack.sim("/sim/expire-tokens", {});
+    // a pushed order meets the expired sign-in, and the print job signs in again with the kept login
+    await stack.sim("/sim/orders", { merchant: "demo-shop" });
+    await expect.poll(token, { timeout: 15000 }).not.toBe(before);
+    await editor.locator('input[name="goods_content"]').fill("续登之后");
+    await editor.locator(".form-save").click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("保存成功");
+    expect(await toastTexts(page)).not.toContain("请重新登录");
+    expect(await stored(uuid)).toMatchObject({ goods_content: "续登之后" });
+  });
+});
