@@ -37,7 +37,7 @@ describe("category list", () => {
     c.http.on("Api/Android/getCateList", { status: 1 });
     await c.screen.getCateList();
     expect([c.names(), c.host.$(".empty-state-text")?.textContent]).toEqual([[], "暂无分类"]);
-    c.host.$<HTMLElement>(".empty-state-action")!.click();
+    (c.host.$(".empty-state-action") as HTMLElement).click();
     expect(c.menu()).not.toBeNull();
   });
 

@@ -56,7 +56,7 @@ describe("goods list: empty", () => {
     await vi.advanceTimersByTimeAsync(1500);
     await flush();
     expect([l.host.$(".empty-state-text")?.textContent, l.host.$(".empty-state-action")?.textContent]).toEqual(["暂无商品", action]);
-    l.host.$<HTMLElement>(".empty-state-action")?.click();
+    (l.host.$(".empty-state-action") as HTMLElement | null)?.click();
     expect(l.host.opened.map((o) => o.page)).toEqual(action ? ["addgoods"] : []);
   });
 });
