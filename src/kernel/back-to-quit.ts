@@ -1,9 +1,13 @@
+import type { Controller } from "../platform/ui/screen";
 import type { Services } from "./services";
 
 export const QUIT_WINDOW_MS = 1000;
 
-/** Back twice to quit: a first press shows a notice, a second within the window quits the app. */
-export class BackTwiceToQuit {
+/**
+ * Back twice to quit: a first press shows a notice, a second within the window quits the app. Held by its
+ * screen's window (`host.hold`), it forgets a first press when the window closes.
+ */
+export class BackTwiceToQuit implements Controller {
   private firstAt?: number;
   private timer?: ReturnType<typeof setTimeout>;
 
@@ -27,5 +31,11 @@ export class BackTwiceToQuit {
   dispose(): void {
     clearTimeout(this.timer);
     this.firstAt = undefined;
+  }
+
+  connected(): void {}
+
+  disconnected(): void {
+    this.dispose();
   }
 }
