@@ -43,7 +43,7 @@ describe("back twice to quit", () => {
 
   it("held by a window, forgets a first press once the window closed", () => {
     const host = new FakeHost("index");
-    host.hold(quit);
+    quit = new BackTwiceToQuit({ dialogs, runtime }, host);
     quit.press();
     host.close();
     quit.press();

@@ -1,4 +1,4 @@
-import type { Controller } from "../platform/ui/screen";
+import type { Controller, ScreenHost } from "../platform/ui/screen";
 import type { Services } from "./services";
 
 export const QUIT_WINDOW_MS = 1000;
@@ -11,7 +11,13 @@ export class BackTwiceToQuit implements Controller {
   private firstAt?: number;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly s: Pick<Services, "dialogs" | "runtime">) {}
+  /** With `host`, its window holds it. */
+  constructor(
+    private readonly s: Pick<Services, "dialogs" | "runtime">,
+    host?: Pick<ScreenHost, "hold">,
+  ) {
+    host?.hold(this);
+  }
 
   /** One back press; always handled here. */
   press(): true {

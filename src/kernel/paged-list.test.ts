@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../platform/ui/screen.fake";
 import { PagedList, type PagedListOptions, type PagingEnd } from "./paged-list";
 import type { Answer } from "./service-client";
 
@@ -225,10 +226,12 @@ describe("paged list: the empty state", () => {
 });
 
 describe("paged list held by its window", () => {
-  it("applies no answer that arrives after the window disconnected it", async () => {
+  it("applies no answer that arrives after its window closed", async () => {
     const changed = vi.fn();
     let answer!: (a: Answer) => void;
+    const host = new FakeHost("goodslist");
     const l = new PagedList<number>({
+      host,
       fetch: () => new Promise((r) => (answer = r)),
       itemsOf: (a) => a.list as number[],
       row: (n) => n,
@@ -238,7 +241,7 @@ describe("paged list held by its window", () => {
       changed,
     });
     const reloading = l.reload();
-    l.disconnected();
+    host.close();
     answer({ status: 1, list: [1] });
     expect(await reloading).toBe(false);
     expect([l.items, changed.mock.calls.length]).toEqual([[], 0]);

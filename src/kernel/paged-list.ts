@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
 import { emptyState, type EmptyStateOptions } from "../platform/ui/empty-state";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
-import type { Controller } from "../platform/ui/screen";
+import type { Controller, ScreenHost } from "../platform/ui/screen";
 import type { Answer } from "./service-client";
 
 /**
@@ -56,6 +56,8 @@ export interface PagedListOptions<T> {
   changed(): void;
   /** True once the screen has closed: nothing more is applied or shown. Held by its window, the list knows it by itself. */
   closed?(): boolean;
+  /** The screen's window, which then holds the list. */
+  host?: Pick<ScreenHost, "hold">;
 }
 
 /** The empty state of a list that names none of its own. */
@@ -93,6 +95,7 @@ export class PagedList<T> implements Controller {
     this.first = o.firstPage ?? 0;
     this.nextPage = this.first;
     this.rows = new PagedRows<T>((item) => o.row(item));
+    o.host?.hold(this);
   }
 
   get items(): T[] {
