@@ -1,6 +1,5 @@
 import type { StandInContext } from "./api";
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+import { escapeHtml } from "./html";
 
 const MALL_KINDS: Array<[number, string]> = [
   [1, "1 商品订单"],
@@ -55,5 +54,20 @@ orderForm.addEventListener("submit", async (e) => {
   const res = await fetch("/sim/orders", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   const answer = await res.json();
   orderOut.textContent = answer.uuid ? "已下单 " + answer.uuid + (body.push ? "，已推送" : "，未推送") : "失败：" + answer.msg;
+  if (answer.uuid) watchTicket(answer.uuid, orderOut.textContent);
 });
+// the ticket as the virtual printer got it: which printer, how many copies, which paper (read from its bytes)
+async function watchTicket(uuid, placed) {
+  const order = await (await fetch("/sim/orders/" + uuid)).json();
+  if (!order.order_sn) return;
+  for (let i = 0; i < 40; i++) {
+    await new Promise((ok) => setTimeout(ok, 500));
+    const { tickets } = await (await fetch("/sim/tickets?sn=" + encodeURIComponent(order.order_sn))).json();
+    const done = (tickets || []).filter((t) => !t.dropped);
+    if (done.length === 0) continue;
+    const last = done[done.length - 1];
+    orderOut.textContent = placed + "。小票已打印：" + last.printer + "，" + last.copies + " 联，" + (last.paper || "纸宽未知") + "（每行 " + last.columns + " 字）" + (done.length > 1 ? "，共打印 " + done.length + " 次" : "");
+    return;
+  }
+}
 `;

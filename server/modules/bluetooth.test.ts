@@ -19,6 +19,7 @@ import {
   UNPAIRED_PRINTER,
   UNREACHABLE_PRINTER,
 } from "./bluetooth";
+import { paperOf } from "./bluetooth/paper";
 
 interface Message {
   id?: number | null;
@@ -293,6 +294,32 @@ describe("virtual printer views", () => {
     const page = await (await fetch(new URL("/printer", standIn.baseUrl))).text();
     expect(page.length).toBeLessThan(64 * 1024);
     expect(page).toContain("其余已丢弃");
+  });
+
+  // a ticket as the app lays it out: GBK text, a rule of the paper's width, three empty lines at the end
+  const ORDER_NUMBER = [0xb6, 0xa9, 0xb5, 0xa5, 0xba, 0xc5, 0xa3, 0xba]; // 订单号：
+  const ticket = (columns: number, sn = "1") =>
+    Buffer.concat([Buffer.from(ORDER_NUMBER), Buffer.from(`${sn}\n${"-".repeat(columns)}\n`), Buffer.from([0xb6, 0xa9, 0xb5, 0xa5, 0x0a, 0x0a, 0x0a, 0x0a])]);
+  it.each([
+    { case: "one 58 mm ticket", bytes: () => ticket(32), read: { copies: 1, columns: 32, paper: "58mm" } },
+    { case: "three 80 mm copies back to back", bytes: () => Buffer.concat([ticket(48), ticket(48), ticket(48)]), read: { copies: 3, columns: 48, paper: "80mm" } },
+    { case: "a second copy cut off", bytes: () => Buffer.concat([ticket(32), ticket(32).subarray(0, 10)]), read: { copies: 2, columns: 32, paper: "58mm" } },
+    { case: "a line wider than any paper", bytes: () => Buffer.from("x".repeat(60)), read: { copies: 1, columns: 60, paper: null } },
+    { case: "no bytes", bytes: () => Buffer.alloc(0), read: { copies: 0, columns: 0, paper: null } },
+  ])("reads $case from the bytes", ({ bytes, read }) => {
+    expect(paperOf(bytes())).toEqual(read);
+  });
+
+  it("finds an order's ticket by its number, with its copies and paper, and shows them on /printer", async () => {
+    const b = await open();
+    const socket = await b.result("connect", { address: PAIRED_PRINTER });
+    await b.result("write", { socket, data: Buffer.concat([ticket(48, "SN42"), ticket(48, "SN42")]).toString("base64") });
+    await b.result("close", { socket });
+    expect(await get("/sim/tickets?sn=SN42")).toEqual({
+      tickets: [expect.objectContaining({ printer: "前台小票打印机", address: PAIRED_PRINTER, copies: 2, columns: 48, paper: "80mm", dropped: false })],
+    });
+    expect(await get("/sim/tickets?sn=SN4")).toEqual({ tickets: [] });
+    expect(await (await fetch(new URL("/printer", standIn.baseUrl))).text()).toContain("2 联 · 80mm（每行 48 字）");
   });
 
   it("lists the printers with their bond state and the forward target", async () => {

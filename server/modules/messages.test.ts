@@ -187,8 +187,8 @@ describe("conversations", () => {
   it("shows customer texts escaped on the simulator page", async () => {
     await sim("/sim/messages", { merchant: "demo-mall", openid: "evil", nickname: "<img src=x onerror=alert(1)>", msgtype: "text", content: "<script>alert(2)</script>" });
     const page = await (await fetch(new URL("/sim?merchant=demo-mall", standIn.baseUrl))).text();
-    expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
-    expect(page).toContain("&lt;script&gt;alert(2)&lt;/script&gt;");
+    expect(page).toContain("&#60;img src=x onerror=alert(1)&#62;");
+    expect(page).toContain("&#60;script&#62;alert(2)&#60;/script&#62;");
     expect(page).not.toContain("<img src=x");
   });
 });

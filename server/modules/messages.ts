@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import createIo from "socket.io";
 import { ApiError, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { chinaTime } from "../china-time";
+import { escapeHtml } from "../html";
 import { pageHeaders, readJson, sendJson } from "../http";
 import { merchantByLogin, merchantOfToken } from "../merchants";
 import { isOwnOrigin } from "../origins";
@@ -331,9 +332,6 @@ function customerMessage(ctx: StandInContext, body: Record<string, unknown>): Re
   const reached = chatServers.get(ctx)?.send(merchant.id, "new_msg", encodeNotice({ ...entry, msgtype })) ?? 0;
   return { status: 1, msg: "发送成功", customerItem: entry, reached };
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 function simPage(ctx: StandInContext, login: string): string {
   const merchants = ctx.db.prepare(`SELECT id, login, nicename FROM merchants ORDER BY id`).all() as Array<{ id: number; login: string; nicename: string }>;

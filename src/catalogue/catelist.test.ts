@@ -99,6 +99,20 @@ describe("category list", () => {
     expect([c.names(), c.dialogs.toasts]).toEqual([names, toasts]);
   });
 
+  // regression guard: "删除成功" showed and the row stayed when the list reloaded between the confirm and the answer
+  it("a category deletion answered after a reload removes the row; a second tap meanwhile sends nothing", async () => {
+    const c = await catelist();
+    let answer = () => {};
+    c.http.on("Api/Android/deleteCate", () => new Promise((r) => (answer = () => r({ status: 200, body: JSON.stringify({ status: 1 }) }))));
+    c.host.$$('.cate-row [data-run="delete"]')[0]!.click();
+    await settle();
+    c.host.$$('.cate-row [data-run="delete"]')[0]!.click();
+    await c.screen.getCateList();
+    answer();
+    await settle();
+    expect([c.names(), c.dialogs.toasts, c.http.countOf("deleteCate")]).toEqual([["凉菜"], ["删除成功"], 1]);
+  });
+
   it("opens the editor of a row; the back key without the pop-up is the window's", async () => {
     const c = await catelist();
     expect(c.screen.back()).toBe(false);

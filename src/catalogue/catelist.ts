@@ -6,9 +6,11 @@ import { outsideText } from "../platform/ui/text";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
+import { LATE_WRITE } from "../kernel/late-write";
+import { categoriesApi } from "./goods-api";
 import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import "./catalogue.css";
 
@@ -17,19 +19,76 @@ export interface CateListState {
   /** The name pop-up, with what has been typed into it. */
   menuOpen: boolean;
   newName: string;
+  /** An add on its way: "确定" sends nothing more. */
+  adding: boolean;
+}
+
+export interface CateListHandlers {
+  back(): void;
+  toggleMenu(): void;
+  type(name: string): void;
+  add(): void;
+  remove(category: GoodsCategory): void;
+  edit(category: GoodsCategory): void;
+}
+
+/** The category list: the add entry, one row per category, and the name pop-up when it is open. */
+export function cateListView(st: CateListState, on: CateListHandlers, swipe: unknown): TemplateResult {
+  return html`<div class="screen catelist" ${swipe}>
+    ${titleBar("分类管理", on.back)}
+    <nav class="goods-entries"><button class="goods-entry cate-add" @click=${on.toggleMenu}>+新增分类</button></nav>
+    <div class="content cate-list">
+      ${st.categories.map(
+        (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
+          <p class="goods-title">${outsideText(c.name)}</p>
+          <div class="goods-buttons">
+            <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
+            <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
+          </div>
+        </article>`,
+      )}
+    </div>
+    ${st.menuOpen ? nameMenu(st, on) : nothing}
+  </div>`;
+}
+
+function nameMenu(st: CateListState, on: CateListHandlers): TemplateResult {
+  // a tap on the backdrop cancels, as "取消" does
+  return html`<div class="cate-mask" @click=${(e: Event) => e.target === e.currentTarget && on.toggleMenu()}>
+    <div class="cate-menu" role="dialog" aria-label="请输入分类名称">
+      <p class="cate-prompt">请输入分类名称</p>
+      <input class="form-input cate-name" type="text" placeholder="不超过5个字" maxlength="5" .value=${live(st.newName)}
+        @input=${(e: Event) => on.type((e.target as HTMLInputElement).value)} />
+      <div class="dlg-buttons">
+        <button class="dlg-btn dlg-cancel" @click=${on.toggleMenu}>取消</button>
+        <button class="dlg-btn dlg-ok" @click=${on.add}>确定</button>
+      </div>
+    </div>
+  </div>`;
 }
 
 /** Every category at once, added by a name pop-up, deleted after a confirm, edited on `editCate`. */
 export class CateList implements Screen {
   static readonly page = "catelist";
-  private state: CateListState = { categories: [], menuOpen: false, newName: "" };
-  private readonly service: ServiceClient;
+  private state: CateListState = { categories: [], menuOpen: false, newName: "", adding: false };
+  private readonly api: ReturnType<typeof categoriesApi>;
+  private readonly handlers: CateListHandlers;
+  /** Categories whose deletion is on its way: a second tap sends nothing. */
+  private readonly removing = new Set<string>();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"catelist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = categoriesApi(scoped(s.service, host));
+    this.handlers = {
+      back: () => this.host.close(),
+      toggleMenu: () => this.toggleMenu(),
+      type: (name) => (this.state.newName = name),
+      add: () => void this.addCategory(),
+      remove: (c) => void this.remove(c),
+      edit: (c) => void this.host.open("editCate", { uuid: c.uuid }),
+    };
   }
 
   start(): void {
@@ -39,7 +98,7 @@ export class CateList implements Screen {
 
   /** Every category again; a failed request keeps the rows, an answer without a list empties them. */
   async getCateList(): Promise<void> {
-    const answer = await this.service.request("Api/Android/getCateList", [["token", this.s.session.token]]);
+    const answer = answerOf(await this.api.list());
     if (!answer) return;
     this.state.categories = categoriesOf(answer.result) ?? [];
     this.draw();
@@ -61,107 +120,120 @@ export class CateList implements Screen {
     if (this.state.menuOpen) this.host.element.querySelector<HTMLInputElement>(".cate-name")?.focus();
   }
 
-  /** "确定": the name as typed (spaces and all) goes to the service; the list reloads once it was added. */
+  /** "确定": the name as typed (spaces and all) goes to the service; the list reloads once it was added, or when its answer came too late to tell. */
   async addCategory(): Promise<void> {
     const name = this.state.newName;
+    if (this.state.adding) return;
     if (name === "") {
       this.s.dialogs.toast("分类名不可以为空");
       return;
     }
     this.toggleMenu();
-    const answer = await this.service.request("Api/Android/addCate", [
-      ["name", name],
-      ["token", this.s.session.token],
-    ]);
-    if (statusOf(answer) === 1) await this.getCateList();
+    this.state.adding = true;
+    const out = await this.api.add(name);
+    this.state.adding = false;
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      if (!out.late) return;
+      this.s.dialogs.toast(LATE_WRITE);
+      return this.getCateList();
+    }
+    if (statusOf(out.answer) === 1) await this.getCateList();
   }
 
   async remove(category: GoodsCategory): Promise<void> {
-    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    const answer = await this.service.request("Api/Android/deleteCate", [
-      ["uuid", category.uuid],
-      ["token", this.s.session.token],
-    ]);
-    if (statusOf(answer) !== 1) return;
+    const uuid = category.uuid;
+    if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
+    this.removing.add(uuid);
+    const out = await this.api.remove(uuid);
+    this.removing.delete(uuid);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      if (!out.late) return;
+      this.s.dialogs.toast(LATE_WRITE);
+      return this.getCateList();
+    }
+    if (statusOf(out.answer) !== 1) return;
     this.s.dialogs.toast("删除成功");
-    this.state.categories = this.state.categories.filter((c) => c !== category);
+    // found by its uuid: a reload meanwhile drew new rows
+    this.state.categories = this.state.categories.filter((c) => c.uuid !== uuid);
     this.draw();
   }
 
-  private draw(): void {
-    const st = this.state;
-    this.host.render(html`<div class="screen catelist" ${swipeRight(() => this.host.close())}>
-      ${titleBar("分类管理", () => this.host.close())}
-      <nav class="goods-entries"><button class="goods-entry cate-add" @click=${() => this.toggleMenu()}>+新增分类</button></nav>
-      <div class="content cate-list">
-        ${st.categories.map(
-          (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
-            <p class="goods-title">${outsideText(c.name)}</p>
-            <div class="goods-buttons">
-              <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => void this.remove(c)}>删除</button>
-              <button class="cat-btn touch" data-run="edit" @click=${() => void this.host.open("editCate", { uuid: c.uuid })}>编辑</button>
-            </div>
-          </article>`,
-        )}
-      </div>
-      ${st.menuOpen ? this.nameMenu(st) : nothing}
-    </div>`);
-  }
+  private readonly swipe = swipeRight(() => this.host.close());
 
-  private nameMenu(st: CateListState): TemplateResult {
-    // a tap on the backdrop cancels, as "取消" does
-    return html`<div class="cate-mask" @click=${(e: Event) => e.target === e.currentTarget && this.toggleMenu()}>
-      <div class="cate-menu" role="dialog" aria-label="请输入分类名称">
-        <p class="cate-prompt">请输入分类名称</p>
-        <input class="form-input cate-name" type="text" placeholder="不超过5个字" maxlength="5" .value=${live(st.newName)}
-          @input=${(e: Event) => (this.state.newName = (e.target as HTMLInputElement).value)} />
-        <div class="dlg-buttons">
-          <button class="dlg-btn dlg-cancel" @click=${() => this.toggleMenu()}>取消</button>
-          <button class="dlg-btn dlg-ok" @click=${() => void this.addCategory()}>确定</button>
-        </div>
-      </div>
-    </div>`;
+  private draw(): void {
+    this.host.render(cateListView(this.state, this.handlers, this.swipe));
   }
+}
+
+export interface EditCateState {
+  name: string;
+  isShow: boolean;
+  /** The category as loaded or last saved: back asks before a change of it is thrown away. */
+  stored: { name: string; isShow: boolean };
+  loaded: boolean;
+  saving: boolean;
+}
+
+export interface EditCateHandlers {
+  name(value: string): void;
+  shown(on: boolean): void;
+  save(): void;
+  back(): void;
+}
+
+export function editCateView(st: EditCateState, on: EditCateHandlers): TemplateResult {
+  return html`<div class="screen edit-cate">
+    ${titleBar("编辑分类", on.back)}
+    <div class="content form">
+      <label class="form-row"><span class="form-label">分类名称</span>
+        <input class="form-input" name="name" type="text" .value=${live(st.name)} @input=${(e: Event) => on.name((e.target as HTMLInputElement).value)} /></label>
+      <div class="form-row form-switch" data-field="is_show"><span class="form-label">是否上架</span>
+        ${switchControl({ on: st.isShow, label: "是否上架", onChange: on.shown })}</div>
+      <button class="form-save" ?disabled=${!st.loaded || st.saving} @click=${on.save}>保存修改</button>
+    </div>
+  </div>`;
 }
 
 /** One category's name and shown flag. Saving waits for the load; closing always reloads the category list. */
 export class EditCate implements Screen {
   static readonly page = "editCate";
-  private name = "";
-  private isShow = false;
-  /** The category as loaded or last saved: back asks before a change of it is thrown away. */
-  private stored = { name: "", isShow: false };
-  private loaded = false;
-  private saving = false;
-  private readonly service: ServiceClient;
+  private state: EditCateState = { name: "", isShow: false, stored: { name: "", isShow: false }, loaded: false, saving: false };
+  private readonly api: ReturnType<typeof categoriesApi>;
+  private readonly handlers: EditCateHandlers;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host<"editCate">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = categoriesApi(scoped(s.service, host));
+    this.handlers = {
+      name: (value) => (this.state.name = value),
+      shown: (on) => {
+        this.state.isShow = on;
+        this.draw();
+      },
+      save: () => void this.save(),
+      back: () => void this.leaveAsking(),
+    };
   }
 
   private get uuid(): string {
     return text(this.host.params.uuid);
   }
 
+  /** The stored category; undefined when the answer has none. */
+  private async stored(): Promise<{ name: string; isShow: boolean } | undefined> {
+    const r = recordOf(answerOf(await this.api.load(this.uuid))?.result);
+    return r ? { name: text(r.name), isShow: code(r.is_show) === 1 } : undefined;
+  }
+
   async start(): Promise<void> {
     this.draw();
-    const answer = await this.service.request(
-      "Api/Android/getCateInfo",
-      [
-        ["token", this.s.session.token],
-        ["uuid", this.uuid],
-      ],
-      { method: "POST" },
-    );
-    const r = recordOf(answer?.result);
-    if (!r) return;
-    this.name = text(r.name);
-    this.isShow = code(r.is_show) === 1;
-    this.stored = { name: this.name, isShow: this.isShow };
-    this.loaded = true;
+    const stored = await this.stored();
+    if (!stored || this.host.closed) return;
+    this.state = { ...this.state, ...stored, stored, loaded: true };
     this.draw();
   }
 
@@ -172,7 +244,8 @@ export class EditCate implements Screen {
 
   /** The back control and the back key: a changed name or switch asks "放弃修改？" first. */
   async leaveAsking(): Promise<void> {
-    const changed = this.name !== this.stored.name || this.isShow !== this.stored.isShow;
+    const st = this.state;
+    const changed = st.name !== st.stored.name || st.isShow !== st.stored.isShow;
     if (changed && !(await confirmDiscard(this.s.dialogs))) return;
     this.leave();
   }
@@ -183,46 +256,33 @@ export class EditCate implements Screen {
     this.host.close();
   }
 
-  private setShown(on: boolean): void {
-    this.isShow = on;
-    this.draw();
-  }
-
   async save(): Promise<void> {
+    const st = this.state;
     // an empty form saved before the load would rename the category to nothing
-    if (!this.loaded || this.saving) return;
-    this.saving = true;
+    if (!st.loaded || st.saving) return;
+    const sent = { name: st.name, isShow: st.isShow };
+    st.saving = true;
     this.draw();
-    const answer = await this.service.request(
-      "Api/Android/editCate",
-      [
-        ["name", this.name],
-        ["uuid", this.uuid],
-        ["is_show", this.isShow ? 1 : 0],
-        ["token", this.s.session.token],
-      ],
-      { method: "POST" },
-    );
-    this.saving = false;
-    if (this.host.closed) return;
-    if (!answer) return this.draw();
-    const msg = messageOf(answer);
+    const out = await this.api.save(this.uuid, sent.name, sent.isShow);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      if (out.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        const now = await this.stored();
+        if (now && now.name === sent.name && now.isShow === sent.isShow) return this.leave();
+      }
+      st.saving = false;
+      return this.draw();
+    }
+    st.saving = false;
+    const msg = messageOf(out.answer);
     if (msg !== "") this.s.dialogs.toast(msg);
     // a refused save keeps what was typed for another try
-    if (statusOf(answer) !== 1) return this.draw();
+    if (statusOf(out.answer) !== 1) return this.draw();
     this.leave();
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen edit-cate">
-      ${titleBar("编辑分类", () => void this.leaveAsking())}
-      <div class="content form">
-        <label class="form-row"><span class="form-label">分类名称</span>
-          <input class="form-input" name="name" type="text" .value=${live(this.name)} @input=${(e: Event) => (this.name = (e.target as HTMLInputElement).value)} /></label>
-        <div class="form-row form-switch" data-field="is_show"><span class="form-label">是否上架</span>
-          ${switchControl({ on: this.isShow, label: "是否上架", onChange: (on) => this.setShown(on) })}</div>
-        <button class="form-save" ?disabled=${!this.loaded || this.saving} @click=${() => void this.save()}>保存修改</button>
-      </div>
-    </div>`);
+    this.host.render(editCateView(this.state, this.handlers));
   }
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import { fakePicture } from "../platform/upload.fake";
-import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
+import { fakeHost, fakeServices, flushTimers, settle } from "../kernel/screen-fixture";
 import { AddGoods, EditGoods } from "./editgoods";
 
 const bodyOf = (r: HttpRequest | undefined) => [...new URLSearchParams(r?.body ?? "")];
@@ -243,5 +243,59 @@ describe("edit goods", () => {
     expect(e.sent("saveGoods")).toEqual([]);
     e.screen.back();
     expect([e.host.calls, e.host.log]).toEqual([[], ["close"]]);
+  });
+});
+
+describe("goods editor: the token and late answers", () => {
+  // regression guard: after a renewed sign-in the editor saved with the token read at its start, and the service answered 请重新登录
+  it.each(["addgoods", "editgoods"] as const)("a goods save after a renewal sends the new token (%s)", async (page) => {
+    const e = await open(page);
+    e.http.on(page === "addgoods" ? "Api/Android/addGoods" : "Api/Android/saveGoods", { status: 1, msg: "保存成功" });
+    e.session.set("token", "renewed");
+    e.save().click();
+    await settle();
+    const [save] = e.sent(page === "addgoods" ? "Api/Android/addGoods" : "Api/Android/saveGoods");
+    expect(new URLSearchParams(save!.body).get("token")).toBe("renewed");
+  });
+
+  it.each([
+    { page: "addgoods" as const, path: "Api/Android/addGoods", landedAnswer: { path: "Api/Android/getgoodsList", answer: { status: 1, goods_list: [{ goods_name: "拍黄瓜", price: "10" }] } } },
+    { page: "editgoods" as const, path: "Api/Android/saveGoods", landedAnswer: { path: "Api/Android/getGoods", answer: { status: 1, result: { ...LOADED.result, price: "10", goods_name: "拍黄瓜" } } } },
+  ])("$page: a save answered too late says so, reads back what the service holds and closes once when it was stored", async ({ page, path, landedAnswer }) => {
+    const e = await open(page);
+    vi.useFakeTimers();
+    try {
+      e.type("goods_name", "拍黄瓜");
+      e.type("price", "10");
+      e.http.on(path, { status: 1, msg: "保存成功" });
+      e.http.on(landedAnswer.path, landedAnswer.answer);
+      e.http.delayMs = 60_000;
+      e.save().click();
+      e.http.delayMs = 0;
+      e.save().click();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await flushTimers();
+      expect([e.sent(path).length, e.dialogs.toasts, e.host.closed]).toEqual([1, ["网络较慢，请稍后刷新确认结果"], true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a late save that the service does not hold keeps the form and lets the merchant save again", async () => {
+    const e = await open("addgoods");
+    vi.useFakeTimers();
+    try {
+      e.type("goods_name", "拍黄瓜");
+      e.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
+      e.http.on("Api/Android/getgoodsList", { status: 1, goods_list: [{ goods_name: "别的", price: "1" }] });
+      e.http.delayMs = 60_000;
+      e.save().click();
+      e.http.delayMs = 0;
+      await vi.advanceTimersByTimeAsync(10_000);
+      await flushTimers();
+      expect([e.dialogs.toasts, e.host.closed, e.save().disabled, e.input("goods_name").value]).toEqual([["网络较慢，请稍后刷新确认结果"], false, false, "拍黄瓜"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

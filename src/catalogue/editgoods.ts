@@ -5,11 +5,13 @@ import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type Fields, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { LATE_WRITE } from "../kernel/late-write";
 import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
 import { goodsPicture } from "./goods-picture";
+import { categoriesApi, goodsApi, type GoodsFields } from "./goods-api";
 import "./catalogue.css";
 
 /** The goods editor's fields as they stand. */
@@ -59,69 +61,122 @@ const EDIT: Wording = {
   categoryHint: "",
 };
 
-/** The save request's fields, in the service's order. */
-export function saveFields(f: GoodsForm, uuid: string, token: string): Fields {
-  return [
-    ["goods_name", f.goods_name],
-    ["price", f.price],
-    ["uuid", uuid],
-    ["is_on_sale", f.is_on_sale ? 1 : 0],
-    ["is_recommend", f.is_recommend ? 1 : 0],
-    ["token", token],
-    ["cat_id", f.cat_id],
-    ["original_img", f.original_img],
-    ["goods_content", f.goods_content],
-  ];
+/** The fields a save sends, from the form as it stands. */
+export function fieldsOf(f: GoodsForm, uuid: string): GoodsFields {
+  return { goods_name: f.goods_name, price: f.price, uuid, is_on_sale: f.is_on_sale, is_recommend: f.is_recommend, cat_id: f.cat_id, original_img: f.original_img, goods_content: f.goods_content };
 }
 
 type Field = "goods_name" | "price" | "goods_content" | "cname";
 
-/** The one form of the store goods editor; `AddGoods` and `EditGoods` differ in wording, paths and whom they tell on closing. */
-abstract class GoodsEditor implements Screen {
-  protected form: GoodsForm = { ...EMPTY };
+/** One goods editor's whole state. */
+export interface GoodsEditorState {
+  form: GoodsForm;
+  /** The form as loaded or last saved: back asks before what differs from it is thrown away. */
+  stored: GoodsForm;
   /** The category picker's entries; undefined until the category answer has come, and the row does nothing. */
-  private categories?: GoodsCategory[];
-  private saving = false;
-  protected token = "";
-  protected readonly service: ServiceClient;
+  categories?: GoodsCategory[];
+  /** False while the form may not be saved (the edited item has not loaded). */
+  ready: boolean;
+  /** A save is on its way (or its late answer is being checked): the button does nothing. */
+  saving: boolean;
+}
+
+export interface GoodsEditorHandlers {
+  set(field: Field, value: string): void;
+  toggle(field: "is_on_sale" | "is_recommend", on: boolean): void;
+  chooseCategory(): void;
+  takePicture(): void;
+  save(): void;
+  back(): void;
+}
+
+/** True when the form holds something typed or picked that is not stored. */
+export function changed(st: Pick<GoodsEditorState, "form" | "stored">): boolean {
+  return (Object.keys(EMPTY) as Array<keyof GoodsForm>).some((k) => st.form[k] !== st.stored[k]);
+}
+
+/** The goods editor: picture, texts, category, switches and the save button, top to bottom. */
+export function goodsEditorView(st: GoodsEditorState, w: Wording, on: GoodsEditorHandlers): TemplateResult {
+  const f = st.form;
+  const input = (field: Field, label: string, more: { hint?: string; mode?: string } = {}): TemplateResult =>
+    html`<label class="form-row"><span class="form-label">${label}</span>
+      <input class="form-input" name=${field} type="text" inputmode=${more.mode ?? nothing} placeholder=${more.hint || nothing}
+        .value=${live(f[field])} @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
+  const toggle = (field: "is_on_sale" | "is_recommend", label: string): TemplateResult =>
+    html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
+      ${switchControl({ on: f[field], label, onChange: (v) => on.toggle(field, v) })}</div>`;
+  return html`<div class="screen goods-editor">
+    ${titleBar(w.title, on.back)}
+    <div class="content form">
+      <div class="form-row form-picture"><span class="form-label">${w.picture}</span>${goodsPicture(f.original_img, on.takePicture)}</div>
+      ${input("goods_name", w.name)}
+      ${input("price", w.price, { mode: "decimal" })}
+      ${input("goods_content", w.content)}
+      <div class="form-row form-category" @click=${on.chooseCategory}>
+        <span class="form-label">${w.category}</span>
+        <input class="form-input" name="cname" type="text" placeholder=${w.categoryHint || nothing} .value=${live(f.cname)}
+          @input=${(e: Event) => on.set("cname", (e.target as HTMLInputElement).value)} />
+      </div>
+      ${toggle("is_on_sale", "是否上架")} ${toggle("is_recommend", "是否推荐")}
+      <button class="form-save" ?disabled=${!st.ready || st.saving} @click=${on.save}>${w.save}</button>
+    </div>
+  </div>`;
+}
+
+/** The one form of the store goods editor; `AddGoods` and `EditGoods` differ in wording, the item and whom they tell on closing. */
+abstract class GoodsEditor implements Screen {
+  protected state: GoodsEditorState = { form: { ...EMPTY }, stored: { ...EMPTY }, ready: false, saving: false };
+  protected readonly goods: ReturnType<typeof goodsApi>;
+  private readonly categoryApi: ReturnType<typeof categoriesApi>;
   private readonly uploader: ImageUploader;
+  private readonly handlers: GoodsEditorHandlers;
 
   constructor(
     protected readonly s: Pick<Services, "service" | "session" | "dialogs" | "pickers" | "imageUploader">,
     protected readonly host: Host,
     private readonly words: Wording,
   ) {
-    this.service = scoped(s.service, host);
+    const client = scoped(s.service, host);
+    this.goods = goodsApi(client);
+    this.categoryApi = categoriesApi(client);
     this.uploader = s.imageUploader("Api/Android/upload", {
+      signal: host.signal,
       onAddress: (address) => {
         if (this.host.closed) return;
-        this.form.original_img = address;
+        this.state.form.original_img = address;
         this.draw();
       },
     });
+    this.handlers = {
+      set: (field, value) => (this.state.form[field] = value),
+      toggle: (field, on) => {
+        this.state.form[field] = on;
+        this.draw();
+      },
+      chooseCategory: () => void this.chooseCategory(),
+      takePicture: () => void this.takePicture(),
+      save: () => void this.save(),
+      back: () => void this.leaveAsking(),
+    };
   }
 
   /** The item's `uuid`: empty on the add screen. */
   protected abstract get uuid(): string;
-  protected abstract get savePath(): string;
-  /** False while the form may not be saved (the edited item has not loaded). */
-  protected abstract get ready(): boolean;
   /** Tells the goods list, before the window closes. */
   protected abstract report(): void;
-  /** The save was accepted: what was sent is what the list will show, and the form has no changes. */
-  protected saved(sent: GoodsForm): void {
-    this.baseline = { ...sent };
-  }
-  /** The form as loaded or last saved: back asks before what differs from it is thrown away. */
-  protected baseline: GoodsForm = { ...EMPTY };
+  /** After a late answer: whether the service holds what was sent, read back from it. */
+  protected abstract landed(sent: GoodsForm): Promise<boolean>;
 
-  /** True when the form holds something the merchant typed or picked that is not stored. */
+  /** The save was accepted: the form has no changes. */
+  protected saved(sent: GoodsForm): void {
+    this.state.stored = { ...sent };
+  }
+
   get changed(): boolean {
-    return (Object.keys(EMPTY) as Array<keyof GoodsForm>).some((k) => this.form[k] !== this.baseline[k]);
+    return changed(this.state);
   }
 
   start(): void {
-    this.token = this.s.session.token;
     this.draw();
     void this.loadCategories();
   }
@@ -145,26 +200,20 @@ abstract class GoodsEditor implements Screen {
   }
 
   private async loadCategories(): Promise<void> {
-    const answer = await this.service.request(
-      "Api/Android/getCateList",
-      [
-        ["token", this.token],
-        ["uuid", this.uuid],
-      ],
-      { method: "POST" },
-    );
-    this.categories = categoriesOf(answer?.result);
+    const out = await this.categoryApi.forGoods(this.uuid);
+    if (out.kind === "cancelled") return;
+    this.state.categories = categoriesOf(answerOf(out)?.result);
   }
 
   async chooseCategory(): Promise<void> {
-    if (!this.categories || this.categories.length === 0) return;
-    const entries = this.categories;
+    const entries = this.state.categories;
+    if (!entries || entries.length === 0) return;
     // no entry is preselected: the picker opens on the first
     const index = await this.s.pickers.pickOne({ items: entries.map((c) => c.name) });
     const chosen = index === undefined ? undefined : entries[index];
     if (!chosen || this.host.closed) return;
-    this.form.cat_id = chosen.uuid;
-    this.form.cname = chosen.name;
+    this.state.form.cat_id = chosen.uuid;
+    this.state.form.cname = chosen.name;
     this.draw();
   }
 
@@ -173,57 +222,38 @@ abstract class GoodsEditor implements Screen {
   }
 
   async save(): Promise<void> {
-    if (!this.ready || this.saving) return;
-    const sent = { ...this.form };
-    this.saving = true;
+    const st = this.state;
+    if (!st.ready || st.saving) return;
+    const sent = { ...st.form };
+    st.saving = true;
     this.draw();
-    const answer = await this.service.request(this.savePath, saveFields(sent, this.uuid, this.token), { method: "POST" });
-    this.saving = false;
-    if (this.host.closed) return;
-    if (!answer) return this.draw();
-    const msg = messageOf(answer);
+    const out = await this.goods.save(fieldsOf(sent, this.uuid));
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      // too late to tell: what the service holds decides, before the button sends again
+      if (out.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        if (await this.landed(sent)) return this.accepted(sent);
+      }
+      st.saving = false;
+      return this.draw();
+    }
+    st.saving = false;
+    const msg = messageOf(out.answer);
     if (msg !== "") this.s.dialogs.toast(msg);
     // a refused save keeps the editor open with what was typed: the merchant mends it and saves again
-    if (statusOf(answer) !== 1) return this.draw();
+    if (statusOf(out.answer) !== 1) return this.draw();
+    this.accepted(sent);
+  }
+
+  private accepted(sent: GoodsForm): void {
+    if (this.host.closed) return;
     this.saved(sent);
     this.leave();
   }
 
-  private toggle(field: "is_on_sale" | "is_recommend", on: boolean): void {
-    this.form[field] = on;
-    this.draw();
-  }
-
-  private set(field: Field, value: string): void {
-    this.form[field] = value;
-  }
-
   protected draw(): void {
-    const w = this.words;
-    const f = this.form;
-    const input = (field: Field, label: string, more: { hint?: string; mode?: string } = {}): TemplateResult =>
-      html`<label class="form-row"><span class="form-label">${label}</span>
-        <input class="form-input" name=${field} type="text" inputmode=${more.mode ?? nothing} placeholder=${more.hint || nothing}
-          .value=${live(f[field])} @input=${(e: Event) => this.set(field, (e.target as HTMLInputElement).value)} /></label>`;
-    const toggle = (field: "is_on_sale" | "is_recommend", label: string): TemplateResult =>
-      html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-        ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}</div>`;
-    this.host.render(html`<div class="screen goods-editor">
-      ${titleBar(w.title, () => void this.leaveAsking())}
-      <div class="content form">
-        <div class="form-row form-picture"><span class="form-label">${w.picture}</span>${goodsPicture(f.original_img, () => void this.takePicture())}</div>
-        ${input("goods_name", w.name)}
-        ${input("price", w.price, { mode: "decimal" })}
-        ${input("goods_content", w.content)}
-        <div class="form-row form-category" @click=${() => void this.chooseCategory()}>
-          <span class="form-label">${w.category}</span>
-          <input class="form-input" name="cname" type="text" placeholder=${w.categoryHint || nothing} .value=${live(f.cname)}
-            @input=${(e: Event) => this.set("cname", (e.target as HTMLInputElement).value)} />
-        </div>
-        ${toggle("is_on_sale", "是否上架")} ${toggle("is_recommend", "是否推荐")}
-        <button class="form-save" ?disabled=${!this.ready || this.saving} @click=${() => void this.save()}>${w.save}</button>
-      </div>
-    </div>`);
+    this.host.render(goodsEditorView(this.state, this.words, this.handlers));
   }
 }
 
@@ -236,14 +266,17 @@ export class AddGoods extends GoodsEditor {
   protected get uuid(): string {
     return "";
   }
-  protected get savePath(): string {
-    return "Api/Android/addGoods";
-  }
-  protected get ready(): boolean {
-    return true;
+  override start(): void {
+    this.state.ready = true;
+    super.start();
   }
   protected report(): void {
     this.host.callBelow("goodslist", "getGoodsList");
+  }
+  /** A new item stands first on the list's first page. */
+  protected async landed(sent: GoodsForm): Promise<boolean> {
+    const list = answerOf(await this.goods.page("store", 0))?.goods_list;
+    return Array.isArray(list) && list.some((g) => text(recordOf(g)?.goods_name) === sent.goods_name && text(recordOf(g)?.price) === sent.price);
   }
 }
 
@@ -265,30 +298,17 @@ export class EditGoods extends GoodsEditor {
   protected get uuid(): string {
     return text(this.editHost.params.uuid);
   }
-  protected get savePath(): string {
-    return "Api/Android/saveGoods";
-  }
-  protected get ready(): boolean {
-    return this.reported !== undefined;
-  }
 
   override start(): void {
     super.start();
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    const answer = await this.service.request(
-      "Api/Android/getGoods",
-      [
-        ["token", this.token],
-        ["uuid", this.uuid],
-      ],
-      { method: "POST" },
-    );
-    const r = recordOf(answer?.result);
-    if (!r) return;
-    this.form = {
+  /** The stored item as the form holds it; undefined when the answer has none. */
+  private async stored(): Promise<GoodsForm | undefined> {
+    const r = recordOf(answerOf(await this.goods.load("store", this.uuid))?.result);
+    if (!r) return undefined;
+    return {
       original_img: text(r.original_img),
       goods_name: text(r.goods_name),
       price: text(r.price),
@@ -298,8 +318,20 @@ export class EditGoods extends GoodsEditor {
       is_on_sale: code(r.is_on_sale) === 1,
       is_recommend: code(r.is_recommend) === 1,
     };
-    this.saved(this.form);
+  }
+
+  private async load(): Promise<void> {
+    const form = await this.stored();
+    if (!form || this.host.closed) return;
+    this.state.form = form;
+    this.state.ready = true;
+    this.saved(form);
     this.draw();
+  }
+
+  protected async landed(sent: GoodsForm): Promise<boolean> {
+    const now = await this.stored();
+    return now !== undefined && (Object.keys(EMPTY) as Array<keyof GoodsForm>).every((k) => k === "cname" || now[k] === sent[k]);
   }
 
   protected override saved(f: GoodsForm): void {

@@ -151,6 +151,22 @@ describe("goods list: rows", () => {
     expect(l.dialogs.toasts).toEqual([]);
   });
 
+  // regression guard: a deletion answered after a reload left its row, looked for by the object drawn before the reload
+  it("a delete answered after a reload removes the row, found by its uuid; a second tap meanwhile sends nothing", async () => {
+    const l = await loaded();
+    let answer = () => {};
+    l.http.on("Api/Android/deleteGood", () => new Promise((r) => (answer = () => r(json({ status: 1 })))));
+    button(l.rows()[1]!, "delete").click();
+    await flush();
+    button(l.rows()[1]!, "delete").click();
+    await flush();
+    await (l.screen as GoodsList).getGoodsList();
+    await flush();
+    answer();
+    await flush();
+    expect([l.uuids(), l.http.countOf("deleteGood"), l.dialogs.confirms.length]).toEqual([["g0", "g2"], 1, 1]);
+  });
+
   it("sends nothing after 否, and keeps the row when the delete fails", async () => {
     const l = await loaded();
     l.dialogs.confirmAnswers = [false, true];

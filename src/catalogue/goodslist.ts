@@ -4,9 +4,11 @@ import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { PagedList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, text, scoped, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
+import { LATE_WRITE } from "../kernel/late-write";
+import { goodsApi, type GoodsKind } from "./goods-api";
 import "./catalogue.css";
 
 /** Every pull-up waits this long before its request; a reload does not. */
@@ -88,8 +90,7 @@ export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; e
 }
 
 interface Kind {
-  listPath: string;
-  deletePath: string;
+  goods: GoodsKind;
   priceField: "price" | "shop_price";
   editor: "editgoods" | "mall/editgoods";
   /** The store list's entries above the rows. */
@@ -99,24 +100,18 @@ interface Kind {
 /** A goods list: paged by pull-up (the first page too), rows deleted after a confirm and rewritten by the editor. */
 abstract class GoodsListScreen implements Screen {
   protected readonly list: PagedList<GoodsRow>;
-  private readonly service: ServiceClient;
-  /** Read at each request: a sign-in renewed while the screen is open gives the new one. */
-  private get token(): string {
-    return this.s.session.token;
-  }
+  private readonly api: ReturnType<typeof goodsApi>;
+  /** Rows whose deletion is on its way: a second tap sends nothing. */
+  private readonly removing = new Set<string>();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
     private readonly host: Host,
     private readonly kind: Kind,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = goodsApi(scoped(s.service, host));
     this.list = new PagedList<GoodsRow>({
-      fetch: (page) =>
-        this.service.request(kind.listPath, [
-          ["token", this.token],
-          ["page", page],
-        ]),
+      fetch: (page) => this.api.page(kind.goods, page).then(answerOf),
       itemsOf: (answer) => goodsRowsOf(answer, kind.priceField),
       row: (row) => goodsRowView(row, { remove: (r) => void this.remove(r), edit: (r) => this.edit(r) }),
       end: { shorterThan: PAGE_SIZE },
@@ -142,14 +137,23 @@ abstract class GoodsListScreen implements Screen {
   }
 
   async remove(row: GoodsRow): Promise<void> {
-    if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    // the token lets the service check that the goods are this merchant's
-    const answer = await this.service.request(this.kind.deletePath, [
-      ["uuid", row.uuid],
-      ["token", this.token],
-    ]);
-    // whatever the answer says, the row goes; a failed request keeps it
-    if (answer) this.list.rows.remove(row);
+    const uuid = row.uuid;
+    if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
+    this.removing.add(uuid);
+    const out = await this.api.remove(this.kind.goods, uuid);
+    this.removing.delete(uuid);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      if (out.late) this.lateRemove();
+      return;
+    }
+    // whatever the answer says, the row goes, found by its uuid: the list may have been reloaded meanwhile
+    for (const r of this.list.items.filter((i) => i.uuid === uuid)) this.list.rows.remove(r);
+  }
+
+  /** A deletion answered too late: the list says what the service holds. */
+  protected lateRemove(): void {
+    this.s.dialogs.toast(LATE_WRITE);
   }
 
   edit(row: GoodsRow): void {
@@ -174,7 +178,12 @@ abstract class GoodsListScreen implements Screen {
 export class GoodsList extends GoodsListScreen {
   static readonly page = "goodslist";
   constructor(s: Pick<Services, "service" | "session" | "dialogs">, host: Host<"goodslist">) {
-    super(s, host, { listPath: "Api/Android/getgoodsList", deletePath: "Api/Android/deleteGood", priceField: "price", editor: "editgoods", entries: true });
+    super(s, host, { goods: "store", priceField: "price", editor: "editgoods", entries: true });
+  }
+
+  protected override lateRemove(): void {
+    super.lateRemove();
+    void this.list.reload();
   }
 
   /** The add screen closed: the first page again, at once. */
@@ -187,6 +196,6 @@ export class GoodsList extends GoodsListScreen {
 export class MallGoodsList extends GoodsListScreen {
   static readonly page = "mall/goodslist";
   constructor(s: Pick<Services, "service" | "session" | "dialogs">, host: Host<"mall/goodslist">) {
-    super(s, host, { listPath: "Mall/Android/getgoodsList", deletePath: "Mall/Android/deleteGood", priceField: "shop_price", editor: "mall/editgoods", entries: false });
+    super(s, host, { goods: "mall", priceField: "shop_price", editor: "mall/editgoods", entries: false });
   }
 }

@@ -1,4 +1,4 @@
-import { html, nothing } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { fieldFragment } from "../platform/sanitize";
 import { formFields, type FormField } from "../platform/ui/form-fields";
@@ -6,9 +6,11 @@ import type { Screen } from "../platform/ui/screen";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { code, scoped, statusOf, text, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { LATE_WRITE } from "../kernel/late-write";
+import { goodsApi } from "./goods-api";
 import { messageOf, recordOf } from "./catalogue-common";
 import "./catalogue.css";
 
@@ -44,6 +46,47 @@ export function withoutFixedFields(fragment: HTMLElement): string[] {
   return taken;
 }
 
+export interface MallEditorState {
+  form: MallForm;
+  /** The service's fields, as placed inside the form. */
+  fragment?: HTMLElement;
+  /** The hidden `uuid` field: empty until the item has loaded. */
+  uuid: string;
+  loaded: boolean;
+  saving: boolean;
+}
+
+export interface MallEditorHandlers {
+  set(field: "goods_name" | "price", value: string): void;
+  toggle(field: "on_sale" | "recommend", on: boolean): void;
+  save(): void;
+  back(): void;
+}
+
+/** The mall goods form: its own fields and switches (each with its hidden field), then the service's fragment. */
+export function mallEditorView(st: MallEditorState, on: MallEditorHandlers): TemplateResult {
+  const f = st.form;
+  const input = (field: "goods_name" | "price", label: string, mode?: string) =>
+    html`<label class="form-row"><span class="form-label">${label}</span>
+      <input class="form-input" name=${field} type="text" inputmode=${mode ?? nothing} .value=${live(f[field])}
+        @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
+  const toggle = (field: "on_sale" | "recommend", label: string) =>
+    html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
+      ${switchControl({ on: f[field], label, onChange: (v) => on.toggle(field, v) })}
+      <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
+  // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
+  return html`<div class="screen mall-editgoods">
+    ${titleBar("商品管理", on.back)}
+    <div class="content form mall-form" role="form">
+      ${input("goods_name", "商品名称")}
+      <input type="hidden" name="uuid" .value=${live(st.uuid)} />
+      ${input("price", "商品价格（元）", "decimal")} ${toggle("on_sale", "是否上架")} ${toggle("recommend", "是否推荐")}
+      ${st.fragment ?? nothing}
+      <button class="form-save" ?disabled=${!st.loaded || st.saving} @click=${on.save}>保存修改</button>
+    </div>
+  </div>`;
+}
+
 interface MallForm {
   goods_name: string;
   price: string;
@@ -64,13 +107,20 @@ export class MallEditGoods implements Screen {
   private saving = false;
   /** The form's pairs as loaded or last saved: back asks before a change of them is thrown away. */
   private stored = "";
-  private readonly service: ServiceClient;
+  private readonly api: ReturnType<typeof goodsApi>;
+  private readonly handlers: MallEditorHandlers;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "log">,
     private readonly host: Host<"mall/editgoods">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = goodsApi(scoped(s.service, host));
+    this.handlers = {
+      set: (field, value) => (this.form[field] = value),
+      toggle: (field, on) => this.toggle(field, on),
+      save: () => void this.save(),
+      back: () => void this.leaveAsking(),
+    };
   }
 
   private get uuid(): string {
@@ -79,15 +129,9 @@ export class MallEditGoods implements Screen {
 
   async start(): Promise<void> {
     this.draw();
-    const answer = await this.service.request(
-      "Mall/Android/getGoods",
-      [
-        ["token", this.s.session.token],
-        ["uuid", this.uuid],
-      ],
-      { method: "POST" },
-    );
-    const wrapped = recordOf(answer?.return_array);
+    const out = await this.api.load("mall", this.uuid);
+    if (this.host.closed) return;
+    const wrapped = recordOf(answerOf(out)?.return_array);
     const r = recordOf(wrapped?.result);
     if (!wrapped || !r) return;
     this.form = { goods_name: text(r.goods_name), price: text(r.shop_price), on_sale: code(r.is_on_sale) === 1, recommend: code(r.is_recommend) === 1 };
@@ -131,14 +175,29 @@ export class MallEditGoods implements Screen {
     this.saving = true;
     this.draw();
     // the token, beside the form's pairs, lets the service check that the goods are this merchant's
-    const answer = await this.service.request("Mall/Android/saveGoods", [...pairs, ["token", this.s.session.token]], { method: "POST" });
+    const out = await this.api.saveMall(pairs);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      // too late to tell: the stored item decides before the button sends again
+      if (out.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
+        const landed = r && text(r.goods_name) === sent.goods_name && text(r.shop_price) === sent.price && (code(r.is_on_sale) === 1) === sent.on_sale && (code(r.is_recommend) === 1) === sent.recommend;
+        if (landed) return this.accepted(sent, pairs);
+      }
+      this.saving = false;
+      return this.draw();
+    }
     this.saving = false;
-    if (this.host.closed) return;
-    if (!answer) return this.draw();
-    const msg = messageOf(answer);
+    const msg = messageOf(out.answer);
     if (msg !== "") this.s.dialogs.toast(msg);
     // a refused save keeps what was typed for another try; the row keeps the stored values
-    if (statusOf(answer) !== 1) return this.draw();
+    if (statusOf(out.answer) !== 1) return this.draw();
+    this.accepted(sent, pairs);
+  }
+
+  private accepted(sent: MallForm, pairs: Array<[string, string]>): void {
+    if (this.host.closed) return;
     this.keepForList(sent);
     this.stored = JSON.stringify(pairs);
     this.leave();
@@ -158,25 +217,8 @@ export class MallEditGoods implements Screen {
   }
 
   private draw(): void {
-    const f = this.form;
-    const input = (field: "goods_name" | "price", label: string, mode?: string) =>
-      html`<label class="form-row"><span class="form-label">${label}</span>
-        <input class="form-input" name=${field} type="text" inputmode=${mode ?? nothing} .value=${live(f[field])}
-          @input=${(e: Event) => (this.form[field] = (e.target as HTMLInputElement).value)} /></label>`;
-    const toggle = (field: "on_sale" | "recommend", label: string) =>
-      html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-        ${switchControl({ on: f[field], label, onChange: (on) => this.toggle(field, on) })}
-        <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
-    // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
-    this.host.render(html`<div class="screen mall-editgoods">
-      ${titleBar("商品管理", () => void this.leaveAsking())}
-      <div class="content form mall-form" role="form">
-        ${input("goods_name", "商品名称")}
-        <input type="hidden" name="uuid" .value=${live(this.reported ? this.uuid : "")} />
-        ${input("price", "商品价格（元）", "decimal")} ${toggle("on_sale", "是否上架")} ${toggle("recommend", "是否推荐")}
-        ${this.fragment ?? nothing}
-        <button class="form-save" ?disabled=${!this.reported || this.saving} @click=${() => void this.save()}>保存修改</button>
-      </div>
-    </div>`);
+    this.host.render(
+      mallEditorView({ form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving }, this.handlers),
+    );
   }
 }

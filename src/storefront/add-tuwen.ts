@@ -3,11 +3,13 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { answerOf, scoped, statusOf } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { repickIcon, uploadPlaceholder } from "./art";
-import { closeSoon, textOf } from "./shared";
+import { closeSoon, listOf, textOf } from "./shared";
+import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
 interface EditorState {
@@ -40,18 +42,19 @@ export function editorView(st: EditorState, on: EditorHandlers): TemplateResult 
 /** A new introduction: a picture and its text; the list reloads whenever the editor closes. */
 export class AddTuwen implements Screen {
   static readonly page = "add_tuwen";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   private readonly uploader: ImageUploader;
   private state: EditorState = { title: "", picture: "" };
   /** Set while the add is on its way and after it was accepted, so that a second tap adds nothing twice. */
   private adding = false;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"add_tuwen">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storefrontApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
+      signal: host.signal,
       onAddress: (url) => {
         this.state = { ...this.state, picture: url };
         this.draw();
@@ -69,19 +72,30 @@ export class AddTuwen implements Screen {
     if (title === "") return this.s.dialogs.alert("标题不能为空");
     if (picture === "") return this.s.dialogs.alert("图片不能为空");
     this.adding = true;
-    const answer = await this.service.request("Api/Android/addIntroduction", [
-      ["token", this.s.session.token],
-      ["title", title],
-      ["img_url", picture],
-    ]);
-    if (statusOf(answer) !== 1) {
+    const out = await this.api.addIntroduction(title, picture);
+    if (out.kind === "cancelled") return;
+    // too late to tell: the service's list decides before "添加" sends again
+    const landed = out.kind === "failed" && out.late && (await this.landed(title, picture));
+    if (out.kind === "failed" && !landed) {
       this.adding = false;
-      // a refusal keeps the picture and the text for another try
-      if (answer && !this.host.closed) this.s.dialogs.toast(textOf(answer.msg));
       return;
     }
+    if (out.kind === "answer" && statusOf(out.answer) !== 1) {
+      this.adding = false;
+      // a refusal keeps the picture and the text for another try
+      if (!this.host.closed) this.s.dialogs.toast(textOf(out.answer.msg));
+      return;
+    }
+    if (this.host.closed) return;
     this.s.dialogs.toast("添加成功");
     closeSoon(this.host, () => this.reloadList());
+  }
+
+  /** After a late answer: says so, and whether the service lists an introduction of this text and picture. */
+  private async landed(title: string, picture: string): Promise<boolean> {
+    this.s.dialogs.toast(LATE_WRITE);
+    const list = listOf(answerOf(await this.api.introductions())?.result);
+    return list.some((e) => textOf(e.title) === title && textOf(e.img_url) === picture);
   }
 
   /** The phone's back key: with a picture or text, asks first; the list reloads, then the window closes. */

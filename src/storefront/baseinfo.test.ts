@@ -179,12 +179,20 @@ describe("store profile: saving", () => {
     await flush();
     expect([p.dialogs.confirms.map((c) => c.message), p.host.closed]).toEqual([["放弃修改？"], false]);
     const q = await profile();
-    q.http.delayMs = 1500;
+    q.http.on("Api/Android/saveAppinfo", () => {
+      throw new Error("down");
+    });
     q.type("phone", "110");
+    q.host.$(".tb-save")!.click();
+    await flush();
+    expect([q.host.closed, q.input("phone").value, q.dialogs.toasts]).toEqual([false, "110", []]);
+    // a save answered after 1.5 s is a slow write, not a failure
+    q.http.on("Api/Android/saveAppinfo", { status: 1, msg: "保存成功" });
+    q.http.delayMs = 1500;
     q.host.$(".tb-save")!.click();
     await vi.advanceTimersByTimeAsync(1500);
     await flush();
-    expect([q.host.closed, q.input("phone").value, q.dialogs.toasts]).toEqual([false, "110", []]);
+    expect([q.host.closed, q.dialogs.toasts]).toEqual([true, ["保存成功"]]);
   });
 });
 

@@ -4,9 +4,11 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { code, scoped, statusOf, type Fields, type ServiceClient } from "../kernel/service-client";
+import { answerOf, code, recordOf, scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { LATE_WRITE } from "../kernel/late-write";
+import { storefrontApi, type ProfileFields, type StorefrontApi } from "./storefront-api";
 import { logoPlaceholder } from "./art";
 import { textOf } from "./shared";
 import "./storefront.css";
@@ -82,25 +84,18 @@ export function hoursInOrder(begin: string, end: string): boolean {
   return begin < end;
 }
 
-/** The save request's fields, in the service's order; the times with ":00" appended. */
-export function saveFields(p: ProfileState, token: string): Fields {
+/** What the save sends; the times with ":00" appended. */
+export function profileFields(p: ProfileState): ProfileFields {
   const t = p.texts;
-  return [
-    ["name", t.name],
-    ["address", t.address],
-    ["phone", t.phone],
-    ["longitude", p.position?.lng ?? ""],
-    ["latitude", p.position?.lat ?? ""],
-    ["canhe_price", t.canhe_price],
-    ["shipping_price", t.shipping_price],
-    ["qisong", t.qisong],
-    ["range", t.range],
-    ["token", token],
-    ["begin_time", `${p.begin}:00`],
-    ["end_time", `${p.end}:00`],
-    ["logo_url", p.logo],
-    ["support", supportText(p.support)],
-  ];
+  return {
+    ...t,
+    longitude: p.position?.lng ?? "",
+    latitude: p.position?.lat ?? "",
+    begin_time: `${p.begin}:00`,
+    end_time: `${p.end}:00`,
+    logo_url: p.logo,
+    support: supportText(p.support),
+  };
 }
 
 export interface ProfileHandlers {
@@ -163,7 +158,7 @@ export function profileView(p: ProfileState, on: ProfileHandlers): TemplateResul
 /** The store profile: loaded when it opens, the logo uploaded at once, the whole form saved by "保存". */
 export class BaseInfo implements Screen {
   static readonly page = "baseinfo";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   private readonly uploader: ImageUploader;
   private state: ProfileState = emptyProfile();
   /** Set by the load's answer: a save before it, or after a failed load, would overwrite the stored profile with an empty form. */
@@ -173,21 +168,26 @@ export class BaseInfo implements Screen {
   private saving = false;
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader" | "pickers">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader" | "pickers">,
     private readonly host: Host<"baseinfo">,
   ) {
-    this.service = scoped(s.service, host);
-    this.uploader = s.imageUploader("Api/Android/upload", { onAddress: (url) => this.update({ logo: url }) });
+    this.api = storefrontApi(scoped(s.service, host));
+    this.uploader = s.imageUploader("Api/Android/upload", { signal: host.signal, onAddress: (url) => this.update({ logo: url }) });
   }
 
   async start(): Promise<void> {
     this.draw();
-    const answer = await this.service.request("Api/Android/getUs", [["token", this.s.session.token]]);
-    const result = answer?.result;
-    if (typeof result !== "object" || result === null) return;
+    const stored = await this.load();
+    if (!stored || this.host.closed) return;
     this.loaded = true;
-    this.update(readProfile(result as Record<string, unknown>));
+    this.update(stored);
     this.stored = JSON.stringify(this.state);
+  }
+
+  /** The stored profile; undefined when the answer has none. */
+  private async load(): Promise<ProfileState | undefined> {
+    const result = recordOf(answerOf(await this.api.profile())?.result);
+    return result ? readProfile(result) : undefined;
   }
 
   private get changed(): boolean {
@@ -225,13 +225,25 @@ export class BaseInfo implements Screen {
     if (!this.loaded || this.saving) return;
     if (!hoursInOrder(p.begin, p.end)) return this.s.dialogs.alert("营业开始时间需小于营业结束时间");
     this.saving = true;
-    const answer = await this.service.request("Api/Android/saveAppinfo", saveFields(p, this.s.session.token), { method: "POST" });
+    const sent = profileFields(p);
+    const out = await this.api.saveProfile(sent);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      // too late to tell: the stored profile decides before "保存" sends again
+      if (out.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        const now = await this.load();
+        if (now && JSON.stringify(profileFields(now)) === JSON.stringify(sent)) return this.host.close();
+      }
+      this.saving = false;
+      return;
+    }
     this.saving = false;
-    if (!answer || this.host.closed) return;
-    const msg = textOf(answer.msg);
+    if (this.host.closed) return;
+    const msg = textOf(out.answer.msg);
     if (msg) this.s.dialogs.toast(msg);
     // a refused save keeps what was typed for another try
-    if (statusOf(answer) !== 1) return;
+    if (statusOf(out.answer) !== 1) return;
     this.host.close();
   }
 

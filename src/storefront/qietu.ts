@@ -2,10 +2,12 @@ import { html, type TemplateResult } from "lit-html";
 import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
 import type { CropPlacement, CropView, FrameRule } from "../platform/crop";
 import type { Screen } from "../platform/ui/screen";
+import { UPLOAD_TIMED_OUT } from "../platform/upload";
 import type { Host } from "../kernel/pages";
-import { scoped, type ServiceClient } from "../kernel/service-client";
+import { scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { textOf } from "./shared";
+import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
 /** A 2:1 frame as wide as the screen less 2 pixels. */
@@ -35,7 +37,7 @@ export function cropView(state: CropState, stage: Ref<HTMLElement>, on: CropHand
 /** The crop screen of the banners: cuts the picked picture to the frame and stores the cut on the service. */
 export class Qietu implements Screen {
   static readonly page = "qietu";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   private readonly stage = createRef<HTMLElement>();
   private placement?: CropPlacement;
   private sending = false;
@@ -43,11 +45,11 @@ export class Qietu implements Screen {
   private clipimgurl = "";
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "log">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "log">,
     private readonly host: Host<"qietu">,
     private readonly crop: CropView,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storefrontApi(scoped(s.service, host));
   }
 
   async start(): Promise<void> {
@@ -70,17 +72,14 @@ export class Qietu implements Screen {
     const imgbase64 = this.placement.cut();
     this.sending = true;
     this.draw();
-    const answer = await this.service.request(
-      "Api/Android/uploadClipImage",
-      [
-        ["token", this.s.session.token],
-        ["imgbase64", imgbase64],
-      ],
-      { method: "POST" },
-    );
+    const out = await this.api.storeCut(imgbase64);
+    if (out.kind === "cancelled") return;
     this.sending = false;
-    if (!answer) return this.draw();
-    this.clipimgurl = textOf(answer.result);
+    if (out.kind === "failed") {
+      if (out.late) this.s.dialogs.toast(UPLOAD_TIMED_OUT);
+      return this.draw();
+    }
+    this.clipimgurl = textOf(out.answer.result);
     this.leave();
   }
 

@@ -1,11 +1,10 @@
 import type { Host } from "../kernel/pages";
-import { statusOf, type ServiceClient } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
+import { statusOf, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import type { PictureRecord } from "./storefront-api";
 
-/** One record of a picture list `imgList`: the picture's address, empty for an empty banner slot. */
-export interface PictureRecord {
-  imgurl: string;
-}
+export type { PictureRecord };
 
 /** A screen closes this long after its notice of success. */
 export const CLOSE_DELAY_MS = 1000;
@@ -23,26 +22,29 @@ export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => vo
 
 /**
  * Saves a whole picture list: none alerts, status 1 says so and closes; a refusal shows its `msg` and
- * leaves the screen as it is. True once saved: the screen then sends no second save before it closes.
+ * leaves the screen as it is; an answer too late to tell says so, and `readBack` tells whether the
+ * service holds the list. True once saved: the screen then sends no second save before it closes.
  */
 export async function savePictures(
-  s: Pick<Services, "dialogs" | "session">,
-  service: ServiceClient,
+  s: Pick<Services, "dialogs">,
   host: Pick<Host, "close" | "closed">,
-  path: string,
   list: readonly PictureRecord[],
+  save: (list: readonly PictureRecord[]) => Promise<Outcome>,
+  readBack: () => Promise<readonly PictureRecord[] | undefined>,
 ): Promise<boolean> {
   if (list.length === 0) {
     await s.dialogs.alert("您还没有上传图片");
     return false;
   }
-  const answer = await service.request(path, [
-    ["token", s.session.token],
-    ["imgList", list.map((r) => ({ imgurl: r.imgurl }))],
-  ]);
-  if (host.closed) return false;
-  if (statusOf(answer) !== 1) {
-    if (answer) s.dialogs.toast(textOf(answer.msg));
+  const out = await save(list);
+  if (out.kind === "cancelled" || host.closed) return false;
+  if (out.kind === "failed") {
+    if (!out.late) return false;
+    s.dialogs.toast(LATE_WRITE);
+    const stored = await readBack();
+    if (!stored || host.closed || JSON.stringify(stored) !== JSON.stringify(list.map((r) => ({ imgurl: r.imgurl })))) return false;
+  } else if (statusOf(out.answer) !== 1) {
+    s.dialogs.toast(textOf(out.answer.msg));
     return false;
   }
   s.dialogs.toast("保存成功");

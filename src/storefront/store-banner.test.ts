@@ -163,7 +163,8 @@ describe("crop screen", () => {
     expect(q.host.$(".titlebar")).toBeNull();
     await q.confirm();
     const req = q.http.sent.find((r) => r.url.endsWith("Api/Android/uploadClipImage"))!;
-    expect([req.method, req.timeoutMs, req.body]).toEqual(["POST", 1000, `token=tk&imgbase64=${encodeURIComponent(q.crop.picture)}`]);
+    // an upload: it waits as long as a write, not the second of a read
+    expect([req.method, req.timeoutMs, req.body]).toEqual(["POST", 10_000, `token=tk&imgbase64=${encodeURIComponent(q.crop.picture)}`]);
     expect(q.host.calls).toEqual([{ page: "storeBanner", operation: "navback", args: [{ clipimgurl: "127.0.0.1:9/media/clips/a.jpg" }] }]);
     expect(q.host.closed).toBe(true);
   });

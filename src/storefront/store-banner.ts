@@ -3,11 +3,12 @@ import type { CropView } from "../platform/crop";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { recordOf, scoped, type ServiceClient } from "../kernel/service-client";
+import { answerOf, recordOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { confirmDelete, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
 export const SLOTS = 3;
@@ -42,7 +43,7 @@ export function bannerView(slots: readonly PictureRecord[], on: BannerHandlers):
 /** The store's three banner slots, filled through the crop screen and saved as a whole. */
 export class StoreBanner implements Screen {
   static readonly page = "storeBanner";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   /** One record per slot once loaded; empty when loading failed. */
   private slots: PictureRecord[] = [];
   /** The slot whose picture the crop screen is cutting. */
@@ -52,20 +53,27 @@ export class StoreBanner implements Screen {
   private readonly saving = new WriteGuard();
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "gallery">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "gallery">,
     private readonly host: Host<"storeBanner">,
     private readonly crop: Pick<CropView, "localAddress">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storefrontApi(scoped(s.service, host));
+  }
+
+  /** The stored slots; undefined when the request failed. */
+  private async load(): Promise<PictureRecord[] | undefined> {
+    const answer = answerOf(await this.api.banners());
+    if (!answer) return undefined;
+    // the slot is the entry's place in the list: an entry that is no record leaves its slot empty
+    const banners: unknown[] = Array.isArray(answer.result) ? answer.result : [];
+    return Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(recordOf(banners[i])?.slide_pic) }));
   }
 
   async start(): Promise<void> {
     this.draw();
-    const answer = await this.service.request("Api/Android/getStoreBanner", [["token", this.s.session.token]]);
-    if (!answer) return;
-    // the slot is the entry's place in the list: an entry that is no record leaves its slot empty
-    const banners: unknown[] = Array.isArray(answer.result) ? answer.result : [];
-    this.slots = Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(recordOf(banners[i])?.slide_pic) }));
+    const slots = await this.load();
+    if (!slots || this.host.closed) return;
+    this.slots = slots;
     this.stored = JSON.stringify(this.slots);
     this.draw();
   }
@@ -110,7 +118,9 @@ export class StoreBanner implements Screen {
   }
 
   save(): Promise<void> {
-    return this.saving.run(() => savePictures(this.s, this.service, this.host, "Api/Android/saveStoreBanner", this.slots));
+    return this.saving.run(() =>
+      savePictures(this.s, this.host, this.slots, (list) => this.api.saveBanners(list), () => this.load()),
+    );
   }
 
   private draw(): void {

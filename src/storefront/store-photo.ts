@@ -3,11 +3,12 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, type ServiceClient } from "../kernel/service-client";
+import { answerOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, uploadPlaceholder } from "./art";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { confirmDelete, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
 export interface PhotoHandlers {
@@ -38,7 +39,7 @@ export function photoView(photos: readonly PictureRecord[], on: PhotoHandlers): 
 /** The store's photo wall: photos added by upload, removed, and saved as a whole. */
 export class StorePhoto implements Screen {
   static readonly page = "storePhoto";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   private readonly uploader: ImageUploader;
   private photos: PictureRecord[] = [];
   /** The photos as loaded: back asks before added or removed photos are thrown away. */
@@ -46,11 +47,12 @@ export class StorePhoto implements Screen {
   private readonly saving = new WriteGuard();
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "imageUploader">,
+    private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"storePhoto">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storefrontApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
+      signal: host.signal,
       onAddress: (url) => {
         this.photos = [...this.photos, { imgurl: url }];
         this.draw();
@@ -60,15 +62,21 @@ export class StorePhoto implements Screen {
 
   async start(): Promise<void> {
     this.draw();
-    const answer = await this.service.request("Api/Android/getStorePhotos", [["token", this.s.session.token]]);
-    if (!answer) return;
+    const loaded = await this.load();
+    if (!loaded || this.host.closed) return;
     // uploads that finished meanwhile stay after the loaded photos
-    const loaded = listOf(answer.result)
-      .map((e) => ({ imgurl: textOf(e.img_url) }))
-      .filter((p) => p.imgurl !== "");
     this.stored = JSON.stringify(loaded);
     this.photos = [...loaded, ...this.photos];
     this.draw();
+  }
+
+  /** The stored photos; undefined when the request failed. */
+  private async load(): Promise<PictureRecord[] | undefined> {
+    const answer = answerOf(await this.api.photos());
+    if (!answer) return undefined;
+    return listOf(answer.result)
+      .map((e) => ({ imgurl: textOf(e.img_url) }))
+      .filter((p) => p.imgurl !== "");
   }
 
   /** The back key: with changes, asks first. */
@@ -98,7 +106,9 @@ export class StorePhoto implements Screen {
   }
 
   save(): Promise<void> {
-    return this.saving.run(() => savePictures(this.s, this.service, this.host, "Api/Android/saveStorePhotos", this.photos));
+    return this.saving.run(() =>
+      savePictures(this.s, this.host, this.photos, (list) => this.api.savePhotos(list), () => this.load()),
+    );
   }
 
   private draw(): void {

@@ -134,6 +134,36 @@ describe("introduction editor", () => {
     expect([e.reloads(), e.host.closed]).toEqual([1, true]);
   });
 
+  // regression guard: with the service answering after 1000 ms, "添加" showed nothing and a second tap stored a second introduction
+  it("a late 添加 answer followed by a second tap stores one introduction", async () => {
+    const e = await editor();
+    e.write("介绍");
+    await e.upload();
+    e.http.delayMs = 1500;
+    await e.add();
+    await vi.advanceTimersByTimeAsync(1200);
+    await e.add();
+    await vi.advanceTimersByTimeAsync(400);
+    await flush();
+    expect([e.http.countOf("addIntroduction"), e.dialogs.toasts]).toEqual([1, ["添加成功"]]);
+  });
+
+  it("an add answered too late to tell says so and reads the list back: stored, it closes as added; a second tap meanwhile sends nothing", async () => {
+    const e = await editor();
+    e.write("介绍");
+    await e.upload();
+    e.http.on("Api/Android/getUserIntroduction", { status: 1, result: [{ uuid: "t9", title: "介绍", img_url: "http://127.0.0.1:9/upload/1.png" }] });
+    e.http.delayMs = 60_000;
+    await e.add();
+    e.http.delayMs = 0;
+    await e.add();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect([e.http.countOf("addIntroduction"), e.dialogs.toasts]).toEqual([1, ["网络较慢，请稍后刷新确认结果", "添加成功"]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([e.host.closed, e.reloads()]).toEqual([true, 1]);
+  });
+
   it("a refused add stays open with its text, picture and the service's msg, and can be sent again", async () => {
     const e = await editor();
     e.http.on("Api/Android/addIntroduction", { status: 0, msg: "x" });

@@ -2,10 +2,12 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { scoped, statusOf, type ServiceClient } from "../kernel/service-client";
+import { answerOf, scoped, statusOf } from "../kernel/service-client";
+import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { emptyPicture } from "./art";
 import { confirmDelete, listOf, textOf } from "./shared";
+import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
 /** One image-text introduction as listed. */
@@ -49,14 +51,16 @@ export function introductionsView(st: ListState, on: IntroductionHandlers): Temp
 /** The introductions of an appointment merchant, with delete; the editor opens from the "添加" block. */
 export class TuwenList implements Screen {
   static readonly page = "tuwenlist";
-  private readonly service: ServiceClient;
+  private readonly api: StorefrontApi;
   private state: ListState = { cards: [], empty: false };
+  /** Introductions whose deletion is on its way: a second tap sends nothing. */
+  private readonly removing = new Set<string>();
 
   constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs">,
+    private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"tuwenlist">,
   ) {
-    this.service = scoped(s.service, host);
+    this.api = storefrontApi(scoped(s.service, host));
   }
 
   start(): Promise<void> {
@@ -66,7 +70,7 @@ export class TuwenList implements Screen {
 
   /** Reloads the list; the editor calls it whenever it closes. A failed load keeps what is shown. */
   async getList(): Promise<void> {
-    const answer = await this.service.request("Api/Android/getUserIntroduction", [["token", this.s.session.token]]);
+    const answer = answerOf(await this.api.introductions());
     if (!answer) return;
     const cards = listOf(answer.result).map((e) => ({
       uuid: textOf(e.uuid),
@@ -80,15 +84,20 @@ export class TuwenList implements Screen {
 
   /** Removes the card on any answer, so also when the service refused; a failed request leaves it. */
   async remove(card: Introduction): Promise<void> {
-    if (!(await confirmDelete(this.s.dialogs))) return;
-    const answer = await this.service.request("Api/Android/deleteIntroduction", [
-      ["uuid", card.uuid],
-      ["token", this.s.session.token],
-    ]);
-    if (!answer) return;
-    this.state = { ...this.state, cards: this.state.cards.filter((c) => c.uuid !== card.uuid) };
+    const uuid = card.uuid;
+    if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
+    this.removing.add(uuid);
+    const out = await this.api.removeIntroduction(uuid);
+    this.removing.delete(uuid);
+    if (out.kind === "cancelled") return;
+    if (out.kind === "failed") {
+      if (!out.late) return;
+      this.s.dialogs.toast(LATE_WRITE);
+      return this.getList();
+    }
+    this.state = { ...this.state, cards: this.state.cards.filter((c) => c.uuid !== uuid) };
     this.draw();
-    if (statusOf(answer) === 1) this.s.dialogs.toast("删除成功");
+    if (statusOf(out.answer) === 1) this.s.dialogs.toast("删除成功");
   }
 
   private draw(): void {

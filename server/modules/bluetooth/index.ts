@@ -2,7 +2,7 @@ import { ApiError, type ServerModule } from "../../api";
 import { readJson, sendJson } from "../../http";
 import { createBridge, type Bridge } from "./bridge";
 import { DEFAULT_DISCOVERY_MS, neighbourhood, parseForward, type Radio } from "./devices";
-import { jobView, printerPage, stateOf } from "./paper";
+import { jobView, printerPage, stateOf, ticketOf } from "./paper";
 
 // the tests name the virtual devices and their limits
 export {
@@ -79,6 +79,22 @@ export function createBluetoothModule(options: BluetoothModuleOptions = {}): Ser
         path: /^\/sim\/printers\/([0-9A-Fa-f:]{17})\/jobs$/,
         handle(_req, res, _ctx, match) {
           sendJson(res, 200, printerOf(match[1]!.toUpperCase()).jobs.map(jobView));
+        },
+      },
+      {
+        // the jobs that printed an order's ticket ("订单号：" and its number), for the simulator page
+        method: "GET",
+        path: "/sim/tickets",
+        handle(req, res) {
+          const sn = new URL(req.url ?? "/", "http://stand-in").searchParams.get("sn") ?? "";
+          if (!/^[\w-]{1,64}$/.test(sn)) throw new ApiError("sn 应为订单号");
+          const tickets = radio.devices.flatMap((d) =>
+            d.jobs.flatMap((j) => {
+              const ticket = ticketOf(j, sn);
+              return ticket ? [{ printer: d.name, address: d.address, ...ticket }] : [];
+            }),
+          );
+          sendJson(res, 200, { tickets });
         },
       },
       {
