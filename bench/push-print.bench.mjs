@@ -7,7 +7,8 @@
 //  - floor, in the same run: the bench itself makes the device bridge's connection to the same printer and
 //    writes the same ticket over it, from just before the connect request to the last byte;
 //  - catch-up: ten orders placed without a push, then the page shown again (which runs the catch-up); from
-//    just before that to the last byte of the tenth ticket, against ten times the push's median.
+//    just before that to the last byte of the tenth ticket, against ten times the push's median. The ten go
+//    out over one link, so the catch-up pays for one connect where ten pushes pay for ten.
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +22,7 @@ const RUNS = 20;
 const CATCH_UPS = 3;
 const ORDERS = 10;
 const PUSH_GOAL = 1.1;
-const CATCH_UP_GOAL = 1.5;
+const CATCH_UP_GOAL = 0.3;
 const PRINTER = "00:11:22:33:44:55";
 const SPP = "00001101-0000-1000-8000-00805F9B34FB";
 const MERCHANT = "demo-shop";
@@ -99,12 +100,17 @@ async function catchUpRun(page, sim) {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
     document.dispatchEvent(new Event("visibilitychange"));
   });
-  const printed = await until(async () => {
-    const done = (await sim.jobs()).slice(before).filter((j) => j.lastByteAt !== null && !j.open);
-    return done.length >= ORDERS ? done : undefined;
-  }, "ten tickets");
+  // the tickets share one link: the printer's jobs are links, so the tickets are counted by their order numbers
   for (const uuid of uuids) await until(async () => ((await sim.call(`/sim/orders/${uuid}`)).is_print === 1 ? true : undefined), "marks");
-  return Math.max(...printed.map((j) => j.lastByteAt)) - t0;
+  const printed = await until(async () => {
+    const done = (await sim.jobs()).slice(before);
+    return done.every((j) => !j.open) ? done : undefined;
+  }, "links closed");
+  const sns = await Promise.all(uuids.map(async (uuid) => (await sim.call(`/sim/orders/${uuid}`)).order_sn));
+  const paper = printed.map((j) => j.text).join("");
+  const missing = sns.filter((sn) => !paper.includes(`订单号：${sn}\n`));
+  if (missing.length > 0) throw new Error(`the catch-up printed no ticket for ${missing.join(", ")}`);
+  return Math.max(...printed.filter((j) => j.lastByteAt !== null).map((j) => j.lastByteAt)) - t0;
 }
 
 const out = mkdtempSync(join(tmpdir(), "bench-push-dist-"));

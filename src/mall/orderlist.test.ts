@@ -123,7 +123,7 @@ describe("mall order list: rows", () => {
       "收货地址：",
       "备注：<img src=x onerror=alert(1)>",
     ]);
-    expect(l.host.$("img")).toBeNull();
+    expect(l.tab(1).querySelector("img")).toBeNull();
   });
 
   const S = (o: Partial<MallOrder>) => o;

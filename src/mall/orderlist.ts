@@ -14,10 +14,10 @@ import "./mall.css";
 
 export type MallTab = 1 | 2 | 3;
 
-export const TABS: ReadonlyArray<{ code: MallTab; label: string }> = [
-  { code: 1, label: "未确认" },
-  { code: 2, label: "未完成" },
-  { code: 3, label: "所有" },
+export const TABS: ReadonlyArray<{ code: MallTab; label: string; empty: string }> = [
+  { code: 1, label: "未确认", empty: "没有待确认的订单" },
+  { code: 2, label: "未完成", empty: "没有未完成的订单" },
+  { code: 3, label: "所有", empty: "还没有订单" },
 ];
 
 /** A row button: an order action, "去发货" (which opens the detail), or an inert label. */
@@ -187,6 +187,7 @@ export class MallOrderList implements Screen {
           itemsOf: (answer, appended) => orderListOf(answer)?.map((order) => ({ order, paged: appended })),
           row: (row) => mallRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
           ...ORDER_LIST_PAGING,
+          empty: { text: t.empty },
           toast: (notice) => this.s.dialogs.toast(notice),
           changed: () => this.draw(),
           closed: () => this.host.closed,

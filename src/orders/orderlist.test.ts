@@ -156,17 +156,23 @@ describe("store order list: loading and paging", () => {
     expect([l.dialogs.toasts, l.rows(1).map((r) => r.dataset.uuid)]).toEqual([[], ["a"]]);
   });
 
-  it("replaces a tab's rows on a first-page reload and empties it on an empty one", async () => {
+  it("replaces a tab's rows on a first-page reload and empties it on an empty one, which then shows its empty state", async () => {
     const pages: Partial<Record<TabCode, StoreOrder[][]>> = { 1: [[order("a"), order("b")]] };
     const l = await list(pages);
     pages[1] = [[order("c")]];
     l.screen.navback(1);
     await flush();
     expect(l.rows(1).map((r) => r.dataset.uuid)).toEqual(["c"]);
+    expect(l.tab(1).querySelector(".empty-state")).toBeNull();
     pages[1] = [];
     l.screen.navback(1);
     await flush();
     expect(l.rows(1)).toEqual([]);
+    // never "上拉加载更多" under an empty list
+    expect([l.tab(1).querySelector(".empty-state-text")?.textContent, l.tab(3).querySelector(".empty-state-text")?.textContent]).toEqual([
+      "没有待确认的订单",
+      "没有未完成的订单",
+    ]);
   });
 });
 

@@ -15,10 +15,10 @@ import "./orders.css";
 
 export type TabCode = 1 | 3 | 5;
 
-export const TABS: ReadonlyArray<{ code: TabCode; label: string }> = [
-  { code: 1, label: "未确认" },
-  { code: 3, label: "未完成" },
-  { code: 5, label: "所有" },
+export const TABS: ReadonlyArray<{ code: TabCode; label: string; empty: string }> = [
+  { code: 1, label: "未确认", empty: "没有待确认的订单" },
+  { code: 3, label: "未完成", empty: "没有未完成的订单" },
+  { code: 5, label: "所有", empty: "还没有订单" },
 ];
 
 
@@ -153,6 +153,7 @@ export class OrderList implements Screen {
           itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
           row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
           ...ORDER_LIST_PAGING,
+          empty: { text: t.empty },
           toast: (text) => this.s.dialogs.toast(text),
           changed: () => this.draw(),
           closed: () => this.host.closed,

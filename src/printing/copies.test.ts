@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jobsWorld, storeOrder } from "./jobs.fixture";
 import { REASONS, RETRY_FAILED } from "./jobs";
 
 // 12:31 in China, a minute after the fixture's orders were placed
 const NOW = Date.UTC(2024, 4, 12, 4, 31);
 let w: ReturnType<typeof jobsWorld>;
-const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits (on a loaded machine too) until `check` passes. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 });
 const sns = () => w.texts().map((t) => /订单号：(\S+)/.exec(new TextDecoder("gbk").decode(Uint8Array.from(t)))?.[1]);
 
 beforeEach(() => {
@@ -18,7 +20,8 @@ describe("two copies of the app on one phone", () => {
     w.jobs.listen(w.host);
     const other = w.another();
     other.jobs.listen(w.host);
-    await settle();
+    // the leading copy's first catch-up prints what came before
+    await until(() => expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]));
     // both copies get every push
     for (const u of ["a", "b", "c"]) await Promise.all([w.jobs.printOrder(u, w.host), other.jobs.printOrder(u, w.host)]);
     expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]);
@@ -26,32 +29,28 @@ describe("two copies of the app on one phone", () => {
     w.service.store.set("d", storeOrder("d"));
     w.printer.connectFails = true;
     await Promise.all([w.jobs.printOrder("d", w.host), other.jobs.printOrder("d", w.host)]);
-    await settle();
-    expect(other.jobs.unprinted.map((o) => [o.key, o.reason])).toEqual([["store:d", REASONS.linkFailed]]);
+    await until(() => expect(other.jobs.unprinted.map((o) => [o.key, o.reason])).toEqual([["store:d", REASONS.linkFailed]]));
     expect([w.attention.played, other.attention.played]).toEqual([["alarm"], []]);
     // 重新打印 on the other copy: the leading one runs it, and the other copy is told why it failed again
     other.jobs.retry("store:d");
-    await settle();
-    expect(other.dialogs.toasts).toEqual([RETRY_FAILED + REASONS.linkFailed]);
+    await until(() => expect(other.dialogs.toasts).toEqual([RETRY_FAILED + REASONS.linkFailed]));
     expect(w.dialogs.toasts).not.toContain(RETRY_FAILED + REASONS.linkFailed);
     w.printer.connectFails = false;
     other.jobs.retry();
-    await settle();
+    await until(() => expect([w.jobs.unprinted, other.jobs.unprinted]).toEqual([[], []]));
     expect(sns()).toEqual(["SN-a", "SN-b", "SN-c", "SN-d"]);
-    expect([w.jobs.unprinted, other.jobs.unprinted]).toEqual([[], []]);
   });
 
   it("hand the printing over when the leading copy closes: the other catches up what came meanwhile and prints the next push once", async () => {
     w.jobs.listen(w.host);
     const other = w.another();
     other.jobs.listen(w.host);
-    await settle();
+    // the leading copy's first catch-up prints what came before
+    await until(() => expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]));
     await Promise.all([w.jobs.printOrder("a", w.host), other.jobs.printOrder("a", w.host)]);
     // the leading copy crashes; an order arrives before the other one leads
     w.copies.close();
-    await settle();
-    await settle();
-    expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]);
+    await until(() => expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]));
     w.service.store.set("d", storeOrder("d"));
     await other.jobs.printOrder("d", w.host);
     expect(sns()).toEqual(["SN-a", "SN-b", "SN-c", "SN-d"]);
@@ -61,7 +60,8 @@ describe("two copies of the app on one phone", () => {
     w.jobs.listen(w.host);
     const other = w.another();
     other.jobs.listen(w.host);
-    await settle();
+    // the leading copy's first catch-up prints what came before
+    await until(() => expect(sns()).toEqual(["SN-a", "SN-b", "SN-c"]));
     w.service.store.set("d", storeOrder("d"));
     const pushed = w.jobs.printOrder("d", w.host);
     await settle(0);
