@@ -113,13 +113,13 @@ export interface Tab {
   list: PagedList<OrderRow>;
 }
 
-/** The screen for its tabs, the one shown, and the alarm of orders that did not print. */
+/** The screen for its tabs and the one shown. */
 export function orderListScreenView(
-  state: { current: TabCode; tabs: readonly Tab[]; banner?: unknown },
+  state: { current: TabCode; tabs: readonly Tab[] },
   on: { leave(): void; select(key: string): void },
 ): TemplateResult {
   return html`<div class="screen orderlist">
-    ${titleBar("订单列表", on.leave)} ${state.banner}
+    ${titleBar("订单列表", on.leave)}
     ${tabPages({
       current: String(state.current),
       onSelect: on.select,
