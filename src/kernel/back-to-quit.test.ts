@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntime } from "../platform/runtime.fake";
 import { FakeDialogs } from "../platform/ui/dialogs.fake";
+import { FakeHost } from "../platform/ui/screen.fake";
 import { BackTwiceToQuit } from "./back-to-quit";
 
 let dialogs: FakeDialogs;
@@ -37,5 +39,14 @@ describe("back twice to quit", () => {
     quit.press();
     expect(dialogs.toasts).toHaveLength(2);
     expect(runtime.quitCount).toBe(1);
+  });
+
+  it("held by a window, forgets a first press once the window closed", () => {
+    const host = new FakeHost("index");
+    quit = new BackTwiceToQuit({ dialogs, runtime }, host);
+    quit.press();
+    host.close();
+    quit.press();
+    expect([dialogs.toasts.length, runtime.quitCount]).toEqual([2, 0]);
   });
 });

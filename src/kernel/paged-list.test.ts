@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../platform/ui/screen.fake";
 import { PagedList, type PagedListOptions, type PagingEnd } from "./paged-list";
 import type { Answer } from "./service-client";
 
@@ -203,5 +204,46 @@ describe("paged list: the empty state", () => {
     expect(await pull()).toBe("more");
     done = true;
     expect(await pull()).toBe("ended");
+  });
+
+  it.each<{ name: string; pages: Array<number[] | undefined | null>; shown: [boolean, string | null] }>([
+    { name: "a failed first load is no empty list", pages: [undefined], shown: [false, null] },
+    { name: "a first page with rows", pages: [[1]], shown: [false, null] },
+    { name: "an empty first page of a list that names no empty state of its own", pages: [[]], shown: [true, "暂无数据"] },
+  ])("after a reload: $name", async ({ pages, shown }) => {
+    const { l } = list(pages);
+    await l.reload();
+    expect(view(l)).toEqual(shown);
+  });
+
+  it("is drawn for a list that keeps its rows on an empty reload", async () => {
+    const changed = vi.fn();
+    const { l } = list([[]], { emptyReload: "keeps", changed });
+    await l.reload();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(view(l)).toEqual([true, "暂无数据"]);
+  });
+});
+
+describe("paged list held by its window", () => {
+  it("applies no answer that arrives after its window closed", async () => {
+    const changed = vi.fn();
+    let answer!: (a: Answer) => void;
+    const host = new FakeHost("goodslist");
+    const l = new PagedList<number>({
+      host,
+      fetch: () => new Promise((r) => (answer = r)),
+      itemsOf: (a) => a.list as number[],
+      row: (n) => n,
+      end: "never",
+      pauseMs: 0,
+      toast: () => undefined,
+      changed,
+    });
+    const reloading = l.reload();
+    host.close();
+    answer({ status: 1, list: [1] });
+    expect(await reloading).toBe(false);
+    expect([l.items, changed.mock.calls.length]).toEqual([[], 0]);
   });
 });

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { createRef, ref } from "lit-html/directives/ref.js";
 import { emptyState, type EmptyStateOptions } from "../platform/ui/empty-state";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
+import type { Controller, ScreenHost } from "../platform/ui/screen";
 import type { Answer } from "./service-client";
 
 /**
@@ -44,7 +45,7 @@ export interface PagedListOptions<T> {
   emptyReload?: "clears" | "keeps";
   /** After every answer with a list, applied or not: its entries and the page it answered. */
   answered?(items: readonly T[], page: number): void;
-  /** The list's empty state, shown in place of its rows and footer once a page has come back and no row is left. */
+  /** The list's empty state, shown in place of its rows and footer once a page has come back and no row is left; "暂无数据" unless given. */
   empty?: EmptyStateOptions;
   notices?: PagingNotices;
   texts?: Partial<PullTexts>;
@@ -53,9 +54,14 @@ export interface PagedListOptions<T> {
   toast(text: string): void;
   /** The rows' pages changed (a reload or an appended page): the screen draws `view()` again. */
   changed(): void;
-  /** True once the screen has closed: nothing more is applied or shown. */
-  closed(): boolean;
+  /** True once the screen has closed: nothing more is applied or shown. Held by its window, the list knows it by itself. */
+  closed?(): boolean;
+  /** The screen's window, which then holds the list. */
+  host?: Pick<ScreenHost, "hold">;
 }
+
+/** The empty state of a list that names none of its own. */
+export const EMPTY_LIST: EmptyStateOptions = { text: "暂无数据" };
 
 /** What every order list shares: paging that never ends, the pull pause of 1000 ms, and the order notices and footer texts. */
 export const ORDER_LIST_PAGING = {
@@ -72,7 +78,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * One paged list of a screen: its rows, the next page, whether paging has ended, the pull pause
  * and the load notices. The screen interpolates `view()` where the scrolling list stands.
  */
-export class PagedList<T> {
+export class PagedList<T> implements Controller {
   readonly rows: PagedRows<T>;
   /** The page the next pull-up asks for. */
   nextPage: number;
@@ -83,20 +89,33 @@ export class PagedList<T> {
   private generation = 0;
   private readonly element = createRef<HTMLElement>();
   private readonly first: number;
+  private disconnectedFromWindow = false;
 
   constructor(private readonly o: PagedListOptions<T>) {
     this.first = o.firstPage ?? 0;
     this.nextPage = this.first;
     this.rows = new PagedRows<T>((item) => o.row(item));
+    o.host?.hold(this);
   }
 
   get items(): T[] {
     return this.rows.items;
   }
 
+  connected(): void {}
+
+  /** Its window closed: nothing more is applied or shown. */
+  disconnected(): void {
+    this.disconnectedFromWindow = true;
+  }
+
+  private closed(): boolean {
+    return this.disconnectedFromWindow || (this.o.closed?.() ?? false);
+  }
+
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
   view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
-    const empty = this.o.empty && this.isEmpty ? this.o.empty : undefined;
+    const empty = this.isEmpty ? (this.o.empty ?? EMPTY_LIST) : undefined;
     return html`<div class="content paged-list ${className} ${empty ? "paged-empty" : ""}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
@@ -131,10 +150,11 @@ export class PagedList<T> {
     }
     const answer = await this.o.fetch(this.first);
     // a later reload has been asked for: its answer is the one to show
-    if (this.o.closed() || generation !== this.generation) return false;
+    if (this.closed() || generation !== this.generation) return false;
     const items = answer ? this.o.itemsOf(answer, false) : undefined;
     if (!items) {
       if (answer && this.o.emptyOnAnswerWithoutList) {
+        this.heard = true;
         this.rows.replace([]);
         this.o.changed();
       } else {
@@ -147,6 +167,7 @@ export class PagedList<T> {
     this.heard = true;
     this.o.answered?.(items, this.first);
     if (keeps && items.length === 0) {
+      if (this.rows.items.length === 0) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
       return true;
     }
@@ -166,30 +187,30 @@ export class PagedList<T> {
   /** Pull-down: after the pause the indicator ends and the first page is asked for; its notice waits for the answer. */
   async pullDown(): Promise<void> {
     await pause(this.o.pauseMs);
-    if (this.o.closed()) return;
+    if (this.closed()) return;
     const refreshed = this.o.notices?.refreshed;
     void this.reload().then((ok) => {
-      if (ok && refreshed && !this.o.closed()) this.o.toast(refreshed);
+      if (ok && refreshed && !this.closed()) this.o.toast(refreshed);
     });
   }
 
   /** Pull-up: after the pause the next page; the footer's indicator ends with the answer or the failure. */
   async loadMore(): Promise<LoadMoreResult> {
     await pause(this.o.pauseMs);
-    if (this.o.closed()) return "more";
+    if (this.closed()) return "more";
     const page = this.nextPage;
     const generation = this.generation;
     const answer = await this.o.fetch(page);
     // a reload since the request started the list afresh: this page belongs to the rows it replaced
     const current = generation === this.generation;
-    const items = answer && current && !this.o.closed() ? this.o.itemsOf(answer, true) : undefined;
+    const items = answer && current && !this.closed() ? this.o.itemsOf(answer, true) : undefined;
     if (!items) return this.ended ? "ended" : "more";
     const first = !this.heard;
     this.heard = true;
     this.o.answered?.(items, page);
     if (items.length === 0) {
       // the empty state stands in for the rows from now
-      if (first && this.o.empty) this.o.changed();
+      if (first) this.o.changed();
       if (this.o.notices?.exhausted) this.o.toast(this.o.notices.exhausted);
     } else {
       this.rows.append(items);

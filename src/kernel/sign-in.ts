@@ -117,7 +117,7 @@ export class SignIn {
     try {
       const clientid = await this.s.push.clientId();
       // the answer is not read; the token is the one just kept, or a later renewal's
-      await this.s.service.request("Api/Android/saveClientid", [TOKEN, ["clientid", clientid]]);
+      await this.s.service.call("Api/Android/saveClientid", [TOKEN, ["clientid", clientid]], { write: true });
     } catch (err) {
       this.s.log.write("push registration failed", { reason: reasonOf(err) });
     }

@@ -84,6 +84,12 @@ describe("card list: tabs and paging", () => {
     expect([c.shown(0), empty(0)]).toEqual([[["z", "未投放", "投放"]], [false, undefined]]);
   });
 
+  // an empty tab said 上拉加载更多 beneath the notice 没有更多卡券了
+  it("shows the empty state in a tab whose first answer has no card_list", async () => {
+    const c = await cardList({ 1: [{ status: 0, msg: "暂无卡券" }], 0: [[card("c")]] });
+    expect([c.list(1).querySelector(".empty-state-text")?.textContent, c.dialogs.toasts]).toEqual(["暂无已投放的卡券", ["没有更多卡券了"]]);
+  });
+
   it("pulls up after 1000 ms and ends the indicator at once, before the answer; the list never ends", async () => {
     const c = await cardList({ 1: [[card("a")], [card("b")]], 0: [] });
     c.http.delayMs = 600;

@@ -44,7 +44,7 @@ interface Tab {
   rows: PagedRows<CardRow>;
   /** The page the next load asks for. */
   page: number;
-  /** A page has come back: an empty tab is empty, no longer loading. */
+  /** The service has answered a page: a tab without rows is empty, no longer loading. */
   heard: boolean;
 }
 
@@ -96,13 +96,15 @@ export class CardList implements Screen {
     const page = tab.page;
     const out = await this.api.page(page, tab.release);
     if (out.kind !== "answer") return;
+    // the service has answered: a tab without rows is empty now, not loading
+    tab.heard = true;
     const cards = recordsOf(out.answer.card_list);
     if (!cards) {
       this.s.dialogs.toast("没有更多卡券了");
+      this.draw();
       return;
     }
     tab.rows.append(cards.map((card) => ({ card, released: tab.release === 1 })));
-    tab.heard = true;
     tab.page = page + 1;
     this.draw();
   }

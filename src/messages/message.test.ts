@@ -81,6 +81,8 @@ let signIn: SignIn;
 let topNotices: FakeTopNotices;
 let attention: FakeAttention;
 let prefs: Preferences;
+/** Whether this copy of the app leads the others open on the phone. */
+let leader: { leading: boolean; onChange(): () => void };
 
 function screen(hooks: StartHook[] = []) {
   return new Message(
@@ -98,6 +100,7 @@ function screen(hooks: StartHook[] = []) {
       topNotices,
       attention,
       prefs,
+      leader,
     },
     host as unknown as PageHost<"message">,
     hooks,
@@ -127,6 +130,7 @@ beforeEach(() => {
   topNotices = new FakeTopNotices();
   attention = new FakeAttention();
   prefs = new Preferences(new MemoryStore());
+  leader = { leading: true, onChange: () => () => undefined };
   signIn = new SignIn({ service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log), session, push, log });
   http.on("getCustomerItem", { status: 1, customerItem: [item("a", "阿明", "你好", 0), item("b", "小红", "在吗", "2"), item("c", "老王", "多少钱", 1)] });
 });
@@ -360,6 +364,16 @@ describe("a message outside its conversation", () => {
     chat.last!.receive("new_msg", encode({ ...item("c", "老王", "二", 1), msgtype: "text" }));
     gone();
     expect([shown(), attention.played, push.notices.length]).toEqual([[["老王", "二"]], [], 2]);
+  });
+
+  // with two copies of the app open, every message was announced twice
+  it("in a copy that does not lead, raises no local notice and no chime, only its own notice at the top", async () => {
+    leader.leading = false;
+    await screen().start();
+    await flush();
+    chat.last!.receive("new_msg", encode({ ...item("c", "老王", "在吗", 1), msgtype: "text" }));
+    await flush();
+    expect([push.notices, attention.played, shown()]).toEqual([[], [], [["老王", "在吗"]]]);
   });
 
   it("keeps the unread total for the bar's badge: every live message, and nothing once read or closed", async () => {

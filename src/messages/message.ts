@@ -94,7 +94,7 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
 
 type MessageServices = Pick<
   Services,
-  "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn" | "topNotices" | "prefs" | "attention"
+  "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn" | "topNotices" | "prefs" | "attention" | "leader"
 >;
 
 /**
@@ -183,23 +183,27 @@ export class Message implements Screen {
   }
 
   private received(payload: unknown): void {
-    this.s.push.notify(LOCAL_NOTICE, LOCAL_NOTICE_PAYLOAD).catch((err: unknown) => {
-      this.s.log.write("local notice failed", { reason: reasonOf(err) });
-    });
+    // once per phone: of the copies of the app open on it, the one that leads raises the local notice and the chime
+    const leading = this.s.leader.leading;
+    if (leading) {
+      this.s.push.notify(LOCAL_NOTICE, LOCAL_NOTICE_PAYLOAD).catch((err: unknown) => {
+        this.s.log.write("local notice failed", { reason: reasonOf(err) });
+      });
+    }
     const notice = parseNotice(payload);
     if (!notice) return this.s.log.write("live notice not understood", { length: typeof payload === "string" ? payload.length : -1 });
     for (const late of this.late) late.push(notice);
     this.entries = applyNotice(this.entries, notice);
     this.draw();
     const openid = text(notice.openid);
-    if (!inConversation(openid)) this.alert(openid);
+    if (!inConversation(openid)) this.alert(openid, leading);
   }
 
-  /** A message that arrived outside its conversation: a notice at the top of whatever screen is open, and the chime. */
-  private alert(openid: string): void {
+  /** A message that arrived outside its conversation: a notice at the top of whatever screen is open, and the chime (`chime`: this copy leads). */
+  private alert(openid: string, chime: boolean): void {
     const entry = this.entries.find((e) => text(e.openid) === openid);
     const name = text(entry?.userInfo?.user_nicename);
-    if (this.s.prefs.get("messageChime")) this.s.attention.chime();
+    if (chime && this.s.prefs.get("messageChime")) this.s.attention.chime();
     this.s.topNotices
       .show({ title: name || "新消息", text: preview(entry?.message), onTap: () => this.openConversation(openid) })
       .catch((err: unknown) => this.s.log.write("message notice failed", { reason: reasonOf(err) }));

@@ -198,6 +198,27 @@ describe("a customer's message on another screen", () => {
   });
 });
 
+describe("two copies of the app open", () => {
+  it("raise the local notice of a customer's message once", async () => {
+    const context = await stack.newContext();
+    await countNotices(context);
+    const first = await onMessages("demo-shop", await stack.openApp(context));
+    // the second copy signs in by itself with the kept login
+    const logins = (await chatState()).logins["demo-shop"] ?? 0;
+    const second = await stack.openApp(context);
+    await screen(second, "message").locator(".conv-row").first().waitFor();
+    await expect.poll(async () => (await chatState()).logins["demo-shop"] ?? 0).toBeGreaterThan(logins);
+    const customer = (await rows(second))[0]!;
+    await send("demo-shop", customer.openid, customer.name, "两个窗口都开着");
+    await expect.poll(() => rows(second).then((r) => r[0]?.preview)).toBe("两个窗口都开着");
+    await expect.poll(() => rows(first).then((r) => r[0]?.preview)).toBe("两个窗口都开着");
+    const raised = async () => (await notices(first)).length + (await notices(second)).length;
+    await expect.poll(raised, { timeout: 8000 }).toBe(1);
+    await second.waitForTimeout(1000);
+    expect(await raised()).toBe(1);
+  });
+});
+
 describe("hostile customer texts", () => {
   it("show literally and run nothing, live and when the list loads", async () => {
     const page = await onMessages("demo-store");

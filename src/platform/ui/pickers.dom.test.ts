@@ -103,8 +103,8 @@ describe("date and time pickers", () => {
     { kind: "pickTime", value: undefined, shown: "08:05", result: "08:05" },
     { kind: "pickTime", value: "09:00:00", shown: "09:00", result: "09:00" },
     { kind: "pickTime", value: "24:00", shown: "08:05", result: "08:05" },
-    { kind: "pickDateTime", value: undefined, shown: "2024-02-29T08:05", result: "2024-02-29 08:05" },
-    { kind: "pickDateTime", value: "2024-03-05 21:30:00", shown: "2024-03-05T21:30", result: "2024-03-05 21:30" },
+    { kind: "pickDateTime", value: undefined, shown: "2024-02-29 08:05", result: "2024-02-29 08:05" },
+    { kind: "pickDateTime", value: "2024-03-05 21:30:00", shown: "2024-03-05 21:30", result: "2024-03-05 21:30" },
   ] as const)("$kind opened on $value shows $shown and confirms $result", async ({ kind, value, shown, result }) => {
     const picked = pickers[kind]({ value });
     expect(field().value).toBe(shown);
@@ -124,6 +124,41 @@ describe("date and time pickers", () => {
     field().value = typed;
     key("Enter", field());
     expect(await picked).toBe(result);
+  });
+
+  const columns = () =>
+    [...document.querySelectorAll<HTMLSelectElement>("#layer .picker-select")].map((c) => c.selectedOptions[0]?.textContent?.trim());
+  const choose = (part: string, value: number) => {
+    const column = $<HTMLSelectElement>(`.picker-select[data-part="${part}"]`)!;
+    column.value = String(value);
+    column.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+
+  it("shows columns in Chinese, the year first and the hour of a 24-hour clock, whatever the browser's language", async () => {
+    const picked = pickers.pickDateTime({ value: "2024-03-05 21:30" });
+    expect(columns()).toEqual(["2024年", "03月", "05日", "21时", "30分"]);
+    expect($<HTMLSelectElement>('.picker-select[data-part="hour"]')!.options.length).toBe(24);
+    expect(field().maxLength).toBe(16);
+    tap(".picker-cancel");
+    expect(await picked).toBeUndefined();
+    pickers.pickTime({ value: "07:00" });
+    expect(columns()).toEqual(["07时", "00分"]);
+  });
+
+  it("a choice in a column sets the field, the day kept inside its month; a whole typed value moves the columns", async () => {
+    const picked = pickers.pickDate({ value: "2023-01-31" });
+    choose("year", 2024);
+    choose("month", 2);
+    expect([field().value, columns()]).toEqual(["2024-02-29", ["2024年", "02月", "29日"]]);
+    expect($<HTMLSelectElement>('.picker-select[data-part="day"]')!.options.length).toBe(29);
+    field().value = "2031-12-0";
+    field().dispatchEvent(new Event("input"));
+    expect(columns()).toEqual(["2024年", "02月", "29日"]);
+    field().value = "2031-12-05";
+    field().dispatchEvent(new Event("input"));
+    expect(columns()).toEqual(["2031年", "12月", "05日"]);
+    tap(".picker-ok");
+    expect(await picked).toBe("2031-12-05");
   });
 
   it("cancelling keeps nothing for the next opening", async () => {

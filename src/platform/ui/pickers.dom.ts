@@ -13,13 +13,50 @@ interface Sheet<T> {
   opened?(sheet: HTMLElement): void;
 }
 
-const FIELD: Record<DateTimeKind, { type: string; label: string }> = {
-  pickDate: { type: "date", label: "日期" },
-  pickTime: { type: "time", label: "时间" },
-  pickDateTime: { type: "datetime-local", label: "日期时间" },
+const FIELD: Record<DateTimeKind, { label: string; date: boolean; time: boolean }> = {
+  pickDate: { label: "日期", date: true, time: false },
+  pickTime: { label: "时间", date: false, time: true },
+  pickDateTime: { label: "日期时间", date: true, time: true },
 };
 
-/** Pickers as bottom sheets in a slot of the overlay layer; the date and time pickers use the browser's own fields. */
+const two = (n: number) => String(n).padStart(2, "0");
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+function lastDay(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+/** Years offered around the value's own. */
+const YEARS_BEFORE = 5;
+const YEARS_AFTER = 10;
+
+/** A picked day and time of day, as the columns show it. */
+interface Parts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+function partsOf(text: string): Parts {
+  const [date = "", time = ""] = text.includes(":") && !text.includes("-") ? ["", text] : text.split(" ");
+  const [year = 2000, month = 1, day = 1] = date ? date.split("-").map(Number) : [];
+  const [hour = 0, minute = 0] = time ? time.split(":").map(Number) : [];
+  return { year, month, day, hour, minute };
+}
+
+function textOf(kind: DateTimeKind, p: Parts): string {
+  const date = `${String(p.year).padStart(4, "0")}-${two(p.month)}-${two(p.day)}`;
+  const time = `${two(p.hour)}:${two(p.minute)}`;
+  return kind === "pickDate" ? date : kind === "pickTime" ? time : `${date} ${time}`;
+}
+
+/**
+ * Pickers as bottom sheets in a slot of the overlay layer. The date and time pickers are columns of their own
+ * (年 月 日 时 分, the year first, the 24-hour clock) and a field with the value as text, whatever the
+ * browser's language: its own date fields would show "10:00 AM" or mm/dd/yyyy.
+ */
 export class DomPickers implements Pickers {
   private readonly root: HTMLElement;
   private cancelOpen?: () => void;
@@ -82,24 +119,51 @@ export class DomPickers implements Pickers {
     const fallback = { pickDate: dateText(now), pickTime: timeText(now), pickDateTime: `${dateText(now)} ${timeText(now)}` }[kind];
     const start = (options.value !== undefined ? pickerText(kind, options.value) : undefined) ?? fallback;
     const field = FIELD[kind];
+    const parts = partsOf(start);
+    const years = range(parts.year - YEARS_BEFORE, parts.year + YEARS_AFTER);
     let input: HTMLInputElement | undefined;
+    const column = (name: keyof Parts, label: string, values: number[], suffix: string, draw: () => void) =>
+      html`<select class="picker-select" data-part=${name} aria-label=${label}
+        @change=${(e: Event) => {
+          parts[name] = Number((e.target as HTMLSelectElement).value);
+          parts.day = Math.min(parts.day, lastDay(parts.year, parts.month));
+          if (input) input.value = textOf(kind, parts);
+          draw();
+        }}>
+        ${values.map((v) => html`<option value=${v} ?selected=${v === parts[name]}>${name === "year" ? v : two(v)}${suffix}</option>`)}
+      </select>`;
+    // a value typed into the field moves the columns once it is whole
+    const typed = (draw: () => void) => {
+      const text = input ? pickerText(kind, input.value) : undefined;
+      if (!text) return;
+      Object.assign(parts, partsOf(text));
+      if (!years.includes(parts.year)) years.splice(0, years.length, ...range(parts.year - YEARS_BEFORE, parts.year + YEARS_AFTER));
+      draw();
+    };
     return this.open<string>({
       title: options.title,
-      body: (_draw, confirm) => html`<div class="picker-field">
-        <input class="picker-input" type=${field.type} step="60" data-autofocus aria-label=${options.title ?? field.label}
-          @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), confirm())} />
-      </div>`,
-      // a cleared field confirms nothing
+      body: (draw, confirm) => html`<div class="picker-columns" @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), confirm())}>
+          ${field.date
+            ? html`${column("year", "年", years, "年", draw)}${column("month", "月", range(1, 12), "月", draw)}${column(
+                "day",
+                "日",
+                range(1, lastDay(parts.year, parts.month)),
+                "日",
+                draw,
+              )}`
+            : nothing}
+          ${field.time ? html`${column("hour", "时", range(0, 23), "时", draw)}${column("minute", "分", range(0, 59), "分", draw)}` : nothing}
+        </div>
+        <div class="picker-field">
+          <input class="picker-input" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" data-autofocus
+            maxlength=${start.length} aria-label=${options.title ?? field.label} placeholder=${{ pickDate: "年-月-日", pickTime: "时:分", pickDateTime: "年-月-日 时:分" }[kind]}
+            @input=${() => typed(draw)} @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), e.stopPropagation(), confirm())} />
+        </div>`,
+      // a cleared or unfinished field confirms nothing
       value: () => (input ? pickerText(kind, input.value) : undefined),
       opened: (sheet) => {
-        input = sheet.querySelector("input")!;
-        input.value = kind === "pickDateTime" ? start.replace(" ", "T") : start;
-        try {
-          // the phone's own calendar or clock at once, where the browser lets a page open it
-          input.showPicker?.();
-        } catch {
-          // no user activation left, or not offered for this field: the field is there to tap
-        }
+        input = sheet.querySelector<HTMLInputElement>(".picker-input")!;
+        input.value = start;
       },
     });
   }

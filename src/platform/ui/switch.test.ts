@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { segmentedControl, switchControl } from "./switch";
+import { segmentedControl, switchControl, switchField } from "./switch";
 
 let root: HTMLElement;
 const log: unknown[] = [];
@@ -21,6 +21,17 @@ describe("switchControl", () => {
     render(switchControl({ on, disabled, label: "是否上架", onChange: (v) => log.push(v) }), root);
     root.querySelector<HTMLElement>("[role=switch]")!.click();
     expect(log).toEqual(calls);
+  });
+
+  it.each([
+    { on: false, disabled: false, calls: [true] },
+    { on: true, disabled: true, calls: [] },
+  ])("switchField: a tap on its label toggles it as a tap on the switch does (on $on, disabled $disabled)", ({ on, disabled, calls }) => {
+    render(switchField({ text: "是否上架", on, disabled, onChange: (v) => log.push(v) }), root);
+    root.querySelector<HTMLElement>(".switch-text")!.click();
+    root.querySelector<HTMLElement>("[role=switch]")!.click();
+    expect(log).toEqual([...calls, ...calls]);
+    expect(root.querySelector("[role=switch]")!.getAttribute("aria-label")).toBe("是否上架");
   });
 
   it("a visible label tied by id toggles it too", () => {

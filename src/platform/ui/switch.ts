@@ -18,6 +18,29 @@ export function switchControl(options: SwitchOptions): TemplateResult {
     aria-label=${label ?? nothing} ?disabled=${disabled} @click=${() => onChange(!on)}><span class="switch-track"></span></button>`;
 }
 
+export interface SwitchFieldOptions extends SwitchOptions {
+  /** The visible label; a tap on it toggles the switch as a tap on the switch does. */
+  text: string;
+  /** Classes of the row and of its label, for a screen's own form layout. */
+  rowClass?: string;
+  labelClass?: string;
+}
+
+let fieldSerial = 0;
+
+/** A switch with its visible label in one row; the label names it and toggles it. */
+export function switchField(options: SwitchFieldOptions): TemplateResult {
+  const { text, rowClass = "", labelClass = "", ...control } = options;
+  const id = control.id ?? `switch-${++fieldSerial}`;
+  const toggle = () => {
+    if (!control.disabled) control.onChange(!control.on);
+  };
+  return html`<div class="switch-field ${rowClass}">
+    <span class="switch-text ${labelClass}" id=${`${id}-label`} @click=${toggle}>${text}</span>
+    ${switchControl({ ...control, id, label: control.label ?? text })}
+  </div>`;
+}
+
 export interface SegmentOption<T> {
   value: T;
   label: string;
