@@ -36,7 +36,9 @@ describe("category list", () => {
     expect(c.names()).toEqual(["热菜", "凉菜"]);
     c.http.on("Api/Android/getCateList", { status: 1 });
     await c.screen.getCateList();
-    expect(c.names()).toEqual([]);
+    expect([c.names(), c.host.$(".empty-state-text")?.textContent]).toEqual([[], "暂无分类"]);
+    (c.host.$(".empty-state-action") as HTMLElement).click();
+    expect(c.menu()).not.toBeNull();
   });
 
   it("adds a name exactly as typed, spaces included, then reloads the whole list", async () => {

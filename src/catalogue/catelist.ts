@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { emptyState } from "../platform/ui/empty-state";
 import type { Screen } from "../platform/ui/screen";
 import { swipeRight } from "../platform/ui/swipe";
 import { outsideText } from "../platform/ui/text";
@@ -21,6 +22,8 @@ export interface CateListState {
   newName: string;
   /** An add on its way: "确定" sends nothing more. */
   adding: boolean;
+  /** A list answer has come: an empty list then shows the empty state. */
+  heard: boolean;
 }
 
 export interface CateListHandlers {
@@ -47,6 +50,7 @@ export function cateListView(st: CateListState, on: CateListHandlers, swipe: unk
           </div>
         </article>`,
       )}
+      ${st.heard && st.categories.length === 0 ? emptyState({ text: "暂无分类", action: { label: "新增分类", run: on.toggleMenu } }) : nothing}
     </div>
     ${st.menuOpen ? nameMenu(st, on) : nothing}
   </div>`;
@@ -70,7 +74,7 @@ function nameMenu(st: CateListState, on: CateListHandlers): TemplateResult {
 /** Every category at once, added by a name pop-up, deleted after a confirm, edited on `editCate`. */
 export class CateList implements Screen {
   static readonly page = "catelist";
-  private state: CateListState = { categories: [], menuOpen: false, newName: "", adding: false };
+  private state: CateListState = { categories: [], menuOpen: false, newName: "", adding: false, heard: false };
   private readonly api: ReturnType<typeof categoriesApi>;
   private readonly handlers: CateListHandlers;
   /** Categories whose deletion is on its way: a second tap sends nothing. */
@@ -101,6 +105,7 @@ export class CateList implements Screen {
     const answer = answerOf(await this.api.list());
     if (!answer) return;
     this.state.categories = categoriesOf(answer.result) ?? [];
+    this.state.heard = true;
     this.draw();
   }
 

@@ -47,6 +47,20 @@ function open(pages: unknown[][] = [], mall = false) {
   return { ...f, host, screen, list, rows, uuids, footer, asked, pull };
 }
 
+describe("goods list: empty", () => {
+  it.each([
+    { kind: "store", mall: false, action: "添加商品" },
+    { kind: "mall", mall: true, action: undefined },
+  ])("$kind: a list without goods shows the one empty state, with the add entry where there is one", async ({ mall, action }) => {
+    const l = open([[]], mall);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flush();
+    expect([l.host.$(".empty-state-text")?.textContent, l.host.$(".empty-state-action")?.textContent]).toEqual(["暂无商品", action]);
+    (l.host.$(".empty-state-action") as HTMLElement | null)?.click();
+    expect(l.host.opened.map((o) => o.page)).toEqual(action ? ["addgoods"] : []);
+  });
+});
+
 describe("goods list: paging", () => {
   it("starts the first pull-up on opening, asking for page 0 with the token after 1500 ms", async () => {
     const l = open([goods(3)]);

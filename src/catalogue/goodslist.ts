@@ -119,6 +119,7 @@ abstract class GoodsListScreen implements Screen {
       pullDown: false,
       emptyOnAnswerWithoutList: true,
       texts: { idle: "上拉加载更多", loading: "正在加载...", ended: "没有更多数据了" },
+      empty: kind.entries ? { text: "暂无商品", action: { label: "添加商品", run: () => void this.host.open("addgoods") } } : { text: "暂无商品" },
       toast: (t) => this.s.dialogs.toast(t),
       changed: () => this.draw(),
       closed: () => this.host.closed,

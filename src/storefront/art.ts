@@ -21,7 +21,3 @@ export const repickIcon = (): TemplateResult =>
 /** The shop without a logo. */
 export const logoPlaceholder = (): TemplateResult =>
   glyph(svg`<rect x="2.5" y="2.5" width="19" height="19" rx="4" /><path d="M6 10l1.5-3h9L18 10M6 10v7h12v-7M6 10a2 2 0 004 0 2 2 0 004 0 2 2 0 004 0M10.5 17v-3h3v3" />`, "bi-logo-placeholder", "店铺logo");
-
-/** An empty list. */
-export const emptyPicture = (): TemplateResult =>
-  glyph(svg`<path d="M4 8h16v11a1 1 0 01-1 1H5a1 1 0 01-1-1z" /><path d="M4 8l2.5-4h11L20 8M9.5 12h5" />`, "sf-empty-picture");

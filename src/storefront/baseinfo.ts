@@ -6,11 +6,10 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { answerOf, code, recordOf, scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { storefrontApi, type ProfileFields, type StorefrontApi } from "./storefront-api";
 import { logoPlaceholder } from "./art";
-import { textOf } from "./shared";
+import { LeaveAsking, textOf } from "./shared";
 import "./storefront.css";
 
 export type TextField = "name" | "address" | "phone" | "canhe_price" | "shipping_price" | "qisong" | "range";
@@ -166,12 +165,14 @@ export class BaseInfo implements Screen {
   /** The profile as loaded: back asks before a change of it is thrown away. */
   private stored = "";
   private saving = false;
+  private readonly leaving: LeaveAsking;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader" | "pickers">,
     private readonly host: Host<"baseinfo">,
   ) {
     this.api = storefrontApi(scoped(s.service, host));
+    this.leaving = new LeaveAsking(s.dialogs, host, () => this.loaded && JSON.stringify(this.state) !== this.stored);
     this.uploader = s.imageUploader("Api/Android/upload", { signal: host.signal, onAddress: (url) => this.update({ logo: url }) });
   }
 
@@ -190,20 +191,9 @@ export class BaseInfo implements Screen {
     return result ? readProfile(result) : undefined;
   }
 
-  private get changed(): boolean {
-    return this.loaded && JSON.stringify(this.state) !== this.stored;
-  }
-
   /** The back key: with changes, asks first. */
   back(): boolean {
-    if (!this.changed) return false;
-    void this.leaveAsking();
-    return true;
-  }
-
-  async leaveAsking(): Promise<void> {
-    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
-    if (!this.host.closed) this.host.close();
+    return this.leaving.back();
   }
 
   /** The map screen's report: a position replaces the held one, none leaves it. */
@@ -264,7 +254,7 @@ export class BaseInfo implements Screen {
         pickLogo: () => void this.uploader.appendByGallery(),
         locate: () => void this.host.open("map", { lat: this.state.position?.lat ?? "", lng: this.state.position?.lng ?? "" }),
         save: () => void this.save(),
-        back: () => void this.leaveAsking(),
+        back: () => void this.leaving.leave(),
       }),
     );
   }

@@ -1,4 +1,5 @@
 import type { Host } from "../kernel/pages";
+import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { statusOf, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -78,4 +79,26 @@ export function textOf(value: unknown): string {
 /** The answer's `result` as a list of records; anything else reads as none. */
 export function listOf(result: unknown): Array<Record<string, unknown>> {
   return Array.isArray(result) ? result.filter((e): e is Record<string, unknown> => typeof e === "object" && e !== null) : [];
+}
+
+/** The way out of a screen whose changes leaving throws away: with changes, "放弃修改？" first. */
+export class LeaveAsking {
+  constructor(
+    private readonly dialogs: Services["dialogs"],
+    private readonly host: Pick<Host, "close" | "closed">,
+    private readonly changed: () => boolean,
+  ) {}
+
+  /** The back key: without changes, the window's own back (false). */
+  back(): boolean {
+    if (!this.changed()) return false;
+    void this.leave();
+    return true;
+  }
+
+  /** The title bar's back, and the back key with changes. */
+  async leave(): Promise<void> {
+    if (this.changed() && !(await confirmDiscard(this.dialogs))) return;
+    if (!this.host.closed) this.host.close();
+  }
 }

@@ -6,8 +6,7 @@ import type { Host } from "../kernel/pages";
 import { answerOf, recordOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
-import { confirmDiscard } from "../kernel/confirm-delete";
-import { confirmDelete, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { confirmDelete, LeaveAsking, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
@@ -51,6 +50,7 @@ export class StoreBanner implements Screen {
   /** The slots as loaded: back asks before picked or removed banners are thrown away. */
   private stored = "[]";
   private readonly saving = new WriteGuard();
+  private readonly leaving: LeaveAsking;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "gallery">,
@@ -58,6 +58,7 @@ export class StoreBanner implements Screen {
     private readonly crop: Pick<CropView, "localAddress">,
   ) {
     this.api = storefrontApi(scoped(s.service, host));
+    this.leaving = new LeaveAsking(s.dialogs, host, () => JSON.stringify(this.slots) !== this.stored);
   }
 
   /** The stored slots; undefined when the request failed. */
@@ -80,18 +81,7 @@ export class StoreBanner implements Screen {
 
   /** The back key: with changes, asks first. */
   back(): boolean {
-    if (!this.changed) return false;
-    void this.leaveAsking();
-    return true;
-  }
-
-  private get changed(): boolean {
-    return JSON.stringify(this.slots) !== this.stored;
-  }
-
-  async leaveAsking(): Promise<void> {
-    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
-    if (!this.host.closed) this.host.close();
+    return this.leaving.back();
   }
 
   /** Remembers the slot and starts the crop path: the gallery, then the crop screen. */
@@ -129,7 +119,7 @@ export class StoreBanner implements Screen {
         pick: (slot) => void this.galleryImg(slot),
         remove: (slot) => void this.remove(slot),
         save: () => void this.save(),
-        back: () => void this.leaveAsking(),
+        back: () => void this.leaving.leave(),
       }),
     );
   }

@@ -6,8 +6,7 @@ import type { Host } from "../kernel/pages";
 import { answerOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, uploadPlaceholder } from "./art";
-import { confirmDiscard } from "../kernel/confirm-delete";
-import { confirmDelete, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { confirmDelete, LeaveAsking, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
@@ -45,12 +44,14 @@ export class StorePhoto implements Screen {
   /** The photos as loaded: back asks before added or removed photos are thrown away. */
   private stored = "[]";
   private readonly saving = new WriteGuard();
+  private readonly leaving: LeaveAsking;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"storePhoto">,
   ) {
     this.api = storefrontApi(scoped(s.service, host));
+    this.leaving = new LeaveAsking(s.dialogs, host, () => JSON.stringify(this.photos) !== this.stored);
     this.uploader = s.imageUploader("Api/Android/upload", {
       signal: host.signal,
       onAddress: (url) => {
@@ -81,18 +82,7 @@ export class StorePhoto implements Screen {
 
   /** The back key: with changes, asks first. */
   back(): boolean {
-    if (!this.changed) return false;
-    void this.leaveAsking();
-    return true;
-  }
-
-  private get changed(): boolean {
-    return JSON.stringify(this.photos) !== this.stored;
-  }
-
-  async leaveAsking(): Promise<void> {
-    if (this.changed && !(await confirmDiscard(this.s.dialogs))) return;
-    if (!this.host.closed) this.host.close();
+    return this.leaving.back();
   }
 
   add(): Promise<void> {
@@ -117,7 +107,7 @@ export class StorePhoto implements Screen {
         add: () => void this.add(),
         remove: (p) => void this.remove(p),
         save: () => void this.save(),
-        back: () => void this.leaveAsking(),
+        back: () => void this.leaving.leave(),
       }),
     );
   }

@@ -31,7 +31,7 @@ async function list(cards: unknown[] | undefined) {
     host.$$(".tw-delete")[i]!.click();
     await flush();
   };
-  return { ...f, host, screen, cardIds, remove, empty: () => host.$(".tw-empty") !== null };
+  return { ...f, host, screen, cardIds, remove, empty: () => host.$(".empty-state") !== null };
 }
 
 describe("introduction list", () => {
@@ -46,8 +46,8 @@ describe("introduction list", () => {
   it("an empty result shows the empty-state block, whose button opens the editor", async () => {
     const l = await list([]);
     expect(l.empty()).toBe(true);
-    expect(l.host.$(".tw-empty")?.textContent).toContain("还没有任何内容");
-    l.host.$(".tw-empty-add")!.click();
+    expect(l.host.$(".empty-state")?.textContent).toContain("还没有任何内容");
+    l.host.$(".empty-state-action")!.click();
     l.host.$(".tw-add")!.click();
     expect(l.host.opened.map((o) => o.page)).toEqual(["add_tuwen", "add_tuwen"]);
   });

@@ -5,7 +5,7 @@ import type { Host } from "../kernel/pages";
 import { answerOf, scoped, statusOf } from "../kernel/service-client";
 import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
-import { emptyPicture } from "./art";
+import { emptyState } from "../platform/ui/empty-state";
 import { confirmDelete, listOf, textOf } from "./shared";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
@@ -36,7 +36,7 @@ export function introductionsView(st: ListState, on: IntroductionHandlers): Temp
     <main class="content tw-list">
       <button class="tw-add" @click=${on.add}><span class="tw-plus">+</span>添加</button>
       ${st.empty
-        ? html`<div class="tw-empty">${emptyPicture()}<p>还没有任何内容</p><button class="tw-empty-add" @click=${on.add}>立即添加</button></div>`
+        ? emptyState({ text: "还没有任何内容", action: { label: "立即添加", run: on.add } })
         : st.cards.map(
             (c) => html`<article class="tw-card" data-uuid=${c.uuid}>
               <p class="tw-title">${c.title}</p>

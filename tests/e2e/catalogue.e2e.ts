@@ -66,6 +66,15 @@ async function pullUp(page: Page, list: ListPage): Promise<void> {
   await page.mouse.wheel(0, 50_000);
 }
 
+/** Opens the store editor of the list's first row and waits for its load. */
+async function editFirst(page: Page) {
+  const uuid = await uuidAt(page, "goodslist", 0);
+  await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
+  const editor = screen(page, "editgoods");
+  await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+  return { uuid, editor };
+}
+
 /** Turns a switch of the visible editor to `on`. */
 async function setSwitch(page: Page, editor: string, field: string, on: boolean): Promise<void> {
   const control = screen(page, editor).locator(`[data-field="${field}"] [role="switch"]`);
@@ -80,6 +89,9 @@ describe("store goods list", () => {
     expect(await rows(page, "goodslist").count()).toBe(8);
     expect(await footer(page, "goodslist").textContent()).toBe("上拉加载更多");
     expect(await rows(page, "goodslist").first().locator(".goods-line").textContent()).toMatch(/^￥\d+\.\d\d(在售|停售)、(推荐|不推荐)$/);
+    // a row's controls are at least 44 px square, the deletion 16 px apart from the edit
+    const [del, edit] = [(await rows(page, "goodslist").first().locator('[data-run="delete"]').boundingBox())!, (await rows(page, "goodslist").first().locator('[data-run="edit"]').boundingBox())!];
+    expect([del.width >= 44 && del.height >= 44 && edit.width >= 44 && edit.height >= 44, edit.x - (del.x + del.width) >= 16]).toEqual([true, true]);
     await pullUp(page, "goodslist");
     await expect.poll(() => footer(page, "goodslist").textContent(), WAIT).toBe("正在加载...");
     await expect.poll(() => rows(page, "goodslist").count(), WAIT).toBe(16);
@@ -245,16 +257,12 @@ describe("store goods editor: what was typed, and its picture", () => {
   it("back with changes asks 放弃修改？: 继续编辑 keeps them, 放弃 leaves; back without changes asks nothing", async () => {
     const g = await openGoods("demo-shop", "goodslist");
     const { page } = g;
-    const uuid = await uuidAt(page, "goodslist", 0);
-    await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
-    const editor = screen(page, "editgoods");
-    await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+    const { editor } = await editFirst(page);
     await page.goBack();
     await screen(page, "goodslist").waitFor();
     expect(await page.locator(".dlg").count()).toBe(0);
 
-    await rowOf(page, "goodslist", uuid).locator('[data-run="edit"]').click();
-    await expect.poll(() => editor.locator('input[name="goods_name"]').inputValue(), WAIT).not.toBe("");
+    await editFirst(page);
     await editor.locator('input[name="goods_content"]').fill("改了一半");
     await editor.locator(".tb-back").click();
     const question = page.locator(".dlg");
@@ -450,5 +458,25 @@ describe("mall goods editor", () => {
     await editor.locator(".tb-back").click();
     await screen(page, "mall/goodslist").waitFor();
     expect(await lineOf(page, "mall/goodslist", uuid)).toBe(line);
+  });
+});
+
+describe("store goods editor after a renewed sign-in", () => {
+  // regression guard: after POST /sim/expire-tokens and a renewal the editor still saved with the token read at its start, and the service answered 请重新登录
+  it("saves with the renewed token, not the one read when it opened", async () => {
+    const g = await openGoods("demo-shop", "goodslist");
+    const { page } = g;
+    const { uuid, editor } = await editFirst(page);
+    const token = () => page.evaluate(() => localStorage.getItem("app.token") ?? "");
+    const before = await token();
+    await stack.sim("/sim/expire-tokens", {});
+    // a pushed order meets the expired sign-in, and the print job signs in again with the kept login
+    await stack.sim("/sim/orders", { merchant: "demo-shop" });
+    await expect.poll(token, { timeout: 15000 }).not.toBe(before);
+    await editor.locator('input[name="goods_content"]').fill("续登之后");
+    await editor.locator(".form-save").click();
+    await expect.poll(() => toastTexts(page), WAIT).toContain("保存成功");
+    expect(await toastTexts(page)).not.toContain("请重新登录");
+    expect(await stored(uuid)).toMatchObject({ goods_content: "续登之后" });
   });
 });
