@@ -1,4 +1,5 @@
 import type { Dialogs } from "../platform/ui/dialogs";
+import { LATE_WRITE } from "./late-write";
 import { statusOf, text, type Answer, type Outcome } from "./service-client";
 
 /** What an order screen shows for the answer of one action. */
@@ -16,7 +17,7 @@ export type ActionReplies<A extends string> = Readonly<Record<A, ActionReply>>;
 export const CANCEL_QUESTION = "确定取消该订单吗？";
 
 /** Said when an action's answer did not come in time: the service may well have done it. */
-export const LATE_NOTICE = "网络较慢，请稍后刷新确认结果";
+export const LATE_NOTICE = LATE_WRITE;
 
 /** What became of one tap on an action. */
 export type ActionResult = "accepted" | "refused" | "failed" | "late" | "cancelled" | "declined" | "busy";
