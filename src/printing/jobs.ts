@@ -124,18 +124,22 @@ type CopyMessage =
   | { t: "retry"; key?: string; from: string }
   | { t: "notice"; to: string; text: string };
 
-
 /**
  * Every print job: the printer check, the order's data, the ticket, the printed mark; and what keeps
  * an order from being missed: the catch-up of recent unprinted orders, the list of orders whose job
  * failed with its retries, the renewal of an expired sign-in, and the print log.
  *
- * Two guards against lost or doubled tickets: jobs on the same printer run one after another (a
- * printer that takes one connection would refuse a second link, and that ticket would be lost),
- * each closing its link once every byte is flushed; and jobs for the same order run one after
- * another, each reading `is_print` only when the one before has printed and its mark is back,
- * so two pushes (or a push and a catch-up) of one order print it once, and a first job that failed
- * leaves the second to print.
+ * Guards against lost or doubled tickets: jobs on the same printer run one after another over one
+ * link (a printer that takes one connection would refuse a second, and that ticket would be lost),
+ * closed once no job waits; jobs for the same order run one after another, here and in every other
+ * copy of the app, each reading `is_print` only when the one before has printed and its mark is
+ * back, so two pushes (or a push and a catch-up) of one order print it once; one copy of the app
+ * prints (`listen`); and what the phone keeps (`KeptOrders`) says which tickets came out before
+ * their mark, so a restart marks them and prints them not again.
+ *
+ * Beside it: the requests (`print-api`), the print data (`print-data`), the renewal (`renewal`),
+ * the queues and the printer line (`queues`), the catch-up's lists (`catch-up`), the unprinted
+ * orders with their retries (`unprinted`), what the phone keeps (`kept-orders`).
  */
 export class PrintJobs implements Jobs {
   private readonly printers: PrinterLines;
