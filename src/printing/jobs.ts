@@ -14,7 +14,7 @@ import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
-import { candidatesSince, recent, type Candidate } from "./catch-up";
+import { candidatesSince, listsOf, OneAtATime, recent, type Candidate } from "./catch-up";
 import { KeptOrders, type KeptOrder } from "./kept-orders";
 export { PRINT_STATE_STORE } from "./kept-orders";
 import { Announcer } from "./announcer";
@@ -157,14 +157,16 @@ export class PrintJobs implements Jobs {
   private readonly announcer?: Announcer;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
   private inFlight = 0;
-  private catching?: Promise<void>;
-  private catchAgain = false;
+  private readonly catchUps: OneAtATime;
+  /** Where the catch-up's jobs ask for a printer: none does, but they take the listener's window. */
+  private catchUpHost?: PrinterOpener;
   /** Since sign-out: a job still under way then enters no order into the unprinted ones. */
   private stopped = false;
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
     this.api = printApi(s.service);
+    this.catchUps = new OneAtATime(() => this.catchUpOnce(this.catchUpHost));
     this.announcer = s.speech && new Announcer(s.speech, s.prefs);
     // one copy on a printer at a time, and one link for as long as it has jobs waiting
     this.printers = new PrinterLines(
@@ -367,18 +369,8 @@ export class PrintJobs implements Jobs {
   }
 
   catchUp(host: PrinterOpener): Promise<void> {
-    // one catch-up at a time; a call meanwhile runs one more after it, which finds what the first printed marked
-    if (this.catching) {
-      this.catchAgain = true;
-      return this.catching;
-    }
-    this.catching = (async () => {
-      do {
-        this.catchAgain = false;
-        await this.catchUpOnce(host);
-      } while (this.catchAgain);
-    })().finally(() => (this.catching = undefined));
-    return this.catching;
+    this.catchUpHost = host;
+    return this.catchUps.run();
   }
 
   stopListening(): void {
@@ -708,18 +700,16 @@ export class PrintJobs implements Jobs {
     this.changed();
   }
 
-  private async catchUpOnce(host: PrinterOpener): Promise<void> {
-    const userType = code(this.s.session.get("user_type"));
+  private async catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
     const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
-    const lists: Array<Promise<Candidate[]>> = [];
-    if (userType === 1) lists.push(this.unconfirmed("store", since));
-    // a store with the discover feature has mall orders too (its "发现订单")
-    if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
-      lists.push(this.unconfirmed("mall", since));
-    }
+    const kinds = listsOf(code(this.s.session.get("user_type")), code(this.s.session.get("is_find")));
+    const lists = kinds.map((kind) => this.unconfirmed(kind, since));
     const found = recent((await Promise.all(lists)).flat(), since);
     const due = found.filter((c) => {
-      if (c.printed) this.pending.settled(c.kind, c.uuid);
+      if (c.printed) {
+        this.pending.settled(c.kind, c.uuid);
+        if (this.kept.get(keyOf(c.kind, c.uuid))) void this.kept.delete(keyOf(c.kind, c.uuid));
+      }
       // a job of the order under way prints it, or its failure enters the unprinted orders
       return !c.printed && !this.orders.has(c.uuid);
     });
