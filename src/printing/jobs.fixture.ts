@@ -36,11 +36,13 @@ export class FakeService implements ServiceClient {
   /** Paths whose next request answers -1, as a token that expires between two requests would. */
   expireNext = new Set<string>();
   appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
+  /** The token a request's `TOKEN` stands for: the session's at sending time, as the real client reads it. */
+  token: () => string = () => "";
 
   readonly call = clientOf((path, fields) => this.request(path, fields)).call;
 
   async request(path: string, fields: Fields): Promise<Answer | undefined> {
-    const f = Object.fromEntries(withToken(fields, "").map(([k, v]) => [k, String(v)]));
+    const f = Object.fromEntries(withToken(fields, this.token()).map(([k, v]) => [k, String(v)]));
     this.sent.push({ path, fields: f });
     if (this.hang.has(path)) return new Promise(() => undefined);
     // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
@@ -172,6 +174,7 @@ export function jobsWorld(now?: () => number) {
   const dialogs = new FakeDialogs();
   const session = new SessionStore(new MemoryStore(), new MemoryCredentialStore());
   session.set("token", "tk");
+  service.token = () => session.token;
   session.set("bleId", PRINTER);
   session.set("user_type", "1");
   session.set("username", "味佳小馆（本机）");

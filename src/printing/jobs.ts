@@ -1,5 +1,5 @@
-import type { MallMerchant, MallOrder, MallGoodsLine } from "../mall/mall-order";
-import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
+import type { MallMerchant, MallOrder } from "../mall/mall-order";
+import type { StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
 import type { Copies, CopyChannel, Leadership } from "../platform/copies";
 import type { KeptStore } from "../platform/kept";
@@ -9,7 +9,8 @@ import type { Attention } from "../platform/sound";
 import type { Speech } from "../platform/speech";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Preferences } from "../kernel/preferences";
-import { code, statusOf, text, type Answer, type ServiceClient, recordOf } from "../kernel/service-client";
+import { reasonOf } from "../kernel/reason";
+import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel/service-client";
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
@@ -20,7 +21,10 @@ import { Announcer } from "./announcer";
 import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
 import { KeyedQueue, PrinterLines, type Line } from "./queues";
-import { printInfo, type TicketData } from "./tickets";
+import { printApi, type PrintApi } from "./print-api";
+import { mallData, storeData, type Fetched } from "./print-data";
+import { expiredAnswer, withRenewal } from "./renewal";
+import { printInfo } from "./tickets";
 import { keyOf, UnprintedOrders, type UnprintedEntry } from "./unprinted";
 
 /** Asked by a print job when no printer is saved. */
@@ -68,22 +72,9 @@ export interface PrintJobsDeps {
   now?: () => number;
 }
 
-const STORE_MARK = "Api/Android/changgeOrderPrint";
-const MALL_MARK = "Mall/Android/changgeOrderPrint";
-const STORE_LIST = "Api/Android/getOrderByToken";
-const MALL_LIST = "Mall/Android/getOrderByToken";
 /** The print log's database on the phone. */
 export const PRINT_LOG_STORE = "print-log";
 
-const lines = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** What a job learnt of its order: the ticket's data and whether to print it, or why there is none. */
-type Fetched =
-  | { state: "data"; data: TicketData; print: boolean; orderSn: string }
-  | { state: "refused"; msg: string }
-  | { state: "expired" }
-  | { state: "failed" };
 
 interface Outcome {
   result: PrintRecord["result"];
@@ -102,10 +93,10 @@ interface JobSpec {
   kind: OrderKind;
   source: PrintSource;
   pushedAt?: number;
-  /** The order's data with the token given (the service's print data, or the order on screen). */
-  fetch(token: string): Promise<Fetched>;
+  /** The order's data (the service's print data, or the order on screen). */
+  fetch(): Promise<Fetched>;
   /** The marking request, for the jobs that mark the order printed. */
-  mark?(token: string): Promise<Answer | undefined>;
+  mark?(): Promise<Answer | undefined>;
   /** Where the question goes when no printer is saved; the jobs that do not ask have none. */
   ask?: PrinterOpener;
   /** A failure enters the unprinted orders (pushed, caught-up and retried jobs). */
@@ -128,7 +119,6 @@ type CopyMessage =
   | { t: "retry"; key?: string; from: string }
   | { t: "notice"; to: string; text: string };
 
-const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
 
 /**
  * Every print job: the printer check, the order's data, the ticket, the printed mark; and what keeps
@@ -144,6 +134,7 @@ const expiredAnswer = (a: Answer | undefined) => statusOf(a) === -1;
  */
 export class PrintJobs implements Jobs {
   private readonly printers: PrinterLines;
+  private readonly api: PrintApi;
   private readonly orders = new KeyedQueue();
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
@@ -173,6 +164,7 @@ export class PrintJobs implements Jobs {
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
+    this.api = printApi(s.service);
     this.announcer = s.speech && new Announcer(s.speech, s.prefs);
     // one copy on a printer at a time, and one link for as long as it has jobs waiting
     this.printers = new PrinterLines(
@@ -285,7 +277,7 @@ export class PrintJobs implements Jobs {
       uuid,
       kind: "store",
       source: "reprint",
-      fetch: (token) => this.storeData(uuid, token, "store list reprint", false),
+      fetch: () => storeData(this.api, uuid, "store list reprint", false),
       ask: host,
       tracked: false,
     }).then(() => undefined);
@@ -326,7 +318,7 @@ export class PrintJobs implements Jobs {
         print: true,
         orderSn: text(order.order_sn),
       }),
-      mark: (token) => this.mark(MALL_MARK, uuid, token),
+      mark: () => this.api.mark("mall", uuid),
       ask: host,
       tracked: false,
     }).then(() => undefined);
@@ -372,16 +364,6 @@ export class PrintJobs implements Jobs {
       if (connected && address === this.s.session.get("bleId")) this.pending.retryNow();
       return connected;
     });
-  }
-
-  /** Marks a store order printed; the answer, or undefined when the request failed. */
-  changgeOrder(uuid: string): Promise<Answer | undefined> {
-    return this.mark(STORE_MARK, uuid, this.s.session.token);
-  }
-
-  /** Marks a mall order printed; the answer, or undefined when the request failed. */
-  changgeMallOrder(uuid: string): Promise<Answer | undefined> {
-    return this.mark(MALL_MARK, uuid, this.s.session.token);
   }
 
   catchUp(host: PrinterOpener): Promise<void> {
@@ -506,23 +488,9 @@ export class PrintJobs implements Jobs {
     }
   }
 
-  private mark(path: string, uuid: string, token: string): Promise<Answer | undefined> {
-    return this.s.service.request(path, [
-      ["uuid", uuid],
-      ["token", token],
-    ]);
-  }
-
-  /**
-   * A request with the session's token; a `status` -1 while a login is kept signs in again once (or takes the
-   * token another job's renewal stored meanwhile) and sends it again.
-   */
-  private async withSignIn<R>(send: (token: string) => Promise<R>, expired: (r: R) => boolean): Promise<R> {
-    const token = this.s.session.token;
-    const first = await send(token);
-    if (!expired(first)) return first;
-    if (this.s.session.token !== token || (await this.s.signIn.renew())) return send(this.s.session.token);
-    return first;
+  /** A request with the session's token, sent again after a renewal when its answer says the sign-in expired. */
+  private withSignIn<R>(send: () => Promise<R>, expired: (r: R) => boolean): Promise<R> {
+    return withRenewal(this.s, send, expired);
   }
 
   /** The job of a pushed, caught-up or retried order; one at a time per order. */
@@ -535,9 +503,11 @@ export class PrintJobs implements Jobs {
       kind,
       source,
       pushedAt,
-      fetch: (token) =>
-        kind === "mall" ? this.mallData(uuid, token) : this.storeData(uuid, token, onStoreList ? "pushed order on the store order list" : "pushed store order", true),
-      mark: (token) => this.mark(kind === "mall" ? MALL_MARK : STORE_MARK, uuid, token),
+      fetch: () =>
+        kind === "mall"
+          ? mallData(this.api, uuid, this.s.session.get("user_type"))
+          : storeData(this.api, uuid, onStoreList ? "pushed order on the store order list" : "pushed store order", true),
+      mark: () => this.api.mark(kind, uuid),
       // only a push asks for a printer: a catch-up or a retry would ask again and again
       ask: source === "push" ? host : undefined,
       tracked: true,
@@ -577,7 +547,7 @@ export class PrintJobs implements Jobs {
   private async markAgain(kind: OrderKind, uuid: string, source: PrintSource, pushedAt?: number, orderSn?: string): Promise<Outcome> {
     const startedAt = this.now();
     const sn = orderSn ?? this.kept.get(keyOf(kind, uuid))?.orderSn ?? "";
-    const answer = await this.withSignIn((token) => this.mark(kind === "mall" ? MALL_MARK : STORE_MARK, uuid, token), expiredAnswer);
+    const answer = await this.withSignIn(() => this.api.mark(kind, uuid), expiredAnswer);
     const outcome: Outcome =
       statusOf(answer) === 1
         ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: sn, bytes: 0 }
@@ -693,7 +663,7 @@ export class PrintJobs implements Jobs {
 
   /** The mark after a ticket: its answer decides whether the order leaves the unprinted ones. */
   private async marking(spec: JobSpec, printed: Outcome): Promise<Outcome> {
-    const answer = await this.withSignIn((token) => spec.mark!(token), expiredAnswer);
+    const answer = await this.withSignIn(() => spec.mark!(), expiredAnswer);
     if (statusOf(answer) === 1) return { ...printed, reason: REASONS.printedAndMarked, marked: true };
     return { ...printed, result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true };
   }
@@ -742,10 +712,10 @@ export class PrintJobs implements Jobs {
     const userType = code(this.s.session.get("user_type"));
     const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
     const lists: Array<Promise<Candidate[]>> = [];
-    if (userType === 1) lists.push(this.unconfirmed("store", STORE_LIST, [], since));
+    if (userType === 1) lists.push(this.unconfirmed("store", since));
     // a store with the discover feature has mall orders too (its "发现订单")
     if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
-      lists.push(this.unconfirmed("mall", MALL_LIST, [["version", 113]], since));
+      lists.push(this.unconfirmed("mall", since));
     }
     const found = recent((await Promise.all(lists)).flat(), since);
     const due = found.filter((c) => {
@@ -759,61 +729,8 @@ export class PrintJobs implements Jobs {
   }
 
   /** The unconfirmed orders of one kind placed since `since`, page after page; what could be read when a page cannot. */
-  private unconfirmed(kind: OrderKind, path: string, extra: Array<[string, number]>, since: number): Promise<Candidate[]> {
-    return candidatesSince(kind, since, (page) =>
-      this.withSignIn(
-        (token) =>
-          this.s.service.request(path, [
-            ["token", token],
-            ["page", page],
-            ["type", 1],
-            ...extra,
-          ]),
-        expiredAnswer,
-      ),
-    );
-  }
-
-  private async printData(path: string, uuid: string, token: string): Promise<{ answer?: Answer; fetched?: Fetched }> {
-    const answer = await this.s.service.request(path, [
-      ["uuid", uuid],
-      ["token", token],
-    ]);
-    const status = statusOf(answer);
-    if (!answer) return { fetched: { state: "failed" } };
-    if (status === -1) return { fetched: { state: "expired" } };
-    if (status !== 1) return { fetched: { state: "refused", msg: text(answer.msg) } };
-    return { answer };
-  }
-
-  private async storeData(
-    uuid: string,
-    token: string,
-    source: "pushed store order" | "pushed order on the store order list" | "store list reprint",
-    pushed: boolean,
-  ): Promise<Fetched> {
-    const { answer, fetched } = await this.printData("Api/Android/getPrintInfo", uuid, token);
-    if (fetched) return fetched;
-    const order = recordOf(answer?.order) as StoreOrder | undefined;
-    if (!answer || !order) return { state: "refused", msg: "" };
-    const header = recordOf(answer.app_info)?.name;
-    const data: TicketData = { source, order, goods: lines<StoreGoodsLine>(answer.order_goods), header };
-    return { state: "data", data, print: !pushed || code(order.is_print) !== 1, orderSn: text(order.order_sn) };
-  }
-
-  private async mallData(uuid: string, token: string): Promise<Fetched> {
-    const { answer, fetched } = await this.printData("Mall/Android/getPrintInfo", uuid, token);
-    if (fetched) return fetched;
-    const order = recordOf(answer?.orderInfo) as MallOrder | undefined;
-    if (!answer || !order) return { state: "refused", msg: "" };
-    const data: TicketData = {
-      source: "pushed mall order",
-      order,
-      goods: lines<MallGoodsLine>(order.order_goods),
-      merchant: recordOf(answer.app_info) as MallMerchant | undefined,
-      userType: this.s.session.get("user_type"),
-    };
-    return { state: "data", data, print: code(order.is_print) !== 1, orderSn: text(order.order_sn) };
+  private unconfirmed(kind: OrderKind, since: number): Promise<Candidate[]> {
+    return candidatesSince(kind, since, (page) => this.withSignIn(() => this.api.unconfirmed(kind, page), expiredAnswer));
   }
 }
 

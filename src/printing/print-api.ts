@@ -1,0 +1,21 @@
+import { TOKEN, type Answer, type ServiceClient } from "../kernel/service-client";
+import type { OrderKind } from "../kernel/services";
+
+/** The printing requests, in the service's field order; the token is the session's at sending time. */
+export function printApi(client: ServiceClient) {
+  return {
+    /** The print data of an order: `order`, `order_goods` and `app_info` (store), `orderInfo` and `app_info` (mall). */
+    printInfo: (kind: OrderKind, uuid: string): Promise<Answer | undefined> =>
+      client.request(kind === "mall" ? "Mall/Android/getPrintInfo" : "Api/Android/getPrintInfo", [["uuid", uuid], TOKEN]),
+    /** Marks the order printed (`is_print` 1). */
+    mark: (kind: OrderKind, uuid: string): Promise<Answer | undefined> =>
+      client.request(kind === "mall" ? "Mall/Android/changgeOrderPrint" : "Api/Android/changgeOrderPrint", [["uuid", uuid], TOKEN], { write: true }),
+    /** One page (zero-based) of the unconfirmed orders, newest first. */
+    unconfirmed: (kind: OrderKind, page: number): Promise<Answer | undefined> =>
+      kind === "mall"
+        ? client.request("Mall/Android/getOrderByToken", [TOKEN, ["page", page], ["type", 1], ["version", 113]])
+        : client.request("Api/Android/getOrderByToken", [TOKEN, ["page", page], ["type", 1]]),
+  };
+}
+
+export type PrintApi = ReturnType<typeof printApi>;
