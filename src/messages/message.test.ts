@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseConfig } from "../platform/config";
 import { FakeHttp } from "../platform/http.fake";
