@@ -96,17 +96,17 @@ const serverLayers = {
     const file = relative(serverDir, context.filename).split(sep).join("/");
     const from = serverLayerOf(file);
     if (from === undefined || from === "list" || file.endsWith(".test.ts") || from === "assembly") return {};
-    const check = (node, spec) => {
-      if (typeof spec !== "string") return context.report({ node, message: "import() takes a literal path here, so the layer rule can check it" });
-      if (!spec.startsWith(".") && !spec.startsWith("/")) return; // a package
-      const target = relative(serverDir, resolve(dirname(context.filename), spec)).split(sep).join("/");
+    const check = (node, source) => {
+      if (typeof source !== "string") return context.report({ node, message: "import() takes a literal path here, so the layer rule can check it" });
+      if (!source.startsWith(".") && !source.startsWith("/")) return; // a package
+      const target = relative(serverDir, resolve(dirname(context.filename), source)).split(sep).join("/");
       const to = serverLayerOf(/\.[cm]?[jt]s$/.test(target) || target.includes("/") || target.startsWith("..") ? target : `${target}.ts`);
       if (to === undefined || to === "helper" || to === from) return;
       const why =
         from === "helper"
           ? "a shared helper of server/ imports only other shared helpers, never a module nor the assembly"
           : "a module of server/modules/ imports the shared helpers of server/ and its own files, never the assembly nor another module (move what both need into a helper)";
-      context.report({ node, message: `${why}: ${spec}` });
+      context.report({ node, message: `${why}: ${source}` });
     };
     const literal = (n) => (n && n.type === "Literal" && typeof n.value === "string" ? n.value : undefined);
     return {

@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { PAIRED_PRINTER } from "../server/modules/bluetooth.ts";
-import { modules } from "../server/modules/index.ts";
-import { DEMO_MERCHANTS } from "../server/modules/shell.ts";
-import { startStandIn } from "../server/standin.ts";
+import { PAIRED_PRINTER } from "../server/modules/bluetooth";
+import { modules } from "../server/modules/index";
+import { DEMO_MERCHANTS } from "../server/modules/shell";
+import { startStandIn } from "../server/standin";
 
 const out = resolve(process.argv[2] ?? "screens");
 const PASSWORD = "screens-demo";
@@ -98,10 +98,23 @@ function chromiumPath() {
 
 const visible = (page, name) => page.locator(`.win[data-page="${name}"]:not([hidden])`);
 
-/** Until the service has had nothing to answer for a while, so that a screen is shot with what it loaded. */
+/** Requests on their way, but the live channel's and the push stream's, which never end. */
+function track(page) {
+  const open = new Set();
+  const lasting = (r) => /\/socket\.io\/|\/push\/stream/.test(r.url());
+  page.on("request", (r) => lasting(r) || open.add(r));
+  for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
+  page.inFlight = () => open.size;
+}
+
+/** Until nothing has been on its way for half a second (at most 6 s), so that a screen is shot with what it loaded. */
 async function settle(page) {
-  await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => undefined);
-  await page.waitForTimeout(600);
+  let quiet = 0;
+  for (let waited = 0; waited < 6000 && quiet < 500; waited += 100) {
+    await page.waitForTimeout(100);
+    quiet = page.inFlight() === 0 ? quiet + 100 : 0;
+  }
+  await page.waitForTimeout(300);
 }
 
 const fileOf = (login, key) => `${login}-${key.replaceAll("/", "_")}.png`;
@@ -149,6 +162,7 @@ async function merchant(browser, base, login, shots, missed) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, locale: "zh-CN", hasTouch: true });
   await context.addInitScript((address) => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", address), PAIRED_PRINTER);
   const page = await context.newPage();
+  track(page);
   await page.goto(base);
   await visible(page, "login").locator(".login-form").waitFor();
   await page.locator("#launch").waitFor({ state: "detached", timeout: 6000 });

@@ -10,8 +10,10 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
 const SIGN_IN_LIMIT = 30 * 1024;
-// 150 KB until the map screen: Leaflet and gcoord (about 45 KB gzip'd) load only with that screen, never at the start
-const DIST_LIMIT = 200 * 1024;
+// 150 KB until the map screen: Leaflet and gcoord (about 45 KB gzip'd) load only with that screen, never at the start;
+// 200 KB until the offline start, the printing copy per phone, spoken orders and the editors' questions (about 20 KB, each
+// in the chunk of its own screen or service)
+const DIST_LIMIT = 240 * 1024;
 const PICTURES = new Set([".png", ".jpg", ".jpeg", ".webp", ".gif", ".svg", ".ico"]);
 // Heavy code that loads with the screens that use it, never on the sign-in screen.
 const NOT_ON_SIGN_IN = [/node_modules\/(socket\.io-client|engine\.io-client|dompurify|@noble)\//, /\/src\/printing\//, /bluetooth/i];

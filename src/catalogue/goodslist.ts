@@ -162,17 +162,34 @@ abstract class GoodsListScreen implements Screen {
   }
 
   private draw(): void {
-    this.host.render(html`<div class="screen goodslist">
-      ${titleBar("商品管理", () => this.host.close())}
-      ${this.kind.entries
-        ? html`<nav class="goods-entries">
-            <button class="goods-entry" data-page="catelist" @click=${() => void this.host.open("catelist")}>分类管理</button>
-            <button class="goods-entry" data-page="addgoods" @click=${() => void this.host.open("addgoods")}>添加商品</button>
-          </nav>`
-        : nothing}
-      ${this.list.view("goods-list")}
-    </div>`);
+    this.host.render(
+      goodsListView(this.list.view("goods-list"), {
+        back: () => this.host.close(),
+        open: this.kind.entries ? (page) => void this.host.open(page) : undefined,
+      }),
+    );
   }
+}
+
+export interface GoodsListHandlers {
+  back(): void;
+  /** The store list's entries above the rows; none on the mall list. */
+  open?(page: "catelist" | "addgoods"): void;
+}
+
+/** A goods list screen: the title bar, the store's two entries, and the paged rows as the list kit draws them. */
+export function goodsListView(rows: TemplateResult, on: GoodsListHandlers): TemplateResult {
+  const open = on.open;
+  return html`<div class="screen goodslist">
+    ${titleBar("商品管理", on.back)}
+    ${open
+      ? html`<nav class="goods-entries">
+          <button class="goods-entry" data-page="catelist" @click=${() => open("catelist")}>分类管理</button>
+          <button class="goods-entry" data-page="addgoods" @click=${() => open("addgoods")}>添加商品</button>
+        </nav>`
+      : nothing}
+    ${rows}
+  </div>`;
 }
 
 /** The store goods list, with the category and add entries. */

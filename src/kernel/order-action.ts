@@ -1,5 +1,6 @@
 import type { Dialogs } from "../platform/ui/dialogs";
 import { LATE_WRITE } from "./late-write";
+import type { PagedList } from "./paged-list";
 import { statusOf, text, type Answer, type Outcome } from "./service-client";
 
 /** What an order screen shows for the answer of one action. */
@@ -81,4 +82,103 @@ export class OrderActions {
     else this.dialogs.toast(step.reply.refused ?? text(answer.msg));
     return "refused";
   }
+}
+
+/** What an order detail shows: the wait for its order or the failure, then the order with the label of its last accepted action. */
+export type DetailState<T> = { phase: "loading" | "failed" } | ({ phase: "shown"; label?: string } & T);
+
+export interface OrderDetailOptions<T, A extends string> {
+  /** The order's `uuid`: the guard of its actions. */
+  uuid: string;
+  dialogs: Pick<Dialogs, "toast" | "alert" | "confirm" | "busy">;
+  load(): Promise<Outcome>;
+  /** What the screen keeps of an answer of `status` 1; undefined when it holds no order. */
+  read(answer: Answer): T | undefined;
+  send(action: A): Promise<Outcome>;
+  replies: ActionReplies<A>;
+  /** The inert label that replaces the buttons once the service accepted an action. */
+  labels: Readonly<Record<A, string>>;
+  /** The state changed: the screen draws it. */
+  changed(): void;
+}
+
+/**
+ * The load and the actions that the store and the mall order details share: the order once loaded, a retry
+ * after a failure, a cancel asked first, and, after an action whose answer came late, the order read back (a
+ * failure then shows the retry in place of an order that may be out of date).
+ */
+export class OrderDetailFlow<T extends object, A extends string> {
+  state: DetailState<T> = { phase: "loading" };
+  /** Set by every action the service accepted, or may have done (its answer late): leaving then reloads the list. */
+  changed = false;
+  private readonly actions: OrderActions;
+
+  constructor(private readonly o: OrderDetailOptions<T, A>) {
+    this.actions = new OrderActions(o.dialogs);
+  }
+
+  async load(readBack = false): Promise<void> {
+    if (this.state.phase !== "shown") this.set({ phase: "loading" });
+    const out = await this.o.load();
+    if (out.kind === "cancelled") return;
+    const kept = out.kind === "answer" && statusOf(out.answer) === 1 ? this.o.read(out.answer) : undefined;
+    if (kept) this.set({ phase: "shown", ...kept });
+    else if (readBack || this.state.phase !== "shown") this.set({ phase: "failed" });
+  }
+
+  async act(action: A, ask?: string): Promise<ActionResult> {
+    return this.actions.run({
+      uuid: this.o.uuid,
+      ask,
+      send: () => this.o.send(action),
+      reply: this.o.replies[action],
+      accepted: () => {
+        this.changed = true;
+        if (this.state.phase === "shown") this.set({ ...this.state, label: this.o.labels[action] });
+      },
+      readBack: () => {
+        this.changed = true;
+        return this.load(true);
+      },
+    });
+  }
+
+  private set(state: DetailState<T>): void {
+    this.state = state;
+    this.o.changed();
+  }
+}
+
+/** A row of an order list: the order as listed. */
+interface OrderRowOf {
+  order: { uuid?: unknown };
+}
+
+export interface RowActionStep<R extends OrderRowOf> extends Pick<OrderActionStep, "uuid" | "ask" | "send" | "reply"> {
+  /** The tab of the tapped row, and every tab of the screen. */
+  tab: { list: PagedList<R> };
+  tabs: ReadonlyArray<{ list: PagedList<R> }>;
+  /** The service accepted: the row's buttons change. */
+  mark(row: R): void;
+}
+
+/**
+ * An action from a row of an order list. Once accepted, the row (found again by its order: its tab may have
+ * been reloaded meanwhile) changes its buttons, and every other tab, which may show the order in another
+ * state or not yet, loads its first page again; a late answer reads every tab back.
+ */
+export function rowAction<R extends OrderRowOf>(actions: OrderActions, step: RowActionStep<R>): Promise<ActionResult> {
+  const { tab, tabs, mark, ...rest } = step;
+  return actions.run({
+    ...rest,
+    accepted: () => {
+      const now = tab.list.items.find((r) => text(r.order.uuid) === step.uuid);
+      if (now) {
+        mark(now);
+        tab.list.rows.redraw(now);
+      }
+      for (const other of tabs) if (other !== tab || !now) void other.list.reload();
+    },
+    readBack: () => Promise.all(tabs.map((t) => t.list.reload())),
+  });
 }

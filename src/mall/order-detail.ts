@@ -2,13 +2,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
-import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
+import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
-import { answerOf, code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
+import { code, recordOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
-import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
+import { mallOrders } from "./mall-orders-api";
 import "./mall.css";
 
 /** A detail button: an order action, "订单发货" (which opens shipping), or an inert label. */
@@ -102,7 +102,13 @@ export function mallDetailView(o: MallOrder, label: string | undefined, on: Mall
 }
 
 /** What the screen shows: the wait for the order or its failure, then the order (with its merchant, for the ticket). */
-export type MallDetailState = { phase: LoadPhase } | { phase: "shown"; order: MallOrder; userInfo?: MallMerchant; label?: string };
+export type MallDetailState = DetailState<MallShown>;
+
+/** What the screen keeps of a detail answer: the order, and the merchant for the ticket's header. */
+interface MallShown {
+  order: MallOrder;
+  userInfo?: MallMerchant;
+}
 
 /** The whole screen for a state. */
 export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandlers & { leave(): void; print(): void; retry(): void }): TemplateResult {
@@ -117,18 +123,32 @@ export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandl
 /** One mall order in full, with its actions, shipping and reprint; opened hidden by the mall order list. */
 export class MallOrderDetail implements Screen {
   static readonly page = "mall/order-detail";
-  private readonly api: MallOrdersApi;
-  private readonly actions: OrderActions;
-  private state: MallDetailState = { phase: "loading" };
-  /** Set by every action the service accepted here (or may have done, its answer late): leaving then reloads the list. */
-  changed = false;
+  private readonly flow: OrderDetailFlow<MallShown, MallOrderAction>;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"mall/order-detail">,
   ) {
-    this.api = mallOrders(scoped(s.service, host));
-    this.actions = new OrderActions(s.dialogs);
+    const api = mallOrders(scoped(s.service, host));
+    const uuid = host.params.uuid;
+    this.flow = new OrderDetailFlow({
+      uuid,
+      dialogs: s.dialogs,
+      load: () => api.detail(uuid),
+      read: (answer) => {
+        const order = recordOf(answer.orderInfo);
+        return order && { order: order as MallOrder, userInfo: recordOf(answer.userInfo) as MallMerchant | undefined };
+      },
+      send: (action) => api.act(action, uuid),
+      replies: REPLIES,
+      labels: AFTER,
+      changed: () => this.draw(),
+    });
+  }
+
+  /** Set by every action the service accepted here, or may have done, and by a shipment: leaving then reloads the list. */
+  get changed(): boolean {
+    return this.flow.changed;
   }
 
   private get uuid(): string {
@@ -142,7 +162,7 @@ export class MallOrderDetail implements Screen {
   async start(): Promise<void> {
     this.draw();
     this.host.show();
-    await this.load(false);
+    await this.flow.load();
   }
 
   /**
@@ -150,19 +170,8 @@ export class MallOrderDetail implements Screen {
    * list's rows of it reload once the merchant leaves, as after an action here.
    */
   async getOrderDetail(): Promise<void> {
-    this.changed = true;
-    await this.load(false);
-  }
-
-  /** A failure shows the retry while nothing is shown, and in place of an order that may be out of date (`readBack`). */
-  private async load(readBack: boolean): Promise<void> {
-    if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const out = await this.api.detail(this.uuid);
-    if (out.kind === "cancelled") return;
-    const answer = answerOf(out);
-    const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
-    if (order) this.setState({ phase: "shown", order: order as MallOrder, userInfo: recordOf(answer?.userInfo) as MallMerchant | undefined });
-    else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });
+    this.flow.changed = true;
+    await this.flow.load();
   }
 
   back(): boolean {
@@ -183,41 +192,23 @@ export class MallOrderDetail implements Screen {
       void this.host.open("mall/delivery_order", { uuid: this.uuid, type: this.tab }, { hidden: true });
       return;
     }
-    await this.actions.run({
-      uuid: this.uuid,
-      ask: run === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => this.api.act(run, this.uuid),
-      reply: REPLIES[run],
-      accepted: () => {
-        this.changed = true;
-        if (this.state.phase === "shown") this.setState({ ...this.state, label: AFTER[run] });
-      },
-      readBack: () => {
-        this.changed = true;
-        return this.load(true);
-      },
-    });
+    await this.flow.act(run, run === "cancel" ? CANCEL_QUESTION : undefined);
   }
 
   /** "打印": the order as loaded, headed from its `userInfo`, then marked printed; nothing before it has loaded. */
   async print(): Promise<void> {
-    if (this.state.phase !== "shown") return;
-    const { order, userInfo } = this.state;
+    const state = this.flow.state;
+    if (state.phase !== "shown") return;
     const jobs = await this.s.loadPrintJobs();
-    await jobs.mallDetailReprint(this.uuid, order, userInfo, this.host);
-  }
-
-  private setState(state: MallDetailState): void {
-    this.state = state;
-    this.draw();
+    await jobs.mallDetailReprint(this.uuid, state.order, state.userInfo, this.host);
   }
 
   private draw(): void {
     this.host.render(
-      mallDetailScreenView(this.state, {
+      mallDetailScreenView(this.flow.state, {
         press: (b) => void this.press(b),
         dial: (n) => this.s.runtime.dial(n),
-        retry: () => void this.load(false),
+        retry: () => void this.flow.load(),
         leave: () => this.leave(),
         print: () => void this.print(),
       }),

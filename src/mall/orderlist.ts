@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { code, scoped, text, type Answer } from "../kernel/service-client";
@@ -236,21 +236,14 @@ export class MallOrderList implements Screen {
       return;
     }
     const uuid = text(row.order.uuid);
-    await this.actions.run({
+    await rowAction(this.actions, {
       uuid,
       ask: run === "cancel" ? CANCEL_QUESTION : undefined,
       send: () => this.api.act(run, uuid),
       reply: REPLIES[run],
-      accepted: () => {
-        // found again by its order: the tab may have been reloaded while the action was on its way
-        const now = tab.list.items.find((r) => text(r.order.uuid) === uuid);
-        if (now) {
-          now.buttons = AFTER[run];
-          tab.list.rows.redraw(now);
-        }
-        for (const other of this.tabs) if (other !== tab || !now) void other.list.reload();
-      },
-      readBack: () => Promise.all(this.tabs.map((t) => t.list.reload())),
+      tab,
+      tabs: this.tabs,
+      mark: (r) => (r.buttons = AFTER[run]),
     });
   }
 

@@ -3,12 +3,12 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
-import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, type LoadPhase } from "../kernel/order-layout";
-import { answerOf, code, recordOf, scoped, statusOf, text } from "../kernel/service-client";
+import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal } from "../kernel/order-layout";
+import { code, recordOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
-import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
+import { storeOrders } from "./store-orders-api";
 import "./orders.css";
 
 /** A detail button: its action and its text. */
@@ -66,7 +66,7 @@ export function deliveryTimeName(o: StoreOrder): string {
 }
 
 /** What the screen shows: the wait for the order or its failure, then the order with the label of the last accepted action. */
-export type DetailState = { phase: LoadPhase } | { phase: "shown"; order: StoreOrder; label?: string };
+export type StoreDetailState = DetailState<{ order: StoreOrder }>;
 
 export interface DetailHandlers {
   act(action: StoreOrderAction): void;
@@ -98,7 +98,7 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pi
 }
 
 /** The whole screen for a state. */
-export function detailScreenView(state: DetailState, on: DetailHandlers & { leave(): void; print(): void }): TemplateResult {
+export function detailScreenView(state: StoreDetailState, on: DetailHandlers & { leave(): void; print(): void }): TemplateResult {
   const printLink =
     state.phase === "shown" && canPrint(state.order) ? html`<button class="detail-print touch" @click=${on.print}>打印</button>` : undefined;
   return html`<div class="screen order-detail">
@@ -112,22 +112,32 @@ export function detailScreenView(state: DetailState, on: DetailHandlers & { leav
 /** One store order in full, with its actions and its reprint; opened hidden by the store order list. */
 export class OrderDetail implements Screen {
   static readonly page = "order-detail";
-  private readonly api: StoreOrdersApi;
-  private readonly actions: OrderActions;
-  private state: DetailState = { phase: "loading" };
-  /** Set by every action the service accepted (or may have done, its answer late): closing then reloads the list. */
-  changed = false;
+  private readonly flow: OrderDetailFlow<{ order: StoreOrder }, StoreOrderAction>;
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
     private readonly host: Host<"order-detail">,
   ) {
-    this.api = storeOrders(scoped(s.service, host));
-    this.actions = new OrderActions(s.dialogs);
+    const api = storeOrders(scoped(s.service, host));
+    const uuid = host.params.uuid;
+    this.flow = new OrderDetailFlow({
+      uuid,
+      dialogs: s.dialogs,
+      load: () => api.detail(uuid),
+      read: (answer) => {
+        const order = recordOf(answer.orderInfo);
+        return order && { order: order as StoreOrder };
+      },
+      send: (action) => api.act(action, uuid),
+      replies: REPLIES,
+      labels: LABEL,
+      changed: () => this.draw(),
+    });
   }
 
-  private get uuid(): string {
-    return this.host.params.uuid;
+  /** Set by every action the service accepted (or may have done): closing then reloads the list. */
+  get changed(): boolean {
+    return this.flow.changed;
   }
 
   private get tab(): number {
@@ -137,18 +147,7 @@ export class OrderDetail implements Screen {
   async start(): Promise<void> {
     this.draw();
     this.host.show();
-    await this.load();
-  }
-
-  /** Asks for the order and draws it; a failure shows the retry, also in place of an order that may be out of date (`readBack`). */
-  async load(readBack = false): Promise<void> {
-    if (this.state.phase !== "shown") this.setState({ phase: "loading" });
-    const out = await this.api.detail(this.uuid);
-    if (out.kind === "cancelled") return;
-    const answer = answerOf(out);
-    const order = statusOf(answer) === 1 ? recordOf(answer?.orderInfo) : undefined;
-    if (order) this.setState({ phase: "shown", order: order as StoreOrder });
-    else if (readBack || this.state.phase !== "shown") this.setState({ phase: "failed" });
+    await this.flow.load();
   }
 
   back(): boolean {
@@ -163,40 +162,23 @@ export class OrderDetail implements Screen {
   }
 
   async act(action: StoreOrderAction): Promise<void> {
-    await this.actions.run({
-      uuid: this.uuid,
-      ask: action === "cancel" ? CANCEL_QUESTION : undefined,
-      send: () => this.api.act(action, this.uuid),
-      reply: REPLIES[action],
-      accepted: () => {
-        this.changed = true;
-        if (this.state.phase === "shown") this.setState({ ...this.state, label: LABEL[action] });
-      },
-      readBack: () => {
-        this.changed = true;
-        return this.load(true);
-      },
-    });
+    await this.flow.act(action, action === "cancel" ? CANCEL_QUESTION : undefined);
   }
 
   /** "打印": the order as it was loaded (the job heads it with the stored display name). */
   async print(): Promise<void> {
-    if (this.state.phase !== "shown") return;
+    const state = this.flow.state;
+    if (state.phase !== "shown") return;
     const jobs = await this.s.loadPrintJobs();
-    await jobs.storeDetailReprint(this.state.order, this.host);
-  }
-
-  private setState(state: DetailState): void {
-    this.state = state;
-    this.draw();
+    await jobs.storeDetailReprint(state.order, this.host);
   }
 
   private draw(): void {
     this.host.render(
-      detailScreenView(this.state, {
+      detailScreenView(this.flow.state, {
         act: (a) => void this.act(a),
         dial: (n) => this.s.runtime.dial(n),
-        retry: () => void this.load(),
+        retry: () => void this.flow.load(),
         leave: () => this.leave(),
         print: () => void this.print(),
       }),

@@ -4,7 +4,7 @@ import type { Host } from "../kernel/pages";
 import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderActions, type ActionReplies } from "../kernel/order-action";
+import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
 import { code, scoped, type Answer, text } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { Disposables } from "../kernel/disposables";
@@ -113,13 +113,13 @@ export interface Tab {
   list: PagedList<OrderRow>;
 }
 
-/** The screen for its tabs, the one shown, and the alarm of orders that did not print. */
+/** The screen for its tabs and the one shown. */
 export function orderListScreenView(
-  state: { current: TabCode; tabs: readonly Tab[]; banner?: unknown },
+  state: { current: TabCode; tabs: readonly Tab[] },
   on: { leave(): void; select(key: string): void },
 ): TemplateResult {
   return html`<div class="screen orderlist">
-    ${titleBar("订单列表", on.leave)} ${state.banner}
+    ${titleBar("订单列表", on.leave)}
     ${tabPages({
       current: String(state.current),
       onSelect: on.select,
@@ -215,21 +215,14 @@ export class OrderList implements Screen {
       return;
     }
     const action = button.run;
-    await this.actions.run({
+    await rowAction(this.actions, {
       uuid,
       ask: action === "cancel" ? CANCEL_QUESTION : undefined,
       send: () => this.api.act(action, uuid),
       reply: REPLIES[action],
-      accepted: () => {
-        // found again by its order: the tab may have been reloaded while the action was on its way
-        const now = tab.list.items.find((r) => text(r.order.uuid) === uuid);
-        if (now) {
-          now.label = LABEL[action];
-          tab.list.rows.redraw(now);
-        }
-        for (const other of this.tabs) if (other !== tab || !now) void other.list.reload();
-      },
-      readBack: () => Promise.all(this.tabs.map((t) => t.list.reload())),
+      tab,
+      tabs: this.tabs,
+      mark: (r) => (r.label = LABEL[action]),
     });
   }
 

@@ -65,3 +65,31 @@ export async function candidatesSince(kind: OrderKind, since: number, readPage: 
   // each page oldest first already; the later pages hold the older orders, also those of the same second
   return pages.reverse().flat();
 }
+
+/** The unconfirmed lists a merchant has: a store its store orders (and its "发现订单" with the discover feature), the others mall orders. */
+export function listsOf(userType: number, isFind: number): OrderKind[] {
+  if (userType === 1) return isFind === 1 ? ["store", "mall"] : ["store"];
+  return userType === 2 || userType === 3 ? ["mall"] : [];
+}
+
+/** Runs catch-ups one at a time; a call while one runs asks for one more after it, which finds what the first printed marked. */
+export class OneAtATime {
+  private running?: Promise<void>;
+  private again = false;
+
+  constructor(private readonly once: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.once();
+      } while (this.again);
+    })().finally(() => (this.running = undefined));
+    return this.running;
+  }
+}

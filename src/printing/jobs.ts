@@ -14,7 +14,7 @@ import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
-import { candidatesSince, recent, type Candidate } from "./catch-up";
+import { candidatesSince, listsOf, OneAtATime, recent, type Candidate } from "./catch-up";
 import { KeptOrders, type KeptOrder } from "./kept-orders";
 export { PRINT_STATE_STORE } from "./kept-orders";
 import { Announcer } from "./announcer";
@@ -86,6 +86,8 @@ interface Outcome {
   marked?: boolean;
   orderSn: string;
   bytes: number;
+  /** Copies that came out whole, of a job that prints several. */
+  copiesOut?: number;
 }
 
 interface JobSpec {
@@ -101,6 +103,9 @@ interface JobSpec {
   ask?: PrinterOpener;
   /** A failure enters the unprinted orders (pushed, caught-up and retried jobs). */
   tracked: boolean;
+  /** Copies of the ticket (打印联数), and how many of them came out in an earlier job; one and none where not given. */
+  copies?: number;
+  copiesOut?: number;
 }
 
 const SILENT = { toast: () => undefined };
@@ -157,14 +162,16 @@ export class PrintJobs implements Jobs {
   private readonly announcer?: Announcer;
   /** Jobs and link checks called for and not yet ended, waiting ones included. */
   private inFlight = 0;
-  private catching?: Promise<void>;
-  private catchAgain = false;
+  private readonly catchUps: OneAtATime;
+  /** Where the catch-up's jobs ask for a printer: none does, but they take the listener's window. */
+  private catchUpHost?: PrinterOpener;
   /** Since sign-out: a job still under way then enters no order into the unprinted ones. */
   private stopped = false;
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
     this.api = printApi(s.service);
+    this.catchUps = new OneAtATime(() => this.catchUpOnce(this.catchUpHost));
     this.announcer = s.speech && new Announcer(s.speech, s.prefs);
     // one copy on a printer at a time, and one link for as long as it has jobs waiting
     this.printers = new PrinterLines(
@@ -367,18 +374,8 @@ export class PrintJobs implements Jobs {
   }
 
   catchUp(host: PrinterOpener): Promise<void> {
-    // one catch-up at a time; a call meanwhile runs one more after it, which finds what the first printed marked
-    if (this.catching) {
-      this.catchAgain = true;
-      return this.catching;
-    }
-    this.catching = (async () => {
-      do {
-        this.catchAgain = false;
-        await this.catchUpOnce(host);
-      } while (this.catchAgain);
-    })().finally(() => (this.catching = undefined));
-    return this.catching;
+    this.catchUpHost = host;
+    return this.catchUps.run();
   }
 
   stopListening(): void {
@@ -511,13 +508,15 @@ export class PrintJobs implements Jobs {
       // only a push asks for a printer: a catch-up or a retry would ask again and again
       ask: source === "push" ? host : undefined,
       tracked: true,
+      copies: Math.min(3, Math.max(1, Math.floor(this.s.prefs.get("ticketCopies")))),
     };
     return this.counted(
       this.forOrder(uuid, async () => {
         await this.kept.loaded;
         // its ticket came out before (this start or an earlier one): only the mark is sent again
-        if (this.kept.get(keyOf(kind, uuid))?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
-        return this.job(spec);
+        const kept = this.kept.get(keyOf(kind, uuid));
+        if (kept?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
+        return this.job({ ...spec, copiesOut: kept?.copiesOut ?? 0 });
       }),
     );
   }
@@ -590,7 +589,7 @@ export class PrintJobs implements Jobs {
         outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
       } else {
         const printer = address;
-        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching));
+        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching, spec));
         if (outcome.result === "printed" && spec.mark) {
           // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
           if (spec.tracked) await this.kept.put(this.keptOf(spec, outcome, ""));
@@ -606,7 +605,7 @@ export class PrintJobs implements Jobs {
   }
 
   /** The part of a job that holds the printer: link and ticket; the line closes the link once no job waits for it. */
-  private async onPrinter(line: Line, fetching: Promise<Fetched>): Promise<Outcome> {
+  private async onPrinter(line: Line, fetching: Promise<Fetched>, spec: JobSpec): Promise<Outcome> {
     const link = await line.link();
     if (!link) {
       // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
@@ -617,15 +616,24 @@ export class PrintJobs implements Jobs {
     if (none || fetched.state !== "data") return none!;
     const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
     if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
+    const copies = spec.copies ?? 1;
+    let out = Math.min(spec.copiesOut ?? 0, copies - 1);
+    let bytes = 0;
     try {
-      const bytes = await link.gotoPrint(ticket);
+      // the copies back to back over the link, each whole; the ones out are kept before the next one goes
+      for (;;) {
+        bytes += await link.gotoPrint(ticket);
+        out++;
+        if (out >= copies) break;
+        if (spec.tracked) await this.kept.put({ ...this.keptOf(spec, { orderSn: fetched.orderSn } as Outcome, REASONS.writeFailed), markOnly: false, copiesOut: out });
+      }
       if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
       return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
     } catch (err) {
-      // a retry prints the whole ticket again on a new link; what came out is not continued
+      // a retry prints that copy again whole on a new link; what came out is not continued, the copies out stay out
       this.s.log.write("print job ended", { reason: reasonOf(err) });
       await line.broken();
-      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
+      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes, copiesOut: out };
     }
   }
 
@@ -698,7 +706,9 @@ export class PrintJobs implements Jobs {
     } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
         const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
-        void this.kept.put({ ...entry, at: endedAt });
+        // a job that broke off before its copies keeps what the one before it printed
+        const copiesOut = outcome.copiesOut ?? this.kept.get(key)?.copiesOut;
+        void this.kept.put({ ...entry, at: endedAt, ...(copiesOut ? { copiesOut } : {}) });
       } else {
         // refused or without a layout: nothing of it will ever print
         this.pending.settled(spec.kind, spec.uuid);
@@ -708,18 +718,16 @@ export class PrintJobs implements Jobs {
     this.changed();
   }
 
-  private async catchUpOnce(host: PrinterOpener): Promise<void> {
-    const userType = code(this.s.session.get("user_type"));
+  private async catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
     const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
-    const lists: Array<Promise<Candidate[]>> = [];
-    if (userType === 1) lists.push(this.unconfirmed("store", since));
-    // a store with the discover feature has mall orders too (its "发现订单")
-    if (userType === 2 || userType === 3 || (userType === 1 && code(this.s.session.get("is_find")) === 1)) {
-      lists.push(this.unconfirmed("mall", since));
-    }
+    const kinds = listsOf(code(this.s.session.get("user_type")), code(this.s.session.get("is_find")));
+    const lists = kinds.map((kind) => this.unconfirmed(kind, since));
     const found = recent((await Promise.all(lists)).flat(), since);
     const due = found.filter((c) => {
-      if (c.printed) this.pending.settled(c.kind, c.uuid);
+      if (c.printed) {
+        this.pending.settled(c.kind, c.uuid);
+        if (this.kept.get(keyOf(c.kind, c.uuid))) void this.kept.delete(keyOf(c.kind, c.uuid));
+      }
       // a job of the order under way prints it, or its failure enters the unprinted orders
       return !c.printed && !this.orders.has(c.uuid);
     });

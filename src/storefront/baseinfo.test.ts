@@ -100,6 +100,17 @@ describe("store profile: loading", () => {
 });
 
 describe("store profile: saving", () => {
+  // regression guard: two quick taps on 保存 sent the profile twice
+  it("sends one save for two quick taps", async () => {
+    const p = await profile();
+    p.http.delayMs = 300;
+    p.host.$(".tb-save")!.click();
+    p.host.$(".tb-save")!.click();
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect([p.http.countOf("saveAppinfo"), p.host.closed]).toEqual([1, true]);
+  });
+
   it("posts the form in the service's order, times with :00, the loaded position and logo unchanged; then the msg and close", async () => {
     const p = await profile();
     await p.pick("begin", "09:00");

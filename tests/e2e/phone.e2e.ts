@@ -138,6 +138,8 @@ async function toPrinterScreen(page: Page): Promise<void> {
 
 /** The bytes the bridge's virtual printer receives for the same order, printed by a phone of its own. */
 async function virtualPrinterBytes(uuid: string): Promise<Buffer> {
+  // only this order: a catch-up of another on the same link would share its connection's bytes
+  await stack.sim("/sim/orders/printed", {});
   stack.standIn.ctx.db.prepare(`UPDATE store_orders SET is_print = 0 WHERE uuid = ?`).run(uuid);
   await stack.sim("/sim/printers/clear-jobs", {});
   const bridged = await phone(undefined, { bleId: PAIRED_PRINTER });

@@ -229,6 +229,8 @@ describe("spoken orders", () => {
     await expect
       .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
       .toBe(true);
+    // a push before this copy leads is left to its catch-up, which says nothing
+    await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === "print-leader")), WAIT).toBe(true);
     const spoken = () => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
     return { context, page, spoken };
   }

@@ -38,6 +38,9 @@ function seeded(seed: number): () => number {
 interface Job {
   text: string;
   open: boolean;
+  time: string;
+  lastByteAt: number | null;
+  bytes: string;
 }
 type Stored = Record<string, unknown> & { goods: Array<Record<string, unknown>>; is_print: number; order_sn: string };
 
@@ -52,7 +55,13 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const stored = async (uuid: string) => (await stack.sim(`/sim/orders/${uuid}`)) as Stored;
-const paper = async () => ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Job[]).map((j) => j.text).join("");
+const jobs = async () => (await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Job[];
+const paper = async () => (await jobs()).map((j) => j.text).join("");
+/** The printer keeps its last 200 links: each one that closed is kept here, in the order they came out. */
+const harvested = new Map<string, string>();
+async function harvest(): Promise<void> {
+  for (const j of await jobs()) if (!j.open) harvested.set(`${j.time}|${j.lastByteAt}|${j.bytes}`, j.text);
+}
 const ticketOf = (order: Stored) => {
   const { goods, kind: _kind, ...record } = order;
   return printInfo({ source: "pushed store order", order: { ...record, is_print: 0 }, goods, header: DEMO_MERCHANTS.find((m) => m.login === MERCHANT)!.name })!;
@@ -117,6 +126,7 @@ describe("a day in the shop", () => {
       const watch = (async () => {
         while (watching) {
           await sleep(1000);
+          await harvest();
           const now = Date.now();
           const due = [...knownAt].filter(([u, at]) => !printed.has(u) && now - at > ALARM_AFTER_MS).map(([u]) => u);
           for (const u of due) if ((await stored(u)).is_print === 1) printed.add(u);
@@ -233,7 +243,8 @@ describe("a day in the shop", () => {
       await watch;
       const last = await figures(cdp);
 
-      const text = await paper();
+      await harvest();
+      const text = [...harvested.values()].join("");
       const tickets = await Promise.all(orders.map(async (u) => ({ u, order: await stored(u) })));
       const perOrder = tickets.map(({ u, order }) => ({ u, marked: order.is_print, whole: text.split(ticketOf(order)).length - 1 }));
       const histogram: Record<string, number> = {};

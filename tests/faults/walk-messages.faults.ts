@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { screen } from "../e2e/harness";
+import { pickPicture, screen } from "../e2e/harness";
 import { some } from "./actions";
 import { failing, walk, type WalkContext, type WalkRow } from "./walk";
 
@@ -10,6 +10,8 @@ async function inConversation(c: WalkContext): Promise<void> {
   await screen(c.page, "message").locator(`.conv-row[data-openid="${OPENID}"]`).click();
   await some(chat(c).locator(".chat-row"));
 }
+
+let picturesBefore = 0;
 
 const rows: WalkRow[] = [
   {
@@ -35,6 +37,24 @@ const rows: WalkRow[] = [
     step: (c) => chat(c).locator(".chat-send").click(),
     paths: ["Mall/AndroidCustomerService/sendText"],
     writes: ["Mall/AndroidCustomerService/sendText"],
+  },
+  {
+    screen: "message_detail",
+    what: "sends a picture",
+    login: "demo-shop",
+    async reach(c) {
+      await inConversation(c);
+      // the service keeps each case's picture (only its answer is spoilt): the history brings them back
+      picturesBefore = await chat(c).locator('.chat-picture[src*="/uploads/"]').count();
+    },
+    step: (c) => pickPicture(c.page, chat(c).locator(".chat-pick")),
+    paths: ["mall/AndroidCustomerService/upload"],
+    writes: ["mall/AndroidCustomerService/upload"],
+    async check(c) {
+      // an upload waits longer than a read: only the late answer still shows the picture as sent
+      const sent = chat(c).locator('.chat-picture[src*="/uploads/"]');
+      await expect.poll(() => sent.count()).toBe(picturesBefore + (c.mode === "delay" ? 1 : 0));
+    },
   },
   {
     screen: "message_detail",
