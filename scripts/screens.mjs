@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { PAIRED_PRINTER } from "../server/modules/bluetooth.ts";
-import { modules } from "../server/modules/index.ts";
-import { DEMO_MERCHANTS } from "../server/modules/shell.ts";
-import { startStandIn } from "../server/standin.ts";
+import { PAIRED_PRINTER } from "../server/modules/bluetooth";
+import { modules } from "../server/modules/index";
+import { DEMO_MERCHANTS } from "../server/modules/shell";
+import { startStandIn } from "../server/standin";
 
 const out = resolve(process.argv[2] ?? "screens");
 const PASSWORD = "screens-demo";

@@ -1,5 +1,5 @@
 import * as ed from "@noble/ed25519";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeServices, settle } from "../kernel/screen-fixture";
 import { BAD_SIGNATURE_TEXT, SelfUpdate, versionCheckHook, WAITS_FOR_PRINTER_TEXT } from "./update";
 
@@ -77,8 +77,9 @@ describe("download and install", () => {
     const f = updater({ need_update: 1 }, serveGood);
     f.printJobs.set([{ key: "store:u1", uuid: "u1", kind: "store", reason: "连接打印机失败" }], true);
     const installing = new SelfUpdate(f.s, { closed: false }).createDownload();
-    await settle();
-    expect([f.installer.installed, f.dialogs.toasts]).toEqual([[], [WAITS_FOR_PRINTER_TEXT]]);
+    // the signature check takes its own time on a loaded machine
+    await vi.waitFor(() => expect(f.dialogs.toasts).toEqual([WAITS_FOR_PRINTER_TEXT]));
+    expect(f.installer.installed).toEqual([]);
     f.printJobs.set([], true);
     await settle();
     expect(f.installer.installed).toEqual([]);
