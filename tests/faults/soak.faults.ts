@@ -157,7 +157,8 @@ describe("a day in the shop", () => {
       const gap = (MINUTES * 60_000) / ORDERS;
       let silent: string[] = [];
       while (orders.length < ORDERS) {
-        if (!warm && orders.length >= ORDERS * 0.2) warm = await figures(cdp);
+        // the warm-up: a fifth of the day, and at least 20 orders (every screen and template of the alarm drawn once)
+        if (!warm && orders.length >= Math.max(ORDERS * 0.2, 20)) warm = await figures(cdp);
         if (first.open && orders.length >= ORDERS / 2) {
           // the first copy closes half-way; the other one prints from then on
           await first.page.close();
