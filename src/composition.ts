@@ -9,7 +9,7 @@ import { BrowserPush } from "./platform/push";
 import { BrowserRuntime } from "./platform/runtime";
 import type { RecordStore, TimedRecord } from "./platform/records";
 import { WebAudioAttention } from "./platform/sound";
-import { BrowserSpeech } from "./platform/speech";
+import { BrowserSpeech } from "./platform/speech.browser";
 import { LocalStore, WebCryptoCredentialStore } from "./platform/storage";
 import { DomDialogs } from "./platform/ui/dialogs";
 import { OverlayLayer } from "./platform/ui/layer";

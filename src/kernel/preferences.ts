@@ -18,12 +18,17 @@ export interface PreferenceValues {
   paperWidth: PaperWidth;
   /** "语音播报新订单": each pushed order announced aloud (where the browser has a Chinese voice). */
   speakOrders: boolean;
+  /** "打印联数": copies of each pushed or caught-up ticket, 1 to 3, printed back to back. */
+  ticketCopies: number;
 }
 
-export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true };
+export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true, ticketCopies: 1 };
 
 /** The values a text preference may take; anything else stored reads as its default. */
 const CHOICES: Partial<Record<keyof PreferenceValues, readonly string[]>> = { paperWidth: PAPER_WIDTHS };
+
+/** The copies of a ticket the personal centre offers. */
+export const TICKET_COPIES = [1, 2, 3] as const;
 
 /** The catch-up windows the personal centre offers. */
 export const CATCH_UP_CHOICES = [10, 30, 60, 120] as const;

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseConfig } from "../platform/config";
 import { FakeHttp } from "../platform/http.fake";
@@ -15,8 +14,8 @@ import { FakeTopNotices } from "../platform/ui/top-notice.fake";
 import { FakeAttention } from "../platform/sound.fake";
 import { unreadMessages } from "../kernel/badge-count";
 import { Preferences } from "../kernel/preferences";
-import type { Controller, ScreenHost, ScreenParams } from "../platform/ui/screen";
-import { WindowLife } from "../platform/ui/windows";
+import type { OpenOptions, ScreenParams } from "../platform/ui/screen";
+import { FakeHost } from "../platform/ui/screen.fake";
 import type { Host as PageHost, StartHook } from "../kernel/pages";
 import { HttpServiceClient } from "../kernel/service-client";
 import { FakePrintJobs } from "../kernel/print-jobs.fake";
@@ -26,36 +25,16 @@ import { withLateNotices } from "./conversation-list";
 import { Message } from "./message";
 import { conversationOpened } from "./presence";
 
-class Host implements ScreenHost {
-  readonly page = "message";
-  readonly params: ScreenParams = {};
-  private readonly life = new WindowLife();
-  get closed(): boolean {
-    return this.life.closed;
-  }
-  get signal(): AbortSignal {
-    return this.life.signal;
-  }
-  hold(controller: Controller): void {
-    this.life.hold(controller);
-  }
-  readonly element = document.createElement("section");
-  readonly opened: Array<{ page: string; params?: ScreenParams }> = [];
+/** The message screen's window; its openings can fail, as a page whose code does not load. */
+class Host extends FakeHost {
   openFails = false;
-  render(view: TemplateResult): void {
-    if (!this.closed) render(view, this.element);
+  constructor() {
+    super("message");
   }
-  show(): void {}
-  close(): void {
-    this.life.end();
-  }
-  async open(page: string, params?: ScreenParams): Promise<void> {
-    this.opened.push({ page, params });
+  override async open(page: string, params?: ScreenParams, options?: OpenOptions): Promise<void> {
+    await super.open(page, params, options);
     if (this.openFails) throw new Error(`unknown page ${page}`);
   }
-  callBelow(): void {}
-  call(): void {}
-  closeOthers(): void {}
 }
 
 const item = (openid: string, name: string, content: string, notice_count: unknown = 0) => ({

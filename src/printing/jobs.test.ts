@@ -155,6 +155,39 @@ describe("jobs that meet", () => {
   });
 });
 
+describe("copies (打印联数)", () => {
+  const whole = () => gbk(printInfo({ source: "pushed store order", ...storeOrder("u1"), header: "味佳小馆" }));
+
+  it.each([1, 2, 3])("prints %i whole copies back to back over one link, then marks the order once", async (n) => {
+    const w = jobsWorld();
+    w.prefs.set("ticketCopies", n);
+    w.service.store.set("u1", storeOrder("u1"));
+    await w.jobs.printOrder("u1", w.host);
+    expect(w.texts()).toEqual(Array.from({ length: n }, whole));
+    expect([w.printer.connections.length, w.service.count("Api/Android/changgeOrderPrint")]).toEqual([1, 1]);
+  });
+
+  it("prints again only the copy that broke off and those after it, and a reprint prints one", async () => {
+    const w = jobsWorld();
+    w.prefs.set("ticketCopies", 3);
+    w.service.store.set("u1", storeOrder("u1"));
+    w.printer.dropAfterBytes = whole().length + 20;
+    await w.jobs.printOrder("u1", w.host);
+    expect([w.jobs.unprinted.length, w.service.count("Api/Android/changgeOrderPrint")]).toEqual([1, 0]);
+    expect(w.kept.values.get("store:u1")).toMatchObject({ copiesOut: 1, markOnly: false });
+    // a restart meanwhile: what came out is still known
+    w.printer.dropAfterBytes = undefined;
+    const jobs = w.restart();
+    await new Promise((r) => setTimeout(r, 50));
+    await jobs.whenIdle();
+    expect(w.texts().filter((t) => t.length === whole().length)).toEqual([whole(), whole(), whole()]);
+    expect(w.service.count("Api/Android/changgeOrderPrint")).toBe(1);
+    const before = w.texts().length;
+    await jobs.storeListReprint("u1", w.host);
+    expect(w.texts().length).toBe(before + 1);
+  });
+});
+
 describe("one link per rush", () => {
   it("makes a new link for the next job once a ticket broke off, and says the printer is ready only once a ticket came out", async () => {
     for (const u of ["a", "b", "c", "d"]) service.store.set(u, storeOrder(u));

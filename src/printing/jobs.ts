@@ -86,6 +86,8 @@ interface Outcome {
   marked?: boolean;
   orderSn: string;
   bytes: number;
+  /** Copies that came out whole, of a job that prints several. */
+  copiesOut?: number;
 }
 
 interface JobSpec {
@@ -101,6 +103,9 @@ interface JobSpec {
   ask?: PrinterOpener;
   /** A failure enters the unprinted orders (pushed, caught-up and retried jobs). */
   tracked: boolean;
+  /** Copies of the ticket (打印联数), and how many of them came out in an earlier job; one and none where not given. */
+  copies?: number;
+  copiesOut?: number;
 }
 
 const SILENT = { toast: () => undefined };
@@ -119,18 +124,22 @@ type CopyMessage =
   | { t: "retry"; key?: string; from: string }
   | { t: "notice"; to: string; text: string };
 
-
 /**
  * Every print job: the printer check, the order's data, the ticket, the printed mark; and what keeps
  * an order from being missed: the catch-up of recent unprinted orders, the list of orders whose job
  * failed with its retries, the renewal of an expired sign-in, and the print log.
  *
- * Two guards against lost or doubled tickets: jobs on the same printer run one after another (a
- * printer that takes one connection would refuse a second link, and that ticket would be lost),
- * each closing its link once every byte is flushed; and jobs for the same order run one after
- * another, each reading `is_print` only when the one before has printed and its mark is back,
- * so two pushes (or a push and a catch-up) of one order print it once, and a first job that failed
- * leaves the second to print.
+ * Guards against lost or doubled tickets: jobs on the same printer run one after another over one
+ * link (a printer that takes one connection would refuse a second, and that ticket would be lost),
+ * closed once no job waits; jobs for the same order run one after another, here and in every other
+ * copy of the app, each reading `is_print` only when the one before has printed and its mark is
+ * back, so two pushes (or a push and a catch-up) of one order print it once; one copy of the app
+ * prints (`listen`); and what the phone keeps (`KeptOrders`) says which tickets came out before
+ * their mark, so a restart marks them and prints them not again.
+ *
+ * Beside it: the requests (`print-api`), the print data (`print-data`), the renewal (`renewal`),
+ * the queues and the printer line (`queues`), the catch-up's lists (`catch-up`), the unprinted
+ * orders with their retries (`unprinted`), what the phone keeps (`kept-orders`).
  */
 export class PrintJobs implements Jobs {
   private readonly printers: PrinterLines;
@@ -503,13 +512,15 @@ export class PrintJobs implements Jobs {
       // only a push asks for a printer: a catch-up or a retry would ask again and again
       ask: source === "push" ? host : undefined,
       tracked: true,
+      copies: Math.min(3, Math.max(1, Math.floor(this.s.prefs.get("ticketCopies")))),
     };
     return this.counted(
       this.forOrder(uuid, async () => {
         await this.kept.loaded;
         // its ticket came out before (this start or an earlier one): only the mark is sent again
-        if (this.kept.get(keyOf(kind, uuid))?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
-        return this.job(spec);
+        const kept = this.kept.get(keyOf(kind, uuid));
+        if (kept?.markOnly) return this.markAgain(kind, uuid, source, pushedAt);
+        return this.job({ ...spec, copiesOut: kept?.copiesOut ?? 0 });
       }),
     );
   }
@@ -582,7 +593,7 @@ export class PrintJobs implements Jobs {
         outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
       } else {
         const printer = address;
-        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching));
+        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching, spec));
         if (outcome.result === "printed" && spec.mark) {
           // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
           if (spec.tracked) await this.kept.put(this.keptOf(spec, outcome, ""));
@@ -598,7 +609,7 @@ export class PrintJobs implements Jobs {
   }
 
   /** The part of a job that holds the printer: link and ticket; the line closes the link once no job waits for it. */
-  private async onPrinter(line: Line, fetching: Promise<Fetched>): Promise<Outcome> {
+  private async onPrinter(line: Line, fetching: Promise<Fetched>, spec: JobSpec): Promise<Outcome> {
     const link = await line.link();
     if (!link) {
       // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
@@ -609,15 +620,24 @@ export class PrintJobs implements Jobs {
     if (none || fetched.state !== "data") return none!;
     const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
     if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
+    const copies = spec.copies ?? 1;
+    let out = Math.min(spec.copiesOut ?? 0, copies - 1);
+    let bytes = 0;
     try {
-      const bytes = await link.gotoPrint(ticket);
+      // the copies back to back over the link, each whole; the ones out are kept before the next one goes
+      for (;;) {
+        bytes += await link.gotoPrint(ticket);
+        out++;
+        if (out >= copies) break;
+        if (spec.tracked) await this.kept.put({ ...this.keptOf(spec, { orderSn: fetched.orderSn } as Outcome, REASONS.writeFailed), markOnly: false, copiesOut: out });
+      }
       if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
       return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
     } catch (err) {
-      // a retry prints the whole ticket again on a new link; what came out is not continued
+      // a retry prints that copy again whole on a new link; what came out is not continued, the copies out stay out
       this.s.log.write("print job ended", { reason: reasonOf(err) });
       await line.broken();
-      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes: 0 };
+      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes, copiesOut: out };
     }
   }
 
@@ -690,7 +710,9 @@ export class PrintJobs implements Jobs {
     } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
         const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
-        void this.kept.put({ ...entry, at: endedAt });
+        // a job that broke off before its copies keeps what the one before it printed
+        const copiesOut = outcome.copiesOut ?? this.kept.get(key)?.copiesOut;
+        void this.kept.put({ ...entry, at: endedAt, ...(copiesOut ? { copiesOut } : {}) });
       } else {
         // refused or without a layout: nothing of it will ever print
         this.pending.settled(spec.kind, spec.uuid);

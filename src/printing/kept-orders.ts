@@ -16,6 +16,8 @@ export interface KeptOrder {
   /** Its ticket came out: it is only marked from now on, never printed again. */
   readonly markOnly: boolean;
   readonly pushedAt?: number;
+  /** Copies of its ticket (打印联数) that came out whole before the job broke off; the retry prints the others. */
+  readonly copiesOut?: number;
   /** When this was written (ms). */
   readonly at: number;
 }

@@ -7,7 +7,7 @@ import { outsideText } from "../platform/ui/text";
 import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
-import { CATCH_UP_CHOICES, PAPER_WIDTHS, type PreferenceValues } from "../kernel/preferences";
+import { CATCH_UP_CHOICES, PAPER_WIDTHS, TICKET_COPIES, type PreferenceValues } from "../kernel/preferences";
 import { answerOf, code, scoped, type Answer, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
@@ -76,6 +76,7 @@ const choice = <K extends keyof PreferenceValues>(row: ChoiceRow<K>) => row as u
 export const CHOICE_ROWS: readonly ChoiceRow[] = [
   choice({ key: "catchUpMinutes", label: "补打未打印订单", icon: "catchUp", title: "补打多久以内的未打印订单", values: CATCH_UP_CHOICES, text: (m) => `最近${m}分钟` }),
   choice({ key: "paperWidth", label: "纸宽", icon: "paperWidth", title: "纸宽", values: PAPER_WIDTHS, text: (w) => w }),
+  choice({ key: "ticketCopies", label: "打印联数", icon: "printLog", title: "每个新订单打印几联", values: TICKET_COPIES, text: (n) => `${n}联` }),
 ];
 
 export interface SettingHandlers {
@@ -207,6 +208,7 @@ export class Setting implements Screen {
       catchUpMinutes: prefs.get("catchUpMinutes"),
       paperWidth: prefs.get("paperWidth"),
       speakOrders: prefs.get("speakOrders"),
+      ticketCopies: prefs.get("ticketCopies"),
       wakeLockSupported: wakeLock.supported,
       speechSupported: this.s.speech.supported,
     };

@@ -134,6 +134,20 @@ describe("a rush while the app was closed", () => {
   });
 });
 
+describe("copies of a ticket (打印联数)", () => {
+  it("prints three whole copies of a pushed order and marks it once", async () => {
+    const page = await phone("demo-shop", PAIRED_PRINTER);
+    await page.evaluate(() => localStorage.setItem("app.pref.ticketCopies", "3"));
+    const { last } = (await stack.sim("/sim/requests")) as { last: number };
+    const uuid = await place({ merchant: "demo-shop" });
+    await expect.poll(async () => (await stored(uuid)).is_print, WAIT).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await wholeTickets(PAIRED_PRINTER, ticketOf(await stored(uuid), "demo-shop")!)).toBe(3);
+    const sent = ((await stack.sim(`/sim/requests?since=${last}`)) as { requests: Array<{ path: string }> }).requests;
+    expect(sent.filter((r) => r.path.endsWith("changgeOrderPrint"))).toHaveLength(1);
+  });
+});
+
 describe("two copies of the app open on one phone", () => {
   it("print three pushes once each, and once the printing copy closes the next push once from the other", async () => {
     const first = await phone("demo-shop", PAIRED_PRINTER);

@@ -2,7 +2,11 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { screen } from "../e2e/harness";
 import { fromHome, fromShouye } from "./actions";
+import type { FaultMode } from "../../server/faults";
 import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+
+/** A write waits 10 s for its answer: one after 1100 ms is applied; the other failing modes fail it. */
+const writeFails = (mode: FaultMode) => failing(mode) && mode !== "delay";
 
 const tab = (page: Page, n: number) => screen(page, "mall/orderlist").locator(`.tab-page[data-tab="${n}"] .mall-order-list`);
 const rowOf = (page: Page, n: number, uuid: string) => tab(page, n).locator(`.mall-row[data-uuid="${uuid}"]`);
@@ -49,7 +53,8 @@ const rows: WalkRow[] = [
     paths: ["Mall/Android/confirmOrder"],
     writes: ["Mall/Android/confirmOrder"],
     async check(c) {
-      if (failing(c.mode)) expect(await rowOf(c.page, 1, current).locator(".mall-btn", { hasText: "确认订单" }).count()).toBe(1);
+      if (writeFails(c.mode)) expect(await rowOf(c.page, 1, current).locator(".mall-btn", { hasText: "确认订单" }).count()).toBe(1);
+      if (c.mode === "delay") expect(await rowOf(c.page, 1, current).locator(".mall-btn", { hasText: "确认派遣" }).count()).toBe(1);
     },
   },
   {

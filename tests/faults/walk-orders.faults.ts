@@ -3,7 +3,11 @@ import { expect } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { screen, type Stack } from "../e2e/harness";
 import { fromHome } from "./actions";
+import type { FaultMode } from "../../server/faults";
 import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+
+/** A write waits 10 s for its answer: one after 1100 ms is applied; the other failing modes fail it. */
+const writeFails = (mode: FaultMode) => failing(mode) && mode !== "delay";
 
 const tab = (page: Page, n: number) => screen(page, "orderlist").locator(`.tab-page[data-tab="${n}"] .order-list`);
 const rowOf = (page: Page, n: number, uuid: string) => tab(page, n).locator(`.order-row[data-uuid="${uuid}"]`);
@@ -39,8 +43,9 @@ const rowActions = (
     paths: [path],
     writes: [path],
     async check({ page, mode }) {
-      // a failed action leaves the row's buttons for another try
-      if (failing(mode)) expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(0);
+      // a failed action leaves the row's buttons for another try; a slow one is done
+      if (writeFails(mode)) expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(0);
+      if (mode === "delay") expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(1);
     },
   }),
 );
@@ -104,7 +109,8 @@ const rows: WalkRow[] = [
     paths: ["Api/Android/confirmOrder"],
     writes: ["Api/Android/confirmOrder"],
     async check({ page, mode }) {
-      if (failing(mode)) expect(await screen(page, "order-detail").locator(".od-btn").count()).toBe(2);
+      if (writeFails(mode)) expect(await screen(page, "order-detail").locator(".od-btn").count()).toBe(2);
+      if (mode === "delay") expect(await screen(page, "order-detail").locator(".od-label").textContent()).toBe("已确认");
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserSpeech, chineseVoice, VOICES_WAIT_MS } from "./speech";
+import { BrowserSpeech, chineseVoice, VOICES_WAIT_MS } from "./speech.browser";
 
 describe("the Chinese voice", () => {
   it.each([
