@@ -16,7 +16,7 @@ const WAIT = 5000;
 
 /**
  * The screens as a tree: each is reached from its parent by a tap on `tap` (the first match), or by the
- * bottom bar for the top-level ones. Every screen of the app is here but `qietu`, which needs a picture.
+ * bottom bar for the top-level ones (after a tap on `before`, a tab, where given). Every screen of the app is here but `qietu`, which needs a picture.
  */
 // menus differ by merchant: an entry that one does not have is skipped without a word
 const menu = (page) => ({ page, tap: `.menu-entry[data-page="${page}"]`, optional: true });
@@ -54,7 +54,17 @@ const TREE = [
       { ...menu("orderlist"), children: [{ page: "order-detail", tap: ".order-body" }] },
       {
         ...menu("mall/orderlist"),
-        children: [{ page: "mall/order-detail", tap: ".mall-row-body", children: [{ page: "mall/delivery_order", tap: '.od-btn[data-run="ship"]' }] }],
+        children: [
+          { page: "mall/order-detail", tap: ".mall-row-body" },
+          // shipping is offered for a confirmed order: the first of 未完成
+          {
+            page: "mall/order-detail",
+            key: "mall/order-detail-confirmed",
+            before: '.tab-label[data-tab="2"]',
+            tap: '.tab-page[data-tab="2"] .mall-row-body',
+            children: [{ page: "mall/delivery_order", tap: '.od-btn[data-run="ship"]' }],
+          },
+        ],
       },
       menu("cardlist"),
       { ...menu("findlist"), children: [{ page: "add_find", tap: ".tb-add" }] },
@@ -132,6 +142,7 @@ async function visit(page, login, node, parent, shots, missed) {
   try {
     const target = visible(page, parent).locator(node.tap).first();
     if (node.optional && (await target.count()) === 0) return false;
+    if (node.before) await visible(page, parent).locator(node.before).first().click({ timeout: 1500 });
     await target.click({ timeout: 1500 });
     await visible(page, node.page).waitFor({ timeout: WAIT });
   } catch {

@@ -1,19 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SLIDER_INTERVAL_MS } from "../platform/ui/slider";
 import type { FakeHost } from "../platform/ui/screen.fake";
 import { Ad } from "./ad";
 import { Index } from "./index";
 import { fakeServices, settle, fakeHost } from "../kernel/screen-fixture";
 import { Shouye } from "./shouye";
 
-const started: Array<{ dispose?(): void }> = [];
-afterEach(() => started.splice(0).forEach((s) => s.dispose?.()));
+// each window closes after its test: the slider's timer goes with it
+const started: FakeHost[] = [];
+afterEach(() => started.splice(0).forEach((h) => h.close()));
 
 async function home(keys = { user_type: "1", is_find: "1", token: "tk" }) {
   const f = fakeServices(keys);
   const host = fakeHost("index");
   const screen = new Index(f.s, host);
-  started.push(screen);
+  started.push(host);
   return { ...f, host, screen };
 }
 const slideKeys = (host: FakeHost) => host.$$(".slide").map((e) => e.dataset.key ?? "(empty)");
@@ -72,6 +74,24 @@ describe("home screen", () => {
     await starting;
     expect(slideKeys(host)).toEqual(["a", "a", "a"]);
     expect(host.$$(".menu-entry")).toHaveLength(5);
+  });
+
+  it("stops advancing the slider once its window closes", async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, host, screen } = await home();
+      http.on("Api/Android/getAd", { ad: [{ uuid: "a", ad_img: "/a.svg" }, { uuid: "b", ad_img: "/b.svg" }], count: 2 });
+      await screen.start();
+      const current = () => host.$(".slide-current")?.dataset.index;
+      await vi.advanceTimersByTimeAsync(SLIDER_INTERVAL_MS);
+      const shown = current();
+      expect(shown).not.toBe("1");
+      host.close();
+      await vi.advanceTimersByTimeAsync(SLIDER_INTERVAL_MS * 3);
+      expect([current(), vi.getTimerCount()]).toEqual([shown, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("handles back itself", async () => {

@@ -3,6 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import type { Host, PageName } from "../kernel/pages";
 import { Slider } from "../platform/ui/slider";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
+import { Disposables } from "../kernel/disposables";
 import { homeMenu, menuGrid, type MenuEntry } from "./menu";
 import { navBar } from "../kernel/navbar";
 import { answerOf, scoped, type Answer, text } from "../kernel/service-client";
@@ -49,7 +50,7 @@ export class Index implements Screen {
     private readonly host: Host<"index">,
   ) {
     this.api = shellApi(scoped(s.service, host));
-    this.quit = new BackTwiceToQuit(s);
+    this.quit = new BackTwiceToQuit(s, host);
     this.slider = new Slider<Advert>({
       pictureOf: (a) => a.ad_img,
       keyOf: (a) => a.uuid,
@@ -62,6 +63,9 @@ export class Index implements Screen {
     this.s.dialogs.closeWaiting();
     this.host.show();
     this.slider.start();
+    const life = new Disposables();
+    life.add(() => this.slider.stop());
+    this.host.hold(life);
     // the menu stays as the session was when this screen was made
     this.menu = homeMenu(this.s.session.get("user_type"), this.s.session.get("is_find"));
     this.draw();
@@ -71,11 +75,6 @@ export class Index implements Screen {
 
   back(): boolean {
     return this.quit.press();
-  }
-
-  dispose(): void {
-    this.slider.stop();
-    this.quit.dispose();
   }
 
   private draw(): void {

@@ -154,7 +154,7 @@ export class Setting implements Screen {
     private readonly host: Host<"setting">,
   ) {
     this.api = shellApi(scoped(s.service, host));
-    this.quit = new BackTwiceToQuit(s);
+    this.quit = new BackTwiceToQuit(s, host);
   }
 
   start(): void {
@@ -185,10 +185,6 @@ export class Setting implements Screen {
 
   back(): boolean {
     return this.quit.press();
-  }
-
-  dispose(): void {
-    this.quit.dispose();
   }
 
   /** One of the choices, from a one-column picker. */
