@@ -1,4 +1,4 @@
-// npm test: the one gate. Type check, lint and the size budget first, then the unit tests and the browser tests.
+// npm test: the one gate. Type check, lint, the formatter's check and the size budget first, then the unit tests and the browser tests.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +13,7 @@ const step = (name, cmd, args) => {
 };
 if (!step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) process.exit(1);
 if (!step("lint", "npx", ["eslint", "--max-warnings", "0", "."])) process.exit(1);
+if (!step("format", "npx", ["prettier", "--check", "."])) process.exit(1);
 if (!step("size budget", "node", ["scripts/size-budget.mjs"])) process.exit(1);
 
 const reports = mkdtempSync(join(tmpdir(), "test-reports-"));
