@@ -4,21 +4,7 @@ import globals from "globals";
 import layers from "./scripts/eslint-layers.mjs";
 
 /** Files that still write a token pair by hand; the others send `TOKEN`, which the client turns into the session's token. */
-const TOKEN_PAIR_HOLDERS = [
-  "src/catalogue/catelist.ts",
-  "src/catalogue/editgoods.ts",
-  "src/catalogue/goodslist.ts",
-  "src/catalogue/mall-editgoods.ts",
-  "src/composition.ts",
-  "src/printing/jobs.ts",
-  "src/storefront/add-tuwen.ts",
-  "src/storefront/baseinfo.ts",
-  "src/storefront/qietu.ts",
-  "src/storefront/shared.ts",
-  "src/storefront/store-banner.ts",
-  "src/storefront/store-photo.ts",
-  "src/storefront/tuwenlist.ts",
-];
+const TOKEN_PAIR_HOLDERS = ["src/composition.ts"];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**"] },
