@@ -7,6 +7,7 @@ import type { PrintJobs, PrintRecord, UnprintedOrder } from "./services";
 export class FakePrintJobs implements PrintJobs {
   readonly calls: string[] = [];
   unprinted: UnprintedOrder[] = [];
+  unaccepted: UnprintedOrder[] = [];
   busy = false;
   log: PrintRecord[] = [];
   private readonly listeners = new Set<() => void>();
@@ -53,6 +54,7 @@ export class FakePrintJobs implements PrintJobs {
     for (const l of [...this.listeners]) l();
   };
   retry = (key?: string) => void this.calls.push(key === undefined ? "retry all" : `retry ${key}`);
+  retryAccept = (key?: string) => void this.calls.push(key === undefined ? "accept all" : `accept ${key}`);
   records = async () => [...this.log];
 
   onChange(listener: () => void): () => void {
