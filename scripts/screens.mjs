@@ -166,12 +166,16 @@ async function merchant(browser, base, login, shots, missed) {
   await form.locator(".login-submit").click();
   await visible(page, "message").waitFor({ timeout: WAIT });
   await shoot(page, login, "message", shots);
-  for (const node of TREE[0].children) if (await visit(page, login, node, "message", shots, missed)) await back(page, "message");
   for (const [i, top] of TREE.slice(1).entries()) {
     const from = TREE[i].page;
     if (!(await visit(page, login, { ...top, children: [] }, from, shots, missed))) continue;
     for (const node of top.children) if (await visit(page, login, node, top.page, shots, missed)) await back(page, top.page);
   }
+  // the conversation view reads its conversation, which lowers the unread count on every bar: it comes last, so that
+  // every picture shows the count the message screen showed
+  await page.locator('.win:not([hidden]) .nav-entry[data-page="message"]').first().click();
+  await visible(page, "message").waitFor({ timeout: WAIT });
+  for (const node of TREE[0].children) if (await visit(page, login, node, "message", shots, missed)) await back(page, "message");
   await context.close();
 }
 
