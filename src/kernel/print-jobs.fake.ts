@@ -23,6 +23,12 @@ export class FakePrintJobs implements PrintJobs {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Test control: sets the orders whose automatic confirm did not go through and tells the listeners. */
+  setUnaccepted(unaccepted: UnprintedOrder[]): void {
+    this.unaccepted = unaccepted;
+    for (const l of [...this.listeners]) l();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

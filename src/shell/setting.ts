@@ -131,7 +131,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
           phone.speechSupported ? undefined : NO_SPEECH_TEXT,
         )}
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
-        ${switchRow("st-auto-accept", "自动接单", "printer", phone.autoAccept, (v) => on.set("autoAccept", v))}
+        ${switchRow("st-auto-accept", "自动接单", "order", phone.autoAccept, (v) => on.set("autoAccept", v))}
         ${CHOICE_ROWS.map((row) => settingRow(row.label, row.icon, () => on.choose(row), row.text(phone[row.key])))}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}

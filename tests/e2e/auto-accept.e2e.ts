@@ -96,7 +96,5 @@ describe("自动接单", () => {
     expect([order.is_print, order.order_status]).toEqual([1, 2]);
     expect(await strip.locator(".unprinted-row").textContent()).toContain(`订单号：${order.order_sn}`);
     expect(await strip.locator(".unprinted-reason").textContent()).toBe("自动接单被拒绝：订单不是待确认状态");
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.screenshot({ path: "/tmp/auto-accept-banner.png" });
   });
 });
