@@ -117,4 +117,17 @@ describe("a confirm that does not go through", () => {
     expect(w.jobs.unaccepted).toEqual([]);
     expect(w.kept.values.size).toBe(0);
   });
+
+  it("takes an order off the banner with the service's reason when the merchant's retry is refused too", async () => {
+    w.service.store.set("u1", storeOrder("u1"));
+    w.service.refuse.set(STORE_CONFIRM, "订单不是待确认状态");
+    await w.jobs.printOrder("u1", w.host);
+    await w.jobs.whenIdle();
+    await settle();
+    expect(w.jobs.unaccepted).toHaveLength(1);
+    w.jobs.retryAccept();
+    await settle();
+    expect([w.service.count(STORE_CONFIRM), w.jobs.unaccepted, w.kept.values.size]).toEqual([2, [], 0]);
+    expect(w.dialogs.toasts.at(-1)).toBe(ACCEPT_REASONS.refused + "订单不是待确认状态");
+  });
 });

@@ -24,6 +24,8 @@ export interface AutoAcceptDeps {
   /** The confirm request, renewed once when the sign-in expired. */
   confirm(kind: OrderKind, uuid: string): Promise<Outcome>;
   record(entry: Pick<PrintRecord, "uuid" | "kind" | "orderSn" | "result" | "reason" | "startedAt">): void;
+  /** A notice to the merchant who asked for a retry. */
+  tell(text: string): void;
   changed(): void;
   now: () => number;
 }
@@ -31,7 +33,8 @@ export interface AutoAcceptDeps {
 /**
  * 自动接单: a new order confirmed once its ticket printed and was marked. The confirm is kept on the phone before
  * it is sent and forgotten only once accepted, so that no copy and no restart sends it a second time by itself; an
- * order whose confirm was refused, failed or broke off waits on the banner for the merchant's retry.
+ * order whose confirm was refused, failed or broke off waits on the banner for the merchant's retry. A retry the
+ * service refuses (the order was cancelled, or confirmed by hand) says why and takes the order off the banner.
  */
 export class AutoAccept {
   private readonly failed = new Map<string, UnprintedOrder>();
@@ -61,26 +64,27 @@ export class AutoAccept {
     this.d.changed();
   }
 
-  /** The merchant's retry of one order (by its banner key) or of all. */
-  retry(key?: string): Promise<void> {
+  /** The merchant's retry of one order (by its banner key) or of all; `tell` says what a refusal answered. */
+  retry(key: string | undefined, tell: (text: string) => void = this.d.tell): Promise<void> {
     const due = this.list.filter((o) => key === undefined || o.key === key);
     for (const o of due) this.failed.delete(o.key);
     this.d.changed();
-    return Promise.all(due.map((o) => this.send(o.kind, o.uuid, o.orderSn ?? ""))).then(() => undefined);
+    return Promise.all(due.map((o) => this.send(o.kind, o.uuid, o.orderSn ?? "", tell))).then(() => undefined);
   }
 
   clear(): void {
     this.failed.clear();
   }
 
-  private async send(kind: OrderKind, uuid: string, orderSn: string): Promise<void> {
+  private async send(kind: OrderKind, uuid: string, orderSn: string, asked?: (text: string) => void): Promise<void> {
     const kept = this.d.kept();
     const key = acceptKey(kind, uuid);
     const startedAt = this.d.now();
     const entry: KeptOrder = { key, uuid, kind, orderSn, reason: "", markOnly: false, accept: "sending", at: startedAt };
     // kept before it goes: a copy or a start after this one never sends it again by itself
     await kept.put(entry);
-    const reason = reasonOf(await this.d.confirm(kind, uuid));
+    const out = await this.d.confirm(kind, uuid);
+    const reason = reasonOf(out);
     if (reason === undefined) {
       this.d.record({ uuid, kind, orderSn, result: "accepted", reason: ACCEPT_REASONS.accepted, startedAt });
       await kept.delete(key);
@@ -88,6 +92,11 @@ export class AutoAccept {
     }
     if (reason === null) return;
     this.d.record({ uuid, kind, orderSn, result: "failed", reason, startedAt });
+    if (asked && out.kind === "answer" && statusOf(out.answer) === 0) {
+      asked(reason);
+      await kept.delete(key);
+      return;
+    }
     this.failed.set(key, { key, uuid, kind, orderSn, reason });
     await kept.put({ ...entry, accept: "failed", reason, at: this.d.now() });
     this.d.changed();

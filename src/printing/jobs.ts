@@ -120,7 +120,7 @@ export const RETRY_FAILED = "重新打印失败：";
 /** What the copies of the app tell each other about printing. */
 type CopyMessage =
   | { t: "list"; list: UnprintedOrder[]; silenced: boolean; unaccepted: readonly UnprintedOrder[] }
-  | { t: "accept"; key?: string }
+  | { t: "accept"; key?: string; from: string }
   | { t: "silence" }
   | { t: "hello" }
   | { t: "retry"; key?: string; from: string }
@@ -203,6 +203,7 @@ export class PrintJobs implements Jobs {
       confirm: (kind, uuid) => this.withSignIn(() => this.api.confirm(kind, uuid), (o) => o.kind === "answer" && expiredAnswer(o.answer)),
       record: (r) => void this.log.add({ ...r, at: this.now(), endedAt: this.now(), source: "auto-accept", printer: "", bytes: 0 }),
       changed: () => this.changed(),
+      tell: (text) => s.dialogs.toast(text),
       now: this.now,
     });
     this.kept = this.restore();
@@ -265,7 +266,7 @@ export class PrintJobs implements Jobs {
     } else if (m.t === "hello") {
       if (this.s.leadership.leading) this.post(true);
     } else if (m.t === "accept") {
-      if (this.s.leadership.leading) this.retryAccept(m.key);
+      if (this.s.leadership.leading) void this.counted(this.accepts.retry(m.key, (text) => this.tell(m.from, text)));
     } else if (m.t === "retry") {
       if (this.s.leadership.leading) this.retryAsked(m.key, m.from);
     } else if (m.to === this.id) {
@@ -424,7 +425,7 @@ export class PrintJobs implements Jobs {
 
   /** The merchant's retry of an automatic confirm: sent by the copy that prints. */
   retryAccept(key?: string): void {
-    if (this.following) this.channel.post({ t: "accept", key });
+    if (this.following) this.channel.post({ t: "accept", key, from: this.id });
     else void this.counted(this.accepts.retry(key));
   }
 

@@ -86,7 +86,7 @@ describe("自动接单", () => {
     expect(await confirmsOf(since, uuid)).toHaveLength(1);
   });
 
-  it("shows the banner when the service refuses the confirm, and leaves the order as it was", async () => {
+  it("shows the banner when the service refuses the confirm, leaves the order as it was, and a refused retry takes it off", async () => {
     const page = await phone("demo-shop");
     // cancelled by the customer before the shop got to it: the service refuses to confirm it
     const uuid = await place({ merchant: "demo-shop", order_status: 2 });
@@ -96,5 +96,9 @@ describe("自动接单", () => {
     expect([order.is_print, order.order_status]).toEqual([1, 2]);
     expect(await strip.locator(".unprinted-row").textContent()).toContain(`订单号：${order.order_sn}`);
     expect(await strip.locator(".unprinted-reason").textContent()).toBe("自动接单被拒绝：订单不是待确认状态");
+    // refused again on the merchant's retry: said once more, and the order leaves the banner
+    await strip.locator(".unprinted-row button", { hasText: "重新接单" }).click();
+    await expect.poll(() => strip.count(), WAIT).toBe(0);
+    expect((await stored(uuid)).order_status).toBe(2);
   });
 });
