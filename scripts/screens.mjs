@@ -9,6 +9,7 @@ import { PAIRED_PRINTER } from "../server/modules/bluetooth";
 import { modules } from "../server/modules/index";
 import { DEMO_MERCHANTS } from "../server/modules/shell";
 import { startStandIn } from "../server/standin";
+import { settle, track } from "./screens-settle";
 
 const out = resolve(process.argv[2] ?? "screens");
 const PASSWORD = "screens-demo";
@@ -108,29 +109,10 @@ function chromiumPath() {
 
 const visible = (page, name) => page.locator(`.win[data-page="${name}"]:not([hidden])`);
 
-/** Requests on their way, but the live channel's and the push stream's, which never end. */
-function track(page) {
-  const open = new Set();
-  const lasting = (r) => /\/socket\.io\/|\/push\/stream/.test(r.url());
-  page.on("request", (r) => lasting(r) || open.add(r));
-  for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
-  page.inFlight = () => open.size;
-}
-
-/** Until nothing has been on its way for half a second (at most 6 s), so that a screen is shot with what it loaded. */
-async function settle(page) {
-  let quiet = 0;
-  for (let waited = 0; waited < 6000 && quiet < 500; waited += 100) {
-    await page.waitForTimeout(100);
-    quiet = page.inFlight() === 0 ? quiet + 100 : 0;
-  }
-  await page.waitForTimeout(300);
-}
-
 const fileOf = (login, key) => `${login}-${key.replaceAll("/", "_")}.png`;
 
 async function shoot(page, login, key, shots) {
-  await settle(page);
+  await settle(page, page.inFlight);
   const file = fileOf(login, key);
   await page.screenshot({ path: join(out, file) });
   shots.push({ login, key, file });
@@ -173,7 +155,7 @@ async function merchant(browser, base, login, shots, missed) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, locale: "zh-CN", hasTouch: true });
   await context.addInitScript((address) => localStorage.getItem("app.bleId") ?? localStorage.setItem("app.bleId", address), PAIRED_PRINTER);
   const page = await context.newPage();
-  track(page);
+  page.inFlight = track(page);
   await page.goto(base);
   await visible(page, "login").locator(".login-form").waitFor();
   await page.locator("#launch").waitFor({ state: "detached", timeout: 6000 });
@@ -184,12 +166,16 @@ async function merchant(browser, base, login, shots, missed) {
   await form.locator(".login-submit").click();
   await visible(page, "message").waitFor({ timeout: WAIT });
   await shoot(page, login, "message", shots);
-  for (const node of TREE[0].children) if (await visit(page, login, node, "message", shots, missed)) await back(page, "message");
   for (const [i, top] of TREE.slice(1).entries()) {
     const from = TREE[i].page;
     if (!(await visit(page, login, { ...top, children: [] }, from, shots, missed))) continue;
     for (const node of top.children) if (await visit(page, login, node, top.page, shots, missed)) await back(page, top.page);
   }
+  // the conversation view reads its conversation, which lowers the unread count on every bar: it comes last, so that
+  // every picture shows the count the message screen showed
+  await page.locator('.win:not([hidden]) .nav-entry[data-page="message"]').first().click();
+  await visible(page, "message").waitFor({ timeout: WAIT });
+  for (const node of TREE[0].children) if (await visit(page, login, node, "message", shots, missed)) await back(page, "message");
   await context.close();
 }
 

@@ -86,11 +86,26 @@ describe("mall order list and detail", () => {
 });
 
 describe("shipping", () => {
-  it("lists the mall's carriers in order, and none for the store", async () => {
+  it("lists the mall's carriers in order, and none for the appointment shop", async () => {
     const carriers = await mall("Mall/Android/getLogistics");
     expect(carriers).toMatchObject({ status: 1, count: 5 });
     expect((carriers.res as unknown[])[0]).toEqual({ value: "sf", text: "顺丰速运" });
-    expect(await mall("Mall/Android/getLogistics", {}, "demo-store")).toMatchObject({ status: 1, count: 0, res: [] });
+    expect(await mall("Mall/Android/getLogistics", {}, "demo-booking")).toMatchObject({ status: 1, count: 0, res: [] });
+  });
+
+  // regression: the store's seeded discover orders offered 订单发货, and its shipping screen had no carrier to pick
+  it("seeds carriers for every merchant with seeded goods orders, and the seeded shipped ones name one of them", () => {
+    const db = standIn.ctx.db;
+    const shippers = db.prepare(`SELECT DISTINCT merchant_id AS id FROM mall_orders WHERE order_type IN (1, 2, 5)`).all() as Array<{ id: number }>;
+    expect(shippers.length).toBeGreaterThanOrEqual(2);
+    for (const { id } of shippers) expect(db.prepare(`SELECT count(*) AS n FROM mall_carriers WHERE merchant_id = ?`).get(id)).not.toEqual({ n: 0 });
+    const unknown = db
+      .prepare(
+        `SELECT count(*) AS n FROM mall_orders o WHERE o.shipping_status = 1 AND o.order_type IN (1, 2, 5)
+           AND NOT EXISTS (SELECT 1 FROM mall_carriers c WHERE c.merchant_id = o.merchant_id AND c.uuid = o.shipping_uuid)`,
+      )
+      .get();
+    expect(unknown).toEqual({ n: 0 });
   });
 
   it("ships a confirmed goods order with the carrier and the tracking number", async () => {

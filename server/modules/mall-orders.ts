@@ -28,7 +28,10 @@ const SCHEMA = `
     description TEXT NOT NULL DEFAULT '');
 `;
 
-/** The carriers of the seed; the other merchants have none (the store's discover orders, for one, cannot be shipped). */
+/**
+ * The carriers of the seed, for every merchant whose seeded orders are goods to ship (the mall's, the store's
+ * discover orders); the appointment merchant has none, so a shop without carriers can be tried.
+ */
 export const SEEDED_CARRIERS: Readonly<Record<string, ReadonlyArray<{ uuid: string; name: string }>>> = {
   "demo-mall": [
     { uuid: "sf", name: "顺丰速运" },
@@ -36,6 +39,11 @@ export const SEEDED_CARRIERS: Readonly<Record<string, ReadonlyArray<{ uuid: stri
     { uuid: "zto", name: "中通快递" },
     { uuid: "ems", name: "中国邮政 EMS" },
     { uuid: "jd", name: "京东物流" },
+  ],
+  "demo-store": [
+    { uuid: "sf", name: "顺丰速运" },
+    { uuid: "zto", name: "中通快递" },
+    { uuid: "ems", name: "中国邮政 EMS" },
   ],
 };
 

@@ -60,6 +60,15 @@ describe("seeded orders", () => {
     for (const where of Object.values(MALL_TAB_WHERE)) expect(count("mall_orders", login, where)).toBeGreaterThan(20);
     for (const t of types) expect(count("mall_orders", login, `order_type = ${t}`)).toBeGreaterThan(0);
   });
+
+  // regression: a seeded goods order came without buyer and address, so its detail showed both empty
+  it("give every mall goods order a buyer, a number and an address to ship to", () => {
+    const goods = "order_type IN (1, 2, 5)";
+    for (const login of ["demo-mall", "demo-store"]) {
+      expect(count("mall_orders", login, goods)).toBeGreaterThan(0);
+      expect(count("mall_orders", login, `${goods} AND (consignee IS NULL OR mobile IS NULL OR address IS NULL)`)).toBe(0);
+    }
+  });
 });
 
 describe("print information and printed marks", () => {

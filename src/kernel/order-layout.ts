@@ -16,6 +16,10 @@ export const orderLine = (name: string, value: unknown): TemplateResult =>
 export const orderPair = (name: unknown, value: unknown): TemplateResult =>
   html`<div class="od-pair"><span>${name}</span><span class="od-right">${value}</span></div>`;
 
+/** Parts of one phrase that must read apart (a label and its time, a time and "下单"): a small gap between them. */
+export const orderWords = (...words: unknown[]): TemplateResult =>
+  html`<span class="od-words">${words.map((w) => html`<span>${w}</span>`)}</span>`;
+
 export const orderGoods = (name: string, num: string, price: string): TemplateResult =>
   html`<div class="od-goods"><span class="od-goods-name">${outsideText(name)}</span><span>X${num}</span><span>￥${price}</span></div>`;
 

@@ -247,3 +247,19 @@ describe("paged list held by its window", () => {
     expect([l.items, changed.mock.calls.length]).toEqual([[], 0]);
   });
 });
+
+describe("paged list: the footer while idle", () => {
+  // regression: "上拉加载更多" stood under short lists that were complete, which only a page that came back empty could tell
+  it.each<{ name: string; end: PagingEnd; idle?: string; footer: string }>([
+    { name: "a list ended by an empty page", end: "empty", footer: "" },
+    { name: "a list ended by the screen's word", end: () => false, footer: "" },
+    { name: "a list ended by a short page", end: { shorterThan: 8 }, footer: "上拉加载更多" },
+    { name: "a list that names its invitation", end: "empty", idle: "上拉加载更多", footer: "上拉加载更多" },
+  ])("$name", async ({ end, idle, footer }) => {
+    const { l, pull } = list([eight], { end, ...(idle === undefined ? {} : { texts: { idle } }) });
+    expect(await pull()).toBe("more");
+    const host = document.createElement("div");
+    render(l.view(), host);
+    expect(host.querySelector(".pull-footer")!.textContent).toBe(footer);
+  });
+});

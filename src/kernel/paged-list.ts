@@ -114,7 +114,7 @@ export class PagedList<T> implements Controller {
   }
 
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
-  view(className = "", texts: Partial<PullTexts> = this.o.texts ?? {}, head: unknown = nothing): TemplateResult {
+  view(className = "", texts: Partial<PullTexts> = this.texts(), head: unknown = nothing): TemplateResult {
     const empty = this.isEmpty ? (this.o.empty ?? EMPTY_LIST) : undefined;
     return html`<div class="content paged-list ${className} ${empty ? "paged-empty" : ""}" ${ref(this.element)}
       ${pullList({
@@ -123,6 +123,14 @@ export class PagedList<T> implements Controller {
         texts,
         bottomZonePx: this.o.bottomZonePx,
       })}>${head}${this.rows.view}${empty ? emptyState(empty) : nothing}</div>`;
+  }
+
+  /**
+   * A list that learns its end only from a page that comes back empty (or from the screen's word) cannot tell a short
+   * complete list from a first page: it invites no pull-up while idle unless it names the invitation itself.
+   */
+  private texts(): Partial<PullTexts> {
+    return typeof this.o.end === "object" ? (this.o.texts ?? {}) : { idle: "", ...this.o.texts };
   }
 
   /** True once a page has come back and no row is left (a deletion of the last one included). */

@@ -20,9 +20,11 @@ export interface PreferenceValues {
   speakOrders: boolean;
   /** "打印联数": copies of each pushed or caught-up ticket, 1 to 3, printed back to back. */
   ticketCopies: number;
+  /** "自动接单": a new order is confirmed by itself once its ticket printed and was marked. */
+  autoAccept: boolean;
 }
 
-export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true, ticketCopies: 1 };
+export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true, ticketCopies: 1, autoAccept: false };
 
 /** The values a text preference may take; anything else stored reads as its default. */
 const CHOICES: Partial<Record<keyof PreferenceValues, readonly string[]>> = { paperWidth: PAPER_WIDTHS };

@@ -7,6 +7,7 @@ import type { PrintJobs, PrintRecord, UnprintedOrder } from "./services";
 export class FakePrintJobs implements PrintJobs {
   readonly calls: string[] = [];
   unprinted: UnprintedOrder[] = [];
+  unaccepted: UnprintedOrder[] = [];
   busy = false;
   log: PrintRecord[] = [];
   private readonly listeners = new Set<() => void>();
@@ -19,6 +20,12 @@ export class FakePrintJobs implements PrintJobs {
   set(unprinted: UnprintedOrder[], busy = this.busy): void {
     this.unprinted = unprinted;
     this.busy = busy;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Test control: sets the orders whose automatic confirm did not go through and tells the listeners. */
+  setUnaccepted(unaccepted: UnprintedOrder[]): void {
+    this.unaccepted = unaccepted;
     for (const l of [...this.listeners]) l();
   }
 
@@ -53,6 +60,7 @@ export class FakePrintJobs implements PrintJobs {
     for (const l of [...this.listeners]) l();
   };
   retry = (key?: string) => void this.calls.push(key === undefined ? "retry all" : `retry ${key}`);
+  retryAccept = (key?: string) => void this.calls.push(key === undefined ? "accept all" : `accept ${key}`);
   records = async () => [...this.log];
 
   onChange(listener: () => void): () => void {

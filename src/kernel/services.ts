@@ -96,7 +96,7 @@ export type PrinterOpener = Pick<Host, "open">;
 export type OrderRecord = object;
 
 /** Who started a print job, as the print log names it. */
-export type PrintSource = "push" | "catch-up" | "retry" | "reprint";
+export type PrintSource = "push" | "catch-up" | "retry" | "reprint" | "auto-accept";
 
 export type OrderKind = "store" | "mall";
 
@@ -135,7 +135,7 @@ export interface PrintRecord {
   readonly endedAt: number;
   /** Bytes handed to the printer and flushed. */
   readonly bytes: number;
-  readonly result: "printed" | "skipped" | "failed";
+  readonly result: "printed" | "skipped" | "failed" | "accepted";
   readonly reason: string;
 }
 
@@ -182,6 +182,10 @@ export interface PrintJobs {
   whenIdle(): Promise<void>;
   /** Runs the job of one unprinted order (by its key), or of every one, now. */
   retry(key?: string): void;
+  /** The orders printed whose automatic confirm (自动接单) was refused or did not go through, oldest first. */
+  readonly unaccepted: readonly UnprintedOrder[];
+  /** Sends the confirm of one of `unaccepted` (by its key), or of every one, again. */
+  retryAccept(key?: string): void;
   /** The alarm sound repeats while orders are unprinted; this stops it until another order fails to print. */
   silence(): void;
   /** True while the repeating alarm is silenced for the orders unprinted now. */

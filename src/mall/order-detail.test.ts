@@ -67,6 +67,8 @@ describe("mall order detail: content", () => {
       "总计：￥139",
     ]);
     expect(d.host.$("b")).toBeNull();
+    // regression: the time ran into its label ("…11:45:00下单")
+    expect(d.texts(".od-words > span")).toEqual(["2024-05-12 11:45:00", "下单"]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
-import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal } from "../kernel/order-layout";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
 import { code, recordOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -73,7 +73,7 @@ const items = (o: MallOrder) => (Array.isArray(o.goodsInfo) ? o.goodsInfo : []);
 
 /** A goods order (kinds 1, 2 and 5): payment, buyer, address, remark, items, amounts. */
 function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
-  return html`${orderCard(html`${orderPair(`支付方式：${paymentText(o)}`, html`${time(o.add_time)}下单`)} ${orderLine("支付状态:", payStateText(o))}`)}
+  return html`${orderCard(html`${orderPair(`支付方式：${paymentText(o)}`, orderWords(time(o.add_time), "下单"))} ${orderLine("支付状态:", payStateText(o))}`)}
     ${orderCard(html`${buyer("买家信息:", o, on)} ${orderLine("收货地址:", outside(o.address))} ${orderLine("顾客备注:", outside(o.seller_message))}`)}
     ${orderCard(
       html`${items(o).map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))} ${reductions("优惠券", o)}

@@ -86,6 +86,8 @@ describe("store order detail: opening", () => {
     // isolated from the labels beside them; date-times on one line
     expect(d.texts("bdi.outside-text")).toEqual(["张伟", "13800138001", "漕溪北路 100 号", "<img src=x onerror=alert(1)>", "宫保鸡丁", "米饭"]);
     expect(d.texts(".od-card:first-child .nowrap")).toEqual(["2024-05-12 12:30:00", "2024-05-12 11:45:00"]);
+    // regression: the times ran into their labels ("期望送达时间：2024-…", "…11:45:00下单")
+    expect(d.texts(".od-card:first-child .od-words > span")).toEqual(["期望送达时间：", "2024-05-12 12:30:00", "2024-05-12 11:45:00", "下单"]);
     expect(d.texts(".od-heading, .od-goods, .od-card:not(:first-child) .od-pair, .od-total")).toEqual([
       "商品详情",
       "宫保鸡丁X2￥28",

@@ -4,7 +4,7 @@ import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
-import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal } from "../kernel/order-layout";
+import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
 import { code, recordOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
@@ -79,7 +79,7 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pi
   const goods = code(o.order_type) === 1;
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
   const buttons = label !== undefined ? [{ text: label }] : detailButtons(o).map((b) => ({ text: b.text, run: b.action }));
-  return html`${orderCard(orderPair(html`${deliveryTimeName(o)}${dateTime(text(o.shipping_time))}`, html`${dateTime(text(o.add_time))}下单`))}
+  return html`${orderCard(orderPair(orderWords(deliveryTimeName(o), dateTime(text(o.shipping_time))), orderWords(dateTime(text(o.add_time)), "下单")))}
     ${goods
       ? orderCard(
           html`${orderBuyer("买家信息", text(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(text(o.address)))}

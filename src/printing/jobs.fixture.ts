@@ -35,6 +35,8 @@ export class FakeService implements ServiceClient {
   readonly expired = new Set<string>();
   /** Paths whose next request answers -1, as a token that expires between two requests would. */
   expireNext = new Set<string>();
+  /** Paths refused (status 0) with the message given. */
+  readonly refuse = new Map<string, string>();
   appInfo = { name: "味佳小馆", conpany_name: "味佳餐饮有限公司" };
   /** The token a request's `TOKEN` stands for: the session's at sending time, as the real client reads it. */
   token: () => string = () => "";
@@ -49,6 +51,7 @@ export class FakeService implements ServiceClient {
     await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
     if (this.failNext.delete(path)) return undefined;
     if (this.expired.has(f.token ?? "") || this.expireNext.delete(path)) return { status: -1, msg: "请重新登录" };
+    if (this.refuse.has(path)) return { status: 0, msg: this.refuse.get(path) };
     const store = this.store.get(f.uuid ?? "");
     const mall = this.mall.get(f.uuid ?? "");
     switch (path) {
@@ -62,6 +65,12 @@ export class FakeService implements ServiceClient {
       case "Mall/Android/changgeOrderPrint":
         if (mall) mall.is_print = 1;
         return { status: 1 };
+      case "Api/Android/confirmOrder":
+        if (store) store.order.order_status = 1;
+        return { status: 1, msg: "确认成功" };
+      case "Mall/Android/confirmOrder":
+        if (mall) mall.order_status = 1;
+        return { status: 1, msg: "确认成功" };
       case "Api/Android/getOrderByToken":
         return { status: 1, order_list: this.page([...this.store.values()].filter((o) => !o.order.order_status).map((o) => ({ ...o.order })), f.page) };
       case "Mall/Android/getOrderByToken":

@@ -18,6 +18,7 @@ import { candidatesSince, listsOf, OneAtATime, recent, type Candidate } from "./
 import { KeptOrders, type KeptOrder } from "./kept-orders";
 export { PRINT_STATE_STORE } from "./kept-orders";
 import { Announcer } from "./announcer";
+import { AutoAccept } from "./auto-accept";
 import { ConnectPrinter, PRINTER_READY } from "./link";
 import { PrintRecords } from "./print-records";
 import { KeyedQueue, PrinterLines, type Line } from "./queues";
@@ -118,7 +119,8 @@ export const RETRY_FAILED = "重新打印失败：";
 
 /** What the copies of the app tell each other about printing. */
 type CopyMessage =
-  | { t: "list"; list: UnprintedOrder[]; silenced: boolean }
+  | { t: "list"; list: UnprintedOrder[]; silenced: boolean; unaccepted: readonly UnprintedOrder[] }
+  | { t: "accept"; key?: string; from: string }
   | { t: "silence" }
   | { t: "hello" }
   | { t: "retry"; key?: string; from: string }
@@ -153,6 +155,8 @@ export class PrintJobs implements Jobs {
   /** The unprinted orders of the copy that prints, while another one does. */
   private theirs: readonly UnprintedOrder[] = [];
   private theirsSilenced = false;
+  private theirsUnaccepted: readonly UnprintedOrder[] = [];
+  private readonly accepts: AutoAccept;
   /** The unprinted orders when the merchant silenced the alarm: it sounds again once another one joins them. */
   private quiet = new Set<string>();
   private repeating?: ReturnType<typeof setInterval>;
@@ -193,6 +197,15 @@ export class PrintJobs implements Jobs {
     );
     // an order that waited for a sign-in goes at once; so does every other, the printer may be back too
     s.signIn.onSignedIn(() => this.pending.retryNow());
+    this.accepts = new AutoAccept({
+      kept: () => this.kept,
+      prefs: s.prefs,
+      confirm: (kind, uuid) => this.withSignIn(() => this.api.confirm(kind, uuid), (o) => o.kind === "answer" && expiredAnswer(o.answer)),
+      record: (r) => void this.log.add({ ...r, at: this.now(), endedAt: this.now(), source: "auto-accept", printer: "", bytes: 0 }),
+      changed: () => this.changed(),
+      tell: (text) => s.dialogs.toast(text),
+      now: this.now,
+    });
     this.kept = this.restore();
     this.channel = s.copies.channel<CopyMessage>("print-jobs");
     this.channel.onMessage((m) => this.heard(m));
@@ -221,6 +234,7 @@ export class PrintJobs implements Jobs {
     // what the copy before this one kept (it may have closed mid-ticket) is read again
     this.kept = this.restore();
     this.theirs = [];
+    this.theirsUnaccepted = [];
     this.changed();
     void this.checkPrinter(host);
     void this.catchUp(host);
@@ -231,8 +245,9 @@ export class PrintJobs implements Jobs {
     const kept = new KeptOrders(this.s.kept, this.s.log);
     void kept.loaded.then((orders) => {
       if (this.following || this.stopped || kept !== this.kept) return;
+      this.accepts.restore(orders);
       for (const o of orders.sort((a, b) => a.at - b.at)) {
-        if (this.pending.has(o.key) || this.orders.has(o.uuid)) continue;
+        if (o.accept || this.pending.has(o.key) || this.orders.has(o.uuid)) continue;
         this.pending.failed({ ...o, orderSn: o.orderSn ?? "", reason: o.reason || REASONS.markFailed }, 0);
       }
     });
@@ -244,11 +259,14 @@ export class PrintJobs implements Jobs {
       if (!this.following) return;
       this.theirs = m.list;
       this.theirsSilenced = m.silenced;
+      this.theirsUnaccepted = m.unaccepted;
       this.changed();
     } else if (m.t === "silence") {
       if (this.s.leadership.leading) this.silence();
     } else if (m.t === "hello") {
       if (this.s.leadership.leading) this.post(true);
+    } else if (m.t === "accept") {
+      if (this.s.leadership.leading) void this.counted(this.accepts.retry(m.key, (text) => this.tell(m.from, text)));
     } else if (m.t === "retry") {
       if (this.s.leadership.leading) this.retryAsked(m.key, m.from);
     } else if (m.to === this.id) {
@@ -266,10 +284,11 @@ export class PrintJobs implements Jobs {
   private post(always = false): void {
     const list = this.pending.list.map(({ key, uuid, kind, orderSn, reason, remedy }) => ({ key, uuid, kind, orderSn, reason, remedy }));
     const silenced = this.silenced;
-    const text = JSON.stringify([list, silenced]);
+    const unaccepted = this.accepts.list;
+    const text = JSON.stringify([list, silenced, unaccepted]);
     if (!always && text === this.posted) return;
     this.posted = text;
-    this.channel.post({ t: "list", list, silenced });
+    this.channel.post({ t: "list", list, silenced, unaccepted });
   }
 
   /** The pushed store order, on the message screen. */
@@ -387,7 +406,9 @@ export class PrintJobs implements Jobs {
     this.stopped = true;
     this.host = undefined;
     this.theirs = [];
+    this.theirsUnaccepted = [];
     this.pending.clear();
+    this.accepts.clear();
     // sign-out forgets what this phone kept; a copy that did not print leaves it to the one that does
     if (leading) void this.kept.clear();
     this.s.leadership.release();
@@ -396,6 +417,16 @@ export class PrintJobs implements Jobs {
 
   get unprinted(): readonly UnprintedOrder[] {
     return this.following ? this.theirs : this.pending.list;
+  }
+
+  get unaccepted(): readonly UnprintedOrder[] {
+    return this.following ? this.theirsUnaccepted : this.accepts.list;
+  }
+
+  /** The merchant's retry of an automatic confirm: sent by the copy that prints. */
+  retryAccept(key?: string): void {
+    if (this.following) this.channel.post({ t: "accept", key, from: this.id });
+    else void this.counted(this.accepts.retry(key));
   }
 
   get idle(): boolean {
@@ -707,6 +738,9 @@ export class PrintJobs implements Jobs {
     if (outcome.marked) {
       this.pending.settled(spec.kind, spec.uuid);
       void this.kept.delete(key);
+      // a ticket of a new order that came out and was marked now, not an order printed before
+      const printedNow = outcome.reason === REASONS.printedAndMarked || outcome.reason === REASONS.marked;
+      if (spec.tracked && printedNow && !this.stopped) void this.counted(this.accepts.printed(spec.kind, spec.uuid, outcome.orderSn));
     } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
         const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });

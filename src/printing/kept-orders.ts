@@ -18,6 +18,8 @@ export interface KeptOrder {
   readonly pushedAt?: number;
   /** Copies of its ticket (打印联数) that came out whole before the job broke off; the retry prints the others. */
   readonly copiesOut?: number;
+  /** An automatic confirm of the order (kept under `acceptKey`): on its way, or refused or failed. */
+  readonly accept?: "sending" | "failed";
   /** When this was written (ms). */
   readonly at: number;
 }

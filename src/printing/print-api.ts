@@ -1,4 +1,6 @@
-import { TOKEN, type Answer, type ServiceClient } from "../kernel/service-client";
+import { TOKEN, type Answer, type Outcome, type ServiceClient } from "../kernel/service-client";
+import { MALL_ACTION_PATHS } from "../mall/mall-order";
+import { STORE_ACTION_PATHS } from "../orders/store-order";
 import type { OrderKind } from "../kernel/services";
 
 /** The printing requests, in the service's field order; the token is the session's at sending time. */
@@ -10,6 +12,9 @@ export function printApi(client: ServiceClient) {
     /** Marks the order printed (`is_print` 1). */
     mark: (kind: OrderKind, uuid: string): Promise<Answer | undefined> =>
       client.request(kind === "mall" ? "Mall/Android/changgeOrderPrint" : "Api/Android/changgeOrderPrint", [["uuid", uuid], TOKEN], { write: true }),
+    /** Confirms a new order: the order lists' "确认订单", the same path and fields. */
+    confirm: (kind: OrderKind, uuid: string): Promise<Outcome> =>
+      client.call(kind === "mall" ? MALL_ACTION_PATHS.confirm : STORE_ACTION_PATHS.confirm, [TOKEN, ["uuid", uuid]], { write: true }),
     /** One page (zero-based) of the unconfirmed orders, newest first. */
     unconfirmed: (kind: OrderKind, page: number): Promise<Answer | undefined> =>
       kind === "mall"

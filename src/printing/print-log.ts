@@ -15,8 +15,8 @@ export interface PrintLogState {
   loaded: boolean;
 }
 
-const SOURCES: Record<PrintSource, string> = { push: "推送", "catch-up": "补打", retry: "重试", reprint: "重打" };
-const RESULTS: Record<PrintRecord["result"], string> = { printed: "已打印", skipped: "未打印", failed: "失败" };
+const SOURCES: Record<PrintSource, string> = { push: "推送", "catch-up": "补打", retry: "重试", reprint: "重打", "auto-accept": "自动接单" };
+const RESULTS: Record<PrintRecord["result"], string> = { printed: "已打印", skipped: "未打印", failed: "失败", accepted: "已接单" };
 
 const two = (n: number) => String(n).padStart(2, "0");
 

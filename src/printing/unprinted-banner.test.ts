@@ -40,4 +40,22 @@ describe("the unprinted-orders alarm", () => {
     alarm.dispose();
     expect([jobs.listenerCount, strip.$(".unprinted"), strip.count, unprintedOrders.value]).toEqual([0, null, 0, 0]);
   });
+
+  it("lists the orders 自动接单 could not confirm beside the unprinted ones, each with its 重新接单", async () => {
+    const jobs = new FakePrintJobs();
+    const strip = new FakeAlarmStrip();
+    const alarm = new UnprintedAlarm({ loadPrintJobs: async () => jobs }, fakeHost("message"), strip);
+    alarm.start();
+    await settle();
+    jobs.set([order("u1", "打印中断，小票不完整")]);
+    jobs.setUnaccepted([order("u2", "自动接单被拒绝：订单不是待确认状态", { key: "accept:store:u2", orderSn: "SN2" })]);
+    expect([strip.$(".unprinted:not(.unaccepted) .unprinted-count")?.textContent, strip.$(".unaccepted .unprinted-count")?.textContent]).toEqual(["1 个订单未打印", "1 个订单未能自动接单"]);
+    expect(strip.$$(".unaccepted .unprinted-row").map((r) => r.textContent?.replace(/\s+/g, " ").trim())).toEqual(["订单号：SN2 门店订单 自动接单被拒绝：订单不是待确认状态 重新接单"]);
+    strip.$(".unaccepted .unprinted-row button")!.click();
+    expect(jobs.calls).toEqual(["accept accept:store:u2"]);
+    // the unprinted count of the tab and the title counts unprinted orders only
+    expect(strip.count).toBe(1);
+    jobs.setUnaccepted([]);
+    expect(strip.$(".unaccepted")).toBeNull();
+  });
 });

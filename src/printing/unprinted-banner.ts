@@ -9,6 +9,7 @@ export interface BannerHandlers {
   toggle(): void;
   silence(): void;
   retry(key?: string): void;
+  retryAccept(key?: string): void;
   open(page: "login" | "printer"): void;
 }
 
@@ -60,6 +61,34 @@ export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded:
   </section>`;
 }
 
+/** The printed orders whose automatic confirm did not go through, in the same banner's look; each with its retry. */
+export function unacceptedBannerView(orders: readonly UnprintedOrder[], on: Pick<BannerHandlers, "retryAccept">): TemplateResult | typeof nothing {
+  if (orders.length === 0) return nothing;
+  return html`<section class="unprinted unaccepted" role="alert">
+    <div class="unprinted-top">
+      <div class="unprinted-head">
+        <span class="unprinted-mark" aria-hidden="true">!</span>
+        <span class="unprinted-texts">
+          <strong class="unprinted-count">${orders.length} 个订单未能自动接单</strong>
+          <span class="unprinted-cause">订单未确认，请重试或在订单列表中确认</span>
+        </span>
+      </div>
+    </div>
+    <ul class="unprinted-list">
+      ${orders.map(
+        (o) => html`<li class="unprinted-row" data-key=${o.key}>
+          <span class="unprinted-order">
+            <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
+            <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
+            <span class="unprinted-reason">${o.reason}</span>
+          </span>
+          <button class="unprinted-btn touch" @click=${() => on.retryAccept(o.key)}>重新接单</button>
+        </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
 /**
  * The alarm of unprinted orders wherever the merchant is, from sign-in to sign-out: the banner in the strip above
  * every window, the count on the 消息 tab and in the page title. It follows the print jobs (in a copy of the app
@@ -67,6 +96,7 @@ export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded:
  */
 export class UnprintedAlarm {
   private orders: readonly UnprintedOrder[] = [];
+  private unaccepted: readonly UnprintedOrder[] = [];
   private expanded = false;
   private silenced = false;
   private jobs?: PrintJobs;
@@ -79,6 +109,7 @@ export class UnprintedAlarm {
     },
     silence: () => this.jobs?.silence(),
     retry: (key) => this.jobs?.retry(key),
+    retryAccept: (key) => this.jobs?.retryAccept(key),
     open: (page) => void this.host.open(page),
   };
 
@@ -105,26 +136,30 @@ export class UnprintedAlarm {
     this.disposed = true;
     this.off?.();
     this.orders = [];
+    this.unaccepted = [];
     this.draw();
   }
 
   private update(): void {
     const next = this.jobs?.unprinted ?? [];
     const silenced = this.jobs?.silenced ?? false;
-    const same =
-      silenced === this.silenced &&
-      next.length === this.orders.length &&
-      next.every((o, i) => o.key === this.orders[i]?.key && o.reason === this.orders[i]?.reason && o.orderSn === this.orders[i]?.orderSn);
+    const unaccepted = this.jobs?.unaccepted ?? [];
+    const same = silenced === this.silenced && sameOrders(next, this.orders) && sameOrders(unaccepted, this.unaccepted);
     if (same) return;
     this.orders = next;
+    this.unaccepted = unaccepted;
     this.silenced = silenced;
     if (next.length === 0) this.expanded = false;
     this.draw();
   }
 
   private draw(): void {
-    this.strip.draw(unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers));
+    this.strip.draw(html`${unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers)}${unacceptedBannerView(this.unaccepted, this.handlers)}`);
     this.strip.title(this.orders.length);
     unprintedOrders.set(this.orders.length);
   }
+}
+
+function sameOrders(a: readonly UnprintedOrder[], b: readonly UnprintedOrder[]): boolean {
+  return a.length === b.length && a.every((o, i) => o.key === b[i]?.key && o.reason === b[i]?.reason && o.orderSn === b[i]?.orderSn);
 }

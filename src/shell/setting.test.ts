@@ -78,21 +78,23 @@ describe("personal centre", () => {
     expect(runtime.dialled).toEqual(["400-820-1133"]);
   });
 
-  it("switches the wake lock and the new-order chime, on by default, and sets the catch-up window from a picker", async () => {
+  it("switches the wake lock and the new-order chime, on by default, 自动接单 off by default, and sets the catch-up window from a picker", async () => {
     const { host, screen, prefs, pickers } = centre("1");
     screen.start();
     const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
-    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-speech", "true"], ["st-message-chime", "true"]]);
+    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-speech", "true"], ["st-message-chime", "true"], ["st-auto-accept", "false"]]);
     host.$("#st-awake")!.click();
     host.$("#st-chime")!.click();
     host.$("#st-speech")!.click();
     host.$("#st-message-chime")!.click();
-    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("speakOrders"), prefs.get("messageChime")]).toEqual([
-      [["st-awake", "false"], ["st-chime", "false"], ["st-speech", "false"], ["st-message-chime", "false"]],
+    host.$("#st-auto-accept")!.click();
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("speakOrders"), prefs.get("messageChime"), prefs.get("autoAccept")]).toEqual([
+      [["st-awake", "false"], ["st-chime", "false"], ["st-speech", "false"], ["st-message-chime", "false"], ["st-auto-accept", "true"]],
       false,
       false,
       false,
       false,
+      true,
     ]);
     expect(host.$(".st-note")).toBeNull();
     pickers.answers = [2];

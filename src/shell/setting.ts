@@ -82,7 +82,7 @@ export const CHOICE_ROWS: readonly ChoiceRow[] = [
 export interface SettingHandlers {
   refresh(): Promise<unknown>;
   open(page: "printer" | "printlog" | "about"): void;
-  set<K extends "keepAwake" | "orderChime" | "messageChime" | "speakOrders">(key: K, on: boolean): void;
+  set<K extends "keepAwake" | "orderChime" | "messageChime" | "speakOrders" | "autoAccept">(key: K, on: boolean): void;
   choose(row: ChoiceRow): void;
   callService(): void;
   signOut(): void;
@@ -131,6 +131,7 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
           phone.speechSupported ? undefined : NO_SPEECH_TEXT,
         )}
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
+        ${switchRow("st-auto-accept", "自动接单", "order", phone.autoAccept, (v) => on.set("autoAccept", v))}
         ${CHOICE_ROWS.map((row) => settingRow(row.label, row.icon, () => on.choose(row), row.text(phone[row.key])))}
         ${settingRow("联系客服", "contact", on.callService)}
         ${settingRow("关于Morvel", "about", () => on.open("about"))}
@@ -205,6 +206,7 @@ export class Setting implements Screen {
       paperWidth: prefs.get("paperWidth"),
       speakOrders: prefs.get("speakOrders"),
       ticketCopies: prefs.get("ticketCopies"),
+      autoAccept: prefs.get("autoAccept"),
       wakeLockSupported: wakeLock.supported,
       speechSupported: this.s.speech.supported,
     };

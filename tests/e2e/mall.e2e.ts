@@ -257,8 +257,9 @@ describe("shipping", () => {
   }
 
   it("says 当前还没有添加物流信息 where the shop has no carriers, and 确定 then stops at 请选择物流", async () => {
-    const uuid = await place("demo-store", { order_type: 5, order_status: 1 });
-    const { page } = await phone("demo-store");
+    // the appointment shop has no carriers; a discover order of it still offers 订单发货
+    const uuid = await place("demo-booking", { order_type: 5, order_status: 1 });
+    const { page } = await phone("demo-booking");
     await expect.poll(() => rowOf(page, 2, uuid).count(), WAIT).toBe(1);
     await toShipping(page, uuid);
     await dismissAlert(page, "当前还没有添加物流信息");

@@ -60,6 +60,8 @@ export const PEOPLE = [
   { consignee: null, mobile: null, address: null },
 ];
 
+const ADDRESSED = PEOPLE.filter((p) => p.address !== null);
+
 const REMARKS = ["", "少放辣", "请尽快送达", "不要葱花，谢谢", "", "门口放下即可"];
 
 function pick<T>(list: readonly T[], r: () => number): T {
@@ -134,7 +136,9 @@ function seedMallOrders(ctx: StandInContext, merchantId: number, orderTypes: rea
     for (let i = 0; i < state.count; i++, n++) {
       at -= Math.floor((11 + r() * 90) * 60_000);
       const orderType = orderTypes[n % orderTypes.length] ?? 1;
-      const person = pick(PEOPLE, r);
+      const goodsOrder = [1, 2, 5].includes(orderType);
+      // goods are shipped: their buyer always left a name, a number and an address
+      const person = pick(goodsOrder ? ADDRESSED : PEOPLE, r);
       const items = orderType === 6 ? APPOINTMENT_ITEMS : orderType === 3 || orderType === 4 ? TIMED_GOODS : MALL_GOODS;
       const goods = someGoods(items, r).map((g) => (orderType === 6 ? { ...g, goods_num: 1 } : g));
       addMallOrder(
@@ -152,8 +156,8 @@ function seedMallOrders(ctx: StandInContext, merchantId: number, orderTypes: rea
           mobile: person.mobile,
           address: person.address,
           seller_message: orderType === 2 ? "生日快乐！" : pick(REMARKS, r),
-          shipping_uuid: state.shipping_status === 1 && orderType <= 2 ? "sf" : null,
-          invoice_no: state.shipping_status === 1 && orderType <= 2 ? `SF${1000000000 + n}` : null,
+          shipping_uuid: state.shipping_status === 1 && goodsOrder ? "sf" : null,
+          invoice_no: state.shipping_status === 1 && goodsOrder ? `SF${1000000000 + n}` : null,
           // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
           is_print: 1,
           goods,
