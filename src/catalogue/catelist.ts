@@ -194,8 +194,8 @@ export function editCateView(st: EditCateState, on: EditCateHandlers): TemplateR
     <div class="content form">
       <label class="form-row"><span class="form-label">分类名称</span>
         <input class="form-input" name="name" type="text" .value=${live(st.name)} @input=${(e: Event) => on.name((e.target as HTMLInputElement).value)} /></label>
-      <div class="form-row form-switch" data-field="is_show"><span class="form-label">是否上架</span>
-        ${switchControl({ on: st.isShow, label: "是否上架", onChange: on.shown })}</div>
+      <div class="form-row form-switch" data-field="is_show"><label class="form-label" for="cate-is-show">是否上架</label>
+        ${switchControl({ id: "cate-is-show", on: st.isShow, label: "是否上架", onChange: on.shown })}</div>
       <button class="form-save" ?disabled=${!st.loaded || st.saving} @click=${on.save}>保存修改</button>
     </div>
   </div>`;

@@ -34,6 +34,12 @@ async function open(page: "addgoods" | "editgoods", answers: { categories?: unkn
 }
 
 describe("add goods", () => {
+  it("toggles a switch by a tap on its label, as on the switch itself", async () => {
+    const a = await open("addgoods");
+    (a.host.$(`[data-field="is_on_sale"] .form-label`) as HTMLElement).click();
+    expect(a.toggle("is_on_sale").getAttribute("aria-checked")).toBe("true");
+  });
+
   it("asks for the categories with an empty uuid, and saves every field in the service's order", async () => {
     const a = await open("addgoods");
     expect(bodyOf(a.sent("getCateList")[0])).toEqual([["token", "tk"], ["uuid", ""]]);

@@ -103,8 +103,8 @@ export function goodsEditorView(st: GoodsEditorState, w: Wording, on: GoodsEdito
       <input class="form-input" name=${field} type="text" inputmode=${more.mode ?? nothing} placeholder=${more.hint || nothing}
         .value=${live(f[field])} @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
   const toggle = (field: "is_on_sale" | "is_recommend", label: string): TemplateResult =>
-    html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-      ${switchControl({ on: f[field], label, onChange: (v) => on.toggle(field, v) })}</div>`;
+    html`<div class="form-row form-switch" data-field=${field}><label class="form-label" for=${`goods-${field}`}>${label}</label>
+      ${switchControl({ id: `goods-${field}`, on: f[field], label, onChange: (v) => on.toggle(field, v) })}</div>`;
   return html`<div class="screen goods-editor">
     ${titleBar(w.title, on.back)}
     <div class="content form">

@@ -71,8 +71,8 @@ export function mallEditorView(st: MallEditorState, on: MallEditorHandlers): Tem
       <input class="form-input" name=${field} type="text" inputmode=${mode ?? nothing} .value=${live(f[field])}
         @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
   const toggle = (field: "on_sale" | "recommend", label: string) =>
-    html`<div class="form-row form-switch" data-field=${field}><span class="form-label">${label}</span>
-      ${switchControl({ on: f[field], label, onChange: (v) => on.toggle(field, v) })}
+    html`<div class="form-row form-switch" data-field=${field}><label class="form-label" for=${`mall-goods-${field}`}>${label}</label>
+      ${switchControl({ id: `mall-goods-${field}`, on: f[field], label, onChange: (v) => on.toggle(field, v) })}
       <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
   // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
   return html`<div class="screen mall-editgoods">
