@@ -28,3 +28,32 @@ it.each(["goodslist", "mall/goodslist"] as const)("the screen pictures wait for 
     await context.close();
   }
 });
+
+// the pictures showed 5 on the message screen's bar and 3 on the others: the message screen was shot before the walk
+// read a conversation, the others after; every bar follows the one count
+it("shows the same unread count on every bar, before and after a conversation is read", async () => {
+  const context = await stack.newContext({ bleId: PAIRED_PRINTER });
+  try {
+    const page = await stack.openApp(context);
+    await signIn(page, "demo-store");
+    const badge = (on: string) => screen(page, on).locator('.nav-entry[data-page="message"] .nav-unread').textContent();
+    const counts = async () => {
+      const shown = [await badge("message")];
+      for (const [from, to] of [["message", "index"], ["index", "setting"], ["setting", "message"]] as const) {
+        await screen(page, from).locator(`.nav-entry[data-page="${to}"]`).click();
+        if (to !== "message") shown.push(await badge(to));
+      }
+      return shown;
+    };
+    await expect.poll(() => screen(page, "message").locator(".conv-badge").count()).toBeGreaterThan(1);
+    const before = await counts();
+    await screen(page, "message").locator(".conv-row").first().click();
+    await screen(page, "message_detail").waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => badge("message")).not.toBe(before[0]);
+    const after = await counts();
+    expect([new Set(before).size, new Set(after).size]).toEqual([1, 1]);
+  } finally {
+    await context.close();
+  }
+});
