@@ -42,14 +42,13 @@ export function cateListView(st: CateListState, on: CateListHandlers, swipe: unk
     <nav class="goods-entries"><button class="goods-entry cate-add" @click=${on.toggleMenu}>+新增分类</button></nav>
     <div class="content cate-list">
       ${st.categories.map(
-        (c) =>
-          html`<article class="cate-row" data-uuid=${c.uuid}>
-            <p class="goods-title">${outsideText(c.name)}</p>
-            <div class="goods-buttons">
-              <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
-              <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
-            </div>
-          </article>`,
+        (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
+          <p class="goods-title">${outsideText(c.name)}</p>
+          <div class="goods-buttons">
+            <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
+            <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
+          </div>
+        </article>`,
       )}
       ${st.heard && st.categories.length === 0 ? emptyState({ text: "暂无分类", action: { label: "新增分类", run: on.toggleMenu } }) : nothing}
     </div>
@@ -62,14 +61,8 @@ function nameMenu(st: CateListState, on: CateListHandlers): TemplateResult {
   return html`<div class="cate-mask" @click=${(e: Event) => e.target === e.currentTarget && on.toggleMenu()}>
     <div class="cate-menu" role="dialog" aria-label="请输入分类名称">
       <p class="cate-prompt">请输入分类名称</p>
-      <input
-        class="form-input cate-name"
-        type="text"
-        placeholder="不超过5个字"
-        maxlength="5"
-        .value=${live(st.newName)}
-        @input=${(e: Event) => on.type((e.target as HTMLInputElement).value)}
-      />
+      <input class="form-input cate-name" type="text" placeholder="不超过5个字" maxlength="5" .value=${live(st.newName)}
+        @input=${(e: Event) => on.type((e.target as HTMLInputElement).value)} />
       <div class="dlg-buttons">
         <button class="dlg-btn dlg-cancel" @click=${on.toggleMenu}>取消</button>
         <button class="dlg-btn dlg-ok" @click=${on.add}>确定</button>
@@ -199,14 +192,10 @@ export function editCateView(st: EditCateState, on: EditCateHandlers): TemplateR
   return html`<div class="screen edit-cate">
     ${titleBar("编辑分类", on.back)}
     <div class="content form">
-      <label class="form-row"
-        ><span class="form-label">分类名称</span>
-        <input class="form-input" name="name" type="text" .value=${live(st.name)} @input=${(e: Event) => on.name((e.target as HTMLInputElement).value)}
-      /></label>
-      <div class="form-row form-switch" data-field="is_show">
-        <label class="form-label" for="cate-is-show">是否上架</label>
-        ${switchControl({ id: "cate-is-show", on: st.isShow, label: "是否上架", onChange: on.shown })}
-      </div>
+      <label class="form-row"><span class="form-label">分类名称</span>
+        <input class="form-input" name="name" type="text" .value=${live(st.name)} @input=${(e: Event) => on.name((e.target as HTMLInputElement).value)} /></label>
+      <div class="form-row form-switch" data-field="is_show"><label class="form-label" for="cate-is-show">是否上架</label>
+        ${switchControl({ id: "cate-is-show", on: st.isShow, label: "是否上架", onChange: on.shown })}</div>
       <button class="form-save" ?disabled=${!st.loaded || st.saving} @click=${on.save}>保存修改</button>
     </div>
   </div>`;

@@ -63,16 +63,7 @@ const EDIT: Wording = {
 
 /** The fields a save sends, from the form as it stands. */
 export function fieldsOf(f: GoodsForm, uuid: string): GoodsFields {
-  return {
-    goods_name: f.goods_name,
-    price: f.price,
-    uuid,
-    is_on_sale: f.is_on_sale,
-    is_recommend: f.is_recommend,
-    cat_id: f.cat_id,
-    original_img: f.original_img,
-    goods_content: f.goods_content,
-  };
+  return { goods_name: f.goods_name, price: f.price, uuid, is_on_sale: f.is_on_sale, is_recommend: f.is_recommend, cat_id: f.cat_id, original_img: f.original_img, goods_content: f.goods_content };
 }
 
 type Field = "goods_name" | "price" | "goods_content" | "cname";
@@ -108,37 +99,23 @@ export function changed(st: Pick<GoodsEditorState, "form" | "stored">): boolean 
 export function goodsEditorView(st: GoodsEditorState, w: Wording, on: GoodsEditorHandlers): TemplateResult {
   const f = st.form;
   const input = (field: Field, label: string, more: { hint?: string; mode?: string } = {}): TemplateResult =>
-    html`<label class="form-row"
-      ><span class="form-label">${label}</span>
-      <input
-        class="form-input"
-        name=${field}
-        type="text"
-        inputmode=${more.mode ?? nothing}
-        placeholder=${more.hint || nothing}
-        .value=${live(f[field])}
-        @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)}
-    /></label>`;
+    html`<label class="form-row"><span class="form-label">${label}</span>
+      <input class="form-input" name=${field} type="text" inputmode=${more.mode ?? nothing} placeholder=${more.hint || nothing}
+        .value=${live(f[field])} @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
   const toggle = (field: "is_on_sale" | "is_recommend", label: string): TemplateResult =>
-    html`<div class="form-row form-switch" data-field=${field}>
-      <label class="form-label" for=${`goods-${field}`}>${label}</label>
-      ${switchControl({ id: `goods-${field}`, on: f[field], label, onChange: (v) => on.toggle(field, v) })}
-    </div>`;
+    html`<div class="form-row form-switch" data-field=${field}><label class="form-label" for=${`goods-${field}`}>${label}</label>
+      ${switchControl({ id: `goods-${field}`, on: f[field], label, onChange: (v) => on.toggle(field, v) })}</div>`;
   return html`<div class="screen goods-editor">
     ${titleBar(w.title, on.back)}
     <div class="content form">
       <div class="form-row form-picture"><span class="form-label">${w.picture}</span>${goodsPicture(f.original_img, on.takePicture)}</div>
-      ${input("goods_name", w.name)} ${input("price", w.price, { mode: "decimal" })} ${input("goods_content", w.content)}
+      ${input("goods_name", w.name)}
+      ${input("price", w.price, { mode: "decimal" })}
+      ${input("goods_content", w.content)}
       <div class="form-row form-category" @click=${on.chooseCategory}>
         <span class="form-label">${w.category}</span>
-        <input
-          class="form-input"
-          name="cname"
-          type="text"
-          placeholder=${w.categoryHint || nothing}
-          .value=${live(f.cname)}
-          @input=${(e: Event) => on.set("cname", (e.target as HTMLInputElement).value)}
-        />
+        <input class="form-input" name="cname" type="text" placeholder=${w.categoryHint || nothing} .value=${live(f.cname)}
+          @input=${(e: Event) => on.set("cname", (e.target as HTMLInputElement).value)} />
       </div>
       ${toggle("is_on_sale", "是否上架")} ${toggle("is_recommend", "是否推荐")}
       <button class="form-save" ?disabled=${!st.ready || st.saving} @click=${on.save}>${w.save}</button>

@@ -67,29 +67,21 @@ export interface MallEditorHandlers {
 export function mallEditorView(st: MallEditorState, on: MallEditorHandlers): TemplateResult {
   const f = st.form;
   const input = (field: "goods_name" | "price", label: string, mode?: string) =>
-    html`<label class="form-row"
-      ><span class="form-label">${label}</span>
-      <input
-        class="form-input"
-        name=${field}
-        type="text"
-        inputmode=${mode ?? nothing}
-        .value=${live(f[field])}
-        @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)}
-    /></label>`;
+    html`<label class="form-row"><span class="form-label">${label}</span>
+      <input class="form-input" name=${field} type="text" inputmode=${mode ?? nothing} .value=${live(f[field])}
+        @input=${(e: Event) => on.set(field, (e.target as HTMLInputElement).value)} /></label>`;
   const toggle = (field: "on_sale" | "recommend", label: string) =>
-    html`<div class="form-row form-switch" data-field=${field}>
-      <label class="form-label" for=${`mall-goods-${field}`}>${label}</label>
+    html`<div class="form-row form-switch" data-field=${field}><label class="form-label" for=${`mall-goods-${field}`}>${label}</label>
       ${switchControl({ id: `mall-goods-${field}`, on: f[field], label, onChange: (v) => on.toggle(field, v) })}
-      <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} />
-    </div>`;
+      <input type="hidden" name=${field} .value=${live(f[field] ? "1" : "0")} /></div>`;
   // the form is a div: a fragment field named "submit" or "action" would shadow a <form>'s own members
   return html`<div class="screen mall-editgoods">
     ${titleBar("商品管理", on.back)}
     <div class="content form mall-form" role="form">
       ${input("goods_name", "商品名称")}
       <input type="hidden" name="uuid" .value=${live(st.uuid)} />
-      ${input("price", "商品价格（元）", "decimal")} ${toggle("on_sale", "是否上架")} ${toggle("recommend", "是否推荐")} ${st.fragment ?? nothing}
+      ${input("price", "商品价格（元）", "decimal")} ${toggle("on_sale", "是否上架")} ${toggle("recommend", "是否推荐")}
+      ${st.fragment ?? nothing}
       <button class="form-save" ?disabled=${!st.loaded || st.saving} @click=${on.save}>保存修改</button>
     </div>
   </div>`;
@@ -190,12 +182,7 @@ export class MallEditGoods implements Screen {
       if (out.late) {
         this.s.dialogs.toast(LATE_WRITE);
         const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
-        const landed =
-          r &&
-          text(r.goods_name) === sent.goods_name &&
-          text(r.shop_price) === sent.price &&
-          (code(r.is_on_sale) === 1) === sent.on_sale &&
-          (code(r.is_recommend) === 1) === sent.recommend;
+        const landed = r && text(r.goods_name) === sent.goods_name && text(r.shop_price) === sent.price && (code(r.is_on_sale) === 1) === sent.on_sale && (code(r.is_recommend) === 1) === sent.recommend;
         if (landed) return this.accepted(sent, pairs);
       }
       this.saving = false;
@@ -231,10 +218,7 @@ export class MallEditGoods implements Screen {
 
   private draw(): void {
     this.host.render(
-      mallEditorView(
-        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving },
-        this.handlers,
-      ),
+      mallEditorView({ form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving }, this.handlers),
     );
   }
 }

@@ -47,10 +47,8 @@ export function addFindView(d: PostDraft, on: EditorHandlers): TemplateResult {
       <textarea class="af-text" rows="5" placeholder="描述一下..." .value=${d.remark} @input=${(e: Event) => on.edit("remark", value(e))}></textarea>
       <div class="af-tiles">
         ${d.tiles.map(
-          (t) =>
-            html`<div class="af-tile">
-              <img src=${t.url} alt="" /> <button class="af-remove" aria-label="删除图片" @click=${() => on.remove(t)}>${icon("clear")}</button>
-            </div>`,
+          (t) => html`<div class="af-tile"><img src=${t.url} alt="" />
+            <button class="af-remove" aria-label="删除图片" @click=${() => on.remove(t)}>${icon("clear")}</button></div>`,
         )}
         <button class="af-tile af-add" aria-label="添加图片" @click=${on.add}>+</button>
       </div>
@@ -65,18 +63,12 @@ export function addFindView(d: PostDraft, on: EditorHandlers): TemplateResult {
           onSelect: on.type,
         })}
       </div>
-      ${
-        d.ispay === 1
-          ? html`<label class="af-box"
-                ><span>价格</span>
-                <input name="price" inputmode="decimal" placeholder="请输入价格" .value=${d.price} @input=${(e: Event) => on.edit("price", value(e))}
-              /></label>
-              <label class="af-box"
-                ><span>库存</span>
-                <input name="store_count" inputmode="numeric" placeholder="请填写库存数量" .value=${d.stock} @input=${(e: Event) => on.edit("stock", value(e))}
-              /></label>`
-          : nothing
-      }
+      ${d.ispay === 1
+        ? html`<label class="af-box"><span>价格</span>
+              <input name="price" inputmode="decimal" placeholder="请输入价格" .value=${d.price} @input=${(e: Event) => on.edit("price", value(e))} /></label>
+            <label class="af-box"><span>库存</span>
+              <input name="store_count" inputmode="numeric" placeholder="请填写库存数量" .value=${d.stock} @input=${(e: Event) => on.edit("stock", value(e))} /></label>`
+        : nothing}
     </main>
   </div>`;
 }

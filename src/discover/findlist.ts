@@ -179,6 +179,7 @@ export function findListView(
 ): TemplateResult {
   const head = findHeadView(state, on);
   return html`<div class="screen">
-    ${titleBar("发现管理", on.back, html`<button class="tb-add" @click=${on.publish}>添加</button>`)} ${list("find-list", head)}
+    ${titleBar("发现管理", on.back, html`<button class="tb-add" @click=${on.publish}>添加</button>`)}
+    ${list("find-list", head)}
   </div>`;
 }

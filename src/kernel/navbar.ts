@@ -15,34 +15,19 @@ const ENTRIES: ReadonlyArray<{ page: TopLevel; label: string; icon: TemplateResu
 export function navBar(current: TopLevel, host: Pick<Host, "open">): TemplateResult {
   return html`<nav class="navbar">
     ${ENTRIES.map(
-      (e) =>
-        html`<button
-          class="nav-entry ${e.page === current ? "nav-current" : ""}"
-          data-page=${e.page}
-          aria-current=${e.page === current ? "page" : "false"}
-          @click=${() => (e.page === current ? undefined : void host.open(e.page))}
-        >
-          <span class="nav-icon">
-            <svg
-              class="icon"
-              viewBox="0 0 24 24"
-              fill=${e.page === current ? "currentColor" : "none"}
-              stroke="currentColor"
-              stroke-width="1.8"
-              stroke-linejoin="round"
-              aria-hidden="true"
-            >
-              ${e.icon}
-            </svg>
-            ${
-              e.page === "message"
-                ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>
-                    <span class="nav-badge nav-unprinted" aria-label="未打印订单">${countText(unprintedOrders)}</span>`
-                : nothing
-            }
-          </span>
-          <span>${e.label}</span>
-        </button>`,
+      (e) => html`<button class="nav-entry ${e.page === current ? "nav-current" : ""}" data-page=${e.page}
+        aria-current=${e.page === current ? "page" : "false"}
+        @click=${() => (e.page === current ? undefined : void host.open(e.page))}>
+        <span class="nav-icon">
+          <svg class="icon" viewBox="0 0 24 24" fill=${e.page === current ? "currentColor" : "none"} stroke="currentColor"
+            stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${e.icon}</svg>
+          ${e.page === "message"
+            ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>
+                <span class="nav-badge nav-unprinted" aria-label="未打印订单">${countText(unprintedOrders)}</span>`
+            : nothing}
+        </span>
+        <span>${e.label}</span>
+      </button>`,
     )}
   </nav>`;
 }

@@ -116,18 +116,13 @@ export class PagedList<T> implements Controller {
   /** The scrolling list with pull-down and pull-up; `className` is added to its container, `head` scrolls above the rows. */
   view(className = "", texts: Partial<PullTexts> = this.texts(), head: unknown = nothing): TemplateResult {
     const empty = this.isEmpty ? (this.o.empty ?? EMPTY_LIST) : undefined;
-    return html`<div
-      class="content paged-list ${className} ${empty ? "paged-empty" : ""}"
-      ${ref(this.element)}
+    return html`<div class="content paged-list ${className} ${empty ? "paged-empty" : ""}" ${ref(this.element)}
       ${pullList({
         onRefresh: this.o.pullDown === false ? undefined : () => this.pullDown(),
         onLoadMore: () => this.loadMore(),
         texts,
         bottomZonePx: this.o.bottomZonePx,
-      })}
-    >
-      ${head}${this.rows.view}${empty ? emptyState(empty) : nothing}
-    </div>`;
+      })}>${head}${this.rows.view}${empty ? emptyState(empty) : nothing}</div>`;
   }
 
   /**

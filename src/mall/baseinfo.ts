@@ -41,16 +41,9 @@ export function profileView(state: ProfileState, on: ProfileHandlers): TemplateR
     <main class="content">
       <form class="mb-form" @submit=${(e: Event) => (e.preventDefault(), on.save())}>
         ${PROFILE_FIELDS.map(
-          ({ key, label, keyboard }) =>
-            html`<label class="mb-field"
-              ><span class="mb-label">${label}</span
-              ><input
-                name=${key}
-                type="text"
-                inputmode=${keyboard ?? "text"}
-                .value=${state.profile[key]}
-                @input=${(e: Event) => on.edit(key, (e.target as HTMLInputElement).value)}
-            /></label>`,
+          ({ key, label, keyboard }) => html`<label class="mb-field"><span class="mb-label">${label}</span
+            ><input name=${key} type="text" inputmode=${keyboard ?? "text"} .value=${state.profile[key]} @input=${(e: Event) => on.edit(key, (e.target as HTMLInputElement).value)}
+          /></label>`,
         )}
         <button class="mb-save" type="submit" ?disabled=${!state.loaded} aria-busy=${state.saving ? "true" : "false"}>保存修改</button>
       </form>

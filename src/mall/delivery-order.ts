@@ -20,7 +20,9 @@ export function carriersOf(answer: Answer | undefined): Carrier[] | "none" | und
   const count = code(answer?.count);
   if (count <= 0) return "none";
   if (!(count > 0) || !Array.isArray(answer?.res)) return undefined;
-  return answer.res.filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null).map((c) => ({ value: text(c.value), text: text(c.text) }));
+  return answer.res
+    .filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null)
+    .map((c) => ({ value: text(c.value), text: text(c.text) }));
 }
 
 /** The form as it stands: the carriers offered, the one chosen, the number typed, and whether a shipment is on its way. */
@@ -56,11 +58,7 @@ export function shippingView(state: ShippingState, on: ShippingHandlers): Templa
         /></label>
         <label class="dv-field"
           ><span class="dv-label">物流单号:</span
-          ><input
-            name="invoice_no"
-            type="text"
-            placeholder="请输入物流单号"
-            .value=${state.invoiceNo}
+          ><input name="invoice_no" type="text" placeholder="请输入物流单号" .value=${state.invoiceNo}
             @input=${(e: Event) => on.type((e.target as HTMLInputElement).value)}
         /></label>
         <button class="dv-submit" type="submit" aria-busy=${state.sending ? "true" : "false"}>确定</button>

@@ -74,27 +74,25 @@ const items = (o: MallOrder) => (Array.isArray(o.goodsInfo) ? o.goodsInfo : []);
 /** A goods order (kinds 1, 2 and 5): payment, buyer, address, remark, items, amounts. */
 function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`${orderCard(html`${orderPair(`支付方式：${paymentText(o)}`, orderWords(time(o.add_time), "下单"))} ${orderLine("支付状态:", payStateText(o))}`)}
-  ${orderCard(html`${buyer("买家信息:", o, on)} ${orderLine("收货地址:", outside(o.address))} ${orderLine("顾客备注:", outside(o.seller_message))}`)}
-  ${orderCard(
-    html`${items(o).map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))} ${reductions("优惠券", o)}
-    ${orderTotal(text(o.order_amount))}`,
-    "商品详情",
-  )}`;
+    ${orderCard(html`${buyer("买家信息:", o, on)} ${orderLine("收货地址:", outside(o.address))} ${orderLine("顾客备注:", outside(o.seller_message))}`)}
+    ${orderCard(
+      html`${items(o).map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))} ${reductions("优惠券", o)}
+        ${orderTotal(text(o.order_amount))}`,
+      "商品详情",
+    )}`;
 }
 
 /** Every other order (timed, appointment, and kinds without a layout of their own). */
 function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`${orderCard(html`${orderLine("下单时间:", time(o.add_time))} ${orderLine("支付状态:", payStateText(o))} ${orderLine("预约时间:", time(o.visit_time))}`)}
-  ${
-    items(o).length > 0
+    ${items(o).length > 0
       ? orderCard(items(o).map((g) => orderLine("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))))
-      : nothing
-  }
-  ${orderCard(
-    html`${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing}
-    ${filled(o.address) ? orderLine("地址:", outside(o.address)) : nothing} ${orderLine("顾客备注:", outside(o.seller_message))}`,
-  )}
-  ${orderCard(html`${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${orderTotal(text(o.order_amount))}`)}`;
+      : nothing}
+    ${orderCard(
+      html`${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? orderLine("地址:", outside(o.address)) : nothing}
+        ${orderLine("顾客备注:", outside(o.seller_message))}`,
+    )}
+    ${orderCard(html`${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${orderTotal(text(o.order_amount))}`)}`;
 }
 
 /** The content of a loaded order with its button row; `label` is the inert button an accepted action left. */
@@ -116,7 +114,9 @@ interface MallShown {
 export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandlers & { leave(): void; print(): void; retry(): void }): TemplateResult {
   return html`<div class="screen mall-order-detail">
     ${titleBar("订单详情", on.leave, html`<button class="md-print touch" @click=${on.print}>打印</button>`)}
-    <main class="content od-content">${state.phase === "shown" ? mallDetailView(state.order, state.label, on) : orderLoadState(state.phase, on.retry)}</main>
+    <main class="content od-content">
+      ${state.phase === "shown" ? mallDetailView(state.order, state.label, on) : orderLoadState(state.phase, on.retry)}
+    </main>
   </div>`;
 }
 

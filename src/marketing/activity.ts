@@ -11,9 +11,7 @@ export function activityView(on: { back(): void; open(): void }): TemplateResult
     ${titleBar("活动管理", on.back)}
     <main class="content">
       <ul class="mk-cells">
-        <li>
-          <button class="mk-cell" data-page="card_activity" @click=${on.open}><span>集卡活动</span>${icon("arrow")}</button>
-        </li>
+        <li><button class="mk-cell" data-page="card_activity" @click=${on.open}><span>集卡活动</span>${icon("arrow")}</button></li>
       </ul>
     </main>
   </div>`;

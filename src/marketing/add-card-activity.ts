@@ -55,21 +55,12 @@ function control(row: Row, value: string, on: FormHandlers): TemplateResult {
         ${value ? html`<img src=${value} alt="" />` : html`<span class="aca-banner-empty">+</span>`}
       </button>`;
     case "date":
-      return html`<button class="aca-date ${value ? "" : "aca-unset"}" data-field=${row.name} @click=${() => on.pickDate(row.name, row.label)}>
-        ${value || "选择"}
-      </button>`;
+      return html`<button class="aca-date ${value ? "" : "aca-unset"}" data-field=${row.name} @click=${() => on.pickDate(row.name, row.label)}>${value || "选择"}</button>`;
     case "area":
       return html`<textarea class="aca-input" name=${row.name} rows="3" placeholder=${row.placeholder} .value=${value} @input=${input}></textarea>`;
     default:
-      return html`<input
-        class="aca-input"
-        name=${row.name}
-        type=${row.kind}
-        inputmode=${row.kind === "number" ? "numeric" : nothing}
-        placeholder=${row.placeholder}
-        .value=${value}
-        @input=${input}
-      />`;
+      return html`<input class="aca-input" name=${row.name} type=${row.kind} inputmode=${row.kind === "number" ? "numeric" : nothing}
+        placeholder=${row.placeholder} .value=${value} @input=${input} />`;
   }
 }
 
@@ -79,11 +70,10 @@ export function addCardActivityView(values: Readonly<Record<FieldName, string>>,
     ${titleBar("添加活动", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
     <main class="content aca-form">
       ${FORM.map(
-        (row) =>
-          html`<div class="aca-row aca-row-${row.kind}">
-            <span class="aca-label"><span class="aca-star">*</span>${row.label}</span>
-            ${control(row, values[row.name], on)}
-          </div>`,
+        (row) => html`<div class="aca-row aca-row-${row.kind}">
+          <span class="aca-label"><span class="aca-star">*</span>${row.label}</span>
+          ${control(row, values[row.name], on)}
+        </div>`,
       )}
     </main>
   </div>`;

@@ -39,9 +39,8 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
   return html`<article class="act-row" data-uuid=${text(a.uuid)}>
     <div class="act-main">
       <div class="act-info">
-        <h3 class="act-head">
-          <span class="act-name">${outsideText(text(a.name))}</span> <span class="act-state ${live ? "act-running" : ""}">${live ? "启用中" : "已中止"}</span>
-        </h3>
+        <h3 class="act-head"><span class="act-name">${outsideText(text(a.name))}</span>
+          <span class="act-state ${live ? "act-running" : ""}">${live ? "启用中" : "已中止"}</span></h3>
         <p>奖品名称：${outsideText(text(a.prize_name))}</p>
         <p>活动时间：${dateTime(text(a.start_time))}~${dateTime(text(a.end_time))}</p>
         <p>结束时间：${dateTime(text(a.use_start_time))}~${dateTime(text(a.use_end_time))}</p>
@@ -164,5 +163,7 @@ export class CardActivityList implements Screen {
 
 /** The activity list screen around its paged list. */
 export function cardActivityListView(list: TemplateResult, on: { back(): void; add(): void }): TemplateResult {
-  return html`<div class="screen">${titleBar("集卡活动", on.back, html`<button class="tb-add" @click=${on.add}>添加</button>`)} ${list}</div>`;
+  return html`<div class="screen">
+    ${titleBar("集卡活动", on.back, html`<button class="tb-add" @click=${on.add}>添加</button>`)} ${list}
+  </div>`;
 }

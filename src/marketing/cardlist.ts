@@ -56,10 +56,8 @@ export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): Tem
   return html`<article class="card-row" data-card=${text(c.card_id)}>
     <div class="card-main">
       <div class="card-info">
-        <h3 class="card-title">
-          <span class="card-name">${outsideText(text(c.title))}</span>
-          <span class="card-badge ${row.released ? "card-released" : ""}">${row.released ? "已投放" : "未投放"}</span>
-        </h3>
+        <h3 class="card-title"><span class="card-name">${outsideText(text(c.title))}</span>
+          <span class="card-badge ${row.released ? "card-released" : ""}">${row.released ? "已投放" : "未投放"}</span></h3>
         <p class="card-period">活动时间：${dateTime(text(c.begin_timestamp))}~${dateTime(text(c.end_timestamp))}</p>
       </div>
       <div class="card-amount">
@@ -167,10 +165,8 @@ export function cardListView(
       tabs: state.tabs.map((tab) => ({
         key: String(tab.release),
         label: tab.label,
-        content: html`<div
-          class="content card-list ${tab.heard && tab.rows.items.length === 0 ? "paged-empty" : ""}"
-          ${pullList({ onLoadMore: () => on.pullUp(tab), texts: { idle: "上拉加载更多" } })}
-        >
+        content: html`<div class="content card-list ${tab.heard && tab.rows.items.length === 0 ? "paged-empty" : ""}"
+          ${pullList({ onLoadMore: () => on.pullUp(tab), texts: { idle: "上拉加载更多" } })}>
           ${tab.rows.view}${tab.heard && tab.rows.items.length === 0 ? emptyState({ text: `暂无${tab.label}的卡券` }) : nothing}
         </div>`,
       })),

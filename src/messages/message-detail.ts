@@ -24,18 +24,8 @@ export const SENT_MAYBE = "上一条相同的消息可能已经发出，确定�
 /** How near its end the merchant still counts as reading the newest messages. */
 const AT_END_PX = 40;
 
-const camera = html`<svg
-  class="icon"
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="1.8"
-  stroke-linecap="round"
-  stroke-linejoin="round"
-  aria-hidden="true"
->
-  ${svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z" /><circle cx="12" cy="13" r="3.5" />`}
-</svg>`;
+const camera = html`<svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"
+  stroke-linejoin="round" aria-hidden="true">${svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z" /><circle cx="12" cy="13" r="3.5" />`}</svg>`;
 
 /** What the conversation view shows, beside its messages. */
 export interface DetailState {
@@ -262,6 +252,8 @@ export class MessageDetail implements Screen {
   }
 
   private draw(): void {
-    this.host.render(detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions));
+    this.host.render(
+      detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions),
+    );
   }
 }

@@ -34,15 +34,11 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
   const openid = text(item.openid);
   const count = unread(item);
   const avatar = text(item.userInfo?.avatar);
-  return html`<li
-    class="conv-row"
-    role="button"
-    tabindex="0"
-    data-openid=${openid}
-    ${press({ tap: () => actions.open(openid), longPress: () => actions.remove(openid) })}
-  >
+  return html`<li class="conv-row" role="button" tabindex="0" data-openid=${openid}
+    ${press({ tap: () => actions.open(openid), longPress: () => actions.remove(openid) })}>
     <span class="conv-avatar">
-      ${avatar ? html`<img src=${avatar} alt="" draggable="false" />` : icon("user")} ${count > 0 ? html`<span class="conv-badge">${count}</span>` : nothing}
+      ${avatar ? html`<img src=${avatar} alt="" draggable="false" />` : icon("user")}
+      ${count > 0 ? html`<span class="conv-badge">${count}</span>` : nothing}
     </span>
     <span class="conv-body">
       <span class="conv-head">
@@ -80,11 +76,7 @@ const HEAD_ROWS = 30;
 const ROW_PX = 67;
 
 function rows(entries: readonly CustomerItem[], keys: readonly string[], actions: RowActions) {
-  return repeat(
-    entries,
-    (_e, i) => keys[i]!,
-    (e) => guard([e, actions], () => row(e, actions)),
-  );
+  return repeat(entries, (_e, i) => keys[i]!, (e) => guard([e, actions], () => row(e, actions)));
 }
 
 /** The conversation list; every customer text is interpolated as text. */
@@ -93,16 +85,8 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
   return html`<div class="screen">
     ${titleBar("消息")} ${banner}
     <main class="content">
-      <ul class="conv-list">
-        ${rows(entries.slice(0, HEAD_ROWS), keys.slice(0, HEAD_ROWS), actions)}
-      </ul>
-      ${
-        entries.length > HEAD_ROWS
-          ? html`<ul class="conv-list conv-rest" style="contain-intrinsic-size: auto ${(entries.length - HEAD_ROWS) * ROW_PX}px">
-              ${rows(entries.slice(HEAD_ROWS), keys.slice(HEAD_ROWS), actions)}
-            </ul>`
-          : nothing
-      }
+      <ul class="conv-list">${rows(entries.slice(0, HEAD_ROWS), keys.slice(0, HEAD_ROWS), actions)}</ul>
+      ${entries.length > HEAD_ROWS ? html`<ul class="conv-list conv-rest" style="contain-intrinsic-size: auto ${(entries.length - HEAD_ROWS) * ROW_PX}px">${rows(entries.slice(HEAD_ROWS), keys.slice(HEAD_ROWS), actions)}</ul>` : nothing}
     </main>
     ${bar}
   </div>`;
@@ -110,20 +94,7 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
 
 type MessageServices = Pick<
   Services,
-  | "config"
-  | "service"
-  | "session"
-  | "dialogs"
-  | "push"
-  | "log"
-  | "runtime"
-  | "loadLiveChat"
-  | "loadPrintJobs"
-  | "signIn"
-  | "topNotices"
-  | "prefs"
-  | "attention"
-  | "leader"
+  "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn" | "topNotices" | "prefs" | "attention" | "leader"
 >;
 
 /**

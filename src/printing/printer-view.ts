@@ -68,13 +68,12 @@ const check = html`<svg class="bt-check" viewBox="0 0 24 24" aria-hidden="true">
 function entries(list: DeviceEntry[], current: string | undefined, choose: (address: string) => void) {
   return html`<ul class="bt-list">
     ${list.map(
-      (d) =>
-        html`<li>
-          <button class="bt-entry" data-address=${d.address} aria-current=${d.address === current ? "true" : "false"} @click=${() => choose(d.address)}>
-            <span class="bt-name">${d.name}</span><span class="bt-address">${d.label ?? d.address}</span
-            ><span class="bt-mark">${d.address === current ? check : nothing}</span>
-          </button>
-        </li>`,
+      (d) => html`<li>
+        <button class="bt-entry" data-address=${d.address} aria-current=${d.address === current ? "true" : "false"} @click=${() => choose(d.address)}>
+          <span class="bt-name">${d.name}</span><span class="bt-address">${d.label ?? d.address}</span
+          ><span class="bt-mark">${d.address === current ? check : nothing}</span>
+        </button>
+      </li>`,
     )}
   </ul>`;
 }
@@ -89,16 +88,14 @@ function inUse(s: PrinterState, a: PrinterActions) {
   const printer = currentEntry(s);
   return html`<h2 class="bt-section">当前打印机</h2>
     <div class="bt-current">
-      ${
-        printer
-          ? html`<div class="bt-in-use">
-                ${check}<span class="bt-name">${printer.name}</span><span class="bt-address">${printer.label ?? printer.address}</span>
-              </div>
-              <button class="bt-test" ?disabled=${!s.bound || s.busy !== undefined} @click=${a.printTestPage}>
-                ${s.busy === "testing" ? html`<span class="bt-busy" aria-hidden="true"></span>` : nothing}${TEST_PAGE}
-              </button>`
-          : html`<p class="bt-none">${NO_PRINTER_SAVED}</p>`
-      }
+      ${printer
+        ? html`<div class="bt-in-use">
+              ${check}<span class="bt-name">${printer.name}</span><span class="bt-address">${printer.label ?? printer.address}</span>
+            </div>
+            <button class="bt-test" ?disabled=${!s.bound || s.busy !== undefined} @click=${a.printTestPage}>
+              ${s.busy === "testing" ? html`<span class="bt-busy" aria-hidden="true"></span>` : nothing}${TEST_PAGE}
+            </button>`
+        : html`<p class="bt-none">${NO_PRINTER_SAVED}</p>`}
     </div>`;
 }
 
@@ -108,12 +105,10 @@ export function printerView(s: PrinterState, a: PrinterActions) {
     ${titleBar("连接打印机", a.close)}
     <main class="content bt-content">
       ${inUse(s, a)}
-      ${
-        s.mode === "phone"
-          ? html`<h2 class="bt-section">未配对蓝牙设备</h2>
-              <div class="bt-unpaired">${entries(s.unpaired, s.current, a.chooseUnpaired)}</div>`
-          : nothing
-      }
+      ${s.mode === "phone"
+        ? html`<h2 class="bt-section">未配对蓝牙设备</h2>
+            <div class="bt-unpaired">${entries(s.unpaired, s.current, a.chooseUnpaired)}</div>`
+        : nothing}
       <h2 class="bt-section">已配对蓝牙设备</h2>
       <div class="bt-paired">${entries(s.paired, s.current, a.choosePaired)}</div>
       ${s.note ? html`<p class="bt-note">${s.note}</p>` : nothing}

@@ -23,12 +23,7 @@ function headline(orders: readonly UnprintedOrder[]): string {
 }
 
 /** The alarm of orders that did not print, at the top of a screen; tapped, it lists them with "重新打印". */
-export function unprintedBannerView(
-  orders: readonly UnprintedOrder[],
-  expanded: boolean,
-  silenced: boolean,
-  on: BannerHandlers,
-): TemplateResult | typeof nothing {
+export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded: boolean, silenced: boolean, on: BannerHandlers): TemplateResult | typeof nothing {
   if (orders.length === 0) return nothing;
   const login = orders.some((o) => o.remedy === "login");
   const printer = orders.some((o) => o.remedy === "printer");
@@ -44,28 +39,25 @@ export function unprintedBannerView(
       </button>
       ${silenced ? nothing : html`<button class="unprinted-silence" @click=${on.silence}>静音</button>`}
     </div>
-    ${
-      expanded
-        ? html`<ul class="unprinted-list">
-              ${orders.map(
-                (o) =>
-                  html`<li class="unprinted-row" data-key=${o.key}>
-                    <span class="unprinted-order">
-                      <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
-                      <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
-                      <span class="unprinted-reason">${o.reason}</span>
-                    </span>
-                    <button class="unprinted-btn touch" @click=${() => on.retry(o.key)}>重新打印</button>
-                  </li>`,
-              )}
-            </ul>
-            <div class="unprinted-actions">
-              ${login ? html`<button class="unprinted-btn" data-remedy="login" @click=${() => on.open("login")}>重新登录</button>` : nothing}
-              ${printer ? html`<button class="unprinted-btn" data-remedy="printer" @click=${() => on.open("printer")}>设置打印机</button>` : nothing}
-              <button class="unprinted-btn unprinted-all" @click=${() => on.retry()}>全部重新打印</button>
-            </div>`
-        : nothing
-    }
+    ${expanded
+      ? html`<ul class="unprinted-list">
+            ${orders.map(
+              (o) => html`<li class="unprinted-row" data-key=${o.key}>
+                <span class="unprinted-order">
+                  <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
+                  <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
+                  <span class="unprinted-reason">${o.reason}</span>
+                </span>
+                <button class="unprinted-btn touch" @click=${() => on.retry(o.key)}>重新打印</button>
+              </li>`,
+            )}
+          </ul>
+          <div class="unprinted-actions">
+            ${login ? html`<button class="unprinted-btn" data-remedy="login" @click=${() => on.open("login")}>重新登录</button>` : nothing}
+            ${printer ? html`<button class="unprinted-btn" data-remedy="printer" @click=${() => on.open("printer")}>设置打印机</button>` : nothing}
+            <button class="unprinted-btn unprinted-all" @click=${() => on.retry()}>全部重新打印</button>
+          </div>`
+      : nothing}
   </section>`;
 }
 
@@ -84,15 +76,14 @@ export function unacceptedBannerView(orders: readonly UnprintedOrder[], on: Pick
     </div>
     <ul class="unprinted-list">
       ${orders.map(
-        (o) =>
-          html`<li class="unprinted-row" data-key=${o.key}>
-            <span class="unprinted-order">
-              <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
-              <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
-              <span class="unprinted-reason">${o.reason}</span>
-            </span>
-            <button class="unprinted-btn touch" @click=${() => on.retryAccept(o.key)}>重新接单</button>
-          </li>`,
+        (o) => html`<li class="unprinted-row" data-key=${o.key}>
+          <span class="unprinted-order">
+            <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
+            <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
+            <span class="unprinted-reason">${o.reason}</span>
+          </span>
+          <button class="unprinted-btn touch" @click=${() => on.retryAccept(o.key)}>重新接单</button>
+        </li>`,
       )}
     </ul>
   </section>`;
@@ -163,9 +154,7 @@ export class UnprintedAlarm {
   }
 
   private draw(): void {
-    this.strip.draw(
-      html`${unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers)}${unacceptedBannerView(this.unaccepted, this.handlers)}`,
-    );
+    this.strip.draw(html`${unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers)}${unacceptedBannerView(this.unaccepted, this.handlers)}`);
     this.strip.title(this.orders.length);
     unprintedOrders.set(this.orders.length);
   }

@@ -29,7 +29,8 @@ export function advertsOf(answer: Answer): Advert[] {
 export function indexView(slider: unknown, menu: readonly MenuEntry[], on: { open(page: PageName): void; nav: Pick<Host, "open"> }): TemplateResult {
   return html`<div class="screen home">
     <main class="content">
-      ${slider} ${menuGrid(menu, on.open)}
+      ${slider}
+      ${menuGrid(menu, on.open)}
       <div class="home-brand" role="img" aria-label="Morvel"></div>
     </main>
     ${navBar("index", on.nav)}

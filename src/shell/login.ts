@@ -43,45 +43,23 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
       <div class="login-logo" aria-hidden="true">${logo()}</div>
       <label class="login-field">
         ${icon("user")}
-        <input
-          name="username"
-          type="text"
-          autocomplete="username"
-          placeholder="用户名"
-          .value=${st.name}
-          @input=${(e: Event) => on.update({ name: (e.target as HTMLInputElement).value })}
-        />
-        ${
-          st.name !== ""
-            ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => on.update({ name: "" })}>${icon("clear")}</button>`
-            : null
-        }
+        <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
+          @input=${(e: Event) => on.update({ name: (e.target as HTMLInputElement).value })} />
+        ${st.name !== ""
+          ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => on.update({ name: "" })}>${icon("clear")}</button>`
+          : null}
       </label>
       <label class="login-field">
         ${icon("lock")}
-        <input
-          name="password"
-          type=${st.showPassword ? "text" : "password"}
-          autocomplete="current-password"
-          placeholder="密码"
-          .value=${st.password}
-          @input=${(e: Event) => on.update({ password: (e.target as HTMLInputElement).value })}
-        />
-        <button
-          type="button"
-          class="field-ctl"
-          aria-label=${st.showPassword ? "隐藏密码" : "显示密码"}
-          @click=${() => on.update({ showPassword: !st.showPassword })}
-        >
-          ${icon(st.showPassword ? "eye" : "eyeOff")}
-        </button>
+        <input name="password" type=${st.showPassword ? "text" : "password"} autocomplete="current-password" placeholder="密码"
+          .value=${st.password} @input=${(e: Event) => on.update({ password: (e.target as HTMLInputElement).value })} />
+        <button type="button" class="field-ctl" aria-label=${st.showPassword ? "隐藏密码" : "显示密码"}
+          @click=${() => on.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
       </label>
       <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
-      ${
-        st.offline
-          ? html`<p class="login-offline" role="status">${st.offline === "late" ? "网络较慢" : "网络不可用"}<small>网络恢复后将自动登录</small></p>`
-          : null
-      }
+      ${st.offline
+        ? html`<p class="login-offline" role="status">${st.offline === "late" ? "网络较慢" : "网络不可用"}<small>网络恢复后将自动登录</small></p>`
+        : null}
     </form>
   </div>`;
 }

@@ -53,10 +53,9 @@ export function shouyeMenu(userType: unknown): MenuEntry[] {
 export function menuGrid(entries: readonly MenuEntry[], open: (page: PageName) => void): TemplateResult {
   return html`<nav class="menu-grid">
     ${entries.map(
-      (e) =>
-        html`<button class="menu-entry" data-page=${e.page} @click=${() => open(e.page)}>
-          ${tileIcon(e.icon)}<span class="menu-label">${e.label}</span>
-        </button>`,
+      (e) => html`<button class="menu-entry" data-page=${e.page} @click=${() => open(e.page)}>
+        ${tileIcon(e.icon)}<span class="menu-label">${e.label}</span>
+      </button>`,
     )}
   </nav>`;
 }

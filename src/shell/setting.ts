@@ -74,14 +74,7 @@ const choice = <K extends keyof PreferenceValues>(row: ChoiceRow<K>) => row as u
 
 /** The choices of the personal centre, in screen order: a new one is a row here. */
 export const CHOICE_ROWS: readonly ChoiceRow[] = [
-  choice({
-    key: "catchUpMinutes",
-    label: "补打未打印订单",
-    icon: "catchUp",
-    title: "补打多久以内的未打印订单",
-    values: CATCH_UP_CHOICES,
-    text: (m) => `最近${m}分钟`,
-  }),
+  choice({ key: "catchUpMinutes", label: "补打未打印订单", icon: "catchUp", title: "补打多久以内的未打印订单", values: CATCH_UP_CHOICES, text: (m) => `最近${m}分钟` }),
   choice({ key: "paperWidth", label: "纸宽", icon: "paperWidth", title: "纸宽", values: PAPER_WIDTHS, text: (w) => w }),
   choice({ key: "ticketCopies", label: "打印联数", icon: "printLog", title: "每个新订单打印几联", values: TICKET_COPIES, text: (n) => `${n}联` }),
 ];
@@ -120,21 +113,13 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
         <h2 class="st-name">${outsideText(name)}</h2>
       </header>
       <dl class="st-figures">
-        <div>
-          <dt>今日订单数</dt>
-          <dd>${figures?.ordernum ?? ""}</dd>
-        </div>
-        <div>
-          <dt>今日收益额</dt>
-          <dd>${figures?.orderamount ?? ""}</dd>
-        </div>
-        <div>
-          <dt>今日访客数</dt>
-          <dd>${figures?.usernum ?? ""}</dd>
-        </div>
+        <div><dt>今日订单数</dt><dd>${figures?.ordernum ?? ""}</dd></div>
+        <div><dt>今日收益额</dt><dd>${figures?.orderamount ?? ""}</dd></div>
+        <div><dt>今日访客数</dt><dd>${figures?.usernum ?? ""}</dd></div>
       </dl>
       <div class="st-rows">
-        ${settingRow("连接打印机", "printer", () => on.open("printer"))} ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
+        ${settingRow("连接打印机", "printer", () => on.open("printer"))}
+        ${settingRow("打印记录", "printLog", () => on.open("printlog"))}
         ${switchRow("st-awake", "接单时保持屏幕常亮", "awake", phone.keepAwake && phone.wakeLockSupported, (v) => on.set("keepAwake", v), phone.wakeLockSupported ? undefined : NO_WAKE_LOCK_TEXT)}
         ${switchRow("st-chime", "新订单提醒音", "chime", phone.orderChime, (v) => on.set("orderChime", v))}
         ${switchRow(
@@ -148,7 +133,8 @@ export function settingView(state: SettingState, phone: PhoneSettings, version: 
         ${switchRow("st-message-chime", "新消息提醒音", "chime", phone.messageChime, (v) => on.set("messageChime", v))}
         ${switchRow("st-auto-accept", "自动接单", "order", phone.autoAccept, (v) => on.set("autoAccept", v))}
         ${CHOICE_ROWS.map((row) => settingRow(row.label, row.icon, () => on.choose(row), row.text(phone[row.key])))}
-        ${settingRow("联系客服", "contact", on.callService)} ${settingRow("关于Morvel", "about", () => on.open("about"))}
+        ${settingRow("联系客服", "contact", on.callService)}
+        ${settingRow("关于Morvel", "about", () => on.open("about"))}
         ${settingRow("当前版本", "version", undefined, version)}
       </div>
       <button class="st-signout" @click=${on.signOut}>退出登录</button>
@@ -204,11 +190,7 @@ export class Setting implements Screen {
 
   /** One of the choices, from a one-column picker. */
   async choose(row: ChoiceRow): Promise<void> {
-    const index = await this.s.pickers.pickOne({
-      title: row.title,
-      items: row.values.map((v) => row.text(v)),
-      selected: row.values.indexOf(this.s.prefs.get(row.key)),
-    });
+    const index = await this.s.pickers.pickOne({ title: row.title, items: row.values.map((v) => row.text(v)), selected: row.values.indexOf(this.s.prefs.get(row.key)) });
     if (index === undefined || this.host.closed) return;
     this.s.prefs.set(row.key, row.values[index]!);
     this.draw();

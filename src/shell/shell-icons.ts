@@ -61,16 +61,6 @@ export function tileIcon(name: ShellIcon): TemplateResult {
 
 /** A row icon: the glyph alone, in its tile colour. */
 export function rowIcon(name: ShellIcon): TemplateResult {
-  return html`<svg
-    class="icon"
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke=${tiles[name]}
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-  >
-    ${glyphs[name]}
-  </svg>`;
+  return html`<svg class="icon" viewBox="0 0 24 24" fill="none" stroke=${tiles[name]} stroke-width="1.8" stroke-linecap="round"
+    stroke-linejoin="round" aria-hidden="true">${glyphs[name]}</svg>`;
 }

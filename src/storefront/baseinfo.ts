@@ -122,29 +122,17 @@ const label = (text: string) => html`<span class="bi-label"><i class="bi-star">*
 /** The profile form in screen order. */
 export function profileView(p: ProfileState, on: ProfileHandlers): TemplateResult {
   const box = (f: TextField, more: { placeholder?: string; mode?: "decimal" | "tel" } = {}) =>
-    html`<label class="bi-row"
-      >${label(LABELS[f])}<input
-        class="bi-input"
-        name=${f}
-        type="text"
-        inputmode=${more.mode ?? "text"}
-        placeholder=${more.placeholder ?? ""}
-        .value=${p.texts[f]}
-        @input=${(e: Event) => on.text(f, (e.target as HTMLInputElement).value)}
-    /></label>`;
+    html`<label class="bi-row">${label(LABELS[f])}<input class="bi-input" name=${f} type="text" inputmode=${more.mode ?? "text"}
+      placeholder=${more.placeholder ?? ""} .value=${p.texts[f]} @input=${(e: Event) => on.text(f, (e.target as HTMLInputElement).value)} /></label>`;
   // the picker shows the held text as its label, as loaded or as picked
   const time = (which: "begin" | "end", text: string) =>
-    html`<div class="bi-row">
-      ${label(text)}<button class="bi-time touch" name=${which} @click=${() => on.time(which)}>
-        ${p[which] || html`<span class="bi-time-none">--:--</span>`}
-      </button>
-    </div>`;
+    html`<div class="bi-row">${label(text)}<button class="bi-time touch" name=${which} @click=${() => on.time(which)}>
+      ${p[which] || html`<span class="bi-time-none">--:--</span>`}</button></div>`;
   return html`<div class="screen">
     ${titleBar("基本信息", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
     <main class="content bi-form">
       ${box("name", { placeholder: "店铺名称" })}
-      <div class="bi-row">
-        ${label("店铺logo:")}
+      <div class="bi-row">${label("店铺logo:")}
         <button class="bi-logo" aria-label="更换店铺logo" @click=${on.pickLogo}>
           ${p.logo ? html`<img class="bi-logo-img" src=${p.logo} alt="店铺logo" />` : logoPlaceholder()}
         </button>
@@ -153,20 +141,11 @@ export function profileView(p: ProfileState, on: ProfileHandlers): TemplateResul
       <button class="bi-row bi-link" @click=${on.locate}><span class="bi-label"></span><span class="bi-locate">定位</span></button>
       ${box("phone", { mode: "tel" })} ${box("canhe_price", { mode: "decimal" })} ${box("shipping_price", { mode: "decimal" })}
       ${box("qisong", { mode: "decimal" })} ${box("range", { mode: "decimal" })}
-      <div class="bi-row bi-support">
-        ${label("店铺支持:")}
+      <div class="bi-row bi-support">${label("店铺支持:")}
         <div class="bi-boxes">
           ${SUPPORT.map(
-            (b) =>
-              html`<label class="bi-box"
-                ><input
-                  type="checkbox"
-                  name="support"
-                  value=${b.code}
-                  .checked=${live(p.support.includes(b.code))}
-                  @change=${(e: Event) => on.toggle(b.code, (e.target as HTMLInputElement).checked)}
-                />${b.label}</label
-              >`,
+            (b) => html`<label class="bi-box"><input type="checkbox" name="support" value=${b.code} .checked=${live(p.support.includes(b.code))}
+              @change=${(e: Event) => on.toggle(b.code, (e.target as HTMLInputElement).checked)} />${b.label}</label>`,
           )}
         </div>
       </div>

@@ -24,11 +24,10 @@ export function photoView(photos: readonly PictureRecord[], on: PhotoHandlers): 
     <main class="content">
       <div class="sf-wall">
         ${photos.map(
-          (p) =>
-            html`<div class="sf-photo">
-              <img class="sf-photo-img" src=${p.imgurl} alt="" />
-              <button class="sf-remove" aria-label="删除" @click=${() => on.remove(p)}>${removeIcon()}</button>
-            </div>`,
+          (p) => html`<div class="sf-photo">
+            <img class="sf-photo-img" src=${p.imgurl} alt="" />
+            <button class="sf-remove" aria-label="删除" @click=${() => on.remove(p)}>${removeIcon()}</button>
+          </div>`,
         )}
         <button class="sf-photo sf-photo-add" @click=${on.add}>${uploadPlaceholder("添加图片")}</button>
       </div>
@@ -98,13 +97,7 @@ export class StorePhoto implements Screen {
 
   save(): Promise<void> {
     return this.saving.run(() =>
-      savePictures(
-        this.s,
-        this.host,
-        this.photos,
-        (list) => this.api.savePhotos(list),
-        () => this.load(),
-      ),
+      savePictures(this.s, this.host, this.photos, (list) => this.api.savePhotos(list), () => this.load()),
     );
   }
 

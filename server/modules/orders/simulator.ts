@@ -141,4 +141,5 @@ export const orderSimRoutes: HttpRoute[] = [
       sendJson(res, 404, { status: 0, msg: "订单不存在" });
     },
   },
+
 ];

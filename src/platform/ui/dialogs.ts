@@ -106,16 +106,10 @@ export class DomDialogs implements Dialogs {
       this.modalRoot,
     );
     render(
-      html`${
-          this.waiting !== undefined
-            ? html`<div class="dlg-mask dlg-waiting" role="progressbar" aria-valuetext=${this.waiting} tabindex="-1">
-                <div class="waiting-box">
-                  <div class="spinner"></div>
-                  <p>${this.waiting}</p>
-                </div>
-              </div>`
-            : null
-        }
+      html`${this.waiting !== undefined
+          ? html`<div class="dlg-mask dlg-waiting" role="progressbar" aria-valuetext=${this.waiting} tabindex="-1">
+              <div class="waiting-box"><div class="spinner"></div><p>${this.waiting}</p></div></div>`
+          : null}
         <div class="toasts" aria-live="polite">${this.toasts.map((t) => html`<div class="toast">${t.text}</div>`)}</div>`,
       this.root,
     );
@@ -166,27 +160,25 @@ export class DomDialogs implements Dialogs {
 
   alert(message: string, options: AlertOptions = {}): Promise<void> {
     return this.modal<void>(
-      (done) =>
-        html`<div class="dlg" role="alertdialog" aria-modal="true">
-          ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
-          <p class="dlg-text">${message}</p>
-          <div class="dlg-buttons"><button class="dlg-btn" data-autofocus @click=${() => done()}>${options.button ?? "确定"}</button></div>
-        </div>`,
+      (done) => html`<div class="dlg" role="alertdialog" aria-modal="true">
+        ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
+        <p class="dlg-text">${message}</p>
+        <div class="dlg-buttons"><button class="dlg-btn" data-autofocus @click=${() => done()}>${options.button ?? "确定"}</button></div>
+      </div>`,
     );
   }
 
   confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
     const [ok, cancel] = options.buttons ?? ["确认", "取消"];
     return this.modal<boolean>(
-      (done) =>
-        html`<div class="dlg" role="dialog" aria-modal="true">
-          ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
-          <p class="dlg-text">${message}</p>
-          <div class="dlg-buttons">
-            <button class="dlg-btn dlg-cancel" @click=${() => done(false)}>${cancel}</button>
-            <button class="dlg-btn dlg-ok" data-autofocus @click=${() => done(true)}>${ok}</button>
-          </div>
-        </div>`,
+      (done) => html`<div class="dlg" role="dialog" aria-modal="true">
+        ${options.title !== undefined ? html`<h3 class="dlg-title">${options.title}</h3>` : null}
+        <p class="dlg-text">${message}</p>
+        <div class="dlg-buttons">
+          <button class="dlg-btn dlg-cancel" @click=${() => done(false)}>${cancel}</button>
+          <button class="dlg-btn dlg-ok" data-autofocus @click=${() => done(true)}>${ok}</button>
+        </div>
+      </div>`,
     );
   }
 

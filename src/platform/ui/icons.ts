@@ -13,26 +13,12 @@ const paths: Record<string, TemplateResult> = {
 };
 
 export function icon(name: keyof typeof paths | string, label?: string): TemplateResult {
-  return html`<svg
-    class="icon"
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    role=${label ? "img" : "presentation"}
-    aria-label=${label ?? ""}
-  >
-    ${paths[name] ?? paths.arrow}
-  </svg>`;
+  return html`<svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8"
+    stroke-linecap="round" stroke-linejoin="round" role=${label ? "img" : "presentation"} aria-label=${label ?? ""}>${paths[name] ?? paths.arrow}</svg>`;
 }
 
 /** The app's logo, the artwork of logo.svg drawn inline: as a CSS image it costs a document of its own at first paint. */
 export function logo(): TemplateResult {
-  return html`<svg class="logo" viewBox="0 0 64 64" aria-hidden="true">
-    <rect x="8" y="20" width="48" height="34" rx="5" fill="#1d6fe0" />
-    <path d="M14 20l6-10h24l6 10" fill="#ff8a1f" />
-    <rect x="26" y="34" width="12" height="20" fill="#fff" />
-  </svg>`;
+  return html`<svg class="logo" viewBox="0 0 64 64" aria-hidden="true"><rect x="8" y="20" width="48" height="34" rx="5" fill="#1d6fe0" />
+    <path d="M14 20l6-10h24l6 10" fill="#ff8a1f" /><rect x="26" y="34" width="12" height="20" fill="#fff" /></svg>`;
 }

@@ -82,14 +82,7 @@ export class DomPickers implements Pickers {
     const keys = (e: KeyboardEvent, redraw: () => void, confirm: () => void) => {
       const list = e.currentTarget as HTMLElement;
       const page = Math.max(1, Math.floor(list.clientHeight / 44) - 1);
-      const to: Record<string, number> = {
-        ArrowDown: index + 1,
-        ArrowUp: index - 1,
-        Home: 0,
-        End: items.length - 1,
-        PageDown: index + page,
-        PageUp: index - page,
-      };
+      const to: Record<string, number> = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: items.length - 1, PageDown: index + page, PageUp: index - page };
       if (e.key === "Enter") confirm();
       else if (e.key in to && items.length > 0) mark(list, to[e.key]!, redraw);
       else return;
@@ -97,29 +90,13 @@ export class DomPickers implements Pickers {
     };
     return this.open<number>({
       title,
-      body: (draw, confirm) =>
-        html`<ul
-          class="picker-list"
-          role="listbox"
-          tabindex="0"
-          data-autofocus
-          aria-label=${title ?? nothing}
-          aria-activedescendant=${items.length > 0 ? `${ids}${index}` : nothing}
-          @keydown=${(e: KeyboardEvent) => keys(e, draw, confirm)}
-        >
-          ${items.map(
-            (text, i) =>
-              html`<li
-                class="picker-item"
-                role="option"
-                id=${`${ids}${i}`}
-                aria-selected=${i === index ? "true" : "false"}
-                @click=${(e: Event) => mark((e.currentTarget as HTMLElement).parentElement, i, draw)}
-              >
-                ${text}
-              </li>`,
-          )}
-        </ul>`,
+      body: (draw, confirm) => html`<ul class="picker-list" role="listbox" tabindex="0" data-autofocus aria-label=${title ?? nothing}
+        aria-activedescendant=${items.length > 0 ? `${ids}${index}` : nothing} @keydown=${(e: KeyboardEvent) => keys(e, draw, confirm)}>
+        ${items.map(
+          (text, i) => html`<li class="picker-item" role="option" id=${`${ids}${i}`} aria-selected=${i === index ? "true" : "false"}
+            @click=${(e: Event) => mark((e.currentTarget as HTMLElement).parentElement, i, draw)}>${text}</li>`,
+        )}
+      </ul>`,
       value: () => (items.length > 0 ? index : undefined),
       opened: (sheet) => sheet.querySelector(`#${ids}${index}`)?.scrollIntoView?.({ block: "center" }),
     });
@@ -146,17 +123,13 @@ export class DomPickers implements Pickers {
     const years = range(parts.year - YEARS_BEFORE, parts.year + YEARS_AFTER);
     let input: HTMLInputElement | undefined;
     const column = (name: keyof Parts, label: string, values: number[], suffix: string, draw: () => void) =>
-      html`<select
-        class="picker-select"
-        data-part=${name}
-        aria-label=${label}
+      html`<select class="picker-select" data-part=${name} aria-label=${label}
         @change=${(e: Event) => {
           parts[name] = Number((e.target as HTMLSelectElement).value);
           parts.day = Math.min(parts.day, lastDay(parts.year, parts.month));
           if (input) input.value = textOf(kind, parts);
           draw();
-        }}
-      >
+        }}>
         ${values.map((v) => html`<option value=${v} ?selected=${v === parts[name]}>${name === "year" ? v : two(v)}${suffix}</option>`)}
       </select>`;
     // a value typed into the field moves the columns once it is whole
@@ -169,36 +142,23 @@ export class DomPickers implements Pickers {
     };
     return this.open<string>({
       title: options.title,
-      body: (draw, confirm) =>
-        html`<div class="picker-columns" @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), confirm())}>
-            ${
-              field.date
-                ? html`${column("year", "年", years, "年", draw)}${column("month", "月", range(1, 12), "月", draw)}${column(
-                    "day",
-                    "日",
-                    range(1, lastDay(parts.year, parts.month)),
-                    "日",
-                    draw,
-                  )}`
-                : nothing
-            }
-            ${field.time ? html`${column("hour", "时", range(0, 23), "时", draw)}${column("minute", "分", range(0, 59), "分", draw)}` : nothing}
-          </div>
-          <div class="picker-field">
-            <input
-              class="picker-input"
-              type="text"
-              inputmode="numeric"
-              autocomplete="off"
-              spellcheck="false"
-              data-autofocus
-              maxlength=${start.length}
-              aria-label=${options.title ?? field.label}
-              placeholder=${{ pickDate: "年-月-日", pickTime: "时:分", pickDateTime: "年-月-日 时:分" }[kind]}
-              @input=${() => typed(draw)}
-              @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), e.stopPropagation(), confirm())}
-            />
-          </div>`,
+      body: (draw, confirm) => html`<div class="picker-columns" @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), confirm())}>
+          ${field.date
+            ? html`${column("year", "年", years, "年", draw)}${column("month", "月", range(1, 12), "月", draw)}${column(
+                "day",
+                "日",
+                range(1, lastDay(parts.year, parts.month)),
+                "日",
+                draw,
+              )}`
+            : nothing}
+          ${field.time ? html`${column("hour", "时", range(0, 23), "时", draw)}${column("minute", "分", range(0, 59), "分", draw)}` : nothing}
+        </div>
+        <div class="picker-field">
+          <input class="picker-input" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" data-autofocus
+            maxlength=${start.length} aria-label=${options.title ?? field.label} placeholder=${{ pickDate: "年-月-日", pickTime: "时:分", pickDateTime: "年-月-日 时:分" }[kind]}
+            @input=${() => typed(draw)} @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), e.stopPropagation(), confirm())} />
+        </div>`,
       // a cleared or unfinished field confirms nothing
       value: () => (input ? pickerText(kind, input.value) : undefined),
       opened: (sheet) => {

@@ -170,35 +170,19 @@ export class Slider<T> {
     const offset = `calc(${-this.position * 100}% + ${this.dragPx}px)`;
     const n = this.items?.length ?? 0;
     const active = this.activeDot;
-    return html`<div
-      class="slider"
-      @pointerdown=${(e: PointerEvent) => this.down(e)}
-      @pointermove=${(e: PointerEvent) => this.move(e)}
-      @pointerup=${() => this.up()}
-      @pointercancel=${() => this.up()}
-      @pointerleave=${() => this.up()}
-    >
-      <div
-        class="slider-track"
-        style="transform: translateX(${offset}); transition: ${this.animated ? `transform ${this.options.stepMs ?? STEP_MS}ms ease` : "none"}"
-      >
+    return html`<div class="slider" @pointerdown=${(e: PointerEvent) => this.down(e)} @pointermove=${(e: PointerEvent) => this.move(e)}
+      @pointerup=${() => this.up()} @pointercancel=${() => this.up()} @pointerleave=${() => this.up()}>
+      <div class="slider-track" style="transform: translateX(${offset}); transition: ${this.animated ? `transform ${this.options.stepMs ?? STEP_MS}ms ease` : "none"}">
         ${this.slides.map(
-          (item, i) =>
-            html`<div
-              class="slide ${i === this.position ? "slide-current" : ""}"
-              data-index=${i}
-              data-key=${item !== undefined && keyOf ? keyOf(item) : nothing}
-              @click=${() => this.tap(item)}
-            >
-              ${item === undefined ? nothing : html`<img src=${pictureOf(item)} alt="" draggable="false" />`}
-            </div>`,
+          (item, i) => html`<div class="slide ${i === this.position ? "slide-current" : ""}" data-index=${i}
+            data-key=${item !== undefined && keyOf ? keyOf(item) : nothing} @click=${() => this.tap(item)}>
+            ${item === undefined ? nothing : html`<img src=${pictureOf(item)} alt="" draggable="false" />`}
+          </div>`,
         )}
       </div>
-      ${
-        n > 0
-          ? html`<div class="slider-dots">${this.items!.map((_, i) => html`<span class="slider-dot ${i === active ? "slider-dot-active" : ""}"></span>`)}</div>`
-          : nothing
-      }
+      ${n > 0
+        ? html`<div class="slider-dots">${this.items!.map((_, i) => html`<span class="slider-dot ${i === active ? "slider-dot-active" : ""}"></span>`)}</div>`
+        : nothing}
     </div>`;
   }
 }

@@ -14,18 +14,8 @@ export interface SwitchOptions {
 /** A phone-style two-state switch: a `role="switch"` button, toggled by a tap, Space or Enter. */
 export function switchControl(options: SwitchOptions): TemplateResult {
   const { on, label, id, disabled = false, onChange } = options;
-  return html`<button
-    type="button"
-    class="switch"
-    role="switch"
-    id=${id ?? nothing}
-    aria-checked=${on ? "true" : "false"}
-    aria-label=${label ?? nothing}
-    ?disabled=${disabled}
-    @click=${() => onChange(!on)}
-  >
-    <span class="switch-track"></span>
-  </button>`;
+  return html`<button type="button" class="switch" role="switch" id=${id ?? nothing} aria-checked=${on ? "true" : "false"}
+    aria-label=${label ?? nothing} ?disabled=${disabled} @click=${() => onChange(!on)}><span class="switch-track"></span></button>`;
 }
 
 export interface SwitchFieldOptions extends SwitchOptions {
@@ -87,17 +77,8 @@ export function segmentedControl<T>(options: SegmentedOptions<T>): TemplateResul
   };
   return html`<div class="segments" role="radiogroup" aria-label=${label ?? nothing} @keydown=${key}>
     ${items.map(
-      (o, i) =>
-        html`<button
-          type="button"
-          class="segment"
-          role="radio"
-          aria-checked=${i === index ? "true" : "false"}
-          tabindex=${i === index || (index < 0 && i === 0) ? "0" : "-1"}
-          @click=${() => choose(i)}
-        >
-          ${o.label}
-        </button>`,
+      (o, i) => html`<button type="button" class="segment" role="radio" aria-checked=${i === index ? "true" : "false"}
+        tabindex=${i === index || (index < 0 && i === 0) ? "0" : "-1"} @click=${() => choose(i)}>${o.label}</button>`,
     )}
   </div>`;
 }

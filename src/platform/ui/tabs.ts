@@ -119,10 +119,7 @@ const tabTrack = directive(TabTrackDirective);
  */
 export function tabPages(options: TabPagesOptions): TemplateResult {
   const { tabs, current, onSelect } = options;
-  const index = Math.max(
-    0,
-    tabs.findIndex((t) => t.key === current),
-  );
+  const index = Math.max(0, tabs.findIndex((t) => t.key === current));
   const step = (by: 1 | -1) => {
     const next = tabs[index + by];
     if (next) onSelect(next.key);
@@ -130,25 +127,15 @@ export function tabPages(options: TabPagesOptions): TemplateResult {
   return html`<div class="tabs">
     <div class="tab-labels" role="tablist">
       ${tabs.map(
-        (t, i) =>
-          html`<button
-            class="tab-label"
-            role="tab"
-            data-tab=${t.key}
-            aria-selected=${i === index ? "true" : "false"}
-            @click=${() => (i === index ? undefined : onSelect(t.key))}
-          >
-            ${t.label}
-          </button>`,
+        (t, i) => html`<button class="tab-label" role="tab" data-tab=${t.key} aria-selected=${i === index ? "true" : "false"}
+          @click=${() => (i === index ? undefined : onSelect(t.key))}>${t.label}</button>`,
       )}
     </div>
     <div class="tab-viewport">
       <div class="tab-track" ${tabTrack({ index, count: tabs.length, onSwipe: step })}>
         ${tabs.map(
-          (t, i) =>
-            html`<div class="tab-page" role="tabpanel" data-tab=${t.key} aria-hidden=${i === index ? "false" : "true"} ?inert=${i !== index}>
-              ${t.content}
-            </div>`,
+          (t, i) => html`<div class="tab-page" role="tabpanel" data-tab=${t.key} aria-hidden=${i === index ? "false" : "true"}
+            ?inert=${i !== index}>${t.content}</div>`,
         )}
       </div>
     </div>

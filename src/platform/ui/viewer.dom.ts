@@ -134,19 +134,11 @@ export class DomImageViewer implements ImageViewer {
       };
       this.closeOpen = close;
       render(
-        html`<div
-          class="viewer"
-          role="dialog"
-          aria-modal="true"
-          aria-label="图片"
-          @pointerdown=${(e: PointerEvent) => zoom.down(e)}
-          @pointermove=${(e: PointerEvent) => zoom.move(e)}
-          @pointerup=${(e: PointerEvent) => zoom.up(e)}
-          @pointercancel=${(e: PointerEvent) => zoom.up(e)}
-          @wheel=${(e: WheelEvent) => zoom.wheel(e)}
-          @click=${() => (zoom.moved ? undefined : close())}
-          @dblclick=${(e: Event) => e.preventDefault()}
-        >
+        html`<div class="viewer" role="dialog" aria-modal="true" aria-label="图片"
+          @pointerdown=${(e: PointerEvent) => zoom.down(e)} @pointermove=${(e: PointerEvent) => zoom.move(e)}
+          @pointerup=${(e: PointerEvent) => zoom.up(e)} @pointercancel=${(e: PointerEvent) => zoom.up(e)}
+          @wheel=${(e: WheelEvent) => zoom.wheel(e)} @click=${() => (zoom.moved ? undefined : close())}
+          @dblclick=${(e: Event) => e.preventDefault()}>
           <img class="viewer-picture" src=${url} alt="" draggable="false" />
           <button type="button" class="viewer-close" aria-label="关闭" data-autofocus @click=${close}>×</button>
         </div>`,
