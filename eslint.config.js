@@ -31,13 +31,21 @@ export default tseslint.config(
   {
     // The token goes as `TOKEN`, read by the client at sending time: a pair written by hand keeps a stale one.
     files: ["src/**/*.ts"],
-    ignores: ["src/kernel/form.ts", "src/**/*-api.ts", "src/**/*.test.ts", "src/**/*.fake.ts", "src/**/*.fixture.ts", "src/kernel/screen-fixture.ts", ...TOKEN_PAIR_HOLDERS],
+    ignores: [
+      "src/kernel/form.ts",
+      "src/**/*-api.ts",
+      "src/**/*.test.ts",
+      "src/**/*.fake.ts",
+      "src/**/*.fixture.ts",
+      "src/kernel/screen-fixture.ts",
+      ...TOKEN_PAIR_HOLDERS,
+    ],
     rules: {
       "no-restricted-syntax": [
         "error",
         {
           selector: "ArrayExpression[elements.length=2][elements.0.value='token']",
-          message: "Send TOKEN (from the kernel's service client) instead of a [\"token\", …] pair; only the client and the *-api.ts modules build one.",
+          message: 'Send TOKEN (from the kernel\'s service client) instead of a ["token", …] pair; only the client and the *-api.ts modules build one.',
         },
       ],
     },

@@ -30,7 +30,11 @@ function offlineBuild(): Plugin {
       const worker = join(outDir, "sw.js");
       const files = filesUnder(outDir).filter((f) => f !== "sw.js" && !f.startsWith(".vite/"));
       const hash = createHash("sha256");
-      for (const f of files) hash.update(f).update("\0").update(readFileSync(join(outDir, f)));
+      for (const f of files)
+        hash
+          .update(f)
+          .update("\0")
+          .update(readFileSync(join(outDir, f)));
       const build = { id: hash.digest("hex").slice(0, 16), files };
       // the worker is copied as written: minified here, as the app's own code is
       const { code } = minifySync("sw.js", readFileSync(worker, "utf8"));

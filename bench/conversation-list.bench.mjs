@@ -66,7 +66,9 @@ await withBundledPage(entry, { name: "conversation-list", width: 360 }, async (p
   const [short, long] = medians;
   const ratio = long / short;
   console.log(`conversation list: ${NOTICES} live messages, median per redraw`);
-  console.log(`  ${SIZES[0]} conversations ${short.toFixed(2)} ms, ${SIZES[1]} conversations ${long.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`);
+  console.log(
+    `  ${SIZES[0]} conversations ${short.toFixed(2)} ms, ${SIZES[1]} conversations ${long.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
+  );
   if (ratio > LIMIT) {
     console.error(`conversation list: a live message on ${SIZES[1]} conversations took ${ratio.toFixed(2)} times what it takes on ${SIZES[0]}, over ${LIMIT}`);
     process.exitCode = 1;

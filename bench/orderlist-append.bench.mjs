@@ -8,7 +8,6 @@ const ROWS = 20;
 const ROUNDS = 7;
 const LIMIT = 1.5;
 
-
 // The tab as the order list draws it: the list kit's pull list, its paged rows and the real row template.
 const entry = `
 import { html, render } from "lit-html";

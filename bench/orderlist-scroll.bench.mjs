@@ -68,7 +68,9 @@ await withBundledPage(entry, { name: "orderlist-scroll", width: 375 }, async (pa
   const fps = (frames * 1000) / ms;
   const longest = tasks.length ? Math.max(...tasks) : 0;
   console.log(`orderlist scroll: ${PAGES} pages of ${ROWS} rows (${height} px), CPU slowed 4x`);
-  console.log(`  ${frames} frames in ${ms.toFixed(0)} ms: ${fps.toFixed(1)} frames a second (goal ${MIN_FPS}+); long tasks ${tasks.length}, longest ${longest.toFixed(0)} ms (limit ${MAX_TASK_MS})`);
+  console.log(
+    `  ${frames} frames in ${ms.toFixed(0)} ms: ${fps.toFixed(1)} frames a second (goal ${MIN_FPS}+); long tasks ${tasks.length}, longest ${longest.toFixed(0)} ms (limit ${MAX_TASK_MS})`,
+  );
   if (fps < MIN_FPS || longest > MAX_TASK_MS) {
     console.error(`orderlist scroll: ${fps.toFixed(1)} frames a second, longest task ${longest.toFixed(0)} ms`);
     process.exitCode = 1;

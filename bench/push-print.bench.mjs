@@ -43,7 +43,10 @@ async function until(probe, what) {
 
 function client(base) {
   const call = async (path, body) => {
-    const res = await fetch(new URL(path, base), body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const res = await fetch(
+      new URL(path, base),
+      body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+    );
     return res.json();
   };
   const jobs = () => call(`/sim/printers/${PRINTER}/jobs`);
@@ -155,10 +158,16 @@ try {
   const catchUp = median(catchUps);
   const pushRatio = push / floor;
   const catchUpRatio = catchUp / (ORDERS * push);
-  console.log(`push-to-paper benchmark: ${RUNS} pushes and floors alternating, ${CATCH_UPS} catch-ups of ${ORDERS}, Chromium ${browser.version()}, ${cpus().length} cores`);
+  console.log(
+    `push-to-paper benchmark: ${RUNS} pushes and floors alternating, ${CATCH_UPS} catch-ups of ${ORDERS}, Chromium ${browser.version()}, ${cpus().length} cores`,
+  );
   console.log(`  push to the ticket's last byte, median         ${`${push.toFixed(0)} ms`.padStart(8)}`);
-  console.log(`  floor: bridge connect and the same ticket      ${`${floor.toFixed(0)} ms`.padStart(8)}   push / floor ${pushRatio.toFixed(2)} (goal ≤ ${PUSH_GOAL})`);
-  console.log(`  catch-up of ${ORDERS} unprinted orders, median      ${`${catchUp.toFixed(0)} ms`.padStart(8)}   / ${ORDERS} pushes ${catchUpRatio.toFixed(2)} (goal ≤ ${CATCH_UP_GOAL})`);
+  console.log(
+    `  floor: bridge connect and the same ticket      ${`${floor.toFixed(0)} ms`.padStart(8)}   push / floor ${pushRatio.toFixed(2)} (goal ≤ ${PUSH_GOAL})`,
+  );
+  console.log(
+    `  catch-up of ${ORDERS} unprinted orders, median      ${`${catchUp.toFixed(0)} ms`.padStart(8)}   / ${ORDERS} pushes ${catchUpRatio.toFixed(2)} (goal ≤ ${CATCH_UP_GOAL})`,
+  );
   const over = [pushRatio > PUSH_GOAL && "push / floor", catchUpRatio > CATCH_UP_GOAL && "catch-up / ten pushes"].filter(Boolean);
   if (over.length > 0) {
     console.error(`Over the goal: ${over.join(", ")}.`);

@@ -62,7 +62,11 @@ const layers = {
       ImportDeclaration: (node) => check(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
       ExportAllDeclaration: (node) => check(node, node.source.value),
-      ImportExpression: (node) => check(node, literal(node.source) ?? (node.source.type === "TemplateLiteral" && node.source.expressions.length === 0 ? node.source.quasis[0].value.cooked : null)),
+      ImportExpression: (node) =>
+        check(
+          node,
+          literal(node.source) ?? (node.source.type === "TemplateLiteral" && node.source.expressions.length === 0 ? node.source.quasis[0].value.cooked : null),
+        ),
       TSImportType: (node) => {
         const arg = node.argument ?? node.source;
         check(node, literal(arg?.type === "TSLiteralType" ? arg.literal : arg) ?? null);
@@ -99,7 +103,9 @@ const serverLayers = {
     const check = (node, source) => {
       if (typeof source !== "string") return context.report({ node, message: "import() takes a literal path here, so the layer rule can check it" });
       if (!source.startsWith(".") && !source.startsWith("/")) return; // a package
-      const target = relative(serverDir, resolve(dirname(context.filename), source)).split(sep).join("/");
+      const target = relative(serverDir, resolve(dirname(context.filename), source))
+        .split(sep)
+        .join("/");
       const to = serverLayerOf(/\.[cm]?[jt]s$/.test(target) || target.includes("/") || target.startsWith("..") ? target : `${target}.ts`);
       if (to === undefined || to === "helper" || to === from) return;
       const why =

@@ -182,18 +182,30 @@ async function merchant(browser, base, login, shots, missed) {
 function indexPage(shots, missed) {
   const esc = (s) => String(s).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const groups = [...new Set(shots.map((s) => s.login))];
-  const figure = (s) => `<figure><a href="${esc(s.file)}"><img src="${esc(s.file)}" width="360" height="740" loading="lazy" alt=""></a><figcaption>${esc(s.key)}</figcaption></figure>`;
+  const figure = (s) =>
+    `<figure><a href="${esc(s.file)}"><img src="${esc(s.file)}" width="360" height="740" loading="lazy" alt=""></a><figcaption>${esc(s.key)}</figcaption></figure>`;
   return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Screens</title>
 <style>body{font:14px system-ui,sans-serif;margin:16px;background:#eef1f5}section{display:flex;flex-wrap:wrap;gap:16px}figure{margin:0}img{display:block;width:240px;height:auto;border:1px solid #ccd;background:#fff}figcaption{padding:4px 0;font-family:monospace}</style>
 <h1>Every screen at 360×740</h1><p>${esc(new Date().toISOString())}, ${shots.length} pictures.</p>
-${groups.map((g) => `<h2>${esc(g)}</h2><section>${shots.filter((s) => s.login === g).map(figure).join("")}</section>`).join("\n")}
+${groups
+  .map(
+    (g) =>
+      `<h2>${esc(g)}</h2><section>${shots
+        .filter((s) => s.login === g)
+        .map(figure)
+        .join("")}</section>`,
+  )
+  .join("\n")}
 <h2>Not reached</h2><ul>${missed.map((m) => `<li>${esc(m.login)}: ${esc(m.key)} (${esc(m.why)})</li>`).join("") || "<li>none</li>"}</ul></html>\n`;
 }
 
 const dist = mkdtempSync(join(tmpdir(), "screens-dist-"));
 const data = mkdtempSync(join(tmpdir(), "screens-data-"));
 execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"], { stdio: "inherit" });
-const standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: data, distDir: dist, publicHost: "127.0.0.1", demoPassword: PASSWORD, tokenTtlMs: 3600_000 }, modules);
+const standIn = await startStandIn(
+  { port: 0, chatPort: 0, dataDir: data, distDir: dist, publicHost: "127.0.0.1", demoPassword: PASSWORD, tokenTtlMs: 3600_000 },
+  modules,
+);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-first-run", "--disable-sync"] });
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -202,7 +214,9 @@ const missed = [];
 try {
   for (const { login } of DEMO_MERCHANTS) await merchant(browser, standIn.baseUrl, login, shots, missed);
   writeFileSync(join(out, "index.html"), indexPage(shots, missed));
-  console.log(`${shots.length} screens in ${join(out, "index.html")}${missed.length ? `; not reached: ${missed.map((m) => `${m.login} ${m.key}`).join(", ")}` : ""}`);
+  console.log(
+    `${shots.length} screens in ${join(out, "index.html")}${missed.length ? `; not reached: ${missed.map((m) => `${m.login} ${m.key}`).join(", ")}` : ""}`,
+  );
 } finally {
   await browser.close();
   await standIn.stop();

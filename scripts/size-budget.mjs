@@ -30,7 +30,10 @@ const moduleSizes = {
   generateBundle(_options, bundle) {
     for (const item of Object.values(bundle)) {
       if (item.type !== "chunk") continue;
-      modulesOf.set(item.fileName, Object.entries(item.modules).map(([id, m]) => ({ id, bytes: m.renderedLength })));
+      modulesOf.set(
+        item.fileName,
+        Object.entries(item.modules).map(([id, m]) => ({ id, bytes: m.renderedLength })),
+      );
     }
   },
 };

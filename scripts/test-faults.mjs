@@ -10,7 +10,16 @@ ensureChromium();
 ensureCjkFont();
 const reports = mkdtempSync(join(tmpdir(), "fault-reports-"));
 const out = join(reports, "faults.json");
-const code = run("npx", ["vitest", "run", "--config", "vitest.faults.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`, ...process.argv.slice(2)]);
+const code = run("npx", [
+  "vitest",
+  "run",
+  "--config",
+  "vitest.faults.config.ts",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${out}`,
+  ...process.argv.slice(2),
+]);
 let passed = 0;
 let failed = code === 0 ? 0 : 1;
 let skipped = 0;

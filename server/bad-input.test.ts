@@ -41,8 +41,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-bad-input-"));
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(" ")));
-  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 3600_000 }, modules);
-  const signIn = async (username: string) => ((await api("GET", "Api/Android/login", { username, password: "pw" })).body as { user: { token: string } }).user.token;
+  standIn = await startStandIn(
+    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 3600_000 },
+    modules,
+  );
+  const signIn = async (username: string) =>
+    ((await api("GET", "Api/Android/login", { username, password: "pw" })).body as { user: { token: string } }).user.token;
   tokenA = await signIn("demo-store");
   tokenB = await signIn("demo-shop");
   const a = merchantByLogin(standIn.ctx, "demo-store")!;
@@ -115,7 +119,8 @@ describe("every service path", () => {
     const huge = await send("POST", `/index.php/${path}`, HUGE, { "Content-Type": "application/x-www-form-urlencoded" });
     // the server may close before the whole body is sent: a refusal, or no answer at all, but never a success
     if (huge.code !== 0) expectRefusal(huge, "huge body");
-    for (const method of ["PUT", "DELETE", "PATCH"]) expect(await api(method, path, { token: tokenB }), method).toMatchObject({ code: 405, type: "application/json" });
+    for (const method of ["PUT", "DELETE", "PATCH"])
+      expect(await api(method, path, { token: tokenB }), method).toMatchObject({ code: 405, type: "application/json" });
   });
 
   it("refuses unknown paths and broken escapes in the path as JSON", async () => {
@@ -130,11 +135,15 @@ describe("another merchant's data", () => {
   const snapshot = () => {
     const { db } = standIn.ctx;
     const a = merchantByLogin(standIn.ctx, "demo-store")!;
-    const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'push_clients', 'meta')`).all() as Array<{ name: string }>).map((t) => t.name);
+    const tables = (
+      db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'push_clients', 'meta')`).all() as Array<{ name: string }>
+    ).map((t) => t.name);
     return Object.fromEntries(
       tables.map((t) => {
         const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(t) as Array<{ name: string }>).map((c) => c.name);
-        const rows = columns.includes("merchant_id") ? db.prepare(`SELECT * FROM "${t}" WHERE merchant_id = ?`).all(a.id) : db.prepare(`SELECT * FROM "${t}"`).all();
+        const rows = columns.includes("merchant_id")
+          ? db.prepare(`SELECT * FROM "${t}" WHERE merchant_id = ?`).all(a.id)
+          : db.prepare(`SELECT * FROM "${t}"`).all();
         return [t, JSON.stringify(rows)];
       }),
     );
@@ -202,22 +211,44 @@ describe("both WebSocket servers", () => {
 
   it.each([
     { case: "a bridge message nested 100,000 deep", run: () => wsExchange(bridge(), [`{"op":"connect","address":${nested(100_000)}}`]) },
-    { case: "a bridge message of an unknown operation with a prototype name", run: () => wsExchange(bridge(), ['{"id":1,"op":"__proto__"}', '{"id":2,"op":"constructor"}']) },
+    {
+      case: "a bridge message of an unknown operation with a prototype name",
+      run: () => wsExchange(bridge(), ['{"id":1,"op":"__proto__"}', '{"id":2,"op":"constructor"}']),
+    },
     { case: "a bridge frame of binary garbage", run: () => wsExchange(bridge(), [Buffer.from([0xff, 0xfe, 0, 1])]) },
     { case: "a bridge frame with a reserved opcode", run: () => rawFrames(standIn.port, "/bridge", frame(0x3, Buffer.from("x"))) },
     { case: "an unmasked bridge frame", run: () => rawFrames(standIn.port, "/bridge", frame(0x1, Buffer.from('{"op":"isEnabled"}'), false)) },
-    { case: "a bridge frame that claims 2^63 bytes", run: () => rawFrames(standIn.port, "/bridge", Buffer.from([0x81, 0xff, 0x7f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 1, 2, 3, 4])) },
+    {
+      case: "a bridge frame that claims 2^63 bytes",
+      run: () => rawFrames(standIn.port, "/bridge", Buffer.from([0x81, 0xff, 0x7f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 1, 2, 3, 4])),
+    },
     { case: "a bridge text frame that is not UTF-8", run: () => rawFrames(standIn.port, "/bridge", frame(0x1, Buffer.from([0xc3, 0x28]))) },
     { case: "a chat event nested 100,000 deep", run: () => wsExchange(chat(), [`42["login",${nested(100_000)}]`], app()) },
-    { case: "chat packets that are no packets", run: () => wsExchange(chat(), ["4", "42", "42[", '42{"a":1}', "9zz", "2probe", Buffer.from([0xff, 0, 0xff])], app()) },
-    { case: "a chat login with a token that is no text", run: () => wsExchange(chat(), ['42["login",{"toString":1}]', '42["login",["x"]]', '42["login",null]'], app()) },
-    { case: "a chat frame with a reserved opcode", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x3, Buffer.from("x")), app().origin) },
-    { case: "a chat text frame that is not UTF-8", run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x1, Buffer.from([0xc3, 0x28])), app().origin) },
+    {
+      case: "chat packets that are no packets",
+      run: () => wsExchange(chat(), ["4", "42", "42[", '42{"a":1}', "9zz", "2probe", Buffer.from([0xff, 0, 0xff])], app()),
+    },
+    {
+      case: "a chat login with a token that is no text",
+      run: () => wsExchange(chat(), ['42["login",{"toString":1}]', '42["login",["x"]]', '42["login",null]'], app()),
+    },
+    {
+      case: "a chat frame with a reserved opcode",
+      run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x3, Buffer.from("x")), app().origin),
+    },
+    {
+      case: "a chat text frame that is not UTF-8",
+      run: () => rawFrames(chatPort(), "/socket.io/?EIO=3&transport=websocket", frame(0x1, Buffer.from([0xc3, 0x28])), app().origin),
+    },
     {
       case: "chat long-polling with a made-up session and a garbage post",
       run: async () => {
         await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, { headers: { Origin: app().origin } });
-        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, { method: "POST", body: "99:garbage", headers: { Origin: app().origin } });
+        await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=3&transport=polling&sid=nope`, {
+          method: "POST",
+          body: "99:garbage",
+          headers: { Origin: app().origin },
+        });
         await fetch(`http://127.0.0.1:${chatPort()}/socket.io/?EIO=x&transport=flash`, { headers: { Origin: app().origin } });
       },
     },
@@ -233,20 +264,24 @@ describe("both WebSocket servers", () => {
 });
 
 describe("every other route", () => {
-  it.each(ROUTES.map((r) => ({ method: r.method, path: r.path as string })))("$method $path: refuses a bad body and another method as JSON", async ({ method, path }) => {
-    if (method === "POST") {
-      for (const body of ["not json", "[1,2]", nested(200_000), "null"]) {
-        const r = await send("POST", path, body, { "Content-Type": "application/json" });
-        // controls that take no body act as usual; the others refuse
-        expect([r.type, r.code < 500], `${path} ${body.slice(0, 10)}`).toEqual(["application/json", true]);
+  it.each(ROUTES.map((r) => ({ method: r.method, path: r.path as string })))(
+    "$method $path: refuses a bad body and another method as JSON",
+    async ({ method, path }) => {
+      if (method === "POST") {
+        for (const body of ["not json", "[1,2]", nested(200_000), "null"]) {
+          const r = await send("POST", path, body, { "Content-Type": "application/json" });
+          // controls that take no body act as usual; the others refuse
+          expect([r.type, r.code < 500], `${path} ${body.slice(0, 10)}`).toEqual(["application/json", true]);
+        }
+        const huge = await send("POST", path, HUGE, { "Content-Type": "application/json" });
+        if (huge.code !== 0) expect([huge.type, huge.code < 500]).toEqual(["application/json", true]);
       }
-      const huge = await send("POST", path, HUGE, { "Content-Type": "application/json" });
-      if (huge.code !== 0) expect([huge.type, huge.code < 500]).toEqual(["application/json", true]);
-    }
-    const other = await send(method === "GET" ? "POST" : "GET", path);
-    // a GET of a page path may be the app's own page; anything else is JSON
-    if (!(method === "POST" && other.type === "text/html")) expect([other.type, other.code < 500], `${path} other method`).toEqual(["application/json", true]);
-  });
+      const other = await send(method === "GET" ? "POST" : "GET", path);
+      // a GET of a page path may be the app's own page; anything else is JSON
+      if (!(method === "POST" && other.type === "text/html"))
+        expect([other.type, other.code < 500], `${path} other method`).toEqual(["application/json", true]);
+    },
+  );
 
   it("logged no server error on the way", () => {
     expect(errors.filter((e) => e.includes("stand-in error"))).toEqual([]);

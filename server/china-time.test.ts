@@ -48,7 +48,10 @@ describe("one clock across the stand-in", () => {
   let standIn: StandIn;
   let dir: string;
   const sim = async (path: string, body?: unknown) =>
-    (await (await fetch(new URL(path, standIn.baseUrl), body === undefined ? {} : { method: "POST", body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+    (await (await fetch(new URL(path, standIn.baseUrl), body === undefined ? {} : { method: "POST", body: JSON.stringify(body) })).json()) as Record<
+      string,
+      unknown
+    >;
 
   /** Connects to the paired printer through the device bridge, which starts a print job. */
   async function startPrintJob(): Promise<void> {
@@ -61,10 +64,14 @@ describe("one clock across the stand-in", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "standin-clock-"));
-    standIn = await startStandIn(
-      { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-      [shellModule, ordersModule, pushModule, messagesModule, createBluetoothModule(), storefrontModule],
-    );
+    standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+      shellModule,
+      ordersModule,
+      pushModule,
+      messagesModule,
+      createBluetoothModule(),
+      storefrontModule,
+    ]);
     standIn.ctx.now = () => MOMENT;
   });
   afterAll(async () => {
@@ -93,7 +100,8 @@ describe("one clock across the stand-in", () => {
     const service = async (path: string, query: Record<string, string>) =>
       (await (await fetch(`${standIn.baseUrl}index.php/${path}?${new URLSearchParams(query)}`)).json()) as Record<string, unknown>;
     const token = String(((await service("Api/Android/login", { username: "demo-booking", password: "pw" })).user as { token: string }).token);
-    const list = async () => (await service("Api/Android/getUserIntroduction", { token })).result as Array<{ title: string; img_url: string; create_time: string }>;
+    const list = async () =>
+      (await service("Api/Android/getUserIntroduction", { token })).result as Array<{ title: string; img_url: string; create_time: string }>;
     const title = `时区 ${zone.tz}`;
     expect(await service("Api/Android/addIntroduction", { token, title, img_url: (await list())[0]!.img_url })).toMatchObject({ status: 1 });
     expect((await list()).find((r) => r.title === title)?.create_time).toBe("2027-01-01 00:30:05");

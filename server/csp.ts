@@ -10,7 +10,8 @@ function originsOf(address: unknown): string[] {
   if (typeof address !== "string" || address === "") return [];
   const url = URL.parse(address);
   if (!url) return [];
-  const twin = url.protocol === "http:" ? "ws:" : url.protocol === "https:" ? "wss:" : url.protocol === "ws:" ? "http:" : url.protocol === "wss:" ? "https:" : undefined;
+  const twin =
+    url.protocol === "http:" ? "ws:" : url.protocol === "https:" ? "wss:" : url.protocol === "ws:" ? "http:" : url.protocol === "wss:" ? "https:" : undefined;
   return [url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin, ...(twin ? [`${twin}//${url.host}`] : [])];
 }
 

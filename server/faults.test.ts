@@ -18,7 +18,10 @@ const probe: ServerModule = {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-faults-"));
-  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [probe, faultsModule]);
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    probe,
+    faultsModule,
+  ]);
 });
 afterAll(async () => {
   await standIn.stop();
@@ -42,10 +45,20 @@ async function ask(): Promise<{ status: number; type: string; body: string; ms: 
 describe("the bad service", () => {
   it.each([
     { mode: "delay", check: (a: Awaited<ReturnType<typeof ask>>) => "ms" in a && a.ms >= FAULT_DELAY_MS && JSON.parse(a.body).status === 1 },
-    { mode: "not-json", check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && a.status === 200 && a.type === "text/html" && a.body.includes("Test/answer") },
+    {
+      mode: "not-json",
+      check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && a.status === 200 && a.type === "text/html" && a.body.includes("Test/answer"),
+    },
     { mode: "empty", check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && a.body === "{}" },
-    { mode: "nulls", check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && a.body === JSON.stringify({ status: 1, msg: null, n: null, list: [{ name: null, price: null }], ok: null }) },
-    { mode: "wrong-types", check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && JSON.parse(a.body).status === 1 && typeof JSON.parse(a.body).msg === "object" },
+    {
+      mode: "nulls",
+      check: (a: Awaited<ReturnType<typeof ask>>) =>
+        "body" in a && a.body === JSON.stringify({ status: 1, msg: null, n: null, list: [{ name: null, price: null }], ok: null }),
+    },
+    {
+      mode: "wrong-types",
+      check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && JSON.parse(a.body).status === 1 && typeof JSON.parse(a.body).msg === "object",
+    },
     { mode: "http-500", check: (a: Awaited<ReturnType<typeof ask>>) => "body" in a && a.status === 500 && JSON.parse(a.body).status === 1 },
     { mode: "reset", check: (a: Awaited<ReturnType<typeof ask>>) => "failed" in a },
   ])("$mode: the handler still runs and its answer is spoilt", async ({ mode, check }) => {
@@ -68,7 +81,9 @@ describe("the bad service", () => {
   it("records every request with its fields, the token left out", async () => {
     const { last } = (await (await fetch(new URL("sim/requests", standIn.baseUrl))).json()) as { last: number };
     await ask();
-    const { requests } = (await (await fetch(new URL(`sim/requests?since=${last}`, standIn.baseUrl))).json()) as { requests: Array<{ path: string; form: string }> };
+    const { requests } = (await (await fetch(new URL(`sim/requests?since=${last}`, standIn.baseUrl))).json()) as {
+      requests: Array<{ path: string; form: string }>;
+    };
     expect(requests).toEqual([expect.objectContaining({ path: "Test/answer", method: "GET", form: '{"a":"1"}' })]);
   });
 

@@ -60,7 +60,13 @@ export function faultOf(ctx: StandInContext, path: string): FaultRule | undefine
 
 function stableForm(fields: Form): string {
   const flat = (v: unknown): unknown =>
-    typeof v === "object" && v !== null ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => a.localeCompare(b)).map(([k, x]) => [k, flat(x)])) : v;
+    typeof v === "object" && v !== null
+      ? Object.fromEntries(
+          Object.entries(v)
+            .sort(([a], [b]) => a.localeCompare(b))
+            .map(([k, x]) => [k, flat(x)]),
+        )
+      : v;
   const { token: _token, ...rest } = fields;
   return JSON.stringify(flat(rest));
 }

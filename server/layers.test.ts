@@ -11,7 +11,12 @@ const layers = layersPlugin as NonNullable<Linter.Config["plugins"]>[string];
 const serverDir = resolve("server");
 const linter = new Linter({ configType: "flat" });
 const config = [
-  { files: ["**/*.ts"], languageOptions: { parser: tseslint.parser as Linter.Parser }, plugins: { app: layers }, rules: { "app/server-layers": ["error", { serverDir }] } },
+  {
+    files: ["**/*.ts"],
+    languageOptions: { parser: tseslint.parser as Linter.Parser },
+    plugins: { app: layers },
+    rules: { "app/server-layers": ["error", { serverDir }] },
+  },
 ] as Linter.Config[];
 const problems = (file: string, code: string) => linter.verify(code, config, { filename: resolve(serverDir, file) }).map((m) => m.message);
 

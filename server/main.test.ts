@@ -79,13 +79,19 @@ const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 
 describe("the stand-in process", () => {
   it.each([
-    { case: 'the chat frame 42["error","x"]', send: () => sendFrame(`ws://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=websocket`, '42["error","x"]', "40", base.origin) },
+    {
+      case: 'the chat frame 42["error","x"]',
+      send: () => sendFrame(`ws://127.0.0.1:${chatPort}/socket.io/?EIO=3&transport=websocket`, '42["error","x"]', "40", base.origin),
+    },
     { case: "a bridge message with a deeply nested id", send: () => sendFrame(`ws://${base.host}/bridge`, `{"op":"isEnabled","id":${nested(20_000)}}`) },
     { case: "a bridge message over 1 MB", send: () => sendFrame(`ws://${base.host}/bridge`, "x".repeat(1024 * 1024 + 1)) },
     { case: "a request line the URL parser refuses", send: () => sendRaw("GET //[ HTTP/1.1\r\nHost: x\r\n\r\n") },
     {
       case: "an upgrade request the URL parser refuses",
-      send: () => sendRaw("GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n"),
+      send: () =>
+        sendRaw(
+          "GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+        ),
     },
   ])("lives through $case and still answers on every port", async ({ send }) => {
     await send();

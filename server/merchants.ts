@@ -19,14 +19,12 @@ export function merchantOfToken(ctx: StandInContext, token: string | undefined):
 }
 
 export function merchantByLogin(ctx: StandInContext, login: string): Merchant | undefined {
-  return ctx.db
-    .prepare(`SELECT id, login, nicename, type, is_find, name, conpany_name FROM merchants WHERE login = ?`)
-    .get(login) as Merchant | undefined;
+  return ctx.db.prepare(`SELECT id, login, nicename, type, is_find, name, conpany_name FROM merchants WHERE login = ?`).get(login) as Merchant | undefined;
 }
 
 /** Client ids registered for a merchant, newest first. */
 export function clientIdsOf(ctx: StandInContext, merchantId: number): string[] {
-  return (ctx.db.prepare(`SELECT clientid FROM push_clients WHERE merchant_id = ? ORDER BY registered_at DESC`).all(merchantId) as Array<{ clientid: string }>).map(
-    (r) => r.clientid,
-  );
+  return (
+    ctx.db.prepare(`SELECT clientid FROM push_clients WHERE merchant_id = ? ORDER BY registered_at DESC`).all(merchantId) as Array<{ clientid: string }>
+  ).map((r) => r.clientid);
 }

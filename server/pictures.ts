@@ -120,7 +120,14 @@ export function storePicture(ctx: StandInContext, req: IncomingMessage, picture:
 }
 
 /** An upload's answer, recorded and spoilt like any other request when its path is in a fault mode (the fault walk). */
-export async function sendUploadAnswer(res: ServerResponse, req: IncomingMessage, ctx: StandInContext, path: string, upload: PictureUpload, answer: Answer): Promise<void> {
+export async function sendUploadAnswer(
+  res: ServerResponse,
+  req: IncomingMessage,
+  ctx: StandInContext,
+  path: string,
+  upload: PictureUpload,
+  answer: Answer,
+): Promise<void> {
   recordRequest(ctx, "POST", path, Object.fromEntries(upload.fields));
   const fault = faultOf(ctx, path);
   if (fault) return sendFaulty(res, fault, answer, req.url ?? "");

@@ -22,7 +22,9 @@ export function simOrderForm(ctx: StandInContext, login: string): string {
   const options = merchants
     .map((m) => `<option value="${escapeHtml(m.login)}"${m === current ? " selected" : ""}>${escapeHtml(`${m.login}（${m.nicename}）`)}</option>`)
     .join("");
-  const kinds = MALL_KINDS.map(([v, label]) => `<option value="${v}"${(current.type === 3 ? v === 6 : v === 1) ? " selected" : ""}>${escapeHtml(label)}</option>`).join("");
+  const kinds = MALL_KINDS.map(
+    ([v, label]) => `<option value="${v}"${(current.type === 3 ? v === 6 : v === 1) ? " selected" : ""}>${escapeHtml(label)}</option>`,
+  ).join("");
   return `<h2>顾客下单</h2>
 <form id="order">
 <label>商家 <select name="merchant">${options}</select></label>

@@ -26,10 +26,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "app 1.js"), "export {};");
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dist, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [probe, createBluetoothModule(), simModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dist, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    probe,
+    createBluetoothModule(),
+    simModule,
+  ]);
 });
 afterAll(async () => {
   await standIn.stop();
@@ -40,7 +41,11 @@ afterAll(async () => {
 async function answer(path: string, method = "GET") {
   const res = await fetch(new URL(path, standIn.baseUrl), { method });
   const text = await res.text();
-  return { status: res.status, type: res.headers.get("content-type")?.split(";")[0], body: res.headers.get("content-type")?.startsWith("application/json") ? JSON.parse(text) : text };
+  return {
+    status: res.status,
+    type: res.headers.get("content-type")?.split(";")[0],
+    body: res.headers.get("content-type")?.startsWith("application/json") ? JSON.parse(text) : text,
+  };
 }
 
 /** Writes a raw request, which fetch would have tidied, and answers the status line. */
@@ -68,7 +73,11 @@ const BAD_PATH = { status: 400, type: "application/json", body: { status: 0, msg
 describe("request paths", () => {
   it.each([
     { case: "an encoded route segment", path: "/sim/printers/00%3A11%3A22%3A33%3A44%3A55/jobs", expected: { status: 200, type: "application/json", body: [] } },
-    { case: "an encoded service path", path: "/index.php/Test/ec%68o?say=%E4%BD%A0", expected: { status: 200, type: "application/json", body: { status: 1, msg: "你" } } },
+    {
+      case: "an encoded service path",
+      path: "/index.php/Test/ec%68o?say=%E4%BD%A0",
+      expected: { status: 200, type: "application/json", body: { status: 1, msg: "你" } },
+    },
     { case: "an unknown service path", path: "/index.php/Api/Android/nothing", expected: UNKNOWN_CALL },
     { case: "a form posted to an unknown service path", path: "/index.php/Api/Android/nothing", method: "POST", expected: UNKNOWN_CALL },
     { case: "an unknown simulator path", path: "/sim/nothing", expected: NOT_FOUND },
@@ -87,8 +96,16 @@ describe("request paths", () => {
 
   it.each([
     { case: "a request line the URL parser refuses", request: "GET //[ HTTP/1.1\r\nHost: x\r\n\r\n", status: "HTTP/1.1 400 Bad Request" },
-    { case: "an upgrade request the URL parser refuses", request: "GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n", status: "" },
-    { case: "an upgrade whose handler fails", request: "GET /broken-upgrade HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n", status: "" },
+    {
+      case: "an upgrade request the URL parser refuses",
+      request: "GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n",
+      status: "",
+    },
+    {
+      case: "an upgrade whose handler fails",
+      request: "GET /broken-upgrade HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n",
+      status: "",
+    },
   ])("answers $case and goes on serving", async ({ request, status }) => {
     expect(await rawStatus(request)).toBe(status);
     expect(await answer("/sim/printers")).toMatchObject({ status: 200 });

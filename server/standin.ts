@@ -147,7 +147,8 @@ export async function startStandIn(options: StandInOptions, modules: ServerModul
       const path = url ? decodePath(url.pathname) : undefined;
       if (!url || path === undefined) return sendJson(res, 400, BAD_PATH);
       const sim = path === "/sim" || path.startsWith("/sim/");
-      if (sim && req.method !== "GET" && req.method !== "HEAD" && !isSimWriteAllowed(ctx, req)) return sendJson(res, 403, { status: 0, msg: "只接受本页发出的 JSON 请求" });
+      if (sim && req.method !== "GET" && req.method !== "HEAD" && !isSimWriteAllowed(ctx, req))
+        return sendJson(res, 403, { status: 0, msg: "只接受本页发出的 JSON 请求" });
       // routes first: an upload under index.php/ reads its own multipart body
       for (const route of routes) {
         if (route.method !== req.method) continue;

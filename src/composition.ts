@@ -44,7 +44,9 @@ export function pageLoaders(s: Services, overlays: OverlayLayer, root: HTMLEleme
     login: async () => (h) => new Login(s, h),
     message: () =>
       Promise.all([import("./messages/message"), import("./shell/update"), import("./printing/auto-print"), import("./platform/alarm-strip")]).then(
-        ([m, u, p, a]) => (h) => new m.Message(s, h, [p.autoPrintHook(s, (strip ??= new a.DomAlarmStrip(overlays, root))), u.versionCheckHook(s)]),
+        ([m, u, p, a]) =>
+          (h) =>
+            new m.Message(s, h, [p.autoPrintHook(s, (strip ??= new a.DomAlarmStrip(overlays, root))), u.versionCheckHook(s)]),
       ),
     message_detail: () => import("./messages/message-detail").then((m) => (h) => new m.MessageDetail(s, h)),
     "message-history": () => import("./messages/message-history").then((m) => (h) => new m.MessageHistory(s, h)),
@@ -68,14 +70,26 @@ export function pageLoaders(s: Services, overlays: OverlayLayer, root: HTMLEleme
     "mall/order-detail": () => import("./mall/order-detail").then((m) => (h) => new m.MallOrderDetail(s, h)),
     "mall/delivery_order": () => import("./mall/delivery-order").then((m) => (h) => new m.MallDeliveryOrder(s, h)),
     "mall/baseinfo": () => import("./mall/baseinfo").then((m) => (h) => new m.MallBaseInfo(s, h)),
-    storeBanner: () => Promise.all([import("./storefront/store-banner"), cropView()]).then(([m, c]) => (h) => new m.StoreBanner(s, h, c)),
-    qietu: () => Promise.all([import("./storefront/qietu"), cropView()]).then(([m, c]) => (h) => new m.Qietu(s, h, c)),
+    storeBanner: () =>
+      Promise.all([import("./storefront/store-banner"), cropView()]).then(
+        ([m, c]) =>
+          (h) =>
+            new m.StoreBanner(s, h, c),
+      ),
+    qietu: () =>
+      Promise.all([import("./storefront/qietu"), cropView()]).then(
+        ([m, c]) =>
+          (h) =>
+            new m.Qietu(s, h, c),
+      ),
     storePhoto: () => import("./storefront/store-photo").then((m) => (h) => new m.StorePhoto(s, h)),
     baseinfo: () => import("./storefront/baseinfo").then((m) => (h) => new m.BaseInfo(s, h)),
     // Leaflet and the coordinate conversion come with the map screen alone
     map: () =>
       Promise.all([import("./storefront/map"), import("./platform/map.leaflet")]).then(
-        ([m, l]) => (h) => new m.MapScreen(s, h, new l.LeafletMapFacility(s.config)),
+        ([m, l]) =>
+          (h) =>
+            new m.MapScreen(s, h, new l.LeafletMapFacility(s.config)),
       ),
     tuwenlist: () => import("./storefront/tuwenlist").then((m) => (h) => new m.TuwenList(s, h)),
     add_tuwen: () => import("./storefront/add-tuwen").then((m) => (h) => new m.AddTuwen(s, h)),
@@ -115,8 +129,17 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
   const gallery: Gallery = { pickImage: () => uploads().then((u) => new u.BrowserGallery().pickImage()) };
   let bluetooth: Promise<Bluetooth> | undefined;
   let printJobs: Promise<PrintJobs> | undefined;
-  const service = new HttpServiceClient(new FetchTransport(), () => session.get("url") ?? config.serviceBaseUrl, log, () => session.token);
-  const push = new BrowserPush(plain, () => config.pushChannelUrl, (text) => dialogs.toast(text));
+  const service = new HttpServiceClient(
+    new FetchTransport(),
+    () => session.get("url") ?? config.serviceBaseUrl,
+    log,
+    () => session.token,
+  );
+  const push = new BrowserPush(
+    plain,
+    () => config.pushChannelUrl,
+    (text) => dialogs.toast(text),
+  );
   const copies = new BrowserCopies();
   const leadership = new Leadership(copies, "print-leader");
   const services: Services = {

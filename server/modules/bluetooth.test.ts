@@ -95,17 +95,17 @@ const open = async () => {
 const get = async (path: string) => (await fetch(new URL(path, standIn.baseUrl))).json() as Promise<unknown>;
 const post = async (path: string, body?: unknown) =>
   (await fetch(new URL(path, standIn.baseUrl), { method: "POST", body: body === undefined ? undefined : JSON.stringify(body) })).json() as Promise<unknown>;
-const jobs = (address: string) => get(`/sim/printers/${address}/jobs`) as Promise<Array<{ bytes: string; text: string; time: string; dropped: boolean; cut: boolean }>>;
+const jobs = (address: string) =>
+  get(`/sim/printers/${address}/jobs`) as Promise<Array<{ bytes: string; text: string; time: string; dropped: boolean; cut: boolean }>>;
 
 beforeAll(async () => {
   tcp = createServer((s) => s.on("data", (d) => received.push(d)));
   await new Promise<void>((ok) => tcp.listen(0, "127.0.0.1", ok));
   const tcpPort = (tcp.address() as { port: number }).port;
   dir = mkdtempSync(join(tmpdir(), "standin-bt-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [createBluetoothModule({ forward: `127.0.0.1:${tcpPort}`, discoveryMs: 1200 })],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    createBluetoothModule({ forward: `127.0.0.1:${tcpPort}`, discoveryMs: 1200 }),
+  ]);
 });
 afterEach(async () => {
   for (const b of bridges.splice(0)) b.ws.close();
@@ -287,7 +287,8 @@ describe("virtual printer views", () => {
     const b = await open();
     const socket = await b.result("connect", { address: PAIRED_PRINTER });
     // three frames of 700 KB each, every one under the bridge's frame limit
-    for (const byte of [0x41, 0x42, 0x43]) expect(await b.call("write", { socket, data: Buffer.alloc(700 * 1024, byte).toString("base64") })).toMatchObject({ ok: true });
+    for (const byte of [0x41, 0x42, 0x43])
+      expect(await b.call("write", { socket, data: Buffer.alloc(700 * 1024, byte).toString("base64") })).toMatchObject({ ok: true });
     await b.result("close", { socket });
     const job = (await jobs(PAIRED_PRINTER)).at(-1)!;
     expect([Buffer.from(job.bytes, "base64").length, job.cut, job.dropped]).toEqual([MAX_JOB_BYTES, true, false]);
@@ -302,7 +303,11 @@ describe("virtual printer views", () => {
     Buffer.concat([Buffer.from(ORDER_NUMBER), Buffer.from(`${sn}\n${"-".repeat(columns)}\n`), Buffer.from([0xb6, 0xa9, 0xb5, 0xa5, 0x0a, 0x0a, 0x0a, 0x0a])]);
   it.each([
     { case: "one 58 mm ticket", bytes: () => ticket(32), read: { copies: 1, columns: 32, paper: "58mm" } },
-    { case: "three 80 mm copies back to back", bytes: () => Buffer.concat([ticket(48), ticket(48), ticket(48)]), read: { copies: 3, columns: 48, paper: "80mm" } },
+    {
+      case: "three 80 mm copies back to back",
+      bytes: () => Buffer.concat([ticket(48), ticket(48), ticket(48)]),
+      read: { copies: 3, columns: 48, paper: "80mm" },
+    },
     { case: "a second copy cut off", bytes: () => Buffer.concat([ticket(32), ticket(32).subarray(0, 10)]), read: { copies: 2, columns: 32, paper: "58mm" } },
     { case: "a line wider than any paper", bytes: () => Buffer.from("x".repeat(60)), read: { copies: 1, columns: 60, paper: null } },
     { case: "no bytes", bytes: () => Buffer.alloc(0), read: { copies: 0, columns: 0, paper: null } },

@@ -26,7 +26,12 @@ const stored = async (uuid: string) => (await (await fetch(`${standIn.baseUrl}si
 async function all(path: string, login: string): Promise<Goods[]> {
   const out: Goods[] = [];
   for (let page = 0; ; page++) {
-    const list = (await call(path, [["token", tokens[login]!], ["page", page]])).goods_list!;
+    const list = (
+      await call(path, [
+        ["token", tokens[login]!],
+        ["page", page],
+      ])
+    ).goods_list!;
     expect(list.length).toBeLessThanOrEqual(GOODS_PAGE_SIZE);
     out.push(...list);
     if (list.length < GOODS_PAGE_SIZE) return out;
@@ -35,7 +40,10 @@ async function all(path: string, login: string): Promise<Goods[]> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-test-"));
-  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [shellModule, catalogueModule]);
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    catalogueModule,
+  ]);
   for (const login of ["demo-store", "demo-shop", "demo-mall", "demo-booking"]) {
     const answer = (await (await fetch(`${standIn.baseUrl}index.php/Api/Android/login?username=${login}&password=pw`)).json()) as { user: { token: string } };
     tokens[login] = answer.user.token;
@@ -63,24 +71,61 @@ describe("goods lists", () => {
   });
 
   it("refuses a bad page with 0 and an unknown token with -1", async () => {
-    for (const page of ["-1", "x", "1 OR 1=1"]) expect((await call("Api/Android/getgoodsList", [["token", tokens["demo-store"]!], ["page", page]])).status).toBe(0);
-    expect((await call("Mall/Android/getgoodsList", [["token", "nope"], ["page", 0]])).status).toBe(-1);
+    for (const page of ["-1", "x", "1 OR 1=1"])
+      expect(
+        (
+          await call("Api/Android/getgoodsList", [
+            ["token", tokens["demo-store"]!],
+            ["page", page],
+          ])
+        ).status,
+      ).toBe(0);
+    expect(
+      (
+        await call("Mall/Android/getgoodsList", [
+          ["token", "nope"],
+          ["page", 0],
+        ])
+      ).status,
+    ).toBe(-1);
   });
 });
 
 describe("store goods", () => {
   const t = () => tokens["demo-shop"]!;
   const fields = (more: Record<string, string> = {}) =>
-    Object.entries({ goods_name: "黑麦面包", price: "18.5", uuid: "", is_on_sale: "1", is_recommend: "0", token: t(), cat_id: "", original_img: "", goods_content: "", ...more });
+    Object.entries({
+      goods_name: "黑麦面包",
+      price: "18.5",
+      uuid: "",
+      is_on_sale: "1",
+      is_recommend: "0",
+      token: t(),
+      cat_id: "",
+      original_img: "",
+      goods_content: "",
+      ...more,
+    });
 
   it("adds an item that the list shows first, and saves it with its category, picture and flags", async () => {
     const [cat] = (await call("Api/Android/getCateList", [["token", t()]], "POST")).result as Array<{ uuid: string; name: string }>;
     expect(await call("Api/Android/addGoods", fields(), "POST")).toEqual({ status: 1, msg: "添加成功" });
     const [first] = await all("Api/Android/getgoodsList", "demo-shop");
     expect(first).toMatchObject({ goods_name: "黑麦面包", price: "18.5", is_on_sale: 1, is_recommend: 0 });
-    const saved = await call("Api/Android/saveGoods", fields({ uuid: first!.uuid, price: "20", cat_id: cat!.uuid, original_img: "http://x.test/p.png", is_recommend: "1" }), "POST");
+    const saved = await call(
+      "Api/Android/saveGoods",
+      fields({ uuid: first!.uuid, price: "20", cat_id: cat!.uuid, original_img: "http://x.test/p.png", is_recommend: "1" }),
+      "POST",
+    );
     expect(saved).toEqual({ status: 1, msg: "保存成功" });
-    const loaded = await call("Api/Android/getGoods", [["token", t()], ["uuid", first!.uuid]], "POST");
+    const loaded = await call(
+      "Api/Android/getGoods",
+      [
+        ["token", t()],
+        ["uuid", first!.uuid],
+      ],
+      "POST",
+    );
     expect(loaded.result).toMatchObject({ price: "20", cat_id: cat!.uuid, cname: cat!.name, original_img: "http://x.test/p.png", is_recommend: 1 });
   });
 
@@ -104,7 +149,14 @@ describe("store goods", () => {
   it("touches only the signed-in merchant's goods", async () => {
     const [other] = await all("Api/Android/getgoodsList", "demo-store");
     expect((await call("Api/Android/saveGoods", fields({ uuid: other!.uuid }), "POST")).msg).toBe("商品不存在");
-    expect((await call("Api/Android/deleteGood", [["uuid", other!.uuid], ["token", t()]])).msg).toBe("商品不存在");
+    expect(
+      (
+        await call("Api/Android/deleteGood", [
+          ["uuid", other!.uuid],
+          ["token", t()],
+        ])
+      ).msg,
+    ).toBe("商品不存在");
     expect((await call("Api/Android/deleteGood", [["uuid", other!.uuid]])).status).toBe(-1);
     expect((await stored(other!.uuid)).goods_name).toBe(other!.goods_name);
   });
@@ -115,15 +167,59 @@ describe("goods categories", () => {
   const categories = async () => (await call("Api/Android/getCateList", [["token", t()]])).result as Array<{ uuid: string; name: string; is_show: number }>;
 
   it("adds, renames, hides and deletes a category; its goods stay, without a category", async () => {
-    const added = await call("Api/Android/addCate", [["name", "季节限定菜单"], ["token", t()]]);
+    const added = await call("Api/Android/addCate", [
+      ["name", "季节限定菜单"],
+      ["token", t()],
+    ]);
     expect(added).toMatchObject({ status: 1, result: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const uuid = added.result as string;
     expect((await categories()).at(-1)).toEqual({ uuid, name: "季节限定菜单", is_show: 1 });
-    expect(await call("Api/Android/editCate", [["name", "夏季"], ["uuid", uuid], ["is_show", 0], ["token", t()]], "POST")).toEqual({ status: 1, msg: "修改成功" });
-    expect((await call("Api/Android/getCateInfo", [["token", t()], ["uuid", uuid]], "POST")).result).toEqual({ uuid, name: "夏季", is_show: 0 });
+    expect(
+      await call(
+        "Api/Android/editCate",
+        [
+          ["name", "夏季"],
+          ["uuid", uuid],
+          ["is_show", 0],
+          ["token", t()],
+        ],
+        "POST",
+      ),
+    ).toEqual({ status: 1, msg: "修改成功" });
+    expect(
+      (
+        await call(
+          "Api/Android/getCateInfo",
+          [
+            ["token", t()],
+            ["uuid", uuid],
+          ],
+          "POST",
+        )
+      ).result,
+    ).toEqual({ uuid, name: "夏季", is_show: 0 });
     const [g] = await all("Api/Android/getgoodsList", "demo-store");
-    await call("Api/Android/saveGoods", [["goods_name", "冷面"], ["price", "12"], ["uuid", g!.uuid], ["is_on_sale", 1], ["is_recommend", 0], ["token", t()], ["cat_id", uuid], ["original_img", ""], ["goods_content", ""]], "POST");
-    expect(await call("Api/Android/deleteCate", [["uuid", uuid], ["token", t()]])).toEqual({ status: 1, msg: "删除成功" });
+    await call(
+      "Api/Android/saveGoods",
+      [
+        ["goods_name", "冷面"],
+        ["price", "12"],
+        ["uuid", g!.uuid],
+        ["is_on_sale", 1],
+        ["is_recommend", 0],
+        ["token", t()],
+        ["cat_id", uuid],
+        ["original_img", ""],
+        ["goods_content", ""],
+      ],
+      "POST",
+    );
+    expect(
+      await call("Api/Android/deleteCate", [
+        ["uuid", uuid],
+        ["token", t()],
+      ]),
+    ).toEqual({ status: 1, msg: "删除成功" });
     expect((await categories()).map((c) => c.uuid)).not.toContain(uuid);
     expect((await stored(g!.uuid)).cat_id).toBe("");
   });
@@ -134,24 +230,54 @@ describe("goods categories", () => {
     ["a name of more than 20 characters", "一".repeat(21), "分类名称过长"],
   ])("refuses %s", async (_name, name, msg) => {
     const before = await categories();
-    expect(await call("Api/Android/addCate", [["name", name], ["token", t()]])).toEqual({ status: 0, msg });
+    expect(
+      await call("Api/Android/addCate", [
+        ["name", name],
+        ["token", t()],
+      ]),
+    ).toEqual({ status: 0, msg });
     expect(await categories()).toEqual(before);
   });
 });
 
 describe("mall goods", () => {
   const t = () => tokens["demo-mall"]!;
-  const load = async (uuid: string) => (await call("Mall/Android/getGoods", [["token", t()], ["uuid", uuid]], "POST")).return_array!;
+  const load = async (uuid: string) =>
+    (
+      await call(
+        "Mall/Android/getGoods",
+        [
+          ["token", t()],
+          ["uuid", uuid],
+        ],
+        "POST",
+      )
+    ).return_array!;
   const fragmentFields = (str: string) =>
-    [...str.matchAll(/<input type="(\w+)" name="(\w+)" value="([^"]*)"( checked)?>/g)].map((m) => ({ type: m[1]!, name: m[2]!, value: m[3]!, checked: m[4] !== undefined }));
+    [...str.matchAll(/<input type="(\w+)" name="(\w+)" value="([^"]*)"( checked)?>/g)].map((m) => ({
+      type: m[1]!,
+      name: m[2]!,
+      value: m[3]!,
+      checked: m[4] !== undefined,
+    }));
   const save = (params: Record<string, string>, token = t()) =>
-    call("Mall/Android/saveGoods", [...Object.entries(params).map(([k, v]) => [`params[${encodeURIComponent(k)}]`, v] as [string, string]), ["token", token]], "POST");
+    call(
+      "Mall/Android/saveGoods",
+      [...Object.entries(params).map(([k, v]) => [`params[${encodeURIComponent(k)}]`, v] as [string, string]), ["token", token]],
+      "POST",
+    );
 
   it("composes a fragment per item with two checkboxes, a radio pair and a hidden field; one item has a field named name", async () => {
     const goods = await all("Mall/Android/getgoodsList", "demo-mall");
     const fragments = await Promise.all(goods.map(async (g) => fragmentFields((await load(g.uuid)).str)));
     for (const f of fragments) {
-      expect(f.filter((x) => x.type !== "text").map((x) => [x.type, x.name])).toEqual([["checkbox", "free_shipping"], ["checkbox", "invoice"], ["radio", "delivery"], ["radio", "delivery"], ["hidden", "goods_sn"]]);
+      expect(f.filter((x) => x.type !== "text").map((x) => [x.type, x.name])).toEqual([
+        ["checkbox", "free_shipping"],
+        ["checkbox", "invoice"],
+        ["radio", "delivery"],
+        ["radio", "delivery"],
+        ["hidden", "goods_sn"],
+      ]);
       expect(f.filter((x) => x.name === "delivery" && x.checked)).toHaveLength(1);
     }
     expect(fragments.filter((f) => f.some((x) => x.type === "text" && x.name === "name"))).toHaveLength(1);
@@ -163,11 +289,25 @@ describe("mall goods", () => {
     const sn = fragmentFields(item!.a.str).find((f) => f.name === "goods_sn")!.value;
     // invoice is ticked before; left out, as an unticked checkbox is, it is stored as off
     expect(fragmentFields(item!.a.str).find((f) => f.name === "invoice")!.checked).toBe(true);
-    const answer = await save({ goods_name: `橄榄油 "特级"`, uuid: item!.g.uuid, price: "80", on_sale: "0", recommend: "1", free_shipping: "1", delivery: "pickup", goods_sn: sn, name: `500ml <小瓶>` });
+    const answer = await save({
+      goods_name: `橄榄油 "特级"`,
+      uuid: item!.g.uuid,
+      price: "80",
+      on_sale: "0",
+      recommend: "1",
+      free_shipping: "1",
+      delivery: "pickup",
+      goods_sn: sn,
+      name: `500ml <小瓶>`,
+    });
     expect(answer).toEqual({ status: 1, msg: "保存成功" });
     const again = await load(item!.g.uuid);
     expect(again.result).toMatchObject({ goods_name: `橄榄油 "特级"`, shop_price: "80", is_on_sale: 0, is_recommend: 1 });
-    expect(fragmentFields(again.str).filter((f) => f.checked || f.type === "text").map((f) => [f.name, f.value])).toEqual([
+    expect(
+      fragmentFields(again.str)
+        .filter((f) => f.checked || f.type === "text")
+        .map((f) => [f.name, f.value]),
+    ).toEqual([
       ["free_shipping", "1"],
       ["delivery", "pickup"],
       ["name", "500ml &lt;小瓶&gt;"],
@@ -182,7 +322,10 @@ describe("mall goods", () => {
     const [g] = await all("Mall/Android/getgoodsList", "demo-mall");
     const before = await stored(g!.uuid);
     const sn = String(before.goods_sn);
-    expect(await save({ goods_name: "x", uuid: g!.uuid, price: "1", on_sale: "1", recommend: "1", delivery: "express", goods_sn: sn, ...more })).toEqual({ status: 0, msg });
+    expect(await save({ goods_name: "x", uuid: g!.uuid, price: "1", on_sale: "1", recommend: "1", delivery: "express", goods_sn: sn, ...more })).toEqual({
+      status: 0,
+      msg,
+    });
     expect(await stored(g!.uuid)).toEqual(before);
   });
 
@@ -191,7 +334,14 @@ describe("mall goods", () => {
     const before = await stored(g!.uuid);
     expect((await save({ goods_name: "x", uuid: g!.uuid, price: "1", on_sale: "1", recommend: "1" }, tokens["demo-booking"]!)).msg).toBe("商品不存在");
     expect((await save({ goods_name: "x", uuid: g!.uuid, price: "1", on_sale: "1", recommend: "1" }, "")).status).toBe(-1);
-    expect((await call("Mall/Android/deleteGood", [["uuid", g!.uuid], ["token", tokens["demo-booking"]!]])).msg).toBe("商品不存在");
+    expect(
+      (
+        await call("Mall/Android/deleteGood", [
+          ["uuid", g!.uuid],
+          ["token", tokens["demo-booking"]!],
+        ])
+      ).msg,
+    ).toBe("商品不存在");
     expect(await stored(g!.uuid)).toEqual(before);
   });
 });

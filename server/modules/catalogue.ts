@@ -149,8 +149,7 @@ export function mallGoods(ctx: StandInContext, m: Merchant, uuid: string): MallG
 
 function category(ctx: StandInContext, m: Merchant, uuid: string): { uuid: string; name: string; is_show: number } {
   const row = ctx.db.prepare(`SELECT uuid, name, is_show FROM goods_categories WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as
-    | { uuid: string; name: string; is_show: number }
-    | undefined;
+    { uuid: string; name: string; is_show: number } | undefined;
   if (!row) throw new ApiError("分类不存在");
   return row;
 }
@@ -260,9 +259,11 @@ export const catalogueModule: ServerModule = {
         return uuid;
       });
       // listed newest first: the seed's first goods are inserted last
-      [...seed.goods].reverse().forEach(([name, p, c, content], i) =>
-        good.run(newUuid(), m.id, name, p, content, cats[c] ?? "", i % 5 === 4 ? 0 : 1, i % 3 === 0 ? 1 : 0, `/media/goods/${(i % 6) + 1}.svg`),
-      );
+      [...seed.goods]
+        .reverse()
+        .forEach(([name, p, c, content], i) =>
+          good.run(newUuid(), m.id, name, p, content, cats[c] ?? "", i % 5 === 4 ? 0 : 1, i % 3 === 0 ? 1 : 0, `/media/goods/${(i % 6) + 1}.svg`),
+        );
     }
     const mall = ctx.db.prepare(
       `INSERT INTO mall_goods (uuid, merchant_id, goods_name, shop_price, is_on_sale, is_recommend, goods_sn, free_shipping, invoice, delivery, spec_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -270,9 +271,23 @@ export const catalogueModule: ServerModule = {
     for (const [login, goods] of Object.entries(MALL_SEED)) {
       const m = merchantByLogin(ctx, login);
       if (!m) continue;
-      [...goods].reverse().forEach(([name, p, spec], i) =>
-        mall.run(newUuid(), m.id, name, p, i % 4 === 3 ? 0 : 1, i % 3 === 0 ? 1 : 0, `SN${m.id}${String(i + 1).padStart(4, "0")}`, i % 2, (i + 1) % 2, i % 3 === 1 ? "pickup" : "express", spec ?? null),
-      );
+      [...goods]
+        .reverse()
+        .forEach(([name, p, spec], i) =>
+          mall.run(
+            newUuid(),
+            m.id,
+            name,
+            p,
+            i % 4 === 3 ? 0 : 1,
+            i % 3 === 0 ? 1 : 0,
+            `SN${m.id}${String(i + 1).padStart(4, "0")}`,
+            i % 2,
+            (i + 1) % 2,
+            i % 3 === 1 ? "pickup" : "express",
+            spec ?? null,
+          ),
+        );
     }
   },
   api: {
@@ -295,7 +310,8 @@ export const catalogueModule: ServerModule = {
     "Api/Android/getGoods": (req, ctx) => {
       const m = req.merchant();
       const g = storeGoods(ctx, m, req.text("uuid"));
-      const cname = g.cat_id === "" ? "" : ((ctx.db.prepare(`SELECT name FROM goods_categories WHERE uuid = ?`).get(g.cat_id) as { name: string } | undefined)?.name ?? "");
+      const cname =
+        g.cat_id === "" ? "" : ((ctx.db.prepare(`SELECT name FROM goods_categories WHERE uuid = ?`).get(g.cat_id) as { name: string } | undefined)?.name ?? "");
       return { status: 1, msg: "", result: { ...g, cname } };
     },
     "Api/Android/addGoods": (req, ctx) => {
@@ -357,7 +373,8 @@ export const catalogueModule: ServerModule = {
       const c = category(ctx, m, req.text("uuid"));
       const name = categoryName(req.optional("name"));
       const isShow = flag(req.optional("is_show"), "is_show");
-      if (ctx.db.prepare(`SELECT 1 FROM goods_categories WHERE merchant_id = ? AND name = ? AND uuid <> ?`).get(m.id, name, c.uuid)) throw new ApiError("分类已存在");
+      if (ctx.db.prepare(`SELECT 1 FROM goods_categories WHERE merchant_id = ? AND name = ? AND uuid <> ?`).get(m.id, name, c.uuid))
+        throw new ApiError("分类已存在");
       ctx.db.prepare(`UPDATE goods_categories SET name = ?, is_show = ? WHERE uuid = ?`).run(name, isShow, c.uuid);
       return { status: 1, msg: "修改成功" };
     },
@@ -403,7 +420,9 @@ export const catalogueModule: ServerModule = {
         spec = p.name.slice(0, 60);
       }
       ctx.db
-        .prepare(`UPDATE mall_goods SET goods_name = ?, shop_price = ?, is_on_sale = ?, is_recommend = ?, free_shipping = ?, invoice = ?, delivery = ?, spec_name = ? WHERE uuid = ?`)
+        .prepare(
+          `UPDATE mall_goods SET goods_name = ?, shop_price = ?, is_on_sale = ?, is_recommend = ?, free_shipping = ?, invoice = ?, delivery = ?, spec_name = ? WHERE uuid = ?`,
+        )
         .run(name, shopPrice, onSale, recommended, freeShipping, invoice, delivery, spec, g.uuid);
       return { status: 1, msg: "保存成功" };
     },
@@ -433,8 +452,7 @@ export const catalogueModule: ServerModule = {
       path: /^\/sim\/goods\/([0-9a-f]{32})$/,
       handle(_req, res, ctx, match) {
         const uuid = match[1] ?? "";
-        const row =
-          ctx.db.prepare(`SELECT * FROM store_goods WHERE uuid = ?`).get(uuid) ?? ctx.db.prepare(`SELECT * FROM mall_goods WHERE uuid = ?`).get(uuid);
+        const row = ctx.db.prepare(`SELECT * FROM store_goods WHERE uuid = ?`).get(uuid) ?? ctx.db.prepare(`SELECT * FROM mall_goods WHERE uuid = ?`).get(uuid);
         sendJson(res, row ? 200 : 404, row ?? { status: 0, msg: "not found" });
       },
     },

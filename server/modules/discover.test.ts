@@ -22,10 +22,10 @@ const page = async (login: string, p: number) => (await get("Api/Android/getFind
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, discoverModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    discoverModule,
+  ]);
   for (const login of ["demo-store", "demo-mall", "demo-booking"]) {
     tokens[login] = ((await get("Api/Android/login", { username: login, password: "pw" })) as unknown as { user: { token: string } }).user.token;
   }
@@ -63,7 +63,12 @@ describe("discover posts", () => {
     });
     expect((await addFind(token, ["/c.png"], { ispay: "0", price: "abc", store_count: "" })).status).toBe(1);
     const [info, goods] = await page("demo-mall", 0);
-    expect(goods).toMatchObject({ goods_remark: "新品", ispay: 1, shop_price: "9.90", images: [{ image_url: "http://127.0.0.1/a.png" }, { image_url: "/b.png" }] });
+    expect(goods).toMatchObject({
+      goods_remark: "新品",
+      ispay: 1,
+      shop_price: "9.90",
+      images: [{ image_url: "http://127.0.0.1/a.png" }, { image_url: "/b.png" }],
+    });
     expect(info).toMatchObject({ ispay: 0, images: [{ image_url: "/c.png" }] });
   });
 

@@ -10,8 +10,6 @@ import { merchantByLogin } from "../merchants";
 
 export const FIND_PAGE_SIZE = 8;
 
-
-
 /** The `imgurl` of each record of a form's list of records (`imgList[0][imgurl]`), in index order. */
 export function imageUrlsOf(value: FormValue | undefined): string[] | undefined {
   if (value === undefined) return [];
@@ -98,7 +96,12 @@ export const discoverModule: ServerModule = {
       const m = merchantByLogin(ctx, login);
       if (!m) continue;
       SEED_POSTS.slice(0, count).forEach((p, i) =>
-        addPost(ctx, m.id, { ...p, store_count: p.ispay ? "50" : "", at: now - (i + 1) * 5_400_000, images: p.pictures.map((n) => `/media/discover/${n}.svg`) }),
+        addPost(ctx, m.id, {
+          ...p,
+          store_count: p.ispay ? "50" : "",
+          at: now - (i + 1) * 5_400_000,
+          images: p.pictures.map((n) => `/media/discover/${n}.svg`),
+        }),
       );
     }
     const store = merchantByLogin(ctx, "demo-store");

@@ -16,4 +16,20 @@ import { storefrontModule } from "./storefront";
 import { uploadsModule } from "./uploads";
 
 /** Every family of the stand-in, in start order. */
-export const modules: ServerModule[] = [shellModule, shellHomeModule, ordersModule, pushModule, storeOrderListsModule, mallOrdersModule, bluetoothModule, messagesModule, catalogueModule, storefrontModule, marketingModule, discoverModule, simModule, uploadsModule, faultsModule];
+export const modules: ServerModule[] = [
+  shellModule,
+  shellHomeModule,
+  ordersModule,
+  pushModule,
+  storeOrderListsModule,
+  mallOrdersModule,
+  bluetoothModule,
+  messagesModule,
+  catalogueModule,
+  storefrontModule,
+  marketingModule,
+  discoverModule,
+  simModule,
+  uploadsModule,
+  faultsModule,
+];

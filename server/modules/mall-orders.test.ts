@@ -31,10 +31,11 @@ const place = async (fields: Record<string, unknown>) => {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "mall-orders-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, ordersModule, mallOrdersModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    ordersModule,
+    mallOrdersModule,
+  ]);
   for (const login of ["demo-store", "demo-mall", "demo-booking"]) {
     const answer = await api("Api/Android/login", { username: login, password: "pw" });
     tokens[login] = String((answer.user as Record<string, unknown>).token);
@@ -69,7 +70,13 @@ describe("mall order list and detail", () => {
   });
 
   it("refuses a bad tab or page with status 0 and an unknown token with -1", async () => {
-    for (const [type, page] of [[4, 0], [0, 0], ["x", 0], [1, -1], [1, "0 OR 1=1"]] as const) {
+    for (const [type, page] of [
+      [4, 0],
+      [0, 0],
+      ["x", 0],
+      [1, -1],
+      [1, "0 OR 1=1"],
+    ] as const) {
       expect((await mall("Mall/Android/getOrderByToken", { page, type, version: 113 })).status).toBe(0);
     }
     expect((await api("Mall/Android/getOrderByToken", { token: "nope", page: 0, type: 1 })).status).toBe(-1);
@@ -136,7 +143,16 @@ describe("shipping", () => {
 });
 
 describe("mall profile", () => {
-  const profile = { name: "新优选有限公司", address: "上海市浦东新区世纪大道 1 号", phone: "021-1", longitude: "121.5", latitude: "31.2", keywords: "a", conpany_name: "新优选有限公司", description: "描述" };
+  const profile = {
+    name: "新优选有限公司",
+    address: "上海市浦东新区世纪大道 1 号",
+    phone: "021-1",
+    longitude: "121.5",
+    latitude: "31.2",
+    keywords: "a",
+    conpany_name: "新优选有限公司",
+    description: "描述",
+  };
   const merchant = () => standIn.ctx.db.prepare(`SELECT name, conpany_name FROM merchants WHERE login = 'demo-booking'`).get();
 
   it("reads the profile, saves it by POST and reads the saved texts back", async () => {

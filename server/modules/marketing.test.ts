@@ -39,10 +39,10 @@ async function allPages(path: string, query: Record<string, string>, field: "car
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, marketingModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    marketingModule,
+  ]);
   for (const login of ["demo-store", "demo-mall", "demo-shop"]) {
     tokens[login] = ((await get("Api/Android/login", { username: login, password: "pw" })) as unknown as { user: { token: string } }).user.token;
   }
@@ -120,13 +120,27 @@ describe("activities", () => {
   it("pages the store's activities, newest first, over three pages; each row carries the list's fields", async () => {
     const pages = await allPages("Mall/AndroidActivity/getCardActivity", { token: tokens["demo-store"]! }, "list");
     expect(pages.map((p) => p.length)).toEqual([ACTIVITY_PAGE_SIZE, ACTIVITY_PAGE_SIZE, 3]);
-    expect(Object.keys(pages[0]![0]!)).toEqual(expect.arrayContaining(["uuid", "name", "prize_name", "prize_num", "start_time", "end_time", "use_start_time", "use_end_time", "is_on_using", "user_count"]));
+    expect(Object.keys(pages[0]![0]!)).toEqual(
+      expect.arrayContaining([
+        "uuid",
+        "name",
+        "prize_name",
+        "prize_num",
+        "start_time",
+        "end_time",
+        "use_start_time",
+        "use_end_time",
+        "is_on_using",
+        "user_count",
+      ]),
+    );
     expect(pages.flat().some((a) => a.is_on_using === 0)).toBe(true);
   });
 
   it("switches an activity between running and stopped, and deletes it with its winners", async () => {
     const token = tokens["demo-mall"]!;
-    const stateOf = async (uuid: string) => (await get("Mall/AndroidActivity/getCardActivity", { token, page: 0 })).list!.find((a) => a.uuid === uuid)?.is_on_using;
+    const stateOf = async (uuid: string) =>
+      (await get("Mall/AndroidActivity/getCardActivity", { token, page: 0 })).list!.find((a) => a.uuid === uuid)?.is_on_using;
     const [first] = (await get("Mall/AndroidActivity/getCardActivity", { token, page: 0 })).list!;
     const uuid = String(first!.uuid);
     const before = await stateOf(uuid);

@@ -44,7 +44,20 @@ interface SeedCard {
   to: number;
 }
 
-const CARD_TITLES = ["新客立减券", "午市满减券", "周末畅享券", "会员专享券", "生日礼券", "下午茶券", "夜宵满减券", "外卖立减券", "双人套餐券", "饮品折扣券", "早餐券", "节日特惠券"];
+const CARD_TITLES = [
+  "新客立减券",
+  "午市满减券",
+  "周末畅享券",
+  "会员专享券",
+  "生日礼券",
+  "下午茶券",
+  "夜宵满减券",
+  "外卖立减券",
+  "双人套餐券",
+  "饮品折扣券",
+  "早餐券",
+  "节日特惠券",
+];
 
 function seedCards(released: number, withdrawn: number): SeedCard[] {
   const cards: SeedCard[] = [];
@@ -148,9 +161,7 @@ type ActivityFields = Record<(typeof ACTIVITY_FIELDS)[number], string>;
 function insertActivity(ctx: StandInContext, merchantId: number, a: ActivityFields & { is_on_using: number; user_count: number; created_at: number }): number {
   const columns = [...ACTIVITY_FIELDS, "is_on_using", "user_count", "created_at"];
   const info = ctx.db
-    .prepare(
-      `INSERT INTO card_activities (uuid, merchant_id, activity_uuid, ${columns.join(", ")}) VALUES (?, ?, ?, ${columns.map(() => "?").join(", ")})`,
-    )
+    .prepare(`INSERT INTO card_activities (uuid, merchant_id, activity_uuid, ${columns.join(", ")}) VALUES (?, ?, ?, ${columns.map(() => "?").join(", ")})`)
     .run(newUuid(), merchantId, CARD_ACTIVITY_KIND, ...ACTIVITY_FIELDS.map((f) => a[f]), a.is_on_using, a.user_count, a.created_at);
   return Number(info.lastInsertRowid);
 }
@@ -194,8 +205,7 @@ function activityOf(ctx: StandInContext, m: Merchant, uuid: string): ActivityRow
 function switchCard(req: ApiRequest, ctx: StandInContext, release: 0 | 1): { status: number; msg: string } {
   const m = req.merchant();
   const card = ctx.db.prepare(`SELECT id, is_release, end_timestamp FROM cards WHERE card_id = ? AND merchant_id = ?`).get(req.text("card_id"), m.id) as
-    | { id: number; is_release: number; end_timestamp: string }
-    | undefined;
+    { id: number; is_release: number; end_timestamp: string } | undefined;
   if (!card) return { status: 0, msg: "卡券不存在" };
   if (card.is_release === release) return { status: 0, msg: release ? "卡券已投放" : "卡券未投放" };
   if (release && card.end_timestamp < day(ctx.now())) return { status: 0, msg: "卡券已过期，不能投放" };

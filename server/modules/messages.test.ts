@@ -18,7 +18,10 @@ const api = async (path: string, query: Record<string, string>) =>
   (await (await fetch(`${standIn.baseUrl}index.php/${path}?${new URLSearchParams(query)}`)).json()) as Record<string, unknown>;
 const sim = async (path: string, body?: unknown) =>
   (await (
-    await fetch(new URL(path, standIn.baseUrl), body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })
+    await fetch(
+      new URL(path, standIn.baseUrl),
+      body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+    )
   ).json()) as Record<string, unknown>;
 const signIn = async (username: string) => String(((await api("Api/Android/login", { username, password: "pw" })).user as { token: string }).token);
 interface Entry {
@@ -32,7 +35,13 @@ const list = async (token: string) => (await api("Mall/AndroidCustomerService/ge
 /** A live-channel client that logs in after every connection and collects its notices. */
 function client(token: string, transports = ["polling", "websocket"]) {
   const config = (): string => (standIn.ctx.config.liveChatUrl as string | undefined) ?? "";
-  const socket = io(config(), { forceNew: true, transports, reconnectionDelay: 50, reconnectionDelayMax: 200, extraHeaders: { Origin: ownOrigin() } } as io.Options);
+  const socket = io(config(), {
+    forceNew: true,
+    transports,
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 200,
+    extraHeaders: { Origin: ownOrigin() },
+  } as io.Options);
   clients.push(socket);
   const notices: string[] = [];
   let connects = 0;
@@ -88,10 +97,10 @@ const loggedIn = async (merchant: string, n = 1) =>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-messages-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, messagesModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    messagesModule,
+  ]);
 });
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -140,7 +149,12 @@ describe("conversations", () => {
     const answer = await sim("/sim/messages", { merchant: "demo-store", openid: "cust-0-chen", nickname: "陈小姐", msgtype: "text", content });
     expect(answer).toMatchObject({ status: 1, reached: 1 });
     await until(() => mine.notices.length === 1);
-    expect(parseNotice(mine.notices[0])).toMatchObject({ openid: "cust-0-chen", msgtype: "text", notice_count: 2, message: { type: 1, content: content.replace("\u00a0", " ") } });
+    expect(parseNotice(mine.notices[0])).toMatchObject({
+      openid: "cust-0-chen",
+      msgtype: "text",
+      notice_count: 2,
+      message: { type: 1, content: content.replace("\u00a0", " ") },
+    });
     const items = await list(token);
     expect(items[0]).toMatchObject({ openid: "cust-0-chen", notice_count: 2, message: { content } });
     await new Promise((r) => setTimeout(r, 100));
@@ -150,9 +164,20 @@ describe("conversations", () => {
 
   it("a new customer's picture makes a conversation at the top, listed with the picture preview", async () => {
     const token = await signIn("demo-booking");
-    const answer = await sim("/sim/messages", { merchant: "demo-booking", openid: "new-1", nickname: "新顾客", msgtype: "image", content: "http://127.0.0.1/p.jpg" });
+    const answer = await sim("/sim/messages", {
+      merchant: "demo-booking",
+      openid: "new-1",
+      nickname: "新顾客",
+      msgtype: "image",
+      content: "http://127.0.0.1/p.jpg",
+    });
     expect(answer).toMatchObject({ status: 1, reached: 0 });
-    expect((await list(token))[0]).toMatchObject({ openid: "new-1", notice_count: 1, userInfo: { user_nicename: "新顾客" }, message: { msgtype: "image", content: "[图片]" } });
+    expect((await list(token))[0]).toMatchObject({
+      openid: "new-1",
+      notice_count: 1,
+      userInfo: { user_nicename: "新顾客" },
+      message: { msgtype: "image", content: "[图片]" },
+    });
     expect(answer).toMatchObject({ customerItem: { message: { content: "http://127.0.0.1/p.jpg" } } });
   });
 
@@ -185,7 +210,13 @@ describe("conversations", () => {
   });
 
   it("shows customer texts escaped on the simulator page", async () => {
-    await sim("/sim/messages", { merchant: "demo-mall", openid: "evil", nickname: "<img src=x onerror=alert(1)>", msgtype: "text", content: "<script>alert(2)</script>" });
+    await sim("/sim/messages", {
+      merchant: "demo-mall",
+      openid: "evil",
+      nickname: "<img src=x onerror=alert(1)>",
+      msgtype: "text",
+      content: "<script>alert(2)</script>",
+    });
     const page = await (await fetch(new URL("/sim?merchant=demo-mall", standIn.baseUrl))).text();
     expect(page).toContain("&#60;img src=x onerror=alert(1)&#62;");
     expect(page).toContain("&#60;script&#62;alert(2)&#60;/script&#62;");
@@ -249,7 +280,11 @@ describe("live-chat origins", () => {
     { case: "a page of a rebound host name", origin: () => `http://evil.example:${standIn.port}`, status: 400 },
     { case: "another server of this machine", origin: () => `http://127.0.0.1:${standIn.port + 1}`, status: 400 },
   ])("answers a session from $case with $status, by polling, JSONP and WebSocket", async ({ origin, status }) => {
-    expect([await handshake(origin()), await handshake(origin(), "polling&j=0"), await websocket(origin())]).toEqual([status, status, status === 200 ? "open" : "refused"]);
+    expect([await handshake(origin()), await handshake(origin(), "polling&j=0"), await websocket(origin())]).toEqual([
+      status,
+      status,
+      status === 200 ? "open" : "refused",
+    ]);
   });
 
   it("sets no session cookie", async () => {

@@ -577,7 +577,14 @@ export const messagesModule: ServerModule = {
       path: "/sim/chat",
       handle(_req, res, ctx) {
         const chat = chatOf(ctx);
-        sendJson(res, 200, { status: 1, running: chat.running, port: chat.port, sockets: chat.sockets(), logins: Object.fromEntries(chat.logins), connections: chat.connectionLog });
+        sendJson(res, 200, {
+          status: 1,
+          running: chat.running,
+          port: chat.port,
+          sockets: chat.sockets(),
+          logins: Object.fromEntries(chat.logins),
+          connections: chat.connectionLog,
+        });
       },
     },
     {

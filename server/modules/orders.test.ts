@@ -25,10 +25,11 @@ const row = (table: "store_orders" | "mall_orders", uuid: string) =>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "orders-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, ordersModule, pushModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    ordersModule,
+    pushModule,
+  ]);
   for (const login of ["demo-store", "demo-shop", "demo-mall", "demo-booking"]) {
     const answer = await api("Api/Android/login", { username: login, password: "pw" });
     tokens[login] = String((answer.user as Record<string, unknown>).token);
@@ -42,9 +43,9 @@ afterAll(async () => {
 describe("seeded orders", () => {
   const count = (table: string, login: string, where: string) =>
     (
-      standIn.ctx.db
-        .prepare(`SELECT count(*) AS n FROM ${table} o JOIN merchants m ON m.id = o.merchant_id WHERE m.login = ? AND ${where}`)
-        .get(login) as { n: number }
+      standIn.ctx.db.prepare(`SELECT count(*) AS n FROM ${table} o JOIN merchants m ON m.id = o.merchant_id WHERE m.login = ? AND ${where}`).get(login) as {
+        n: number;
+      }
     ).n;
 
   it.each(["demo-store", "demo-shop"])("give %s several pages of 10 in every store tab", (login) => {
@@ -212,7 +213,13 @@ describe("push service", () => {
             const block = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
             if (!block.startsWith("event: push")) continue;
-            contents.push(block.split("\n").filter((l) => l.startsWith("data: ")).map((l) => l.slice(6)).join("\n"));
+            contents.push(
+              block
+                .split("\n")
+                .filter((l) => l.startsWith("data: "))
+                .map((l) => l.slice(6))
+                .join("\n"),
+            );
           }
         }
       } catch {
@@ -234,7 +241,11 @@ describe("push service", () => {
     const discover = (await post("/sim/orders", { merchant: "demo-store", order_type: 5 })) as { uuid: string };
     const [one, two, other] = phones;
     await until(() => one!.contents.length === 2 && two!.contents.length === 2);
-    for (const phone of [one!, two!]) expect(phone.contents.map((c) => JSON.parse(c))).toEqual([{ uuid: store.uuid, type: 1 }, { uuid: discover.uuid, type: 2 }]);
+    for (const phone of [one!, two!])
+      expect(phone.contents.map((c) => JSON.parse(c))).toEqual([
+        { uuid: store.uuid, type: 1 },
+        { uuid: discover.uuid, type: 2 },
+      ]);
     expect(other!.contents).toEqual([]);
     await Promise.all(phones.map((p) => p.stop()));
   });

@@ -97,7 +97,11 @@ export const pushModule: ServerModule = {
       method: "GET",
       path: "/sim/push-streams",
       handle(_req, res, ctx) {
-        sendJson(res, 200, [...streamsOf(ctx)].map(([clientid, open]) => ({ clientid, streams: open.size })));
+        sendJson(
+          res,
+          200,
+          [...streamsOf(ctx)].map(([clientid, open]) => ({ clientid, streams: open.size })),
+        );
       },
     },
   ],

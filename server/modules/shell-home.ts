@@ -64,9 +64,24 @@ const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Our own advert artwork, served from the stand-in.
 const ART: Record<string, { from: string; to: string; glyph: string }> = {
-  spring: { from: "#ff8a1f", to: "#f25b6a", glyph: '<circle cx="300" cy="85" r="46" fill="#fff" opacity=".9"/><path d="M300 55v60M270 85h60" stroke="#f25b6a" stroke-width="10" stroke-linecap="round"/>' },
-  member: { from: "#1d6fe0", to: "#1aa7c7", glyph: '<rect x="240" y="45" width="120" height="80" rx="12" fill="#fff" opacity=".9"/><path d="M300 62l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#1d6fe0"/>' },
-  printer: { from: "#3ac59b", to: "#1aa7c7", glyph: '<rect x="255" y="40" width="90" height="30" fill="#fff"/><rect x="235" y="70" width="130" height="50" rx="10" fill="#fff" opacity=".9"/><rect x="258" y="100" width="84" height="40" fill="#fff" stroke="#3ac59b" stroke-width="4"/>' },
+  spring: {
+    from: "#ff8a1f",
+    to: "#f25b6a",
+    glyph:
+      '<circle cx="300" cy="85" r="46" fill="#fff" opacity=".9"/><path d="M300 55v60M270 85h60" stroke="#f25b6a" stroke-width="10" stroke-linecap="round"/>',
+  },
+  member: {
+    from: "#1d6fe0",
+    to: "#1aa7c7",
+    glyph:
+      '<rect x="240" y="45" width="120" height="80" rx="12" fill="#fff" opacity=".9"/><path d="M300 62l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z" fill="#1d6fe0"/>',
+  },
+  printer: {
+    from: "#3ac59b",
+    to: "#1aa7c7",
+    glyph:
+      '<rect x="255" y="40" width="90" height="30" fill="#fff"/><rect x="235" y="70" width="130" height="50" rx="10" fill="#fff" opacity=".9"/><rect x="258" y="100" width="84" height="40" fill="#fff" stroke="#3ac59b" stroke-width="4"/>',
+  },
 };
 
 function artSvg(name: string, detail: boolean): string | undefined {
@@ -113,8 +128,7 @@ function merchantOf(ctx: StandInContext, body: Record<string, unknown>) {
 function figures(req: Parameters<NonNullable<ServerModule["api"]>[string]>[0], ctx: StandInContext) {
   const m = req.merchant();
   const row = ctx.db.prepare(`SELECT ordernum, orderamount, usernum FROM shop_figures WHERE merchant_id = ?`).get(m.id) as
-    | { ordernum: number; orderamount: string; usernum: number }
-    | undefined;
+    { ordernum: number; orderamount: string; usernum: number } | undefined;
   return {
     status: 1,
     msg: "",
@@ -155,15 +169,15 @@ export const shellHomeModule: ServerModule = {
   api: {
     "Api/Android/getAd": (req, ctx) => {
       const m = req.merchant();
-      const ad = ctx.db
-        .prepare(`SELECT uuid, ad_img FROM adverts WHERE merchant_id IS NULL OR merchant_id = ? ORDER BY sort, id`)
-        .all(m.id) as Array<{ uuid: string; ad_img: string }>;
+      const ad = ctx.db.prepare(`SELECT uuid, ad_img FROM adverts WHERE merchant_id IS NULL OR merchant_id = ? ORDER BY sort, id`).all(m.id) as Array<{
+        uuid: string;
+        ad_img: string;
+      }>;
       return { status: 1, msg: "", ad, count: ad.length };
     },
     "Api/Android/getAdDetail": (req, ctx) => {
       const row = ctx.db.prepare(`SELECT ad_name, ad_content FROM adverts WHERE uuid = ?`).get(req.text("uuid")) as
-        | { ad_name: string; ad_content: string }
-        | undefined;
+        { ad_name: string; ad_content: string } | undefined;
       return row ? { status: 1, msg: "", info: row } : { status: 0, msg: "广告不存在" };
     },
     "Api/Android/getIndexData": figures,

@@ -14,10 +14,9 @@ const api = async (path: string, query: Record<string, string> = {}) => {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+  ]);
 });
 afterAll(async () => {
   await standIn.stop();

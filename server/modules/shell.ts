@@ -10,12 +10,14 @@ export function hashPassword(password: string, salt: Buffer): Buffer {
 }
 
 /** Adds a merchant with a salted password hash; returns its id. */
-export function addMerchant(ctx: StandInContext, m: { login: string; nicename: string; type: number; is_find: number; name: string; conpany_name: string }, password: string): number {
+export function addMerchant(
+  ctx: StandInContext,
+  m: { login: string; nicename: string; type: number; is_find: number; name: string; conpany_name: string },
+  password: string,
+): number {
   const salt = randomBytes(16);
   const info = ctx.db
-    .prepare(
-      `INSERT INTO merchants (login, salt, password_hash, nicename, type, is_find, name, conpany_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    .prepare(`INSERT INTO merchants (login, salt, password_hash, nicename, type, is_find, name, conpany_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(m.login, salt, hashPassword(password, salt), m.nicename, m.type, m.is_find, m.name, m.conpany_name);
   return Number(info.lastInsertRowid);
 }
@@ -57,8 +59,7 @@ export const shellModule: ServerModule = {
       const username = req.text("username");
       const password = req.text("password");
       const row = ctx.db.prepare(`SELECT * FROM merchants WHERE login = ?`).get(username) as
-        | { id: number; salt: Buffer; password_hash: Buffer; nicename: string; type: number; is_find: number }
-        | undefined;
+        { id: number; salt: Buffer; password_hash: Buffer; nicename: string; type: number; is_find: number } | undefined;
       const ok = passwordMatches(row, password);
       if (!row || !ok) return { status: 0, msg: "用户名或密码错误" };
       const token = randomBytes(24).toString("hex");

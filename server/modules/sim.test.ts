@@ -25,10 +25,13 @@ const isPrint = (uuid: string) => (standIn.ctx.db.prepare(`SELECT is_print FROM 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "sim-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, ordersModule, pushModule, messagesModule, simModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    ordersModule,
+    pushModule,
+    messagesModule,
+    simModule,
+  ]);
   token = String(((await api("Api/Android/login", { username: "demo-store", password: "pw" })).user as Record<string, unknown>).token);
 });
 afterAll(async () => {
@@ -85,7 +88,13 @@ describe("who may drive the simulator", () => {
   // a no-cors fetch, a form or a beacon of another site's page can send only the plain types, never JSON
   it.each([
     { case: "the stand-in's own page, JSON", origin: own, type: json, cookie: false, status: 200 },
-    { case: "the own page by the name localhost, JSON", origin: () => `http://localhost:${standIn.port}`, type: `${json}; charset=utf-8`, cookie: false, status: 200 },
+    {
+      case: "the own page by the name localhost, JSON",
+      origin: () => `http://localhost:${standIn.port}`,
+      type: `${json}; charset=utf-8`,
+      cookie: false,
+      status: 200,
+    },
     { case: "a client that is no browser (curl, a test)", origin: () => undefined, type: "text/plain", cookie: false, status: 200 },
     { case: "the own page, a plain text body", origin: own, type: "text/plain;charset=UTF-8", cookie: false, status: 403 },
     { case: "another site's no-cors form", origin: () => "http://evil.example", type: "application/x-www-form-urlencoded", cookie: false, status: 403 },
@@ -98,12 +107,19 @@ describe("who may drive the simulator", () => {
     const headers: Record<string, string> = { "Content-Type": type, ...(cookie ? { Cookie: "a=1" } : {}) };
     const o = origin();
     if (o !== undefined) headers.Origin = o;
-    const res = await fetch(`${standIn.baseUrl}sim/slow`, { method: "POST", headers, body: JSON.stringify({ path: "Api/Android/getPrintInfo", ms: 0, times: 0 }) });
+    const res = await fetch(`${standIn.baseUrl}sim/slow`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ path: "Api/Android/getPrintInfo", ms: 0, times: 0 }),
+    });
     expect([res.status, res.headers.get("content-type")]).toEqual([status, "application/json; charset=utf-8"]);
   });
 
   it("a refused write does nothing: the tokens stay valid", async () => {
-    const res = await fetch(`${standIn.baseUrl}sim/expire-tokens`, { method: "POST", headers: { Origin: "http://evil.example", "Content-Type": "text/plain" } });
+    const res = await fetch(`${standIn.baseUrl}sim/expire-tokens`, {
+      method: "POST",
+      headers: { Origin: "http://evil.example", "Content-Type": "text/plain" },
+    });
     expect(res.status).toBe(403);
     expect((await api("Api/Android/getPrintInfo", { uuid: "none", token })).status).not.toBe(-1);
   });

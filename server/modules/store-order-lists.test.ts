@@ -20,10 +20,11 @@ const page = (type: number | string, p: number | string) => api("Api/Android/get
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-test-"));
-  standIn = await startStandIn(
-    { port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 },
-    [shellModule, ordersModule, storeOrderListsModule],
-  );
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    ordersModule,
+    storeOrderListsModule,
+  ]);
   const login = (await (await fetch(`${standIn.baseUrl}index.php/Api/Android/login?username=demo-store&password=pw`)).json()) as {
     user: { token: string };
   };
@@ -59,7 +60,13 @@ describe("store order list and detail", () => {
   });
 
   it("refuses a bad tab code or page with status 0, and an unknown token with -1", async () => {
-    for (const [type, p] of [[6, 0], [0, 0], ["x", 0], [1, -1], [1, "1 OR 1=1"]] as const) {
+    for (const [type, p] of [
+      [6, 0],
+      [0, 0],
+      ["x", 0],
+      [1, -1],
+      [1, "1 OR 1=1"],
+    ] as const) {
       expect((await page(type, p)).status).toBe(0);
     }
     expect((await api("Api/Android/getOrderByToken", { token: "nope", page: 0, type: 1 })).status).toBe(-1);

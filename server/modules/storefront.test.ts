@@ -20,7 +20,15 @@ async function api(path: string, fields: Array<[string, string]>, method: "GET" 
       : await fetch(url, { method, headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: form });
   return (await res.json()) as Answer;
 }
-const tokenOf = async (username: string) => ((await api("Api/Android/login", [["username", username], ["password", "pw"]])).user as { token: string }).token;
+const tokenOf = async (username: string) =>
+  (
+    (
+      await api("Api/Android/login", [
+        ["username", username],
+        ["password", "pw"],
+      ])
+    ).user as { token: string }
+  ).token;
 const records = (name: string, urls: string[]): Array<[string, string]> => urls.map((u, i) => [`${name}[${i}][imgurl]`, u]);
 
 // the smallest pictures of each kind, by their first bytes
@@ -29,7 +37,10 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "standin-storefront-"));
-  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [shellModule, storefrontModule]);
+  standIn = await startStandIn({ port: 0, chatPort: 0, dataDir: dir, distDir: dir, publicHost: "127.0.0.1", demoPassword: "pw", tokenTtlMs: 60_000 }, [
+    shellModule,
+    storefrontModule,
+  ]);
 });
 afterAll(async () => {
   await standIn.stop();
@@ -62,7 +73,15 @@ describe("stand-in store profile", () => {
     expect(String(before.logo_url)).toMatch(new RegExp(`^${origin()}/media/storefront/logo-1\\.svg$`));
     expect((await api("Api/Android/saveAppinfo", [...profile({ logo_url: String(before.logo_url) }), ["token", token]], "POST")).status).toBe(1);
     const after = (await api("Api/Android/getUs", [["token", token]])).result;
-    expect(after).toMatchObject({ name: "味佳小馆", support: [1, 4], begin_time: "09:00", end_time: "21:30", shipping_price: "5.5", logo_url: before.logo_url, latitude: "31.19" });
+    expect(after).toMatchObject({
+      name: "味佳小馆",
+      support: [1, 4],
+      begin_time: "09:00",
+      end_time: "21:30",
+      shipping_price: "5.5",
+      logo_url: before.logo_url,
+      latitude: "31.19",
+    });
   });
 
   it.each([
@@ -92,12 +111,26 @@ describe("stand-in store profile", () => {
 describe("stand-in crop upload", () => {
   it("stores a cut sent as Base64 and answers its address without the scheme; the picture is served as sent", async () => {
     const token = await tokenOf("demo-store");
-    const answer = await api("Api/Android/uploadClipImage", [["token", token], ["imgbase64", `data:image/jpeg;base64,${JPEG.toString("base64")}`]], "POST");
+    const answer = await api(
+      "Api/Android/uploadClipImage",
+      [
+        ["token", token],
+        ["imgbase64", `data:image/jpeg;base64,${JPEG.toString("base64")}`],
+      ],
+      "POST",
+    );
     expect(answer.status).toBe(1);
     expect(answer.result).toMatch(new RegExp(`^127\\.0\\.0\\.1:${standIn.port}/media/clips/[0-9a-f]{32}\\.jpg$`));
     const res = await fetch(`http://${String(answer.result)}`);
     expect([res.headers.get("content-type"), Buffer.from(await res.arrayBuffer()).equals(JPEG)]).toEqual(["image/jpeg", true]);
-    const png = await api("Api/Android/uploadClipImage", [["token", token], ["imgbase64", PNG.toString("base64")]], "POST");
+    const png = await api(
+      "Api/Android/uploadClipImage",
+      [
+        ["token", token],
+        ["imgbase64", PNG.toString("base64")],
+      ],
+      "POST",
+    );
     expect(png.result).toMatch(/\.png$/);
   });
 
@@ -108,7 +141,14 @@ describe("stand-in crop upload", () => {
   ])("refuses %s and stores nothing", async (_name, imgbase64) => {
     const count = () => (standIn.ctx.db.prepare(`SELECT COUNT(*) AS n FROM clip_images`).get() as { n: number }).n;
     const before = count();
-    const answer = await api("Api/Android/uploadClipImage", [["token", await tokenOf("demo-store")], ["imgbase64", imgbase64]], "POST");
+    const answer = await api(
+      "Api/Android/uploadClipImage",
+      [
+        ["token", await tokenOf("demo-store")],
+        ["imgbase64", imgbase64],
+      ],
+      "POST",
+    );
     expect([answer.status, typeof answer.msg, answer.result]).toEqual([0, "string", undefined]);
     expect(count()).toBe(before);
   });
@@ -160,22 +200,68 @@ describe("stand-in banners and photos", () => {
 describe("stand-in introductions", () => {
   it("adds (newest first), refuses a picture it does not serve, deletes by uuid once", async () => {
     const token = await tokenOf("demo-booking");
-    const list = async () => (await api("Api/Android/getUserIntroduction", [["token", token]])).result as Array<{ uuid: string; title: string; img_url: string; create_time: string }>;
+    const list = async () =>
+      (await api("Api/Android/getUserIntroduction", [["token", token]])).result as Array<{ uuid: string; title: string; img_url: string; create_time: string }>;
     const seeded = await list();
     expect(seeded).toHaveLength(2);
     expect(seeded[0]!.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect((await api("Api/Android/addIntroduction", [["token", token], ["title", "  "], ["img_url", seeded[0]!.img_url]])).status).toBe(1);
-    expect((await api("Api/Android/addIntroduction", [["token", token], ["title", "x"], ["img_url", "http://elsewhere.example/a.png"]])).status).toBe(0);
-    expect((await api("Api/Android/addIntroduction", [["token", token], ["title", ""], ["img_url", seeded[0]!.img_url]])).status).toBe(0);
+    expect(
+      (
+        await api("Api/Android/addIntroduction", [
+          ["token", token],
+          ["title", "  "],
+          ["img_url", seeded[0]!.img_url],
+        ])
+      ).status,
+    ).toBe(1);
+    expect(
+      (
+        await api("Api/Android/addIntroduction", [
+          ["token", token],
+          ["title", "x"],
+          ["img_url", "http://elsewhere.example/a.png"],
+        ])
+      ).status,
+    ).toBe(0);
+    expect(
+      (
+        await api("Api/Android/addIntroduction", [
+          ["token", token],
+          ["title", ""],
+          ["img_url", seeded[0]!.img_url],
+        ])
+      ).status,
+    ).toBe(0);
     const added = await list();
     expect(added.map((i) => i.title)).toEqual(["  ", ...seeded.map((i) => i.title)]);
-    expect((await api("Api/Android/deleteIntroduction", [["uuid", added[0]!.uuid], ["token", token]])).status).toBe(1);
-    expect((await api("Api/Android/deleteIntroduction", [["uuid", added[0]!.uuid], ["token", token]])).status).toBe(0);
+    expect(
+      (
+        await api("Api/Android/deleteIntroduction", [
+          ["uuid", added[0]!.uuid],
+          ["token", token],
+        ])
+      ).status,
+    ).toBe(1);
+    expect(
+      (
+        await api("Api/Android/deleteIntroduction", [
+          ["uuid", added[0]!.uuid],
+          ["token", token],
+        ])
+      ).status,
+    ).toBe(0);
     expect(await list()).toEqual(seeded);
   });
 
   it("deletes no other merchant's introduction", async () => {
     const [first] = (await api("Api/Android/getUserIntroduction", [["token", await tokenOf("demo-booking")]])).result as Array<{ uuid: string }>;
-    expect((await api("Api/Android/deleteIntroduction", [["uuid", first!.uuid], ["token", await tokenOf("demo-store")]])).status).toBe(0);
+    expect(
+      (
+        await api("Api/Android/deleteIntroduction", [
+          ["uuid", first!.uuid],
+          ["token", await tokenOf("demo-store")],
+        ])
+      ).status,
+    ).toBe(0);
   });
 });

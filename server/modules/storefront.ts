@@ -195,7 +195,21 @@ function profileRow(ctx: StandInContext, m: Merchant): Record<string, string> {
     const { merchant_id: _id, ...profile } = row;
     return profile;
   }
-  return { name: m.name, logo_url: "", address: "", latitude: "", longitude: "", phone: "", canhe_price: "0", shipping_price: "0", qisong: "0", range: "0", support: "", begin_time: "", end_time: "" };
+  return {
+    name: m.name,
+    logo_url: "",
+    address: "",
+    latitude: "",
+    longitude: "",
+    phone: "",
+    canhe_price: "0",
+    shipping_price: "0",
+    qisong: "0",
+    range: "0",
+    support: "",
+    begin_time: "",
+    end_time: "",
+  };
 }
 
 function saveProfile(ctx: StandInContext, merchantId: number, p: Record<string, string>): void {
@@ -226,13 +240,28 @@ export const storefrontModule: ServerModule = {
     }
     for (const [login, count] of Object.entries(SEED_BANNERS)) {
       const m = merchantByLogin(ctx, login);
-      if (m) replaceRows(ctx, "store_banners", "slide_pic", m.id, Array.from({ length: count }, (_, i) => art("banner", i + 1)));
+      if (m)
+        replaceRows(
+          ctx,
+          "store_banners",
+          "slide_pic",
+          m.id,
+          Array.from({ length: count }, (_, i) => art("banner", i + 1)),
+        );
     }
     const booking = merchantByLogin(ctx, "demo-booking");
     if (!booking) return;
-    replaceRows(ctx, "store_photos", "img_url", booking.id, [1, 2, 3, 4].map((n) => art("photo", n)));
+    replaceRows(
+      ctx,
+      "store_photos",
+      "img_url",
+      booking.id,
+      [1, 2, 3, 4].map((n) => art("photo", n)),
+    );
     const add = ctx.db.prepare(`INSERT INTO introductions (uuid, merchant_id, title, img_url, create_time) VALUES (?, ?, ?, ?, ?)`);
-    SEED_INTRODUCTIONS.forEach((t, i) => add.run(randomUUID().replace(/-/g, ""), booking.id, t.title, art("intro", t.n), chinaTime(ctx.now() - (i + 1) * 86400_000)));
+    SEED_INTRODUCTIONS.forEach((t, i) =>
+      add.run(randomUUID().replace(/-/g, ""), booking.id, t.title, art("intro", t.n), chinaTime(ctx.now() - (i + 1) * 86400_000)),
+    );
   },
   api: {
     "Api/Android/getUs": (req, ctx) => {
@@ -267,7 +296,9 @@ export const storefrontModule: ServerModule = {
       return { status: 1, msg: "上传成功", result: `${ctx.origin.replace(/^[a-z]+:\/\//, "")}/media/clips/${name}.${type.ext}` };
     },
     "Api/Android/getStoreBanner": (req, ctx) => {
-      const rows = ctx.db.prepare(`SELECT slide_pic FROM store_banners WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{ slide_pic: string }>;
+      const rows = ctx.db.prepare(`SELECT slide_pic FROM store_banners WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{
+        slide_pic: string;
+      }>;
       return { status: 1, msg: "", result: rows.map((r) => ({ slide_pic: addressOf(ctx, r.slide_pic) })) };
     },
     "Api/Android/saveStoreBanner": async (req, ctx) => {
@@ -278,7 +309,9 @@ export const storefrontModule: ServerModule = {
       return { status: 1, msg: "保存成功" };
     },
     "Api/Android/getStorePhotos": (req, ctx) => {
-      const rows = ctx.db.prepare(`SELECT img_url FROM store_photos WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{ img_url: string }>;
+      const rows = ctx.db.prepare(`SELECT img_url FROM store_photos WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{
+        img_url: string;
+      }>;
       return { status: 1, msg: "", result: rows.map((r) => ({ img_url: addressOf(ctx, r.img_url) })) };
     },
     "Api/Android/saveStorePhotos": async (req, ctx) => {
@@ -326,7 +359,13 @@ export const storefrontModule: ServerModule = {
       handle(_req, res, ctx, match) {
         const row = ctx.db.prepare(`SELECT type, data FROM clip_images WHERE name = ?`).get(match[1]) as { type: string; data: Buffer } | undefined;
         if (!row) return sendJson(res, 404, { status: 0, msg: "not found" });
-        res.writeHead(200, { "Content-Type": row.type, "Content-Length": row.data.length, "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "default-src 'none'", "Cache-Control": "max-age=86400" });
+        res.writeHead(200, {
+          "Content-Type": row.type,
+          "Content-Length": row.data.length,
+          "X-Content-Type-Options": "nosniff",
+          "Content-Security-Policy": "default-src 'none'",
+          "Cache-Control": "max-age=86400",
+        });
         res.end(row.data);
       },
     },

@@ -20,7 +20,16 @@ interface Upload {
   fields?: Array<[string, string]>;
   files?: Array<{ bytes: Uint8Array<ArrayBuffer>; name: string }>;
 }
-async function upload(path: string, { fields = [["token", token], ["uid", "12345678"]], files = [{ bytes: PNG, name: "a.png" }] }: Upload = {}) {
+async function upload(
+  path: string,
+  {
+    fields = [
+      ["token", token],
+      ["uid", "12345678"],
+    ],
+    files = [{ bytes: PNG, name: "a.png" }],
+  }: Upload = {},
+) {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   for (const f of files) form.append("uploadkey", new Blob([f.bytes]), f.name);
@@ -62,15 +71,55 @@ describe("picture upload", () => {
   });
 
   it.each([
-    { name: "an unknown token", change: { fields: [["token", "nope"], ["uid", "12345678"]] }, status: -1 },
+    {
+      name: "an unknown token",
+      change: {
+        fields: [
+          ["token", "nope"],
+          ["uid", "12345678"],
+        ],
+      },
+      status: -1,
+    },
     { name: "a text file renamed .jpg", change: { files: [{ bytes: new TextEncoder().encode("just text"), name: "a.jpg" }] }, status: 0 },
     { name: "an SVG", change: { files: [{ bytes: new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>"), name: "a.svg" }] }, status: 0 },
-    { name: "a picture larger than the cap", change: { files: [{ bytes: new Uint8Array([...PNG, ...new Uint8Array(MAX_PICTURE_BYTES)]), name: "big.png" }] }, status: 0 },
+    {
+      name: "a picture larger than the cap",
+      change: { files: [{ bytes: new Uint8Array([...PNG, ...new Uint8Array(MAX_PICTURE_BYTES)]), name: "big.png" }] },
+      status: 0,
+    },
     { name: "no file", change: { files: [] }, status: 0 },
-    { name: "two files", change: { files: [{ bytes: PNG, name: "a.png" }, { bytes: PNG, name: "b.png" }] }, status: 0 },
+    {
+      name: "two files",
+      change: {
+        files: [
+          { bytes: PNG, name: "a.png" },
+          { bytes: PNG, name: "b.png" },
+        ],
+      },
+      status: 0,
+    },
     { name: "no uid", change: { fields: [["token", "<token>"]] }, status: 0 },
-    { name: "a uid with a leading zero", change: { fields: [["token", "<token>"], ["uid", "01234567"]] }, status: 0 },
-    { name: "a uid above the range", change: { fields: [["token", "<token>"], ["uid", "110000000"]] }, status: 0 },
+    {
+      name: "a uid with a leading zero",
+      change: {
+        fields: [
+          ["token", "<token>"],
+          ["uid", "01234567"],
+        ],
+      },
+      status: 0,
+    },
+    {
+      name: "a uid above the range",
+      change: {
+        fields: [
+          ["token", "<token>"],
+          ["uid", "110000000"],
+        ],
+      },
+      status: 0,
+    },
   ] as Array<{ name: string; change: Upload; status: number }>)("refuses $name and stores nothing", async ({ change, status }) => {
     const before = stored().length;
     const fields = change.fields?.map(([k, v]): [string, string] => [k, v === "<token>" ? token : v]);
@@ -81,7 +130,11 @@ describe("picture upload", () => {
   });
 
   it("refuses a form that is not multipart", async () => {
-    const res = await fetch(`${standIn.baseUrl}index.php/Api/Android/upload`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: `token=${token}` });
+    const res = await fetch(`${standIn.baseUrl}index.php/Api/Android/upload`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `token=${token}`,
+    });
     expect(await res.json()).toMatchObject({ status: 0 });
   });
 
@@ -97,7 +150,13 @@ describe("picture upload", () => {
 
 describe("conversation picture", () => {
   it("stores the picture as the merchant's message of that conversation and answers it as data", async () => {
-    const { body } = await upload("mall/AndroidCustomerService/upload", { fields: [["token", token], ["openid", "cust-0-chen"], ["uid", "100000000"]] });
+    const { body } = await upload("mall/AndroidCustomerService/upload", {
+      fields: [
+        ["token", token],
+        ["openid", "cust-0-chen"],
+        ["uid", "100000000"],
+      ],
+    });
     expect(body).toMatchObject({ status: 1, data: { type: 2, msgtype: "image" } });
     const content = (body.data as { content: string }).content;
     expect((await fetch(content)).headers.get("content-type")).toBe("image/png");
@@ -106,7 +165,13 @@ describe("conversation picture", () => {
   });
 
   it.each([
-    { name: "an unknown conversation", fields: [["openid", "nobody"], ["uid", "12345678"]] },
+    {
+      name: "an unknown conversation",
+      fields: [
+        ["openid", "nobody"],
+        ["uid", "12345678"],
+      ],
+    },
     { name: "no openid", fields: [["uid", "12345678"]] },
   ])("refuses $name", async ({ fields }) => {
     const { body } = await upload("mall/AndroidCustomerService/upload", { fields: [["token", token], ...(fields as Array<[string, string]>)] });
@@ -116,7 +181,8 @@ describe("conversation picture", () => {
 
 describe("simulator pictures", () => {
   it("stores a customer's picture checked by content and answers its address; refuses anything else", async () => {
-    const post = async (body: Uint8Array<ArrayBuffer>) => (await (await fetch(new URL("/sim/pictures", standIn.baseUrl), { method: "POST", body })).json()) as Record<string, unknown>;
+    const post = async (body: Uint8Array<ArrayBuffer>) =>
+      (await (await fetch(new URL("/sim/pictures", standIn.baseUrl), { method: "POST", body })).json()) as Record<string, unknown>;
     const stored = await post(PNG);
     expect(stored).toMatchObject({ status: 1, url: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) });
     expect((await fetch(stored.url as string)).headers.get("content-type")).toBe("image/png");

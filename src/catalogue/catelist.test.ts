@@ -7,7 +7,12 @@ import { CateList, EditCate } from "./catelist";
 const fieldsOf = (r: HttpRequest) => Object.fromEntries(new URLSearchParams(r.method === "GET" ? new URL(r.url).search : (r.body ?? "")));
 const sentTo = (f: ReturnType<typeof fakeServices>, path: string) => f.http.sent.filter((r) => new URL(r.url).pathname.endsWith(path)).map(fieldsOf);
 
-async function catelist(categories: unknown = [{ uuid: "c1", name: "热菜" }, { uuid: "c2", name: "凉菜" }]) {
+async function catelist(
+  categories: unknown = [
+    { uuid: "c1", name: "热菜" },
+    { uuid: "c2", name: "凉菜" },
+  ],
+) {
   const f = fakeServices({ token: "tk" });
   f.http.on("Api/Android/getCateList", { status: 1, result: categories });
   const host = fakeHost("catelist");
@@ -50,7 +55,13 @@ describe("category list", () => {
     const box = c.host.$(".cate-name") as HTMLInputElement;
     expect([box.ownerDocument.activeElement === box, box.maxLength, box.placeholder]).toEqual([true, 5, "不超过5个字"]);
     c.type(" 招牌菜 ");
-    c.http.on("Api/Android/getCateList", { status: 1, result: [{ uuid: "c9", name: " 招牌菜 " }, { uuid: "c1", name: "热菜" }] });
+    c.http.on("Api/Android/getCateList", {
+      status: 1,
+      result: [
+        { uuid: "c9", name: " 招牌菜 " },
+        { uuid: "c1", name: "热菜" },
+      ],
+    });
     c.press("确定");
     expect(c.menu()).toBeNull();
     await settle();
@@ -152,7 +163,10 @@ describe("category editor", () => {
     e.http.on("Api/Android/editCate", { status: 1, msg: "修改成功" });
     e.save().click();
     await settle();
-    expect([e.dialogs.toasts, e.host.log]).toEqual([["分类已存在", "修改成功"], ["callBelow catelist getCateList", "close"]]);
+    expect([e.dialogs.toasts, e.host.log]).toEqual([
+      ["分类已存在", "修改成功"],
+      ["callBelow catelist getCateList", "close"],
+    ]);
   });
 
   it("back with a changed name asks 放弃修改？ (继续编辑 stays); without a change it asks nothing", async () => {

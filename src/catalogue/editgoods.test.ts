@@ -6,10 +6,25 @@ import { fakeHost, fakeServices, flushTimers, settle } from "../kernel/screen-fi
 import { AddGoods, EditGoods } from "./editgoods";
 
 const bodyOf = (r: HttpRequest | undefined) => [...new URLSearchParams(r?.body ?? "")];
-const CATEGORIES = { status: 1, result: [{ uuid: "c1", name: "热菜" }, { uuid: "c2", name: "凉菜" }] };
+const CATEGORIES = {
+  status: 1,
+  result: [
+    { uuid: "c1", name: "热菜" },
+    { uuid: "c2", name: "凉菜" },
+  ],
+};
 const LOADED = {
   status: 1,
-  result: { goods_name: "宫保鸡丁", price: "28.00", is_on_sale: 1, is_recommend: "0", cat_id: "c1", cname: "热菜", original_img: "http://127.0.0.1:9/p/1.png", goods_content: "微辣" },
+  result: {
+    goods_name: "宫保鸡丁",
+    price: "28.00",
+    is_on_sale: 1,
+    is_recommend: "0",
+    cat_id: "c1",
+    cname: "热菜",
+    original_img: "http://127.0.0.1:9/p/1.png",
+    goods_content: "微辣",
+  },
 };
 
 async function open(page: "addgoods" | "editgoods", answers: { categories?: unknown; load?: unknown; delayMs?: number } = {}) {
@@ -42,8 +57,19 @@ describe("add goods", () => {
 
   it("asks for the categories with an empty uuid, and saves every field in the service's order", async () => {
     const a = await open("addgoods");
-    expect(bodyOf(a.sent("getCateList")[0])).toEqual([["token", "tk"], ["uuid", ""]]);
-    expect(a.host.$$(".form-label").map((l) => l.textContent)).toEqual(["商品图片:", "商品名称:", "商品价格(元):", "商品简介:", "商品分类:", "是否上架", "是否推荐"]);
+    expect(bodyOf(a.sent("getCateList")[0])).toEqual([
+      ["token", "tk"],
+      ["uuid", ""],
+    ]);
+    expect(a.host.$$(".form-label").map((l) => l.textContent)).toEqual([
+      "商品图片:",
+      "商品名称:",
+      "商品价格(元):",
+      "商品简介:",
+      "商品分类:",
+      "是否上架",
+      "是否推荐",
+    ]);
     expect([a.input("cname").placeholder, a.save().textContent, a.host.$(".tb-title")!.textContent]).toEqual(["选择分类", "添加", "添加商品"]);
     a.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
     a.type("goods_name", "拍黄瓜");
@@ -108,17 +134,24 @@ describe("add goods", () => {
     a.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
     a.save().click();
     await settle();
-    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts.at(-1), a.host.log]).toEqual([2, "添加成功", ["callBelow goodslist getGoodsList", "close"]]);
+    expect([a.sent("Api/Android/addGoods").length, a.dialogs.toasts.at(-1), a.host.log]).toEqual([
+      2,
+      "添加成功",
+      ["callBelow goodslist getGoodsList", "close"],
+    ]);
   });
 
   it.each([
     { what: "a typed name", fill: (a: Awaited<ReturnType<typeof open>>) => a.type("goods_name", "拍") },
     { what: "a flipped switch", fill: (a: Awaited<ReturnType<typeof open>>) => a.toggle("is_on_sale").click() },
-    { what: "a picked category", fill: async (a: Awaited<ReturnType<typeof open>>) => {
-      a.host.$(".form-category")!.click();
-      await settle();
-      a.pickers.answer(0);
-    } },
+    {
+      what: "a picked category",
+      fill: async (a: Awaited<ReturnType<typeof open>>) => {
+        a.host.$(".form-category")!.click();
+        await settle();
+        a.pickers.answer(0);
+      },
+    },
   ])("back from a form with $what asks 放弃修改？: 继续编辑 keeps it, 放弃 leaves", async ({ fill }) => {
     const a = await open("addgoods");
     await fill(a);
@@ -189,12 +222,23 @@ describe("add goods", () => {
 describe("edit goods", () => {
   it("loads the item by its uuid and fills the form; the categories are asked for with the same uuid", async () => {
     const e = await open("editgoods");
-    expect(bodyOf(e.sent("getGoods")[0])).toEqual([["token", "tk"], ["uuid", "g7"]]);
-    expect(bodyOf(e.sent("getCateList")[0])).toEqual([["token", "tk"], ["uuid", "g7"]]);
+    expect(bodyOf(e.sent("getGoods")[0])).toEqual([
+      ["token", "tk"],
+      ["uuid", "g7"],
+    ]);
+    expect(bodyOf(e.sent("getCateList")[0])).toEqual([
+      ["token", "tk"],
+      ["uuid", "g7"],
+    ]);
     expect(["goods_name", "price", "goods_content", "cname"].map((n) => e.input(n).value)).toEqual(["宫保鸡丁", "28.00", "微辣", "热菜"]);
     expect([e.toggle("is_on_sale"), e.toggle("is_recommend")].map((t) => t.getAttribute("aria-checked"))).toEqual(["true", "false"]);
     expect(e.host.$(".goods-picture img")!.getAttribute("src")).toBe("http://127.0.0.1:9/p/1.png");
-    expect(e.host.$$(".form-label").map((l) => l.textContent).slice(0, 5)).toEqual(["菜品图片:", "菜品名称:", "菜品价格(元):", "菜品简介:", "菜品分类:"]);
+    expect(
+      e.host
+        .$$(".form-label")
+        .map((l) => l.textContent)
+        .slice(0, 5),
+    ).toEqual(["菜品图片:", "菜品名称:", "菜品价格(元):", "菜品简介:", "菜品分类:"]);
     expect([e.input("cname").placeholder, e.save().textContent]).toEqual(["", "保存修改"]);
   });
 
@@ -218,7 +262,9 @@ describe("edit goods", () => {
       ["goods_content", "微辣"],
     ]);
     expect(e.dialogs.toasts).toEqual(["保存成功"]);
-    expect(e.host.calls).toEqual([{ page: "goodslist", operation: "navback", args: [{ uuid: "g7", goods_name: "宫保鸡丁（大份）", price: "abc", is_on_sale: 1, is_recommend: 1 }] }]);
+    expect(e.host.calls).toEqual([
+      { page: "goodslist", operation: "navback", args: [{ uuid: "g7", goods_name: "宫保鸡丁（大份）", price: "abc", is_on_sale: 1, is_recommend: 1 }] },
+    ]);
     expect(e.host.log).toEqual(["callBelow goodslist navback", "close"]);
   });
 
@@ -265,8 +311,16 @@ describe("goods editor: the token and late answers", () => {
   });
 
   it.each([
-    { page: "addgoods" as const, path: "Api/Android/addGoods", landedAnswer: { path: "Api/Android/getgoodsList", answer: { status: 1, goods_list: [{ goods_name: "拍黄瓜", price: "10" }] } } },
-    { page: "editgoods" as const, path: "Api/Android/saveGoods", landedAnswer: { path: "Api/Android/getGoods", answer: { status: 1, result: { ...LOADED.result, price: "10", goods_name: "拍黄瓜" } } } },
+    {
+      page: "addgoods" as const,
+      path: "Api/Android/addGoods",
+      landedAnswer: { path: "Api/Android/getgoodsList", answer: { status: 1, goods_list: [{ goods_name: "拍黄瓜", price: "10" }] } },
+    },
+    {
+      page: "editgoods" as const,
+      path: "Api/Android/saveGoods",
+      landedAnswer: { path: "Api/Android/getGoods", answer: { status: 1, result: { ...LOADED.result, price: "10", goods_name: "拍黄瓜" } } },
+    },
   ])("$page: a save answered too late says so, reads back what the service holds and closes once when it was stored", async ({ page, path, landedAnswer }) => {
     const e = await open(page);
     vi.useFakeTimers();
@@ -299,7 +353,12 @@ describe("goods editor: the token and late answers", () => {
       e.http.delayMs = 0;
       await vi.advanceTimersByTimeAsync(10_000);
       await flushTimers();
-      expect([e.dialogs.toasts, e.host.closed, e.save().disabled, e.input("goods_name").value]).toEqual([["网络较慢，请稍后刷新确认结果"], false, false, "拍黄瓜"]);
+      expect([e.dialogs.toasts, e.host.closed, e.save().disabled, e.input("goods_name").value]).toEqual([
+        ["网络较慢，请稍后刷新确认结果"],
+        false,
+        false,
+        "拍黄瓜",
+      ]);
     } finally {
       vi.useRealTimers();
     }

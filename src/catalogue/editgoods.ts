@@ -63,7 +63,16 @@ const EDIT: Wording = {
 
 /** The fields a save sends, from the form as it stands. */
 export function fieldsOf(f: GoodsForm, uuid: string): GoodsFields {
-  return { goods_name: f.goods_name, price: f.price, uuid, is_on_sale: f.is_on_sale, is_recommend: f.is_recommend, cat_id: f.cat_id, original_img: f.original_img, goods_content: f.goods_content };
+  return {
+    goods_name: f.goods_name,
+    price: f.price,
+    uuid,
+    is_on_sale: f.is_on_sale,
+    is_recommend: f.is_recommend,
+    cat_id: f.cat_id,
+    original_img: f.original_img,
+    goods_content: f.goods_content,
+  };
 }
 
 type Field = "goods_name" | "price" | "goods_content" | "cname";

@@ -6,8 +6,10 @@ const PLACEHOLDER = svg`<rect x="3" y="5" width="18" height="14" rx="2" /><path 
 /** The goods picture: the stored address, or the placeholder; a tap takes a picture from the gallery. */
 export function goodsPicture(address: string, onTap: () => void): TemplateResult {
   return html`<button class="goods-picture" type="button" aria-label="选择图片" @click=${onTap}>
-    ${address !== ""
-      ? html`<img src=${address} alt="" />`
-      : html`<svg class="goods-placeholder" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${PLACEHOLDER}</svg>`}
+    ${
+      address !== ""
+        ? html`<img src=${address} alt="" />`
+        : html`<svg class="goods-placeholder" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${PLACEHOLDER}</svg>`
+    }
   </button>`;
 }

@@ -182,12 +182,14 @@ export function goodsListView(rows: TemplateResult, on: GoodsListHandlers): Temp
   const open = on.open;
   return html`<div class="screen goodslist">
     ${titleBar("商品管理", on.back)}
-    ${open
-      ? html`<nav class="goods-entries">
+    ${
+      open
+        ? html`<nav class="goods-entries">
           <button class="goods-entry" data-page="catelist" @click=${() => open("catelist")}>分类管理</button>
           <button class="goods-entry" data-page="addgoods" @click=${() => open("addgoods")}>添加商品</button>
         </nav>`
-      : nothing}
+        : nothing
+    }
     ${rows}
   </div>`;
 }

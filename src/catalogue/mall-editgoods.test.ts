@@ -5,9 +5,41 @@ import { MallEditGoods, serializeForm } from "./mall-editgoods";
 
 describe("serializeForm", () => {
   it.each([
-    ["one pair per named field, in order", [["goods_name", "米"], ["", "nameless"], ["uuid", "g1"]], [["params[goods_name]", "米"], ["params[uuid]", "g1"]]],
-    ["a later value at the place of the first", [["a", "1"], ["b", "2"], ["a", "3"]], [["params[a]", "3"], ["params[b]", "2"]]],
-    ["keys percent-encoded, values exactly as they are", [["spec[1]", `a"b\\c`], ["规格 名", "&="]], [["params[spec%5B1%5D]", `a"b\\c`], ["params[%E8%A7%84%E6%A0%BC%20%E5%90%8D]", "&="]]],
+    [
+      "one pair per named field, in order",
+      [
+        ["goods_name", "米"],
+        ["", "nameless"],
+        ["uuid", "g1"],
+      ],
+      [
+        ["params[goods_name]", "米"],
+        ["params[uuid]", "g1"],
+      ],
+    ],
+    [
+      "a later value at the place of the first",
+      [
+        ["a", "1"],
+        ["b", "2"],
+        ["a", "3"],
+      ],
+      [
+        ["params[a]", "3"],
+        ["params[b]", "2"],
+      ],
+    ],
+    [
+      "keys percent-encoded, values exactly as they are",
+      [
+        ["spec[1]", `a"b\\c`],
+        ["规格 名", "&="],
+      ],
+      [
+        ["params[spec%5B1%5D]", `a"b\\c`],
+        ["params[%E8%A7%84%E6%A0%BC%20%E5%90%8D]", "&="],
+      ],
+    ],
   ])("gives %s", (_name, fields, pairs) => {
     expect(serializeForm(fields.map(([name, value]) => ({ name: name!, value: value! })))).toEqual(pairs);
   });
@@ -19,7 +51,12 @@ const FRAGMENT =
   `<label><input type="radio" name="delivery" value="express"> 快递</label><label><input type="radio" name="delivery" value="pickup" checked> 自提</label>` +
   `<input type="hidden" name="goods_sn" value="SN0001"><label>规格名称：<input type="text" name="name" value="1L 玻璃瓶"></label>`;
 
-async function editor(load: Record<string, unknown> | null = { status: 1, return_array: { result: { goods_name: "橄榄油", shop_price: "89.00", is_on_sale: 1, is_recommend: "1" }, str: FRAGMENT } }) {
+async function editor(
+  load: Record<string, unknown> | null = {
+    status: 1,
+    return_array: { result: { goods_name: "橄榄油", shop_price: "89.00", is_on_sale: 1, is_recommend: "1" }, str: FRAGMENT },
+  },
+) {
   const f = fakeServices({ token: "tk" });
   if (load) f.http.on("Mall/Android/getGoods", load);
   const host = fakeHost("mall/editgoods", { uuid: "g1" });
@@ -120,7 +157,15 @@ describe("mall goods editor", () => {
     e.http.on("Mall/Android/saveGoods", { status: 1, msg: "" });
     e.save().click();
     await settle();
-    expect(e.body().map(([k]) => k)).toEqual(["params[goods_name]", "params[uuid]", "params[price]", "params[on_sale]", "params[recommend]", "params[action]", "token"]);
+    expect(e.body().map(([k]) => k)).toEqual([
+      "params[goods_name]",
+      "params[uuid]",
+      "params[price]",
+      "params[on_sale]",
+      "params[recommend]",
+      "params[action]",
+      "token",
+    ]);
     expect(e.host.$$("script, form, a, [onerror]")).toEqual([]);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
   });
@@ -131,7 +176,10 @@ describe("mall goods editor", () => {
       `<input type="hidden" name="price" value="0.01"><input type="hidden" name="uuid" value="someone-else">` +
       `<label>名称<input type="text" name="goods_name" value="假名"></label><input type="hidden" name="on_sale" value="1">` +
       `<input type="hidden" name="goods_sn" value="SN9"><input type="hidden" name="price_note" value="含税">`;
-    const e = await editor({ status: 1, return_array: { result: { goods_name: "橄榄油", shop_price: "89.00", is_on_sale: 0, is_recommend: 0 }, str: overriding } });
+    const e = await editor({
+      status: 1,
+      return_array: { result: { goods_name: "橄榄油", shop_price: "89.00", is_on_sale: 0, is_recommend: 0 }, str: overriding },
+    });
     e.http.on("Mall/Android/saveGoods", { status: 1, msg: "" });
     e.type("price", "88.00");
     e.save().click();
@@ -156,7 +204,9 @@ describe("mall goods editor", () => {
     e.type("goods_name", "未保存的名字");
     expect(e.screen.back()).toBe(true);
     await settle();
-    expect(e.host.calls).toEqual([{ page: "mall/goodslist", operation: "navback", args: [{ uuid: "g1", goods_name: "橄榄油", price: "89.00", is_on_sale: 1, is_recommend: 1 }] }]);
+    expect(e.host.calls).toEqual([
+      { page: "mall/goodslist", operation: "navback", args: [{ uuid: "g1", goods_name: "橄榄油", price: "89.00", is_on_sale: 1, is_recommend: 1 }] },
+    ]);
   });
 
   // regression guard: an empty form saved before the load overwrote the stored item

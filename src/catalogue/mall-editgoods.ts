@@ -182,7 +182,12 @@ export class MallEditGoods implements Screen {
       if (out.late) {
         this.s.dialogs.toast(LATE_WRITE);
         const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
-        const landed = r && text(r.goods_name) === sent.goods_name && text(r.shop_price) === sent.price && (code(r.is_on_sale) === 1) === sent.on_sale && (code(r.is_recommend) === 1) === sent.recommend;
+        const landed =
+          r &&
+          text(r.goods_name) === sent.goods_name &&
+          text(r.shop_price) === sent.price &&
+          (code(r.is_on_sale) === 1) === sent.on_sale &&
+          (code(r.is_recommend) === 1) === sent.recommend;
         if (landed) return this.accepted(sent, pairs);
       }
       this.saving = false;
@@ -218,7 +223,10 @@ export class MallEditGoods implements Screen {
 
   private draw(): void {
     this.host.render(
-      mallEditorView({ form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving }, this.handlers),
+      mallEditorView(
+        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving },
+        this.handlers,
+      ),
     );
   }
 }

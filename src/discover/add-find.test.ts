@@ -38,7 +38,11 @@ function editor(answer: Record<string, unknown> = { status: 1, msg: "添加成�
 describe("post editor", () => {
   it("starts as 信息 without the goods boxes; 商品 shows them, and hidden boxes keep their text", () => {
     const e = editor();
-    expect([e.host.$(".tb-title")!.textContent, e.segment("信息").getAttribute("aria-checked"), e.host.$('[name="price"]')]).toEqual(["发布商品", "true", null]);
+    expect([e.host.$(".tb-title")!.textContent, e.segment("信息").getAttribute("aria-checked"), e.host.$('[name="price"]')]).toEqual([
+      "发布商品",
+      "true",
+      null,
+    ]);
     e.segment("商品").click();
     expect([e.host.$('[name="price"]')!.getAttribute("placeholder"), e.host.$('[name="store_count"]')!.getAttribute("placeholder")]).toEqual([
       "请输入价格",

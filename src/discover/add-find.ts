@@ -63,12 +63,14 @@ export function addFindView(d: PostDraft, on: EditorHandlers): TemplateResult {
           onSelect: on.type,
         })}
       </div>
-      ${d.ispay === 1
-        ? html`<label class="af-box"><span>价格</span>
+      ${
+        d.ispay === 1
+          ? html`<label class="af-box"><span>价格</span>
               <input name="price" inputmode="decimal" placeholder="请输入价格" .value=${d.price} @input=${(e: Event) => on.edit("price", value(e))} /></label>
             <label class="af-box"><span>库存</span>
               <input name="store_count" inputmode="numeric" placeholder="请填写库存数量" .value=${d.stock} @input=${(e: Event) => on.edit("stock", value(e))} /></label>`
-        : nothing}
+          : nothing
+      }
     </main>
   </div>`;
 }

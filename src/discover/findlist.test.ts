@@ -16,7 +16,6 @@ const post = (uuid: string, more: Partial<FindPost> = {}): FindPost => ({
 });
 const posts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => post(`p${from + i}`));
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

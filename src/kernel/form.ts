@@ -14,7 +14,6 @@ export function withToken(fields: Fields, token: string): Pair[] {
   return fields.map((f) => (f === TOKEN ? (["token", token] as const) : f));
 }
 
-
 export function enc(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, "+");
 }

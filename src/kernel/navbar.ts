@@ -21,10 +21,12 @@ export function navBar(current: TopLevel, host: Pick<Host, "open">): TemplateRes
         <span class="nav-icon">
           <svg class="icon" viewBox="0 0 24 24" fill=${e.page === current ? "currentColor" : "none"} stroke="currentColor"
             stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${e.icon}</svg>
-          ${e.page === "message"
-            ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>
+          ${
+            e.page === "message"
+              ? html`<span class="nav-badge nav-unread" aria-label="未读消息">${countText(unreadMessages)}</span>
                 <span class="nav-badge nav-unprinted" aria-label="未打印订单">${countText(unprintedOrders)}</span>`
-            : nothing}
+              : nothing
+          }
         </span>
         <span>${e.label}</span>
       </button>`,

@@ -89,6 +89,9 @@ describe("an order action's guard", () => {
     a.dialogs.confirmAnswers = [false, true];
     expect(await a.run(answer({ status: 1 }), BY_MSG, { ask: CANCEL_QUESTION })).toBe("declined");
     expect(await a.run(answer({ status: 1 }), BY_MSG, { ask: CANCEL_QUESTION })).toBe("accepted");
-    expect([a.dialogs.confirms.map((c) => c.message), a.log]).toEqual([[CANCEL_QUESTION, CANCEL_QUESTION], ["sent", "accepted before 0 notices"]]);
+    expect([a.dialogs.confirms.map((c) => c.message), a.log]).toEqual([
+      [CANCEL_QUESTION, CANCEL_QUESTION],
+      ["sent", "accepted before 0 notices"],
+    ]);
   });
 });

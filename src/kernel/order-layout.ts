@@ -17,8 +17,7 @@ export const orderPair = (name: unknown, value: unknown): TemplateResult =>
   html`<div class="od-pair"><span>${name}</span><span class="od-right">${value}</span></div>`;
 
 /** Parts of one phrase that must read apart (a label and its time, a time and "下单"): a small gap between them. */
-export const orderWords = (...words: unknown[]): TemplateResult =>
-  html`<span class="od-words">${words.map((w) => html`<span>${w}</span>`)}</span>`;
+export const orderWords = (...words: unknown[]): TemplateResult => html`<span class="od-words">${words.map((w) => html`<span>${w}</span>`)}</span>`;
 
 export const orderGoods = (name: string, num: string, price: string): TemplateResult =>
   html`<div class="od-goods"><span class="od-goods-name">${outsideText(name)}</span><span>X${num}</span><span>￥${price}</span></div>`;
@@ -28,9 +27,11 @@ export const orderTotal = (amount: string): TemplateResult => html`<div class="o
 /** The buyer's line: the name, and the number as a call link when there is one. */
 export function orderBuyer(name: string, consignee: string, number: string | undefined, dial: (n: string) => void): TemplateResult {
   return html`<div class="od-line od-buyer"><span class="od-name">${name}</span><span class="od-value">${outsideText(consignee)}</span>
-    ${number !== undefined
-      ? html`<button class="od-call" aria-label="拨打电话" @click=${() => dial(number)}>${outsideText(number)}${icon("phone")}</button>`
-      : nothing}
+    ${
+      number !== undefined
+        ? html`<button class="od-call" aria-label="拨打电话" @click=${() => dial(number)}>${outsideText(number)}${icon("phone")}</button>`
+        : nothing
+    }
   </div>`;
 }
 

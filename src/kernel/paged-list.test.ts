@@ -165,7 +165,11 @@ describe("paged list: options of the lists without a pull-down", () => {
     l.nextPage = 2;
     await pull();
     await l.reload();
-    expect(seen).toEqual([[[1], 0], [[], 2], [[1], 0]]);
+    expect(seen).toEqual([
+      [[1], 0],
+      [[], 2],
+      [[1], 0],
+    ]);
   });
 
   it.each([

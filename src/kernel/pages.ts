@@ -18,7 +18,10 @@ export interface GoodsRowDetails {
  */
 export interface Pages {
   login: Page;
-  message: Page<None, { /** The merchant has left that conversation: its entry is read again and its badge cleared. */ updateMessage(openid: string): Promise<void> }>;
+  message: Page<
+    None,
+    { /** The merchant has left that conversation: its entry is read again and its badge cleared. */ updateMessage(openid: string): Promise<void> }
+  >;
   message_detail: Page<{ openid: string }>;
   "message-history": Page<{ openid: string }>;
   index: Page;
@@ -34,7 +37,10 @@ export interface Pages {
   /** `type`: the list tab the order was opened from, handed back to its `navback`. */
   "mall/order-detail": Page<{ uuid: string; type: number }, { /** Load the order again and draw it anew. */ getOrderDetail(): Promise<void> }>;
   "mall/delivery_order": Page<{ uuid: string; type: number }>;
-  goodslist: Page<None, { /** Reload from the first page, at once (the add screen, when it closes). */ getGoodsList(): Promise<void>; navback(item: GoodsRowDetails): void }>;
+  goodslist: Page<
+    None,
+    { /** Reload from the first page, at once (the add screen, when it closes). */ getGoodsList(): Promise<void>; navback(item: GoodsRowDetails): void }
+  >;
   addgoods: Page;
   editgoods: Page<{ uuid: string }>;
   catelist: Page<None, { /** Reload every category (the category editor, when it closes). */ getCateList(): Promise<void>; toggleMenu(): void }>;
@@ -48,9 +54,15 @@ export interface Pages {
   card_activity: Page<None, { /** Reload from the first page. */ refreshActivity(): Promise<void> }>;
   add_card_activity: Page;
   get_win_user: Page<{ uuid: string }>;
-  storeBanner: Page<None, { /** The crop screen's report: the stored cut's address without its scheme, or empty. */ navback(report: { clipimgurl: string }): void }>;
+  storeBanner: Page<
+    None,
+    { /** The crop screen's report: the stored cut's address without its scheme, or empty. */ navback(report: { clipimgurl: string }): void }
+  >;
   qietu: Page<{ url: string }>;
-  baseinfo: Page<None, { /** The map screen's latest position, both fields empty when it found none. */ dingwei(report: { lat: number | ""; lgn: number | "" }): void }>;
+  baseinfo: Page<
+    None,
+    { /** The map screen's latest position, both fields empty when it found none. */ dingwei(report: { lat: number | ""; lgn: number | "" }): void }
+  >;
   /** Opens centred on the shop's stored position, both fields empty when it has none. */
   map: Page<{ lat: number | ""; lng: number | "" }>;
   "mall/baseinfo": Page;

@@ -24,7 +24,16 @@ export interface PreferenceValues {
   autoAccept: boolean;
 }
 
-export const DEFAULT_PREFERENCES: PreferenceValues = { keepAwake: true, orderChime: true, messageChime: true, catchUpMinutes: 30, paperWidth: "58mm", speakOrders: true, ticketCopies: 1, autoAccept: false };
+export const DEFAULT_PREFERENCES: PreferenceValues = {
+  keepAwake: true,
+  orderChime: true,
+  messageChime: true,
+  catchUpMinutes: 30,
+  paperWidth: "58mm",
+  speakOrders: true,
+  ticketCopies: 1,
+  autoAccept: false,
+};
 
 /** The values a text preference may take; anything else stored reads as its default. */
 const CHOICES: Partial<Record<keyof PreferenceValues, readonly string[]>> = { paperWidth: PAPER_WIDTHS };

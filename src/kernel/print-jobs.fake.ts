@@ -49,7 +49,8 @@ export class FakePrintJobs implements PrintJobs {
   /** What `checkLink` answers next, then true. */
   linkAnswers: boolean[] = [];
   checkLink = async (address: string, ticket?: string) => (
-    this.calls.push(ticket === undefined ? `checkLink ${address}` : `checkLink ${address} with ${ticket}`), this.linkAnswers.shift() ?? true
+    this.calls.push(ticket === undefined ? `checkLink ${address}` : `checkLink ${address} with ${ticket}`),
+    this.linkAnswers.shift() ?? true
   );
   catchUp = () => this.record("catchUp");
   stopListening = () => void this.calls.push("stopListening");

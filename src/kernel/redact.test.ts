@@ -63,10 +63,14 @@ describe("redactForm and secretsOf", () => {
   });
 
   it("reads the secret values among the fields", () => {
-    expect(secretsOf([["username", "demo"], ["pwd", "a"], ["rec", { token: "t1", name: "n" }], ["list", [{ password: "p2" }]], ["token", null]])).toEqual([
-      "a",
-      "t1",
-      "p2",
-    ]);
+    expect(
+      secretsOf([
+        ["username", "demo"],
+        ["pwd", "a"],
+        ["rec", { token: "t1", name: "n" }],
+        ["list", [{ password: "p2" }]],
+        ["token", null],
+      ]),
+    ).toEqual(["a", "t1", "p2"]);
   });
 });

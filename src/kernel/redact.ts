@@ -46,12 +46,11 @@ interface Unit {
 
 type Reading = (text: string) => Unit[];
 
-
 /** Reads a text by `step`, which decodes one escape at `i` (or returns undefined for a plain character there). */
 function reading(step: (text: string, i: number) => { ch: string; end: number } | undefined): Reading {
   return (text) => {
     const units: Unit[] = [];
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const escaped = step(text, i);
       const ch = escaped?.ch ?? String.fromCodePoint(text.codePointAt(i)!);
       const end = escaped?.end ?? i + ch.length;

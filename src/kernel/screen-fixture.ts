@@ -27,7 +27,22 @@ import type { Services } from "./services";
 /** What the shell's screens use; later services of other subsystems stay out of these tests. */
 export type ShellServices = Pick<
   Services,
-  "config" | "configReady" | "service" | "session" | "dialogs" | "topNotices" | "push" | "runtime" | "log" | "loadUpdater" | "signIn" | "prefs" | "wakeLock" | "attention" | "speech" | "loadPrintJobs"
+  | "config"
+  | "configReady"
+  | "service"
+  | "session"
+  | "dialogs"
+  | "topNotices"
+  | "push"
+  | "runtime"
+  | "log"
+  | "loadUpdater"
+  | "signIn"
+  | "prefs"
+  | "wakeLock"
+  | "attention"
+  | "speech"
+  | "loadPrintJobs"
 >;
 
 /** The shell's services, the picture upload and the kit's pickers and image viewer, which most later screens use. */
@@ -53,7 +68,12 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
   const gallery = new FakeGallery();
   /** Every uploader a screen made, in order; each records what it sent and can fail on command. */
   const uploaders: FakeImageUploader[] = [];
-  const service = new HttpServiceClient(http, () => BASE, log, () => session.token);
+  const service = new HttpServiceClient(
+    http,
+    () => BASE,
+    log,
+    () => session.token,
+  );
   const push = new FakePush();
   const prefs = new Preferences(plain);
   const wakeLock = new FakeWakeLock();
@@ -95,7 +115,29 @@ export function fakeServices(keys: Partial<Record<PlainKey, string>> = {}, confi
       return u;
     },
   };
-  return { s, http, log, plain, credentials, session, dialogs, topNotices, pickers, viewer, runtime, downloader, installer, gallery, uploaders, push, prefs, wakeLock, attention, speech, printJobs };
+  return {
+    s,
+    http,
+    log,
+    plain,
+    credentials,
+    session,
+    dialogs,
+    topNotices,
+    pickers,
+    viewer,
+    runtime,
+    downloader,
+    installer,
+    gallery,
+    uploaders,
+    push,
+    prefs,
+    wakeLock,
+    attention,
+    speech,
+    printJobs,
+  };
 }
 
 /** Lets every pending answer and continuation run. */

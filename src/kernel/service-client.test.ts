@@ -6,9 +6,23 @@ import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text,
 
 describe("encodeForm", () => {
   it.each<{ name: string; fields: Fields; form: string }>([
-    { name: "plain pairs in order", fields: [["b", "2"], ["a", 1]], form: "b=2&a=1" },
+    {
+      name: "plain pairs in order",
+      fields: [
+        ["b", "2"],
+        ["a", 1],
+      ],
+      form: "b=2&a=1",
+    },
     { name: "space as + and UTF-8 percent-encoding", fields: [["name", "张 三 & co"]], form: "name=%E5%BC%A0+%E4%B8%89+%26+co" },
-    { name: "empty text as name=", fields: [["token", ""], ["page", 0]], form: "token=&page=0" },
+    {
+      name: "empty text as name=",
+      fields: [
+        ["token", ""],
+        ["page", 0],
+      ],
+      form: "token=&page=0",
+    },
     { name: "list of plain values", fields: [["ids", ["a", 2]]], form: "ids%5B%5D=a&ids%5B%5D=2" },
     {
       name: "list of records",
@@ -16,16 +30,40 @@ describe("encodeForm", () => {
       form: "imgList%5B0%5D%5Bimgurl%5D=http%3A%2F%2Fx%2F1.png&imgList%5B1%5D%5Bimgurl%5D=http%3A%2F%2Fx%2F2.png",
     },
     { name: "record", fields: [["info", { name: "店", tel: "1 2" }]], form: "info%5Bname%5D=%E5%BA%97&info%5Btel%5D=1+2" },
-    { name: "absent values as empty", fields: [["a", undefined], ["b", null]], form: "a=&b=" },
-    { name: "an empty list sends nothing", fields: [["l", []], ["x", "y"]], form: "x=y" },
+    {
+      name: "absent values as empty",
+      fields: [
+        ["a", undefined],
+        ["b", null],
+      ],
+      form: "a=&b=",
+    },
+    {
+      name: "an empty list sends nothing",
+      fields: [
+        ["l", []],
+        ["x", "y"],
+      ],
+      form: "x=y",
+    },
     { name: "TOKEN in its place", fields: [["a", 1], TOKEN, ["b", 2]], form: "a=1&token=t%2B1&b=2" },
   ])("$name", ({ fields, form }) => {
     expect(encodeForm(fields, "t+1")).toBe(form);
   });
 
   it("round-trips through a form decoder", () => {
-    const decoded = [...new URLSearchParams(encodeForm([["q", "a+b=c&d 改"], ["l", ["x y"]]]))];
-    expect(decoded).toEqual([["q", "a+b=c&d 改"], ["l[]", "x y"]]);
+    const decoded = [
+      ...new URLSearchParams(
+        encodeForm([
+          ["q", "a+b=c&d 改"],
+          ["l", ["x y"]],
+        ]),
+      ),
+    ];
+    expect(decoded).toEqual([
+      ["q", "a+b=c&d 改"],
+      ["l[]", "x y"],
+    ]);
   });
 });
 
@@ -65,7 +103,10 @@ describe("HttpServiceClient", () => {
 
   it("sends GET with the form after ? and POST as a form body", async () => {
     http.on("Api/Android/x", { status: 1 });
-    await client.request("Api/Android/x", [["token", "t"], ["page", 2]]);
+    await client.request("Api/Android/x", [
+      ["token", "t"],
+      ["page", 2],
+    ]);
     await client.request("Api/Android/x", [["a", "b c"]], { method: "POST" });
     expect(http.sent[0]).toMatchObject({ url: "https://svc.example/index.php/Api/Android/x?token=t&page=2", method: "GET", timeoutMs: 1000 });
     expect(http.sent[1]).toMatchObject({
@@ -101,8 +142,16 @@ describe("HttpServiceClient", () => {
 
   it("never logs the token or a password, in address, fields or answer", async () => {
     http.on("login", () => ({ status: 200, body: "<p>bad login for pa ss&word with abc123secret</p> token=abc123secret" }));
-    await client.request("login", [["username", "demo"], ["password", "pa ss&word"], ["token", "abc123secret"], ["rec", { token: "abc123secret" }]]);
-    await client.request("down", [["token", "abc123secret"], ["passd", "pa ss&word"]]);
+    await client.request("login", [
+      ["username", "demo"],
+      ["password", "pa ss&word"],
+      ["token", "abc123secret"],
+      ["rec", { token: "abc123secret" }],
+    ]);
+    await client.request("down", [
+      ["token", "abc123secret"],
+      ["passd", "pa ss&word"],
+    ]);
     const all = log.lines.join("\n");
     expect(all).not.toContain("abc123secret");
     expect(all).not.toMatch(/pa(\+|%20| )ss/);
@@ -119,7 +168,12 @@ describe("call", () => {
     http = new FakeHttp().on("p", { status: 1 });
     log = new MemoryLog();
     token = "old";
-    client = new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", log, () => token);
+    client = new HttpServiceClient(
+      http,
+      () => "http://127.0.0.1/index.php/",
+      log,
+      () => token,
+    );
   });
 
   it("reads the token when the request is sent, so a renewed sign-in reaches calls made after it", async () => {
@@ -274,7 +328,10 @@ describe("recordsOf", () => {
     [null, undefined],
     [{ 0: { a: 1 } }, undefined],
     [[], []],
-    [[{ a: 1 }, null, "x", [1], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    [
+      [{ a: 1 }, null, "x", [1], { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
   ])("reads %o as %o", (value, records) => {
     expect(recordsOf(value)).toEqual(records);
   });

@@ -137,6 +137,8 @@ export function clientOf(request: ServiceClient["request"]): ServiceClient {
     call: (path, fields, options) =>
       options?.signal?.aborted
         ? Promise.resolve(CANCELLED)
-        : request(path, fields, options).then((answer): Outcome => (options?.signal?.aborted ? CANCELLED : answer ? { kind: "answer", answer } : { kind: "failed", reason: "no answer", late: false })),
+        : request(path, fields, options).then((answer): Outcome =>
+            options?.signal?.aborted ? CANCELLED : answer ? { kind: "answer", answer } : { kind: "failed", reason: "no answer", late: false },
+          ),
   };
 }

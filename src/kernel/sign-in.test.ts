@@ -19,7 +19,10 @@ describe("renewal of an expired sign-in", () => {
     await settle();
     expect(f.logins()).toBe(1);
     expect([f.session.token, f.session.get("is_find"), f.signedIn]).toEqual(["tk-new", "1", ["tk-new"]]);
-    expect([...f.http.fieldsOf("Api/Android/saveClientid")!.entries()]).toEqual([["token", "tk-new"], ["clientid", "fake-client-id"]]);
+    expect([...f.http.fieldsOf("Api/Android/saveClientid")!.entries()]).toEqual([
+      ["token", "tk-new"],
+      ["clientid", "fake-client-id"],
+    ]);
     expect(f.log.lines.join("\n")).not.toContain("pw");
   });
 

@@ -96,7 +96,10 @@ describe("mall profile: one save at a time", () => {
   it("sends one save for two quick taps on 保存修改", async () => {
     const p = await profile();
     let answer!: () => void;
-    p.http.on("Mall/Android/saveAppinfo", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, msg: "保存成功" }) }))));
+    p.http.on(
+      "Mall/Android/saveAppinfo",
+      () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, msg: "保存成功" }) }))),
+    );
     p.host.$(".mb-save")!.click();
     p.host.$(".mb-save")!.click();
     await settle();

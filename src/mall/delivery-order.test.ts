@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
 import { MallDeliveryOrder } from "./delivery-order";
 
-const CARRIERS = { status: 1, count: 2, res: [{ value: "sf", text: "顺丰速运" }, { value: 7, text: "中通快递" }] };
+const CARRIERS = {
+  status: 1,
+  count: 2,
+  res: [
+    { value: "sf", text: "顺丰速运" },
+    { value: 7, text: "中通快递" },
+  ],
+};
 
 async function shipping(carriers: unknown = CARRIERS) {
   const f = fakeServices({ token: "tk" });
@@ -121,7 +128,10 @@ describe("shipping: 确定", () => {
     await d.submit();
     answer();
     await settle();
-    expect([d.shipments(), d.host.log]).toEqual([["?token=tk&uuid=m1&invoice_no=SF4&shipping_uuid=sf"], ["callBelow mall/order-detail getOrderDetail", "close"]]);
+    expect([d.shipments(), d.host.log]).toEqual([
+      ["?token=tk&uuid=m1&invoice_no=SF4&shipping_uuid=sf"],
+      ["callBelow mall/order-detail getOrderDetail", "close"],
+    ]);
   });
 
   it("after an accepted shipment closes and has the detail load the order again; leaving without one does not", async () => {

@@ -20,9 +20,7 @@ export function carriersOf(answer: Answer | undefined): Carrier[] | "none" | und
   const count = code(answer?.count);
   if (count <= 0) return "none";
   if (!(count > 0) || !Array.isArray(answer?.res)) return undefined;
-  return answer.res
-    .filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null)
-    .map((c) => ({ value: text(c.value), text: text(c.text) }));
+  return answer.res.filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null).map((c) => ({ value: text(c.value), text: text(c.text) }));
 }
 
 /** The form as it stands: the carriers offered, the one chosen, the number typed, and whether a shipment is on its way. */

@@ -42,7 +42,10 @@ async function detail(order: MallOrder | undefined, answer?: Record<string, unkn
   const texts = (selector: string) => host.$$(selector).map((e) => e.textContent?.replace(/\s+/g, " ").trim());
   const buttons = () => texts(".od-btn, .od-label");
   const tap = async (label: string) => {
-    host.$$(".od-btn, .od-label").find((b) => b.textContent === label)!.click();
+    host
+      .$$(".od-btn, .od-label")
+      .find((b) => b.textContent === label)!
+      .click();
     await settle();
   };
   return { ...f, jobs, host, screen, texts, buttons, tap };
@@ -72,9 +75,50 @@ describe("mall order detail: content", () => {
   });
 
   it.each([
-    [3, ["下单时间:2024-05-12 11:45:00", "支付状态:未支付", "预约时间:2024-05-13 15:00:00", "预约内容:私房蛋糕8寸", "预约内容:鲜花月送", "买家信息：张伟 13800138001", "地址:漕溪北路 100 号", "顾客备注:请包装好", "总计：￥139"]],
-    [6, ["下单时间:2024-05-12 11:45:00", "支付状态:未支付", "预约时间:2024-05-13 15:00:00", "预约内容:私房蛋糕8寸", "预约内容:鲜花月送", "买家信息：张伟 13800138001", "地址:漕溪北路 100 号", "顾客备注:请包装好", "优惠券;-￥10", "会员卡-￥5", "总计：￥139"]],
-    [7, ["下单时间:2024-05-12 11:45:00", "支付状态:未支付", "预约时间:2024-05-13 15:00:00", "预约内容:私房蛋糕8寸", "预约内容:鲜花月送", "买家信息：张伟 13800138001", "地址:漕溪北路 100 号", "顾客备注:请包装好", "总计：￥139"]],
+    [
+      3,
+      [
+        "下单时间:2024-05-12 11:45:00",
+        "支付状态:未支付",
+        "预约时间:2024-05-13 15:00:00",
+        "预约内容:私房蛋糕8寸",
+        "预约内容:鲜花月送",
+        "买家信息：张伟 13800138001",
+        "地址:漕溪北路 100 号",
+        "顾客备注:请包装好",
+        "总计：￥139",
+      ],
+    ],
+    [
+      6,
+      [
+        "下单时间:2024-05-12 11:45:00",
+        "支付状态:未支付",
+        "预约时间:2024-05-13 15:00:00",
+        "预约内容:私房蛋糕8寸",
+        "预约内容:鲜花月送",
+        "买家信息：张伟 13800138001",
+        "地址:漕溪北路 100 号",
+        "顾客备注:请包装好",
+        "优惠券;-￥10",
+        "会员卡-￥5",
+        "总计：￥139",
+      ],
+    ],
+    [
+      7,
+      [
+        "下单时间:2024-05-12 11:45:00",
+        "支付状态:未支付",
+        "预约时间:2024-05-13 15:00:00",
+        "预约内容:私房蛋糕8寸",
+        "预约内容:鲜花月送",
+        "买家信息：张伟 13800138001",
+        "地址:漕溪北路 100 号",
+        "顾客备注:请包装好",
+        "总计：￥139",
+      ],
+    ],
   ])("draws order_type %i in the visit form", async (type, lines) => {
     const goodsInfo = [
       { goods_name: "私房蛋糕", spec_key_name: "8寸" },
@@ -155,7 +199,12 @@ describe("mall order detail: actions and leaving", () => {
       throw new Error("down");
     });
     await d.tap("确认订单");
-    expect([d.dialogs.alerts.map((a) => a.message), d.dialogs.toasts, d.buttons(), d.screen.changed]).toEqual([["请重新登录"], [], ["取消订单", "确认订单"], false]);
+    expect([d.dialogs.alerts.map((a) => a.message), d.dialogs.toasts, d.buttons(), d.screen.changed]).toEqual([
+      ["请重新登录"],
+      [],
+      ["取消订单", "确认订单"],
+      false,
+    ]);
   });
 
   it("opens shipping hidden with its uuid and tab from 订单发货, without a request; the inert labels do nothing", async () => {

@@ -85,9 +85,11 @@ function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
 /** Every other order (timed, appointment, and kinds without a layout of their own). */
 function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`${orderCard(html`${orderLine("下单时间:", time(o.add_time))} ${orderLine("支付状态:", payStateText(o))} ${orderLine("预约时间:", time(o.visit_time))}`)}
-    ${items(o).length > 0
-      ? orderCard(items(o).map((g) => orderLine("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))))
-      : nothing}
+    ${
+      items(o).length > 0
+        ? orderCard(items(o).map((g) => orderLine("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))))
+        : nothing
+    }
     ${orderCard(
       html`${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? orderLine("地址:", outside(o.address)) : nothing}
         ${orderLine("顾客备注:", outside(o.seller_message))}`,

@@ -81,7 +81,9 @@ describe("mall order list: loading and paging", () => {
   });
 
   it("counts orders without a row in 成功加载 and moves on to the next page", async () => {
-    const l = await list({ 2: [[order("a", { order_status: 1 })], [order("x7", { order_type: 7 }), order("x0", { order_type: "0" })], [order("b", { order_status: 1 })]] });
+    const l = await list({
+      2: [[order("a", { order_status: 1 })], [order("x7", { order_type: 7 }), order("x0", { order_type: "0" })], [order("b", { order_status: 1 })]],
+    });
     expect(await l.pullUp(2)).toBe("more");
     expect([l.rows(2).map((r) => r.dataset.uuid), l.dialogs.toasts]).toEqual([["a"], ["成功加载2条订单"]]);
     await l.pullUp(2);
@@ -182,7 +184,11 @@ describe("mall order list: actions", () => {
     const l = await list({ 1: [[order("a")]] });
     l.dialogs.confirmAnswers = [false];
     await l.tap(1, 0, "取消订单");
-    expect([l.dialogs.confirms.map((c) => c.message), l.http.countOf("cancelOrder"), l.buttons(1)]).toEqual([["确定取消该订单吗？"], 0, ["取消订单", "确认订单"]]);
+    expect([l.dialogs.confirms.map((c) => c.message), l.http.countOf("cancelOrder"), l.buttons(1)]).toEqual([
+      ["确定取消该订单吗？"],
+      0,
+      ["取消订单", "确认订单"],
+    ]);
   });
 
   it("dispatches a confirmed goods order from its new 确认派遣, then completes it", async () => {

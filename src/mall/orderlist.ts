@@ -126,15 +126,17 @@ export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): Te
       <div class="mall-row-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="mall-amount">￥${text(o.order_amount)}</span></div>
       ${lines.map(([label, value]) => html`<p>${label}${value}</p>`)}
     </div>
-    ${buttons.length > 0
-      ? html`<div class="mall-buttons">
+    ${
+      buttons.length > 0
+        ? html`<div class="mall-buttons">
           ${buttons.map((b) =>
             b.run === undefined
               ? html`<span class="mall-label">${b.text}</span>`
               : html`<button class="mall-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
           )}
         </div>`
-      : nothing}
+        : nothing
+    }
   </article>`;
 }
 
@@ -152,7 +154,10 @@ export interface Tab {
 }
 
 /** The screen for its title, its tabs and the one shown. */
-export function mallOrderListView(state: { title: string; current: MallTab; tabs: readonly Tab[] }, on: { leave(): void; select(key: string): void }): TemplateResult {
+export function mallOrderListView(
+  state: { title: string; current: MallTab; tabs: readonly Tab[] },
+  on: { leave(): void; select(key: string): void },
+): TemplateResult {
   return html`<div class="screen mall-orderlist">
     ${titleBar(state.title, on.leave)}
     ${tabPages({
@@ -162,7 +167,6 @@ export function mallOrderListView(state: { title: string; current: MallTab; tabs
     })}
   </div>`;
 }
-
 
 /** The mall order list (mall, appointment and discover orders): three tabs by state, paged, with the row actions. */
 export class MallOrderList implements Screen {

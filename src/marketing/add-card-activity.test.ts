@@ -27,20 +27,80 @@ function form(answer: Record<string, unknown> | (() => { status: number; body: s
   return { ...f, pickers: f.s.pickers as FakePickers, host, screen, type, date, save, body };
 }
 
-const ORDER = ["name", "img_url", "collect_words", "prize_name", "prize_profile", "prize_num", "popularize_persons", "sale_address", "start_time", "end_time",
-  "use_start_time", "use_end_time", "use_condition", "start_num", "max_num", "share_num", "ticket_process", "notice_file", "activity_uuid", "token", "phone"];
+const ORDER = [
+  "name",
+  "img_url",
+  "collect_words",
+  "prize_name",
+  "prize_profile",
+  "prize_num",
+  "popularize_persons",
+  "sale_address",
+  "start_time",
+  "end_time",
+  "use_start_time",
+  "use_end_time",
+  "use_condition",
+  "start_num",
+  "max_num",
+  "share_num",
+  "ticket_process",
+  "notice_file",
+  "activity_uuid",
+  "token",
+  "phone",
+];
 
 describe("new activity", () => {
   it("shows every field in screen order with its star, placeholder or 选择", () => {
     const a = form();
     expect(a.host.$(".tb-title")!.textContent).toBe("添加活动");
     expect(a.host.$$(".aca-label").map((l) => l.textContent)).toEqual(
-      ["活动名称:", "顶部banner:", "集字:", "奖品名称:", "奖品简介:", "奖品份数:", "预计推广人数:", "消费地址：", "联系电话：", "活动开始时间:", "活动结束时间:",
-        "使用开始时间:", "使用结束时间:", "使用条件:", "用户每天初始次数:", "最大额外获取次数:", "每次分享增加次数:", "兑奖流程:", "注意事项:"].map((l) => `*${l}`),
+      [
+        "活动名称:",
+        "顶部banner:",
+        "集字:",
+        "奖品名称:",
+        "奖品简介:",
+        "奖品份数:",
+        "预计推广人数:",
+        "消费地址：",
+        "联系电话：",
+        "活动开始时间:",
+        "活动结束时间:",
+        "使用开始时间:",
+        "使用结束时间:",
+        "使用条件:",
+        "用户每天初始次数:",
+        "最大额外获取次数:",
+        "每次分享增加次数:",
+        "兑奖流程:",
+        "注意事项:",
+      ].map((l) => `*${l}`),
     );
-    expect(a.host.$$("[placeholder]").map((e) => e.getAttribute("placeholder"))).toEqual(["活动名称", "字数为4的倍数，以空格隔开", "奖品名称", "请输入奖品简介",
-      "奖品份数", "预计推广人数", "请输入消费地址", "请输入联系电话", "请输入使用条件", "请输入次数", "请输入次数", "请输入次数", "请输入兑奖流程", "请输入注意事项"]);
-    expect(a.host.$$('input[type="number"]').map((e) => e.getAttribute("name"))).toEqual(["prize_num", "popularize_persons", "start_num", "max_num", "share_num"]);
+    expect(a.host.$$("[placeholder]").map((e) => e.getAttribute("placeholder"))).toEqual([
+      "活动名称",
+      "字数为4的倍数，以空格隔开",
+      "奖品名称",
+      "请输入奖品简介",
+      "奖品份数",
+      "预计推广人数",
+      "请输入消费地址",
+      "请输入联系电话",
+      "请输入使用条件",
+      "请输入次数",
+      "请输入次数",
+      "请输入次数",
+      "请输入兑奖流程",
+      "请输入注意事项",
+    ]);
+    expect(a.host.$$('input[type="number"]').map((e) => e.getAttribute("name"))).toEqual([
+      "prize_num",
+      "popularize_persons",
+      "start_num",
+      "max_num",
+      "share_num",
+    ]);
     expect(a.host.$$(".aca-date").map((d) => d.textContent)).toEqual(["选择", "选择", "选择", "选择"]);
   });
 

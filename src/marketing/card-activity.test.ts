@@ -20,7 +20,6 @@ const activity = (uuid: string, more: Partial<CardActivity> = {}): CardActivity 
   ...more,
 });
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -128,9 +127,7 @@ describe("activity list: row buttons and reloads", () => {
     await a.press("a1", "remove");
     await a.press("a2", "remove");
     await a.press("a0", "remove");
-    expect(a.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(
-      Array(3).fill(["确认要删除吗？", { title: "提示", buttons: ["是", "否"] }]),
-    );
+    expect(a.dialogs.confirms.map((c) => [c.message, c.options])).toEqual(Array(3).fill(["确认要删除吗？", { title: "提示", buttons: ["是", "否"] }]));
     expect(a.http.sent.filter((r) => r.url.includes("deleteCardActivity")).map((r) => queryOf(r).uuid)).toEqual(["a1", "a2"]);
     expect(a.uuids()).toEqual(["a0", "a2"]);
     expect(a.dialogs.toasts.slice(-2)).toEqual(["删除成功", "删除失败"]);

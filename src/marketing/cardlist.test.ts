@@ -15,7 +15,6 @@ const card = (id: string, more: Partial<Card> = {}): Card => ({
   ...more,
 });
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -33,7 +32,8 @@ async function cardList(answers: Record<"1" | "0", Array<Card[] | object>>) {
   await flushTimers();
   const list = (tab: 0 | 1) => host.$(`.tab-page[data-tab="${tab}"] .card-list`)!;
   const rows = (tab: 0 | 1) => [...list(tab).querySelectorAll<HTMLElement>(".card-row")];
-  const shown = (tab: 0 | 1) => rows(tab).map((r) => [r.dataset.card, r.querySelector(".card-badge")!.textContent, r.querySelector(".card-switch")!.textContent]);
+  const shown = (tab: 0 | 1) =>
+    rows(tab).map((r) => [r.dataset.card, r.querySelector(".card-badge")!.textContent, r.querySelector(".card-switch")!.textContent]);
   const asked = () => f.http.sent.filter((r) => r.url.includes("getCardlist")).map((r) => `${queryOf(r).is_release}:${queryOf(r).page}`);
   const pull = async (tab: 0 | 1) => {
     const result = triggerLoadMore(list(tab));
@@ -75,7 +75,10 @@ describe("card list: tabs and paging", () => {
     expect(c.dialogs.toasts).toEqual([]);
     // an empty tab shows the list's empty state, not 上拉加载更多
     const empty = (tab: 0 | 1) => [c.list(tab).classList.contains("paged-empty"), c.list(tab).querySelector(".empty-state-text")?.textContent];
-    expect([empty(1), empty(0)]).toEqual([[false, undefined], [true, "暂无未投放的卡券"]]);
+    expect([empty(1), empty(0)]).toEqual([
+      [false, undefined],
+      [true, "暂无未投放的卡券"],
+    ]);
     await c.pull(1);
     await c.pull(1);
     await c.pull(0);

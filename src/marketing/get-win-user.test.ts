@@ -6,7 +6,6 @@ import { GetWinUser, type WinUser } from "./get-win-user";
 
 const win = (uuid: string, is_cancel: unknown = 0): WinUser => ({ uuid, user_nicename: `顾客${uuid}`, prize_name: "咖啡券", code: `C-${uuid}`, is_cancel });
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -3,8 +3,7 @@ import { TOKEN, type Fields, type Outcome, type ServiceClient } from "../kernel/
 /** The merchant's cards: a page of one tab, and the release switch. */
 export function cardsApi(client: ServiceClient) {
   return {
-    page: (page: number, release: 0 | 1): Promise<Outcome> =>
-      client.call("Api/Android/getCardlist", [TOKEN, ["page", page], ["is_release", release]]),
+    page: (page: number, release: 0 | 1): Promise<Outcome> => client.call("Api/Android/getCardlist", [TOKEN, ["page", page], ["is_release", release]]),
     release: (cardId: string): Promise<Outcome> => client.call("Api/Android/changeRelease", [["card_id", cardId], TOKEN], { write: true }),
     withdraw: (cardId: string): Promise<Outcome> => client.call("Api/Android/cancleRelease", [["card_id", cardId], TOKEN], { write: true }),
   };
@@ -49,8 +48,7 @@ export function activitiesApi(client: ServiceClient) {
       const fields: Fields = ACTIVITY_FIELDS.map((name) => (name === "token" ? TOKEN : ([name, values[name]] as const)));
       return client.call(path("add_activity"), fields, { method: "POST", write: true });
     },
-    winners: (uuid: string, page: number): Promise<Outcome> =>
-      client.call(path("getWinUserCardActivity"), [TOKEN, ["uuid", uuid], ["page", page]]),
+    winners: (uuid: string, page: number): Promise<Outcome> => client.call(path("getWinUserCardActivity"), [TOKEN, ["uuid", uuid], ["page", page]]),
     redeem: (uuid: string): Promise<Outcome> => client.call(path("destory_code"), [TOKEN, ["uuid", uuid]], { write: true }),
   };
 }

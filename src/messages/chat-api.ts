@@ -6,8 +6,7 @@ export function chatApi(client: ServiceClient) {
   return {
     conversations: (): Promise<Outcome> => client.call(path("getCustomerItem"), [TOKEN]),
     conversation: (openid: string): Promise<Outcome> => client.call(path("getOneMessageItem"), [TOKEN, ["openid", openid]]),
-    deleteConversation: (openid: string): Promise<Outcome> =>
-      client.call(path("deleteCustomerItem"), [TOKEN, ["openid", openid]], { write: true }),
+    deleteConversation: (openid: string): Promise<Outcome> => client.call(path("deleteCustomerItem"), [TOKEN, ["openid", openid]], { write: true }),
     messages: (openid: string): Promise<Outcome> => client.call(path("getMessageDetail"), [TOKEN, ["openid", openid]]),
     sendText: (openid: string, content: string): Promise<Outcome> =>
       client.call(path("sendText"), [TOKEN, ["openid", openid], ["content", content]], { write: true }),

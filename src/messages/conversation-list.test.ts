@@ -39,7 +39,7 @@ describe("applyNotice", () => {
     expect(applyNotice([entry("x", before)], notice("x", "text", "hi"))[0]!.notice_count).toBe(after);
   });
 
-  it("matches the customer as text: 7 and \"7\" are one customer", () => {
+  it('matches the customer as text: 7 and "7" are one customer', () => {
     const next = applyNotice([entry("a", 0), entry(7, 2)], notice("7", "text", "hi"));
     expect(ids(next)).toEqual([7, "a"]);
     expect(next[0]!.notice_count).toBe(3);
@@ -57,7 +57,12 @@ describe("applyNotice", () => {
 
   it("moves every entry of the customer, in their order", () => {
     const next = applyNotice([entry("a", 0), entry("b", 1, "one"), entry("c", 0), entry("b", 5, "two")], notice("b", "text", "new"));
-    expect(next.map((e) => [e.openid, e.notice_count])).toEqual([["b", 2], ["b", 6], ["a", 0], ["c", 0]]);
+    expect(next.map((e) => [e.openid, e.notice_count])).toEqual([
+      ["b", 2],
+      ["b", 6],
+      ["a", 0],
+      ["c", 0],
+    ]);
   });
 });
 

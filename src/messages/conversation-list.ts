@@ -54,8 +54,11 @@ const sameMessage = (a: ChatMessage | undefined, b: ChatMessage | undefined) =>
  * show yet (the service may have answered before it stored them).
  */
 export function withLateNotices(list: readonly CustomerItem[], late: readonly ChatNotice[]): CustomerItem[] {
-  return late.reduce<CustomerItem[]>((entries, notice) => {
-    const entry = entries.find(sameCustomer(text(notice.openid)));
-    return entry && sameMessage(entry.message, previewed(notice)) ? entries : applyNotice(entries, notice);
-  }, [...list]);
+  return late.reduce<CustomerItem[]>(
+    (entries, notice) => {
+      const entry = entries.find(sameCustomer(text(notice.openid)));
+      return entry && sameMessage(entry.message, previewed(notice)) ? entries : applyNotice(entries, notice);
+    },
+    [...list],
+  );
 }

@@ -37,8 +37,7 @@ export function chatRow(m: ChatMessage, customerAvatar: string, on: PictureActio
     return html`<div class="chat-row chat-from-customer">${avatar(customerAvatar)}${body}</div>`;
   }
   if (writer === MERCHANT) {
-    const body =
-      kind === "text" ? bubble(content) : kind === "image" ? picture(content, on) : kind === "miniprogrampage" ? bubble(MINI_PROGRAM) : nothing;
+    const body = kind === "text" ? bubble(content) : kind === "image" ? picture(content, on) : kind === "miniprogrampage" ? bubble(MINI_PROGRAM) : nothing;
     return html`<div class="chat-row chat-from-merchant">${body}${shop}</div>`;
   }
   return nothing;

@@ -13,7 +13,8 @@ import { LATE_WRITE } from "../kernel/late-write";
 
 const msg = (type: unknown, msgtype: string, content: string, create_time = "2026-12-01 10:00"): ChatMessage => ({ type, msgtype, content, create_time });
 const encode = (value: unknown) => JSON.stringify(value).replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-const notice = (openid: string, message: ChatMessage) => encode({ openid, msgtype: message.msgtype, notice_count: 1, userInfo: { user_nicename: "x" }, message });
+const notice = (openid: string, message: ChatMessage) =>
+  encode({ openid, msgtype: message.msgtype, notice_count: 1, userInfo: { user_nicename: "x" }, message });
 
 let f: ReturnType<typeof fakeServices>;
 let chat: FakeLiveChat;
@@ -174,10 +175,12 @@ describe("MessageDetail live", () => {
     const channel = chat.last!;
     channel.drop();
     let answer!: () => void;
-    f.http.on("getMessageDetail", () =>
-      new Promise((resolve) => {
-        answer = () => resolve({ status: 200, body: JSON.stringify({ status: 1, messageList: [msg(1, "text", "你好"), msg(1, "text", "断线时发的")] }) });
-      }),
+    f.http.on(
+      "getMessageDetail",
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: JSON.stringify({ status: 1, messageList: [msg(1, "text", "你好"), msg(1, "text", "断线时发的")] }) });
+        }),
     );
     channel.reconnect();
     await settle();
@@ -308,12 +311,23 @@ describe("MessageDetail sending a picture", () => {
     host.$(".chat-pick")!.click();
     await settle();
     expect(f.uploaders[0]!.sent).toEqual([
-      expect.objectContaining({ address: expect.stringMatching(new RegExp(`/${UPLOAD_PATH}$`)), fields: [["token", "tok"], ["openid", "o-1"]] }),
+      expect.objectContaining({
+        address: expect.stringMatching(new RegExp(`/${UPLOAD_PATH}$`)),
+        fields: [
+          ["token", "tok"],
+          ["openid", "o-1"],
+        ],
+      }),
     ]);
   });
 
   it.each([
-    { name: "a sent picture", answer: { status: 200, body: JSON.stringify({ status: 1, data: msg(2, "image", "http://h/sent.png") }) }, toasts: ["发送成功"], appended: true },
+    {
+      name: "a sent picture",
+      answer: { status: 200, body: JSON.stringify({ status: 1, data: msg(2, "image", "http://h/sent.png") }) },
+      toasts: ["发送成功"],
+      appended: true,
+    },
     { name: "a refusal", answer: { status: 200, body: JSON.stringify({ status: 0, msg: "图片过大" }) }, toasts: ["图片过大"], appended: false },
     { name: "an HTTP failure", answer: { status: 500, body: "" }, toasts: [], appended: false },
     { name: "a 200 that is not JSON", answer: { status: 200, body: "<html>" }, toasts: [], appended: false },

@@ -252,8 +252,6 @@ export class MessageDetail implements Screen {
   }
 
   private draw(): void {
-    this.host.render(
-      detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions),
-    );
+    this.host.render(detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions));
   }
 }

@@ -44,8 +44,7 @@ const item = (openid: string, name: string, content: string, notice_count: unkno
   message: { type: 1, msgtype: "text", content, create_time: "2026-12-01 10:00" },
 });
 
-const encode = (value: unknown) =>
-  JSON.stringify(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+const encode = (value: unknown) => JSON.stringify(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 let http: FakeHttp;
 let chat: FakeLiveChat;
@@ -67,7 +66,12 @@ function screen(hooks: StartHook[] = []) {
   return new Message(
     {
       config: parseConfig({ serviceBaseUrl: "http://127.0.0.1:9/index.php/", liveChatUrl: "http://127.0.0.1:2120" }),
-      service: new HttpServiceClient(http, () => "http://127.0.0.1:9/index.php/", log, () => session.token),
+      service: new HttpServiceClient(
+        http,
+        () => "http://127.0.0.1:9/index.php/",
+        log,
+        () => session.token,
+      ),
       session,
       dialogs,
       push,
@@ -224,11 +228,17 @@ describe("live notices", () => {
     channel.drop();
     const during = item("b", "小红", "重连时来的", 3);
     let answer!: () => void;
-    http.on("getCustomerItem", () =>
-      new Promise((resolve) => {
-        // the service answered before it stored the notice's message; "c" got one during the outage
-        answer = () => resolve({ status: 200, body: JSON.stringify({ status: 1, customerItem: [item("c", "老王", "断线时发的", 2), item("a", "阿明", "你好"), item("b", "小红", "在吗", 2)] }) });
-      }),
+    http.on(
+      "getCustomerItem",
+      () =>
+        new Promise((resolve) => {
+          // the service answered before it stored the notice's message; "c" got one during the outage
+          answer = () =>
+            resolve({
+              status: 200,
+              body: JSON.stringify({ status: 1, customerItem: [item("c", "老王", "断线时发的", 2), item("a", "阿明", "你好"), item("b", "小红", "在吗", 2)] }),
+            });
+        }),
     );
     channel.reconnect();
     await flush();
@@ -248,7 +258,12 @@ describe("withLateNotices", () => {
   const notice = (openid: string, content: string, msgtype = "text") => ({ ...item(openid, openid, content), msgtype });
   it.each([
     { name: "a notice the reload already shows is not counted again", list: [item("a", "a", "新", 1)], late: [notice("a", "新")], badge: 1 },
-    { name: "a picture the reload already previews is not counted again", list: [item("a", "a", "[图片]", 1)], late: [notice("a", "http://p/1.png", "image")], badge: 1 },
+    {
+      name: "a picture the reload already previews is not counted again",
+      list: [item("a", "a", "[图片]", 1)],
+      late: [notice("a", "http://p/1.png", "image")],
+      badge: 1,
+    },
     { name: "a notice the reload missed is applied", list: [item("a", "a", "旧", 1)], late: [notice("a", "新")], badge: 2 },
   ])("$name", ({ list, late, badge }) => {
     expect(withLateNotices(list, late)[0]!.notice_count).toBe(badge);
@@ -257,7 +272,9 @@ describe("withLateNotices", () => {
 
 describe("opening and deleting", () => {
   const longPress = async (openid: string) => {
-    host.element.querySelector<HTMLElement>(`.conv-row[data-openid="${openid}"]`)!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    host.element
+      .querySelector<HTMLElement>(`.conv-row[data-openid="${openid}"]`)!
+      .dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
     await flush();
     await flush();
   };
@@ -327,7 +344,13 @@ describe("a message outside its conversation", () => {
     await flush();
     chat.last!.receive("new_msg", encode({ ...item("c", "老王", "http://pics/1.jpg", 1), msgtype: "image" }));
     chat.last!.receive("new_msg", encode({ ...item("n", "<i>新客</i>", "在吗", 1), msgtype: "text" }));
-    expect([shown(), attention.played]).toEqual([[["老王", "[图片]"], ["<i>新客</i>", "在吗"]], ["chime", "chime"]]);
+    expect([shown(), attention.played]).toEqual([
+      [
+        ["老王", "[图片]"],
+        ["<i>新客</i>", "在吗"],
+      ],
+      ["chime", "chime"],
+    ]);
     topNotices.tap();
     expect(host.opened).toEqual([{ page: "message_detail", params: { openid: "n" } }]);
   });
@@ -372,7 +395,10 @@ describe("a message outside its conversation", () => {
 
 describe("updateMessage", () => {
   it("clears the badge and shows the service's latest message", async () => {
-    http.on("getOneMessageItem", { status: 1, customerItem: { ...item("b", "小红", "ignored"), message: { type: 2, msgtype: "text", content: "已发货", create_time: "2026-12-01 12:00" } } });
+    http.on("getOneMessageItem", {
+      status: 1,
+      customerItem: { ...item("b", "小红", "ignored"), message: { type: 2, msgtype: "text", content: "已发货", create_time: "2026-12-01 12:00" } },
+    });
     const m = screen();
     await m.start();
     await m.updateMessage("b");

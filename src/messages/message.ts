@@ -76,7 +76,11 @@ const HEAD_ROWS = 30;
 const ROW_PX = 67;
 
 function rows(entries: readonly CustomerItem[], keys: readonly string[], actions: RowActions) {
-  return repeat(entries, (_e, i) => keys[i]!, (e) => guard([e, actions], () => row(e, actions)));
+  return repeat(
+    entries,
+    (_e, i) => keys[i]!,
+    (e) => guard([e, actions], () => row(e, actions)),
+  );
 }
 
 /** The conversation list; every customer text is interpolated as text. */
@@ -94,7 +98,20 @@ export function messageView(entries: readonly CustomerItem[], actions: RowAction
 
 type MessageServices = Pick<
   Services,
-  "config" | "service" | "session" | "dialogs" | "push" | "log" | "runtime" | "loadLiveChat" | "loadPrintJobs" | "signIn" | "topNotices" | "prefs" | "attention" | "leader"
+  | "config"
+  | "service"
+  | "session"
+  | "dialogs"
+  | "push"
+  | "log"
+  | "runtime"
+  | "loadLiveChat"
+  | "loadPrintJobs"
+  | "signIn"
+  | "topNotices"
+  | "prefs"
+  | "attention"
+  | "leader"
 >;
 
 /**

@@ -42,7 +42,10 @@ async function detail(order: StoreOrder | undefined, type = "5", answer?: Record
   const texts = (selector: string) => host.$$(selector).map((e) => e.textContent?.replace(/\s+/g, " ").trim());
   const buttons = () => texts(".od-btn, .od-label");
   const tap = async (label: string) => {
-    host.$$(".od-btn").find((b) => b.textContent === label)!.click();
+    host
+      .$$(".od-btn")
+      .find((b) => b.textContent === label)!
+      .click();
     await settle();
   };
   return { ...f, jobs, host, screen, texts, buttons, tap };
@@ -52,7 +55,10 @@ describe("store order detail: opening", () => {
   it("shows itself empty before the order arrives, asks for it by uuid and token, then fills in", async () => {
     const f = fakeServices({ token: "tk" });
     let answer!: () => void;
-    f.http.on("Api/Android/getOrderDetail", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, orderInfo: goodsOrder() }) }))));
+    f.http.on(
+      "Api/Android/getOrderDetail",
+      () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify({ status: 1, orderInfo: goodsOrder() }) }))),
+    );
     const host = fakeHost("order-detail", { uuid: "o1", type: "1" });
     const starting = new OrderDetail({ ...f.s, loadPrintJobs: async () => ({}) as never }, host).start();
     await settle();
@@ -192,7 +198,10 @@ describe("store order detail: actions and closing", () => {
       const d = await detail(goodsOrder({ order_status: 0 }));
       d.http.on("Api/Android/confirmOrder", { status: 1 });
       d.http.delayMs = 10_000;
-      d.host.$$(".od-btn").find((b) => b.textContent === "确认订单")!.click();
+      d.host
+        .$$(".od-btn")
+        .find((b) => b.textContent === "确认订单")!
+        .click();
       await vi.advanceTimersByTimeAsync(400);
       expect(d.dialogs.waiting).toBe(true);
       // the service did confirm it: the read-back, answered at once, shows the confirmed order

@@ -80,17 +80,21 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pi
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
   const buttons = label !== undefined ? [{ text: label }] : detailButtons(o).map((b) => ({ text: b.text, run: b.action }));
   return html`${orderCard(orderPair(orderWords(deliveryTimeName(o), dateTime(text(o.shipping_time))), orderWords(dateTime(text(o.add_time)), "下单")))}
-    ${goods
-      ? orderCard(
-          html`${orderBuyer("买家信息", text(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(text(o.address)))}
+    ${
+      goods
+        ? orderCard(
+            html`${orderBuyer("买家信息", text(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(text(o.address)))}
           ${orderLine("顾客备注", outsideText(text(o.user_note)))}`,
-        )
-      : nothing}
+          )
+        : nothing
+    }
     ${orderCard(
-      html`${goods
+      html`${
+        goods
           ? html`${goodsLines.map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))}
             ${orderPair("包装费", `￥${text(o.canhe_price)}`)}${orderPair("配送费", `￥${text(o.shipping_price)}`)}`
-          : orderPair("优惠买单", `￥${text(o.total_amount)}`)}
+          : orderPair("优惠买单", `￥${text(o.total_amount)}`)
+      }
         ${orderPair("优惠券", `-￥${text(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${text(o.member_reduce_money)}`)} ${orderTotal(text(o.order_amount))}`,
       "商品详情",
     )}
@@ -99,8 +103,7 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pi
 
 /** The whole screen for a state. */
 export function detailScreenView(state: StoreDetailState, on: DetailHandlers & { leave(): void; print(): void }): TemplateResult {
-  const printLink =
-    state.phase === "shown" && canPrint(state.order) ? html`<button class="detail-print touch" @click=${on.print}>打印</button>` : undefined;
+  const printLink = state.phase === "shown" && canPrint(state.order) ? html`<button class="detail-print touch" @click=${on.print}>打印</button>` : undefined;
   return html`<div class="screen order-detail">
     ${titleBar("订单详情", on.leave, printLink)}
     <main class="content od-content">

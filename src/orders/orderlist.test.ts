@@ -240,7 +240,12 @@ describe("store order list: actions", () => {
     expect(l.buttons(1, 1)).toEqual(["取消订单", "确认订单"]);
     expect(l.rows(1)[0]!.querySelector(".order-body")).toBe(body);
     expect(l.dialogs.toasts).toEqual([notice]);
-    expect(l.listRequests().slice(3).map((r) => `${r.type}:${r.page}`)).toEqual(reloads);
+    expect(
+      l
+        .listRequests()
+        .slice(3)
+        .map((r) => `${r.type}:${r.page}`),
+    ).toEqual(reloads);
   });
 
   it("asks before a cancel and sends nothing when the merchant keeps the order; a second tap while one is on its way sends nothing", async () => {
@@ -269,7 +274,13 @@ describe("store order list: actions", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await flush();
     expect(l.dialogs.toasts).toEqual(["网络较慢，请稍后刷新确认结果"]);
-    expect(l.listRequests().slice(3).map((r) => r.type).sort()).toEqual(["1", "3", "5"]);
+    expect(
+      l
+        .listRequests()
+        .slice(3)
+        .map((r) => r.type)
+        .sort(),
+    ).toEqual(["1", "3", "5"]);
   });
 
   it("finds the row again by its order when the tab was reloaded while the action was on its way", async () => {
@@ -323,9 +334,7 @@ describe("store order list: actions", () => {
     expect(l.http.fieldsOf("cancelOrder")?.get("uuid")).toBe("c2");
     expect(l.dialogs.toasts).toEqual(["订单已取消"]);
     expect(l.jobs.storeListReprint).toHaveBeenCalledWith("c3", l.host);
-    expect(l.http.sent.filter((r) => !r.url.includes("getOrderByToken")).map((r) => new URL(r.url).pathname)).toEqual([
-      "/index.php/Api/Android/cancelOrder",
-    ]);
+    expect(l.http.sent.filter((r) => !r.url.includes("getOrderByToken")).map((r) => new URL(r.url).pathname)).toEqual(["/index.php/Api/Android/cancelOrder"]);
     expect(l.buttons(5, 1)).toEqual(["订单已完成"]);
   });
 });
@@ -342,7 +351,13 @@ describe("store order list: reloads", () => {
     tab.scrollTop = 300;
     await flush();
     expect(tab.scrollTop).toBe(0);
-    expect(l.listRequests().slice(3).map((r) => r.type).sort()).toEqual(["1", "3", "5"]);
+    expect(
+      l
+        .listRequests()
+        .slice(3)
+        .map((r) => r.type)
+        .sort(),
+    ).toEqual(["1", "3", "5"]);
     expect(l.dialogs.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(300);
     expect(l.dialogs.toasts).toEqual(["刷新成功"]);

@@ -21,7 +21,6 @@ export const TABS: ReadonlyArray<{ code: TabCode; label: string; empty: string }
   { code: 5, label: "所有", empty: "还没有订单" },
 ];
 
-
 /** One row of a tab: the order as listed, and the label that replaced its buttons after an accepted action. */
 export interface OrderRow {
   order: StoreOrder;
@@ -90,20 +89,24 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
   return html`<article class="order-row" data-uuid=${text(o.uuid)}>
     <div class="order-body" role="button" tabindex="0" @click=${() => on.open(row)}>
       <div class="order-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="order-amount">￥${text(o.order_amount)}</span></div>
-      ${goods
-        ? html`<p>期望送达时间：${dateTime(text(o.shipping_time))}</p>
+      ${
+        goods
+          ? html`<p>期望送达时间：${dateTime(text(o.shipping_time))}</p>
             <p>下单时间：${dateTime(text(o.add_time))}</p>
             <p>收货地址：${outsideText(text(o.address))}</p>`
-        : html`<p>订单类型：优惠买单</p>
-            <p>下单时间：${dateTime(text(o.add_time))}</p>`}
+          : html`<p>订单类型：优惠买单</p>
+            <p>下单时间：${dateTime(text(o.add_time))}</p>`
+      }
     </div>
-    ${row.label !== undefined
-      ? html`<div class="order-buttons"><span class="order-label">${row.label}</span></div>`
-      : buttons.length > 0
-        ? html`<div class="order-buttons">
+    ${
+      row.label !== undefined
+        ? html`<div class="order-buttons"><span class="order-label">${row.label}</span></div>`
+        : buttons.length > 0
+          ? html`<div class="order-buttons">
             ${buttons.map((b) => html`<button class="order-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
           </div>`
-        : nothing}
+          : nothing
+    }
   </article>`;
 }
 
@@ -114,10 +117,7 @@ export interface Tab {
 }
 
 /** The screen for its tabs and the one shown. */
-export function orderListScreenView(
-  state: { current: TabCode; tabs: readonly Tab[] },
-  on: { leave(): void; select(key: string): void },
-): TemplateResult {
+export function orderListScreenView(state: { current: TabCode; tabs: readonly Tab[] }, on: { leave(): void; select(key: string): void }): TemplateResult {
   return html`<div class="screen orderlist">
     ${titleBar("订单列表", on.leave)}
     ${tabPages({
@@ -127,7 +127,6 @@ export function orderListScreenView(
     })}
   </div>`;
 }
-
 
 /** The store order list: three tabs by state, paged, with the row actions; prints pushed orders while open. */
 export class OrderList implements Screen {
@@ -253,11 +252,6 @@ export class OrderList implements Screen {
   }
 
   private draw(): void {
-    this.host.render(
-      orderListScreenView(
-        { current: this.current, tabs: this.tabs },
-        { leave: () => this.host.close(), select: (key) => this.select(key) },
-      ),
-    );
+    this.host.render(orderListScreenView({ current: this.current, tabs: this.tabs }, { leave: () => this.host.close(), select: (key) => this.select(key) }));
   }
 }

@@ -255,7 +255,10 @@ describe("classic printers over Web Serial", () => {
     await socket.write(ticket(2));
     await socket.flush();
     await socket.close();
-    expect(second.written).toEqual([[0, 1, 2], [0, 1]]);
+    expect(second.written).toEqual([
+      [0, 1, 2],
+      [0, 1],
+    ]);
     expect(second.calls).toEqual(["open", "writer closed", "close"]);
     expect(first.calls).toEqual([]);
   });

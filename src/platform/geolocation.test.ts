@@ -46,6 +46,8 @@ describe("one-shot geolocation", () => {
 });
 
 it("puts the web key into the tile address, escaped, wherever it is asked for", () => {
-  expect(tileTemplate({ mapTileUrl: "https://t{s}.example/{z}/{x}/{y}.png?key={key}&k2={key}", mapWebKey: "a&b" })).toBe("https://t{s}.example/{z}/{x}/{y}.png?key=a%26b&k2=a%26b");
+  expect(tileTemplate({ mapTileUrl: "https://t{s}.example/{z}/{x}/{y}.png?key={key}&k2={key}", mapWebKey: "a&b" })).toBe(
+    "https://t{s}.example/{z}/{x}/{y}.png?key=a%26b&k2=a%26b",
+  );
   expect(tileTemplate({ mapTileUrl: "", mapWebKey: "k" })).toBe("");
 });

@@ -46,7 +46,7 @@ export class FakeHttp implements HttpTransport {
   fieldsOf(pathPart: string): URLSearchParams | undefined {
     const req = [...this.sent].reverse().find((r) => new URL(r.url).pathname.endsWith(pathPart));
     if (!req) return undefined;
-    return new URLSearchParams(req.method === "GET" ? new URL(req.url).search : req.body ?? "");
+    return new URLSearchParams(req.method === "GET" ? new URL(req.url).search : (req.body ?? ""));
   }
 
   countOf(pathPart: string): number {

@@ -5,7 +5,7 @@ import { fieldFragment, richText, sanitizeMarkup } from "./sanitize";
 
 describe("sanitizeMarkup", () => {
   it.each([
-    ["a script element", '<p>hi</p><script>window.__x = 1</script>', /script/i],
+    ["a script element", "<p>hi</p><script>window.__x = 1</script>", /script/i],
     ["an event handler", '<img src="/a.svg" onerror="window.__x = 1">', /onerror/i],
     ["a javascript: link", '<a href="javascript:window.__x=1">go</a>', /javascript:/i],
     ["a javascript: link in other letter case and with entities", '<a href="JaVa&#x53;cript:alert(1)">go</a>', /script:/i],
@@ -21,7 +21,9 @@ describe("sanitizeMarkup", () => {
 
   it("keeps formatting, pictures and ordinary links, which open apart from the app", () => {
     const out = document.createElement("div");
-    out.innerHTML = sanitizeMarkup('<h3>标题</h3><p style="color:red"><strong>满减</strong></p><img src="/media/a.svg" alt="海报"><a href="https://example.test/x">详情</a>');
+    out.innerHTML = sanitizeMarkup(
+      '<h3>标题</h3><p style="color:red"><strong>满减</strong></p><img src="/media/a.svg" alt="海报"><a href="https://example.test/x">详情</a>',
+    );
     expect(out.querySelector("h3")?.textContent).toBe("标题");
     expect(out.querySelector("strong")?.textContent).toBe("满减");
     expect(out.querySelector("img")?.getAttribute("src")).toBe("/media/a.svg");
@@ -63,11 +65,23 @@ describe("fieldFragment", () => {
     ["an event handler", `<img src="/a.png" onerror="window.__x = 1"><input name="a" onfocus="window.__x = 1" autofocus>`, "[onerror], [onfocus], [autofocus]"],
     ["a javascript: link", `<a href="javascript:window.__x=1">go</a>`, "a, [href]"],
     ["a data: picture", `<img src="data:image/svg+xml,<svg onload='alert(1)'/>"><img src=" JaVaScRiPt:alert(1)">`, "[src]"],
-    ["a form with an action", `<form action="https://example.test/" method="post"><input name="a"><button formaction="https://example.test/">ok</button></form>`, "form, button, [formaction], [action]"],
-    ["a frame and a style", `<iframe src="https://example.test/"></iframe><frameset><frame></frameset><style>body{display:none}</style><object data="x"></object>`, "iframe, frame, style, object"],
+    [
+      "a form with an action",
+      `<form action="https://example.test/" method="post"><input name="a"><button formaction="https://example.test/">ok</button></form>`,
+      "form, button, [formaction], [action]",
+    ],
+    [
+      "a frame and a style",
+      `<iframe src="https://example.test/"></iframe><frameset><frame></frameset><style>body{display:none}</style><object data="x"></object>`,
+      "iframe, frame, style, object",
+    ],
     ["layout that could cover the app", `<div class="dlg-mask" style="position:fixed;inset:0">x</div>`, "[class], [style]"],
     ["ids and form owners", `<div id="app"><input id="launch" name="a" form="login"></div>`, "[id], [form]"],
-    ["names on anything but a field, which the document would show as its own members", `<img name="getElementById" src="/a.png"><p name="cookie">x</p>`, "[name]"],
+    [
+      "names on anything but a field, which the document would show as its own members",
+      `<img name="getElementById" src="/a.png"><p name="cookie">x</p>`,
+      "[name]",
+    ],
   ])("removes %s", (_name, markup, forbidden) => {
     const box = fieldFragment(markup);
     expect(box.querySelectorAll(forbidden)).toHaveLength(0);

@@ -89,6 +89,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.cryptoKey(), new TextEncoder().encode(value));
     const db = await this.open();
-    await promised(db.transaction(SECRETS, "readwrite").objectStore(SECRETS).put({ iv, data } satisfies Sealed, key));
+    await promised(
+      db
+        .transaction(SECRETS, "readwrite")
+        .objectStore(SECRETS)
+        .put({ iv, data } satisfies Sealed, key),
+    );
   }
 }

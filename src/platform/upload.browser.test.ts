@@ -109,7 +109,17 @@ describe("uploadId", () => {
 describe("BrowserImageUploader", () => {
   it.each([
     { where: "a picture screen", fields: [["token", "tok"]] as const, head: [["token", "tok"]] },
-    { where: "the conversation view", fields: [["token", "tok"], ["openid", "o-1"]] as const, head: [["token", "tok"], ["openid", "o-1"]] },
+    {
+      where: "the conversation view",
+      fields: [
+        ["token", "tok"],
+        ["openid", "o-1"],
+      ] as const,
+      head: [
+        ["token", "tok"],
+        ["openid", "o-1"],
+      ],
+    },
   ])("sends the fields of $where, a uid in range, then the file part uploadkey", async ({ fields, head }) => {
     gallery.willPick(fakePicture("p.png"));
     const u = uploader({ fields: () => fields });
@@ -126,24 +136,33 @@ describe("BrowserImageUploader", () => {
   });
 
   it.each([
-    { name: "a stored picture", status: 200, body: '{"uploadkey":{"urlpath":"http://h/u/1.png"}}', address: "http://h/u/1.png", line: '上传成功：{"uploadkey":{"urlpath":"http://h/u/1.png"}}' },
+    {
+      name: "a stored picture",
+      status: 200,
+      body: '{"uploadkey":{"urlpath":"http://h/u/1.png"}}',
+      address: "http://h/u/1.png",
+      line: '上传成功：{"uploadkey":{"urlpath":"http://h/u/1.png"}}',
+    },
     { name: "a refusal by status", status: 500, body: "oops", address: undefined, line: "上传失败：500" },
     { name: "no connection", status: 0, body: "", address: undefined, line: "上传失败：0" },
     { name: "a 200 that is not JSON", status: 200, body: "<html>", address: undefined, line: "上传失败：200" },
     { name: "a 200 without uploadkey", status: 200, body: '{"status":0,"msg":"x"}', address: undefined, line: "上传失败：200" },
     { name: "a 200 whose urlpath is no text", status: 200, body: '{"uploadkey":{"urlpath":5}}', address: undefined, line: "上传失败：200" },
-  ])("after $name: the address only from a 200 with urlpath, the diagnostic lines, the indicator closed, the list empty", async ({ status, body, address, line }) => {
-    const u = uploader();
-    u.appendFile(fakePicture());
-    await answered(u, status, body);
-    expect(addresses).toEqual(address ? [address] : []);
-    expect(log.lines).toEqual(["开始上传：", line]);
-    expect(dialogs.waitingTexts).toEqual([""]);
-    expect(dialogs.waiting).toBe(false);
-    await u.upload();
-    expect(dialogs.alerts.map((a) => a.message)).toEqual(["没有添加上传文件！"]);
-    expect(requests).toHaveLength(1);
-  });
+  ])(
+    "after $name: the address only from a 200 with urlpath, the diagnostic lines, the indicator closed, the list empty",
+    async ({ status, body, address, line }) => {
+      const u = uploader();
+      u.appendFile(fakePicture());
+      await answered(u, status, body);
+      expect(addresses).toEqual(address ? [address] : []);
+      expect(log.lines).toEqual(["开始上传：", line]);
+      expect(dialogs.waitingTexts).toEqual([""]);
+      expect(dialogs.waiting).toBe(false);
+      await u.upload();
+      expect(dialogs.alerts.map((a) => a.message)).toEqual(["没有添加上传文件！"]);
+      expect(requests).toHaveLength(1);
+    },
+  );
 
   it("a failed upload followed by a new pick sends only the new picture", async () => {
     const u = uploader();
@@ -230,8 +249,16 @@ describe("BrowserImageUploader", () => {
     { name: "a text file renamed .jpg", file: () => new File(["hello, not a picture"], "photo.jpg", { type: "image/jpeg" }), notice: NOT_A_PICTURE },
     { name: "an SVG", file: () => new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], "a.svg", { type: "image/svg+xml" }), notice: NOT_A_PICTURE },
     { name: "an empty file", file: () => new File([], "a.png", { type: "image/png" }), notice: NOT_A_PICTURE },
-    { name: "an MP4 video (an ISO media file of another brand)", file: () => new File([new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypisom")])], "v.heic"), notice: NOT_A_PICTURE },
-    { name: "a picture larger than the service takes", file: () => new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(MAX_PICTURE_BYTES)], "big.jpg"), notice: PICTURE_TOO_LARGE },
+    {
+      name: "an MP4 video (an ISO media file of another brand)",
+      file: () => new File([new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypisom")])], "v.heic"),
+      notice: NOT_A_PICTURE,
+    },
+    {
+      name: "a picture larger than the service takes",
+      file: () => new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(MAX_PICTURE_BYTES)], "big.jpg"),
+      notice: PICTURE_TOO_LARGE,
+    },
   ])("refuses $name with a notice before sending anything, and the next pick goes alone", async ({ file, notice }) => {
     const u = uploader();
     gallery.willPick(file()).willPick(fakePicture("next.png"));

@@ -72,7 +72,9 @@ function post(xhr: XMLHttpRequest, address: string, form: FormData, cancel: Abor
         if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.floor((e.loaded * 100) / e.total)));
       });
     }
-    xhr.addEventListener("load", () => resolve({ kind: "answer", answer: { status: xhr.status, body: typeof xhr.responseText === "string" ? xhr.responseText : "" } }));
+    xhr.addEventListener("load", () =>
+      resolve({ kind: "answer", answer: { status: xhr.status, body: typeof xhr.responseText === "string" ? xhr.responseText : "" } }),
+    );
     xhr.addEventListener("error", failed);
     xhr.addEventListener("abort", () => resolve({ kind: "cancelled" }));
     xhr.addEventListener("timeout", () => resolve({ kind: "late" }));

@@ -40,7 +40,11 @@ describe("the announcer", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(speech.speaking).toBeLessThanOrEqual(1);
     }
-    expect(speech.said).toEqual(["您有新的外卖订单，请及时处理，订单尾号 1 1 1 1", "有订单未打印，请检查打印机", "您有新的商城订单，请及时处理，订单尾号 2 2 2 2"]);
+    expect(speech.said).toEqual([
+      "您有新的外卖订单，请及时处理，订单尾号 1 1 1 1",
+      "有订单未打印，请检查打印机",
+      "您有新的商城订单，请及时处理，订单尾号 2 2 2 2",
+    ]);
     // once said, the alarm's text is said again when it comes again; an order never
     announcer.unprinted();
     announcer.newOrder("store", "u1", { type: 1, order_sn: "1111" });

@@ -59,7 +59,13 @@ export class AutoAccept {
   restore(orders: readonly KeptOrder[]): void {
     for (const o of orders) {
       if (!o.accept) continue;
-      this.failed.set(o.key, { key: o.key, uuid: o.uuid, kind: o.kind, orderSn: o.orderSn, reason: o.accept === "sending" ? ACCEPT_REASONS.unknown : o.reason });
+      this.failed.set(o.key, {
+        key: o.key,
+        uuid: o.uuid,
+        kind: o.kind,
+        orderSn: o.orderSn,
+        reason: o.accept === "sending" ? ACCEPT_REASONS.unknown : o.reason,
+      });
     }
     this.d.changed();
   }

@@ -50,7 +50,8 @@ describe("automatic printing on the message screen", () => {
     const undo = hook(host);
     await settle();
     expect(calls).toEqual(["listen"]);
-    for (const content of ['{"uuid":"s1","type":1}', "garbage", '{"uuid":"m1","type":"2"}', '{"uuid":"","type":1}', '{"uuid":"s1","type":1}']) push.deliver(content);
+    for (const content of ['{"uuid":"s1","type":1}', "garbage", '{"uuid":"m1","type":"2"}', '{"uuid":"","type":1}', '{"uuid":"s1","type":1}'])
+      push.deliver(content);
     await settle();
     expect(calls).toEqual(["listen", "printOrder s1", "printMallOrder m1", "printOrder s1"]);
     expect(attention.played).toEqual(["chime", "chime", "chime"]);

@@ -69,7 +69,9 @@ describe("catch-up", () => {
     // the mall list's first page holds only an order of the window, so its second is read too (and is empty)
     const pages = (path: string) => (path.startsWith("Mall") ? ["0", "1"] : ["0"]);
     expect(w.service.sent.filter((s) => s.path.endsWith("getOrderByToken"))).toEqual(
-      lists.flatMap((path) => pages(path).map((page) => ({ path, fields: { token: "tk", page, type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) } }))),
+      lists.flatMap((path) =>
+        pages(path).map((page) => ({ path, fields: { token: "tk", page, type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) } })),
+      ),
     );
     expect(w.texts()).toHaveLength(lists.some((l) => l.startsWith("Mall")) ? 1 : 0);
   });

@@ -18,7 +18,9 @@ describe("GBK table rules on a decoder older than GB18030-2022", () => {
   });
 
   it("skips pairs the decoder cannot map, without shifting the ones after them", () => {
-    const decoder = { decode: (bytes: Uint8Array) => [...bytes].map((b, i) => (i % 3 === 2 ? "\n" : i === 0 ? "\ufffd@" : i === 3 ? "丂" : "")).join("") } as unknown as TextDecoder;
+    const decoder = {
+      decode: (bytes: Uint8Array) => [...bytes].map((b, i) => (i % 3 === 2 ? "\n" : i === 0 ? "\ufffd@" : i === 3 ? "丂" : "")).join(""),
+    } as unknown as TextDecoder;
     const small = buildGbkTable(decoder);
     expect(small[0x4e02]).toBe(0x8141);
     expect(small[0xfffd]).toBe(0);

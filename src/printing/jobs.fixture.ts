@@ -72,9 +72,21 @@ export class FakeService implements ServiceClient {
         if (mall) mall.order_status = 1;
         return { status: 1, msg: "确认成功" };
       case "Api/Android/getOrderByToken":
-        return { status: 1, order_list: this.page([...this.store.values()].filter((o) => !o.order.order_status).map((o) => ({ ...o.order })), f.page) };
+        return {
+          status: 1,
+          order_list: this.page(
+            [...this.store.values()].filter((o) => !o.order.order_status).map((o) => ({ ...o.order })),
+            f.page,
+          ),
+        };
       case "Mall/Android/getOrderByToken":
-        return { status: 1, order_list: this.page([...this.mall.values()].filter((o) => !o.order_status).map((o) => ({ ...o })), f.page) };
+        return {
+          status: 1,
+          order_list: this.page(
+            [...this.mall.values()].filter((o) => !o.order_status).map((o) => ({ ...o })),
+            f.page,
+          ),
+        };
     }
     return undefined;
   }
@@ -196,13 +208,32 @@ export function jobsWorld(now?: () => number) {
   const restart = (later = now) => {
     current.close();
     current = fx.profile.copy();
-    return new PrintJobs({ service, session, dialogs, log, loadBluetooth: async () => phone, now: later, ...fx.extras, copies: current, leadership: new Leadership(current, "print-leader") });
+    return new PrintJobs({
+      service,
+      session,
+      dialogs,
+      log,
+      loadBluetooth: async () => phone,
+      now: later,
+      ...fx.extras,
+      copies: current,
+      leadership: new Leadership(current, "print-leader"),
+    });
   };
   /** Another copy of the app open on the same profile (a second tab), with dialogs and attention of its own. */
   const another = () => {
     const copies: FakeCopies = fx.profile.copy();
     const own = { dialogs: new FakeDialogs(), attention: new FakeAttention(), speech: new FakeSpeech(), copies };
-    const jobs = new PrintJobs({ service, session, log, loadBluetooth: async () => phone, now, ...fx.extras, ...own, leadership: new Leadership(copies, "print-leader") });
+    const jobs = new PrintJobs({
+      service,
+      session,
+      log,
+      loadBluetooth: async () => phone,
+      now,
+      ...fx.extras,
+      ...own,
+      leadership: new Leadership(copies, "print-leader"),
+    });
     return { jobs, ...own };
   };
   const opened: string[] = [];

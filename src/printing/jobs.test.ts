@@ -198,7 +198,11 @@ describe("one link per rush", () => {
     printer.dropAfterBytes = undefined;
     await Promise.all([jobs.printOrder("c", host), jobs.printOrder("d", host)]);
     expect(printer.connections.slice(2)).toMatchObject([{ closed: true, dropped: false }]);
-    expect(texts().slice(-2).map((t) => t.length > 20)).toEqual([true, true]);
+    expect(
+      texts()
+        .slice(-2)
+        .map((t) => t.length > 20),
+    ).toEqual([true, true]);
     expect(dialogs.toasts).toEqual([PRINTER_READY]);
   });
 });

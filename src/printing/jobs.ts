@@ -76,7 +76,6 @@ export interface PrintJobsDeps {
 /** The print log's database on the phone. */
 export const PRINT_LOG_STORE = "print-log";
 
-
 interface Outcome {
   result: PrintRecord["result"];
   reason: string;
@@ -200,7 +199,11 @@ export class PrintJobs implements Jobs {
     this.accepts = new AutoAccept({
       kept: () => this.kept,
       prefs: s.prefs,
-      confirm: (kind, uuid) => this.withSignIn(() => this.api.confirm(kind, uuid), (o) => o.kind === "answer" && expiredAnswer(o.answer)),
+      confirm: (kind, uuid) =>
+        this.withSignIn(
+          () => this.api.confirm(kind, uuid),
+          (o) => o.kind === "answer" && expiredAnswer(o.answer),
+        ),
       record: (r) => void this.log.add({ ...r, at: this.now(), endedAt: this.now(), source: "auto-accept", printer: "", bytes: 0 }),
       changed: () => this.changed(),
       tell: (text) => s.dialogs.toast(text),
@@ -320,7 +323,12 @@ export class PrintJobs implements Jobs {
       uuid: text(order.uuid),
       kind: "store",
       source: "reprint",
-      fetch: async () => ({ state: "data", data: { source: "store detail reprint", order, goods: order.goodsInfo, header }, print: true, orderSn: text(order.order_sn) }),
+      fetch: async () => ({
+        state: "data",
+        data: { source: "store detail reprint", order, goods: order.goodsInfo, header },
+        print: true,
+        orderSn: text(order.order_sn),
+      }),
       ask: host,
       tracked: false,
     }).then(() => undefined);
@@ -526,7 +534,14 @@ export class PrintJobs implements Jobs {
   }
 
   /** The job of a pushed, caught-up or retried order; one at a time per order. */
-  private pushedJob(kind: OrderKind, uuid: string, source: PrintSource, host: PrinterOpener | undefined, pushedAt?: number, onStoreList = false): Promise<Outcome | undefined> {
+  private pushedJob(
+    kind: OrderKind,
+    uuid: string,
+    source: PrintSource,
+    host: PrinterOpener | undefined,
+    pushedAt?: number,
+    onStoreList = false,
+  ): Promise<Outcome | undefined> {
     // the copy that prints got the same push, or catches the order up
     if (this.following) return Promise.resolve(undefined);
     if (source !== "retry") this.stopped = false;
@@ -585,7 +600,14 @@ export class PrintJobs implements Jobs {
     const outcome: Outcome =
       statusOf(answer) === 1
         ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: sn, bytes: 0 }
-        : { result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true, orderSn: sn, bytes: 0 };
+        : {
+            result: "failed",
+            reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed,
+            remedy: expiredAnswer(answer) ? "login" : undefined,
+            markOnly: true,
+            orderSn: sn,
+            bytes: 0,
+          };
     this.ended({ uuid, kind, source, pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
     return outcome;
   }
@@ -621,7 +643,13 @@ export class PrintJobs implements Jobs {
       address = await this.savedPrinter();
       if (!address) {
         if (spec.ask) this.askForPrinter(NO_PRINTER_AT_JOB, spec.ask);
-        outcome = this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: this.snOf(await fetching), bytes: 0 };
+        outcome = this.withoutTicket(await fetching) ?? {
+          result: "failed",
+          reason: REASONS.noPrinter,
+          remedy: "printer",
+          orderSn: this.snOf(await fetching),
+          bytes: 0,
+        };
       } else {
         const printer = address;
         outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching, spec));
@@ -660,7 +688,8 @@ export class PrintJobs implements Jobs {
         bytes += await link.gotoPrint(ticket);
         out++;
         if (out >= copies) break;
-        if (spec.tracked) await this.kept.put({ ...this.keptOf(spec, { orderSn: fetched.orderSn } as Outcome, REASONS.writeFailed), markOnly: false, copiesOut: out });
+        if (spec.tracked)
+          await this.kept.put({ ...this.keptOf(spec, { orderSn: fetched.orderSn } as Outcome, REASONS.writeFailed), markOnly: false, copiesOut: out });
       }
       if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
       return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
@@ -708,7 +737,13 @@ export class PrintJobs implements Jobs {
   private async marking(spec: JobSpec, printed: Outcome): Promise<Outcome> {
     const answer = await this.withSignIn(() => spec.mark!(), expiredAnswer);
     if (statusOf(answer) === 1) return { ...printed, reason: REASONS.printedAndMarked, marked: true };
-    return { ...printed, result: "failed", reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed, remedy: expiredAnswer(answer) ? "login" : undefined, markOnly: true };
+    return {
+      ...printed,
+      result: "failed",
+      reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed,
+      remedy: expiredAnswer(answer) ? "login" : undefined,
+      markOnly: true,
+    };
   }
 
   /** A job's end: the print log, and the unprinted orders (a failure enters them, a mark or an order marked before leaves them). */
@@ -743,7 +778,15 @@ export class PrintJobs implements Jobs {
       if (spec.tracked && printedNow && !this.stopped) void this.counted(this.accepts.printed(spec.kind, spec.uuid, outcome.orderSn));
     } else if (spec.tracked && !this.stopped) {
       if (outcome.result === "failed") {
-        const entry = this.pending.failed({ kind: spec.kind, uuid: spec.uuid, orderSn: outcome.orderSn, reason: outcome.reason, remedy: outcome.remedy, markOnly: outcome.markOnly ?? false, pushedAt: spec.pushedAt });
+        const entry = this.pending.failed({
+          kind: spec.kind,
+          uuid: spec.uuid,
+          orderSn: outcome.orderSn,
+          reason: outcome.reason,
+          remedy: outcome.remedy,
+          markOnly: outcome.markOnly ?? false,
+          pushedAt: spec.pushedAt,
+        });
         // a job that broke off before its copies keeps what the one before it printed
         const copiesOut = outcome.copiesOut ?? this.kept.get(key)?.copiesOut;
         void this.kept.put({ ...entry, at: endedAt, ...(copiesOut ? { copiesOut } : {}) });

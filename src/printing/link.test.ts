@@ -43,7 +43,7 @@ describe("ConnectPrinter", () => {
 
   it.each([
     { case: "the printer cannot be reached", setup: () => bt.add({ address: ADDRESS, connectFails: true }) },
-    { case: "Bluetooth is off", setup: () => ((bt.add({ address: ADDRESS }).adapter!.enabled = false)) },
+    { case: "Bluetooth is off", setup: () => (bt.add({ address: ADDRESS }).adapter!.enabled = false) },
     { case: "the address was never seen", setup: () => undefined },
     { case: "the phone has no Bluetooth", setup: () => (bt.adapter = null) },
   ])("rejects and shows nothing when $case", async ({ setup }) => {

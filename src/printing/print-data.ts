@@ -6,10 +6,7 @@ import type { TicketData } from "./tickets";
 
 /** What a job learnt of its order: the ticket's data and whether to print it, or why there is none. */
 export type Fetched =
-  | { state: "data"; data: TicketData; print: boolean; orderSn: string }
-  | { state: "refused"; msg: string }
-  | { state: "expired" }
-  | { state: "failed" };
+  { state: "data"; data: TicketData; print: boolean; orderSn: string } | { state: "refused"; msg: string } | { state: "expired" } | { state: "failed" };
 
 export type StoreSource = "pushed store order" | "pushed order on the store order list" | "store list reprint";
 

@@ -67,11 +67,13 @@ export function printLogView(st: PrintLogState, on: PrintLogHandlers): TemplateR
       })}
     </div>
     <main class="content">
-      ${shown.length > 0
-        ? html`<ul class="pl-list">${shown.map(recordRow)}</ul>`
-        : st.loaded
-          ? html`<p class="pl-empty">${st.filter === "failed" ? "没有失败的打印" : "还没有打印记录"}</p>`
-          : nothing}
+      ${
+        shown.length > 0
+          ? html`<ul class="pl-list">${shown.map(recordRow)}</ul>`
+          : st.loaded
+            ? html`<p class="pl-empty">${st.filter === "failed" ? "没有失败的打印" : "还没有打印记录"}</p>`
+            : nothing
+      }
     </main>
   </div>`;
 }

@@ -88,14 +88,16 @@ function inUse(s: PrinterState, a: PrinterActions) {
   const printer = currentEntry(s);
   return html`<h2 class="bt-section">当前打印机</h2>
     <div class="bt-current">
-      ${printer
-        ? html`<div class="bt-in-use">
+      ${
+        printer
+          ? html`<div class="bt-in-use">
               ${check}<span class="bt-name">${printer.name}</span><span class="bt-address">${printer.label ?? printer.address}</span>
             </div>
             <button class="bt-test" ?disabled=${!s.bound || s.busy !== undefined} @click=${a.printTestPage}>
               ${s.busy === "testing" ? html`<span class="bt-busy" aria-hidden="true"></span>` : nothing}${TEST_PAGE}
             </button>`
-        : html`<p class="bt-none">${NO_PRINTER_SAVED}</p>`}
+          : html`<p class="bt-none">${NO_PRINTER_SAVED}</p>`
+      }
     </div>`;
 }
 
@@ -105,10 +107,12 @@ export function printerView(s: PrinterState, a: PrinterActions) {
     ${titleBar("连接打印机", a.close)}
     <main class="content bt-content">
       ${inUse(s, a)}
-      ${s.mode === "phone"
-        ? html`<h2 class="bt-section">未配对蓝牙设备</h2>
+      ${
+        s.mode === "phone"
+          ? html`<h2 class="bt-section">未配对蓝牙设备</h2>
             <div class="bt-unpaired">${entries(s.unpaired, s.current, a.chooseUnpaired)}</div>`
-        : nothing}
+          : nothing
+      }
       <h2 class="bt-section">已配对蓝牙设备</h2>
       <div class="bt-paired">${entries(s.paired, s.current, a.choosePaired)}</div>
       ${s.note ? html`<p class="bt-note">${s.note}</p>` : nothing}

@@ -63,7 +63,10 @@ function printerScreen({
   const list = (which: "paired" | "unpaired") =>
     host.$$(`.bt-${which} .bt-entry`).map((e) => `${e.querySelector(".bt-name")?.textContent} ${e.querySelector(".bt-address")?.textContent}`);
   const tap = (which: "paired" | "unpaired", address: string) =>
-    host.$$(`.bt-${which} .bt-entry`).find((e) => e.dataset.address === address)!.click();
+    host
+      .$$(`.bt-${which} .bt-entry`)
+      .find((e) => e.dataset.address === address)!
+      .click();
   const report = async (...ds: FakeBluetoothDevice[]) => {
     for (const d of ds) adapter.found(d);
     await flush();
@@ -75,7 +78,12 @@ function printerScreen({
   /** The entries marked as the printer in use, and the printer in use as the screen names it. */
   const inUse = () => ({
     marked: host.$$(".bt-entry[aria-current=true]").map((e) => e.dataset.address),
-    current: host.$(".bt-in-use") ? host.$$(".bt-in-use span").map((e) => e.textContent).join("|") : host.$(".bt-none")?.textContent,
+    current: host.$(".bt-in-use")
+      ? host
+          .$$(".bt-in-use span")
+          .map((e) => e.textContent)
+          .join("|")
+      : host.$(".bt-none")?.textContent,
   });
   return { bt, adapter, found, dialogs, pickers, session, prefs, host, log, jobs, screen, close, button, list, tap, report, finish, inUse };
 }
@@ -91,7 +99,12 @@ afterEach(() => {
 
 describe("printer screen: search", () => {
   it("starts initial, searches at once with Bluetooth on, lists what the search reports and goes idle when it ends", async () => {
-    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }, { address: NEW, name: "后厨" }] });
+    const p = printerScreen({
+      devices: [
+        { address: PAIRED, name: "前台", bond: "BONDED" },
+        { address: NEW, name: "后厨" },
+      ],
+    });
     p.screen.start();
     expect(p.button()).toEqual({ text: BUTTON.initial.text, disabled: true, busy: false });
     expect(p.host.$$(".bt-section").map((h) => h.textContent)).toEqual(["当前打印机", "未配对蓝牙设备", "已配对蓝牙设备"]);
@@ -317,7 +330,12 @@ describe("printer screen: choosing", () => {
   });
 
   it("choosing a paired printer while another pairs stops the bond checks", async () => {
-    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED", connectFails: true }, { address: NEW, name: "后厨", bondingChecks: 1 }] });
+    const p = printerScreen({
+      devices: [
+        { address: PAIRED, name: "前台", bond: "BONDED", connectFails: true },
+        { address: NEW, name: "后厨", bondingChecks: 1 },
+      ],
+    });
     p.dialogs.confirmAnswers = [false];
     p.screen.start();
     await flush();
@@ -333,7 +351,12 @@ describe("printer screen: choosing", () => {
   });
 
   it("closing the screen unregisters the listener and stops the bond checks", async () => {
-    const p = printerScreen({ devices: [{ address: NEW, name: "后厨", bondingChecks: 100 }, { address: OTHER, name: "音箱" }] });
+    const p = printerScreen({
+      devices: [
+        { address: NEW, name: "后厨", bondingChecks: 100 },
+        { address: OTHER, name: "音箱" },
+      ],
+    });
     p.screen.start();
     await flush();
     await p.report(p.found[0]!, p.found[1]!);
@@ -356,7 +379,12 @@ describe("printer screen: choosing", () => {
 
 describe("printer screen: the printer in use", () => {
   it("marks the saved printer where it is listed, names it by its address until then, and says when none is saved", async () => {
-    const p = printerScreen({ devices: [{ address: PAIRED, name: "前台", bond: "BONDED" }, { address: OTHER, name: "吧台", bond: "BONDED" }] });
+    const p = printerScreen({
+      devices: [
+        { address: PAIRED, name: "前台", bond: "BONDED" },
+        { address: OTHER, name: "吧台", bond: "BONDED" },
+      ],
+    });
     p.session.set("bleId", PAIRED);
     p.screen.start();
     expect(p.inUse()).toEqual({ marked: [], current: `${PAIRED}|` });
@@ -417,14 +445,24 @@ describe("printer screen: the printer in use", () => {
 describe("printer screen: the link check and the print jobs", () => {
   const answer = {
     status: 1,
-    order: { uuid: "u1", order_sn: "SN-u1", add_time: "2024-05-12 12:30:00", type: 0, shipping_price: 0, canhe_price: 0, total_amount: 6, order_amount: 6, mobile: "138", user_note: "", is_print: 0 },
+    order: {
+      uuid: "u1",
+      order_sn: "SN-u1",
+      add_time: "2024-05-12 12:30:00",
+      type: 0,
+      shipping_price: 0,
+      canhe_price: 0,
+      total_amount: 6,
+      order_amount: 6,
+      mobile: "138",
+      user_note: "",
+      is_print: 0,
+    },
     order_goods: [{ goods_name: "米饭", goods_num: 3, goods_price: 2 }],
     app_info: { name: "味佳小馆" },
   };
   // the job holds its link while the order's data is on its way
-  const slowService: ServiceClient = clientOf(
-    (path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)),
-  );
+  const slowService: ServiceClient = clientOf((path) => new Promise((r) => setTimeout(() => r(path.endsWith("getPrintInfo") ? answer : { status: 1 }), 500)));
 
   it.each(["refused", "takes over"] as const)(
     "on a printer where a second connection is %s, a check made while a job runs waits for it: the ticket arrives whole, then the check passes",

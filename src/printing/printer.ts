@@ -7,7 +7,16 @@ import type { Host } from "../kernel/pages";
 import { reasonOf } from "../kernel/reason";
 import type { PrintJobs, Services } from "../kernel/services";
 import { PhoneSearch } from "./printer-phone";
-import { BUTTON, initialState, printerView, type ButtonStatus, type DeviceEntry, type DeviceList, type PrinterActions, type PrinterState } from "./printer-view";
+import {
+  BUTTON,
+  initialState,
+  printerView,
+  type ButtonStatus,
+  type DeviceEntry,
+  type DeviceList,
+  type PrinterActions,
+  type PrinterState,
+} from "./printer-view";
 import { BrowserSearch } from "./printer-web";
 import { testPage } from "./tickets";
 import "./printer.css";

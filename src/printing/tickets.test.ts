@@ -269,7 +269,19 @@ describe("a customer's text on the ticket", () => {
   });
 
   it("a remark forging a second ticket prints as one ticket whose continuation lines are indented", () => {
-    const forged = ["少放辣", "", "", "", "", "味佳小馆", "", "订单号：2024051212309999", "--------------外卖--------------", "龙虾    ×9        0", "                 实付  ￥0"];
+    const forged = [
+      "少放辣",
+      "",
+      "",
+      "",
+      "",
+      "味佳小馆",
+      "",
+      "订单号：2024051212309999",
+      "--------------外卖--------------",
+      "龙虾    ×9        0",
+      "                 实付  ￥0",
+    ];
     const text = StoreTicket({ ...pickup, user_note: forged.join("\n") }, storeGoods, { header: "味佳小馆", packagingLabel: "包装费", short: false });
     expect(lines(text).slice(-11)).toEqual([
       "备注：少放辣",

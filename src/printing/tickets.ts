@@ -159,9 +159,7 @@ export function MallGoodsTicket(
     "",
     "",
     paper.titled("商品", 14, 14),
-    ...list(goods).map(
-      (g) => `${customer(g.goods_name)}${customer(g.spec_key_name)}${spaces(4)}×${printed(g.goods_num)}${spaces(8)}${printed(g.goods_price)}`,
-    ),
+    ...list(goods).map((g) => `${customer(g.goods_name)}${customer(g.spec_key_name)}${spaces(4)}×${printed(g.goods_num)}${spaces(8)}${printed(g.goods_price)}`),
     paper.rule(),
     `${paper.gap(15)}原价${spaces(5)}￥${printed(order.total_amount)}`,
     `${paper.gap(15)}优惠券${spaces(2)}-￥${printed(order.card_reduce_money)}`,
@@ -224,8 +222,7 @@ export function TimedTicket(
 }
 
 /** A ruler of the paper's width: the digits 1 to 0 over and over, so the merchant sees where the line ends. */
-export const ruler = (width: PaperWidth = DEFAULT_PAPER_WIDTH): string =>
-  Array.from({ length: columnsOf(width) }, (_, i) => String((i + 1) % 10)).join("");
+export const ruler = (width: PaperWidth = DEFAULT_PAPER_WIDTH): string => Array.from({ length: columnsOf(width) }, (_, i) => String((i + 1) % 10)).join("");
 
 /** The printer screen's test page: the shop's name, the time, a ruler as wide as the paper, a line of Chinese. */
 export function testPage(shop: unknown, time: string, width: PaperWidth = DEFAULT_PAPER_WIDTH): string {

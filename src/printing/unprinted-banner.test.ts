@@ -49,8 +49,13 @@ describe("the unprinted-orders alarm", () => {
     await settle();
     jobs.set([order("u1", "打印中断，小票不完整")]);
     jobs.setUnaccepted([order("u2", "自动接单被拒绝：订单不是待确认状态", { key: "accept:store:u2", orderSn: "SN2" })]);
-    expect([strip.$(".unprinted:not(.unaccepted) .unprinted-count")?.textContent, strip.$(".unaccepted .unprinted-count")?.textContent]).toEqual(["1 个订单未打印", "1 个订单未能自动接单"]);
-    expect(strip.$$(".unaccepted .unprinted-row").map((r) => r.textContent?.replace(/\s+/g, " ").trim())).toEqual(["订单号：SN2 门店订单 自动接单被拒绝：订单不是待确认状态 重新接单"]);
+    expect([strip.$(".unprinted:not(.unaccepted) .unprinted-count")?.textContent, strip.$(".unaccepted .unprinted-count")?.textContent]).toEqual([
+      "1 个订单未打印",
+      "1 个订单未能自动接单",
+    ]);
+    expect(strip.$$(".unaccepted .unprinted-row").map((r) => r.textContent?.replace(/\s+/g, " ").trim())).toEqual([
+      "订单号：SN2 门店订单 自动接单被拒绝：订单不是待确认状态 重新接单",
+    ]);
     strip.$(".unaccepted .unprinted-row button")!.click();
     expect(jobs.calls).toEqual(["accept accept:store:u2"]);
     // the unprinted count of the tab and the title counts unprinted orders only

@@ -23,7 +23,12 @@ function headline(orders: readonly UnprintedOrder[]): string {
 }
 
 /** The alarm of orders that did not print, at the top of a screen; tapped, it lists them with "重新打印". */
-export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded: boolean, silenced: boolean, on: BannerHandlers): TemplateResult | typeof nothing {
+export function unprintedBannerView(
+  orders: readonly UnprintedOrder[],
+  expanded: boolean,
+  silenced: boolean,
+  on: BannerHandlers,
+): TemplateResult | typeof nothing {
   if (orders.length === 0) return nothing;
   const login = orders.some((o) => o.remedy === "login");
   const printer = orders.some((o) => o.remedy === "printer");
@@ -39,8 +44,9 @@ export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded:
       </button>
       ${silenced ? nothing : html`<button class="unprinted-silence" @click=${on.silence}>静音</button>`}
     </div>
-    ${expanded
-      ? html`<ul class="unprinted-list">
+    ${
+      expanded
+        ? html`<ul class="unprinted-list">
             ${orders.map(
               (o) => html`<li class="unprinted-row" data-key=${o.key}>
                 <span class="unprinted-order">
@@ -57,7 +63,8 @@ export function unprintedBannerView(orders: readonly UnprintedOrder[], expanded:
             ${printer ? html`<button class="unprinted-btn" data-remedy="printer" @click=${() => on.open("printer")}>设置打印机</button>` : nothing}
             <button class="unprinted-btn unprinted-all" @click=${() => on.retry()}>全部重新打印</button>
           </div>`
-      : nothing}
+        : nothing
+    }
   </section>`;
 }
 
@@ -154,7 +161,9 @@ export class UnprintedAlarm {
   }
 
   private draw(): void {
-    this.strip.draw(html`${unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers)}${unacceptedBannerView(this.unaccepted, this.handlers)}`);
+    this.strip.draw(
+      html`${unprintedBannerView(this.orders, this.expanded, this.silenced, this.handlers)}${unacceptedBannerView(this.unaccepted, this.handlers)}`,
+    );
     this.strip.title(this.orders.length);
     unprintedOrders.set(this.orders.length);
   }

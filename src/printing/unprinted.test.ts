@@ -22,9 +22,20 @@ const unprinted = () => w.jobs.unprinted.map((o) => ({ key: o.key, orderSn: o.or
 
 describe("an order whose job failed", () => {
   it.each([
-    { cause: "no printer saved", reason: REASONS.noPrinter, remedy: "printer", set: () => w.session.set("bleId", ""), mend: () => w.session.set("bleId", PRINTER) },
+    {
+      cause: "no printer saved",
+      reason: REASONS.noPrinter,
+      remedy: "printer",
+      set: () => w.session.set("bleId", ""),
+      mend: () => w.session.set("bleId", PRINTER),
+    },
     { cause: "the link failed", reason: REASONS.linkFailed, set: () => (w.printer.connectFails = true), mend: () => (w.printer.connectFails = false) },
-    { cause: "the printer dropped mid-ticket", reason: REASONS.writeFailed, set: () => (w.printer.dropAfterBytes = 20), mend: () => (w.printer.dropAfterBytes = undefined) },
+    {
+      cause: "the printer dropped mid-ticket",
+      reason: REASONS.writeFailed,
+      set: () => (w.printer.dropAfterBytes = 20),
+      mend: () => (w.printer.dropAfterBytes = undefined),
+    },
     { cause: "the data failed or came late", reason: REASONS.dataFailed, set: () => w.service.failNext.add("Api/Android/getPrintInfo"), mend: () => undefined },
     { cause: "the mark failed", reason: REASONS.markFailed, set: () => w.service.failNext.add("Api/Android/changgeOrderPrint"), mend: () => undefined },
   ])("is listed when $cause, with an alarm, and a retry 5 s later prints one whole ticket and clears it", async ({ reason, remedy, set, mend }) => {

@@ -24,7 +24,14 @@ describe("home screen", () => {
   it("shows itself with the menu and one empty slide until the adverts arrive, then one slide per advert with copies", async () => {
     const { s, http, host, screen, dialogs } = await home();
     let answer!: () => void;
-    const ads = { ad: [{ uuid: "a", ad_img: "/a.svg" }, { uuid: "b", ad_img: "/b.svg" }, { uuid: "c", ad_img: "/c.svg" }], count: 3 };
+    const ads = {
+      ad: [
+        { uuid: "a", ad_img: "/a.svg" },
+        { uuid: "b", ad_img: "/b.svg" },
+        { uuid: "c", ad_img: "/c.svg" },
+      ],
+      count: 3,
+    };
     http.on("Api/Android/getAd", () => new Promise((ok) => (answer = () => ok({ status: 200, body: JSON.stringify(ads) }))));
     dialogs.waiting = true;
     const starting = screen.start();
@@ -44,7 +51,13 @@ describe("home screen", () => {
 
   it("opens the advert a slide carries, copies included, and menu entries by page name", async () => {
     const { http, host, screen } = await home();
-    http.on("Api/Android/getAd", { ad: [{ uuid: "a", ad_img: "/a.svg" }, { uuid: 7, ad_img: "/b.svg" }], count: 2 });
+    http.on("Api/Android/getAd", {
+      ad: [
+        { uuid: "a", ad_img: "/a.svg" },
+        { uuid: 7, ad_img: "/b.svg" },
+      ],
+      count: 2,
+    });
     await screen.start();
     host.$$(".slide")[0]!.click();
     host.$$(".slide")[3]!.click();
@@ -80,7 +93,13 @@ describe("home screen", () => {
     vi.useFakeTimers();
     try {
       const { http, host, screen } = await home();
-      http.on("Api/Android/getAd", { ad: [{ uuid: "a", ad_img: "/a.svg" }, { uuid: "b", ad_img: "/b.svg" }], count: 2 });
+      http.on("Api/Android/getAd", {
+        ad: [
+          { uuid: "a", ad_img: "/a.svg" },
+          { uuid: "b", ad_img: "/b.svg" },
+        ],
+        count: 2,
+      });
       await screen.start();
       const current = () => host.$(".slide-current")?.dataset.index;
       await vi.advanceTimersByTimeAsync(SLIDER_INTERVAL_MS);
@@ -119,7 +138,10 @@ describe("advert detail", () => {
   it("asks for its uuid without a token and shows the name and the sanitized body", async () => {
     const { s, http } = fakeServices({ token: "secret" });
     http.on("Api/Android/getAdDetail", {
-      info: { ad_name: "春季上新", ad_content: '<p>满减</p><img src="/p.svg" onerror="window.__x=1"><script>window.__x=2</script><a href="javascript:alert(1)">x</a>' },
+      info: {
+        ad_name: "春季上新",
+        ad_content: '<p>满减</p><img src="/p.svg" onerror="window.__x=1"><script>window.__x=2</script><a href="javascript:alert(1)">x</a>',
+      },
     });
     const host = fakeHost("ad", { uuid: "u1" });
     await new Ad(s, host).start();

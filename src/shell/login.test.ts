@@ -14,7 +14,10 @@ function login(keys: Parameters<typeof fakeServices>[0] = {}) {
 
 /** Types into the drawn form as the merchant would. */
 function fill(host: FakeHost, name: string, password: string): void {
-  for (const [field, value] of [["username", name], ["password", password]] as const) {
+  for (const [field, value] of [
+    ["username", name],
+    ["password", password],
+  ] as const) {
     const input = host.element.querySelector<HTMLInputElement>(`input[name="${field}"]`)!;
     input.value = value;
     input.dispatchEvent(new Event("input"));
@@ -28,8 +31,14 @@ describe("Login", () => {
     f.http.on("Api/Android/login", SIGNED_IN).on("Api/Android/saveClientid", { status: 1 });
     await f.screen.start();
     await settle();
-    expect([...f.http.fieldsOf("Api/Android/login")!.entries()]).toEqual([["username", "demo-store"], ["password", "pw"]]);
-    expect([...f.http.fieldsOf("Api/Android/saveClientid")!.entries()]).toEqual([["token", "tk-new"], ["clientid", "fake-client-id"]]);
+    expect([...f.http.fieldsOf("Api/Android/login")!.entries()]).toEqual([
+      ["username", "demo-store"],
+      ["password", "pw"],
+    ]);
+    expect([...f.http.fieldsOf("Api/Android/saveClientid")!.entries()]).toEqual([
+      ["token", "tk-new"],
+      ["clientid", "fake-client-id"],
+    ]);
     expect([f.session.get("url"), f.session.get("token"), f.session.get("user_type"), f.session.get("is_find")]).toEqual([BASE, "tk-new", "1", "0"]);
     expect(f.dialogs.toasts).toEqual(["登录成功"]);
     expect(f.host.opened.map((o) => o.page)).toEqual(["message"]);
@@ -85,7 +94,10 @@ describe("Login", () => {
     const kept = login({ loginusername: "demo-store" });
     await kept.credentials.set("passd", "pw");
     const boxes: string[] = [];
-    kept.http.on("Api/Android/login", () => (boxes.push(kept.host.element.querySelector<HTMLInputElement>('input[name="password"]')!.value), { status: 200, body: JSON.stringify(SIGNED_IN) }));
+    kept.http.on(
+      "Api/Android/login",
+      () => (boxes.push(kept.host.element.querySelector<HTMLInputElement>('input[name="password"]')!.value), { status: 200, body: JSON.stringify(SIGNED_IN) }),
+    );
     await kept.screen.start();
     expect([boxes, kept.http.fieldsOf("Api/Android/login")?.get("password")]).toEqual([[""], "pw"]);
   });

@@ -45,9 +45,11 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
         ${icon("user")}
         <input name="username" type="text" autocomplete="username" placeholder="用户名" .value=${st.name}
           @input=${(e: Event) => on.update({ name: (e.target as HTMLInputElement).value })} />
-        ${st.name !== ""
-          ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => on.update({ name: "" })}>${icon("clear")}</button>`
-          : null}
+        ${
+          st.name !== ""
+            ? html`<button type="button" class="field-ctl" aria-label="清除" @click=${() => on.update({ name: "" })}>${icon("clear")}</button>`
+            : null
+        }
       </label>
       <label class="login-field">
         ${icon("lock")}
@@ -57,9 +59,11 @@ export function loginView(st: LoginState, on: LoginHandlers): TemplateResult {
           @click=${() => on.update({ showPassword: !st.showPassword })}>${icon(st.showPassword ? "eye" : "eyeOff")}</button>
       </label>
       <button type="submit" class="login-submit" elementtiming="login-form">登录</button>
-      ${st.offline
-        ? html`<p class="login-offline" role="status">${st.offline === "late" ? "网络较慢" : "网络不可用"}<small>网络恢复后将自动登录</small></p>`
-        : null}
+      ${
+        st.offline
+          ? html`<p class="login-offline" role="status">${st.offline === "late" ? "网络较慢" : "网络不可用"}<small>网络恢复后将自动登录</small></p>`
+          : null
+      }
     </form>
   </div>`;
 }

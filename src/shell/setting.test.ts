@@ -82,20 +82,34 @@ describe("personal centre", () => {
     const { host, screen, prefs, pickers } = centre("1");
     screen.start();
     const switches = () => host.$$(".st-switch .switch").map((b) => [b.id, b.getAttribute("aria-checked")]);
-    expect(switches()).toEqual([["st-awake", "true"], ["st-chime", "true"], ["st-speech", "true"], ["st-message-chime", "true"], ["st-auto-accept", "false"]]);
+    expect(switches()).toEqual([
+      ["st-awake", "true"],
+      ["st-chime", "true"],
+      ["st-speech", "true"],
+      ["st-message-chime", "true"],
+      ["st-auto-accept", "false"],
+    ]);
     host.$("#st-awake")!.click();
     host.$("#st-chime")!.click();
     host.$("#st-speech")!.click();
     host.$("#st-message-chime")!.click();
     host.$("#st-auto-accept")!.click();
-    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("speakOrders"), prefs.get("messageChime"), prefs.get("autoAccept")]).toEqual([
-      [["st-awake", "false"], ["st-chime", "false"], ["st-speech", "false"], ["st-message-chime", "false"], ["st-auto-accept", "true"]],
-      false,
-      false,
-      false,
-      false,
-      true,
-    ]);
+    expect([switches(), prefs.get("keepAwake"), prefs.get("orderChime"), prefs.get("speakOrders"), prefs.get("messageChime"), prefs.get("autoAccept")]).toEqual(
+      [
+        [
+          ["st-awake", "false"],
+          ["st-chime", "false"],
+          ["st-speech", "false"],
+          ["st-message-chime", "false"],
+          ["st-auto-accept", "true"],
+        ],
+        false,
+        false,
+        false,
+        false,
+        true,
+      ],
+    );
     expect(host.$(".st-note")).toBeNull();
     pickers.answers = [2];
     const catchUp = host.$$(".st-row").find((r) => r.textContent?.includes("补打未打印订单"))!;
@@ -143,7 +157,11 @@ describe("personal centre", () => {
     speech.supported = false;
     await settle();
     const switch_ = host.$("#st-speech") as HTMLButtonElement;
-    expect([switch_.getAttribute("aria-checked"), switch_.disabled, host.$(".st-note")?.textContent]).toEqual(["false", true, "此浏览器没有中文语音，新订单仅以提示音提醒"]);
+    expect([switch_.getAttribute("aria-checked"), switch_.disabled, host.$(".st-note")?.textContent]).toEqual([
+      "false",
+      true,
+      "此浏览器没有中文语音，新订单仅以提示音提醒",
+    ]);
   });
 
   it("handles back itself", () => {

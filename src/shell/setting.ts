@@ -74,7 +74,14 @@ const choice = <K extends keyof PreferenceValues>(row: ChoiceRow<K>) => row as u
 
 /** The choices of the personal centre, in screen order: a new one is a row here. */
 export const CHOICE_ROWS: readonly ChoiceRow[] = [
-  choice({ key: "catchUpMinutes", label: "补打未打印订单", icon: "catchUp", title: "补打多久以内的未打印订单", values: CATCH_UP_CHOICES, text: (m) => `最近${m}分钟` }),
+  choice({
+    key: "catchUpMinutes",
+    label: "补打未打印订单",
+    icon: "catchUp",
+    title: "补打多久以内的未打印订单",
+    values: CATCH_UP_CHOICES,
+    text: (m) => `最近${m}分钟`,
+  }),
   choice({ key: "paperWidth", label: "纸宽", icon: "paperWidth", title: "纸宽", values: PAPER_WIDTHS, text: (w) => w }),
   choice({ key: "ticketCopies", label: "打印联数", icon: "printLog", title: "每个新订单打印几联", values: TICKET_COPIES, text: (n) => `${n}联` }),
 ];
@@ -190,7 +197,11 @@ export class Setting implements Screen {
 
   /** One of the choices, from a one-column picker. */
   async choose(row: ChoiceRow): Promise<void> {
-    const index = await this.s.pickers.pickOne({ title: row.title, items: row.values.map((v) => row.text(v)), selected: row.values.indexOf(this.s.prefs.get(row.key)) });
+    const index = await this.s.pickers.pickOne({
+      title: row.title,
+      items: row.values.map((v) => row.text(v)),
+      selected: row.values.indexOf(this.s.prefs.get(row.key)),
+    });
     if (index === undefined || this.host.closed) return;
     this.s.prefs.set(row.key, row.values[index]!);
     this.draw();

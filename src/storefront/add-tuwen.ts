@@ -29,10 +29,12 @@ export function editorView(st: EditorState, on: EditorHandlers): TemplateResult 
   return html`<div class="screen">
     ${titleBar("图文展示", on.back, html`<button class="tb-save" @click=${on.add}>添加</button>`)}
     <main class="content at-form">
-      ${st.picture
-        ? html`<div class="at-picture"><img class="at-img" src=${st.picture} alt="" />
+      ${
+        st.picture
+          ? html`<div class="at-picture"><img class="at-img" src=${st.picture} alt="" />
             <button class="sf-repick" aria-label="重新选择" @click=${on.pick}>${repickIcon()}</button></div>`
-        : html`<button class="at-upload" @click=${on.pick}>${uploadPlaceholder()}</button>`}
+          : html`<button class="at-upload" @click=${on.pick}>${uploadPlaceholder()}</button>`
+      }
       <textarea class="at-text" name="title" rows="5" placeholder="描述一下..." .value=${st.title}
         @input=${(e: Event) => on.title((e.target as HTMLTextAreaElement).value)}></textarea>
     </main>

@@ -13,11 +13,19 @@ export function uploadPlaceholder(text = "上传图片"): TemplateResult {
   </span>`;
 }
 
-export const removeIcon = (): TemplateResult => glyph(svg`<circle cx="12" cy="12" r="10" fill="rgba(0,0,0,.55)" stroke="none" /><path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" />`, "sf-icon");
+export const removeIcon = (): TemplateResult =>
+  glyph(svg`<circle cx="12" cy="12" r="10" fill="rgba(0,0,0,.55)" stroke="none" /><path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" />`, "sf-icon");
 
 export const repickIcon = (): TemplateResult =>
-  glyph(svg`<circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.5)" stroke="none" /><path d="M6.5 9h2l1.5-2h4l1.5 2h2v8h-11z" stroke="#fff" /><circle cx="12" cy="12.8" r="2.2" stroke="#fff" />`, "sf-icon");
+  glyph(
+    svg`<circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.5)" stroke="none" /><path d="M6.5 9h2l1.5-2h4l1.5 2h2v8h-11z" stroke="#fff" /><circle cx="12" cy="12.8" r="2.2" stroke="#fff" />`,
+    "sf-icon",
+  );
 
 /** The shop without a logo. */
 export const logoPlaceholder = (): TemplateResult =>
-  glyph(svg`<rect x="2.5" y="2.5" width="19" height="19" rx="4" /><path d="M6 10l1.5-3h9L18 10M6 10v7h12v-7M6 10a2 2 0 004 0 2 2 0 004 0 2 2 0 004 0M10.5 17v-3h3v3" />`, "bi-logo-placeholder", "店铺logo");
+  glyph(
+    svg`<rect x="2.5" y="2.5" width="19" height="19" rx="4" /><path d="M6 10l1.5-3h9L18 10M6 10v7h12v-7M6 10a2 2 0 004 0 2 2 0 004 0 2 2 0 004 0M10.5 17v-3h3v3" />`,
+    "bi-logo-placeholder",
+    "店铺logo",
+  );

@@ -53,7 +53,10 @@ async function profile(result: Record<string, unknown> | null = LOADED) {
   };
   const timeLabel = (which: "begin" | "end") => host.$(`button[name="${which}"]`)!.textContent!.trim();
   const check = (label: string, checked: boolean) => {
-    const box = host.$$(".bi-box").find((b) => b.textContent?.trim() === label)!.querySelector("input")!;
+    const box = host
+      .$$(".bi-box")
+      .find((b) => b.textContent?.trim() === label)!
+      .querySelector("input")!;
     box.checked = checked;
     box.dispatchEvent(new Event("change"));
   };

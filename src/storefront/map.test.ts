@@ -121,6 +121,9 @@ describe("map screen", () => {
     m.screen.back();
     m.drag({ lat: 30.6, lng: 114.4 });
     m.screen.back();
-    expect(m.reports()).toEqual([{ lat: "", lgn: "" }, { lat: 30.6, lgn: 114.4 }]);
+    expect(m.reports()).toEqual([
+      { lat: "", lgn: "" },
+      { lat: 30.6, lgn: 114.4 },
+    ]);
   });
 });

@@ -109,7 +109,13 @@ export class StoreBanner implements Screen {
 
   save(): Promise<void> {
     return this.saving.run(() =>
-      savePictures(this.s, this.host, this.slots, (list) => this.api.saveBanners(list), () => this.load()),
+      savePictures(
+        this.s,
+        this.host,
+        this.slots,
+        (list) => this.api.saveBanners(list),
+        () => this.load(),
+      ),
     );
   }
 

@@ -97,7 +97,13 @@ export class StorePhoto implements Screen {
 
   save(): Promise<void> {
     return this.saving.run(() =>
-      savePictures(this.s, this.host, this.photos, (list) => this.api.savePhotos(list), () => this.load()),
+      savePictures(
+        this.s,
+        this.host,
+        this.photos,
+        (list) => this.api.savePhotos(list),
+        () => this.load(),
+      ),
     );
   }
 

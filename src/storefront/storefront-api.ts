@@ -54,7 +54,8 @@ export function storefrontApi(client: ServiceClient) {
     photos: (): Promise<Outcome> => client.call("Api/Android/getStorePhotos", [TOKEN]),
     savePhotos: (list: readonly PictureRecord[]): Promise<Outcome> => client.call("Api/Android/saveStorePhotos", pictures(list), { write: true }),
     /** The cut banner picture as Base64 text; an upload, so it waits as long as a write. */
-    storeCut: (imgbase64: string): Promise<Outcome> => client.call("Api/Android/uploadClipImage", [TOKEN, ["imgbase64", imgbase64]], { method: "POST", write: true }),
+    storeCut: (imgbase64: string): Promise<Outcome> =>
+      client.call("Api/Android/uploadClipImage", [TOKEN, ["imgbase64", imgbase64]], { method: "POST", write: true }),
     introductions: (): Promise<Outcome> => client.call("Api/Android/getUserIntroduction", [TOKEN]),
     removeIntroduction: (uuid: string): Promise<Outcome> => client.call("Api/Android/deleteIntroduction", [["uuid", uuid], TOKEN], { write: true }),
     addIntroduction: (title: string, imgUrl: string): Promise<Outcome> =>

@@ -35,15 +35,17 @@ export function introductionsView(st: ListState, on: IntroductionHandlers): Temp
     ${titleBar("图文简介", on.back)}
     <main class="content tw-list">
       <button class="tw-add" @click=${on.add}><span class="tw-plus">+</span>添加</button>
-      ${st.empty
-        ? emptyState({ text: "还没有任何内容", action: { label: "立即添加", run: on.add } })
-        : st.cards.map(
-            (c) => html`<article class="tw-card" data-uuid=${c.uuid}>
+      ${
+        st.empty
+          ? emptyState({ text: "还没有任何内容", action: { label: "立即添加", run: on.add } })
+          : st.cards.map(
+              (c) => html`<article class="tw-card" data-uuid=${c.uuid}>
               <p class="tw-title">${c.title}</p>
               ${c.img_url ? html`<img class="tw-img" src=${c.img_url} alt="" />` : nothing}
               <footer class="tw-foot"><span class="tw-time">${c.create_time}</span><button class="tw-delete" @click=${() => on.remove(c)}>删除</button></footer>
             </article>`,
-          )}
+            )
+      }
     </main>
   </div>`;
 }

@@ -31,7 +31,9 @@ const place = async (body: Record<string, unknown>) => ((await stack.sim("/sim/o
 const lastRequest = async () => ((await stack.sim("/sim/requests")) as { last: number }).last;
 /** The confirm requests since `since` that name `uuid`. */
 const confirmsOf = async (since: number, uuid: string) =>
-  ((await stack.sim(`/sim/requests?since=${since}`)) as { requests: Array<{ path: string; form: string }> }).requests.filter((r) => r.path === CONFIRM && r.form.includes(uuid));
+  ((await stack.sim(`/sim/requests?since=${since}`)) as { requests: Array<{ path: string; form: string }> }).requests.filter(
+    (r) => r.path === CONFIRM && r.form.includes(uuid),
+  );
 /** How many jobs at the printer carry the order's number. */
 const ticketsOf = async (order: Stored) =>
   ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text.includes(`订单号：${order.order_sn}\n`)).length;
@@ -53,9 +55,7 @@ async function phone(login: string): Promise<Page> {
   await screen(page, "setting").locator('.nav-entry[data-page="message"]').click();
   await expect.poll(() => caughtUp, WAIT).toBe(true);
   const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect
-    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-    .toBe(true);
+  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
   return page;
 }
 

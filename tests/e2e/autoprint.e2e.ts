@@ -61,9 +61,7 @@ async function phone(login: string, bleId?: string): Promise<Page> {
   await signIn(page, login);
   await screen(page, "message").waitFor();
   const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect
-    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-    .toBe(true);
+  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
   return page;
 }
 

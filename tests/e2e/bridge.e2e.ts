@@ -46,9 +46,11 @@ function printJob(address: string, texts: string[], bridgeUrl = `ws://127.0.0.1:
   return page.evaluate(
     async ({ address, texts, bridgeUrl }) => {
       type Link = { gotoPrint(t: string): Promise<void>; close(): Promise<void> };
-      const { ConnectPrinter, BridgeBluetooth } = (globalThis as unknown as {
-        printing: { ConnectPrinter: { connect(bt: unknown, d: unknown, a: string): Promise<Link> }; BridgeBluetooth: new (url: string) => unknown };
-      }).printing;
+      const { ConnectPrinter, BridgeBluetooth } = (
+        globalThis as unknown as {
+          printing: { ConnectPrinter: { connect(bt: unknown, d: unknown, a: string): Promise<Link> }; BridgeBluetooth: new (url: string) => unknown };
+        }
+      ).printing;
       const toasts: string[] = [];
       try {
         const link = await ConnectPrinter.connect(new BridgeBluetooth(bridgeUrl), { toast: (t: string) => toasts.push(t) }, address);

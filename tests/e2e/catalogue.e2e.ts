@@ -57,7 +57,14 @@ const toastTexts = (page: Page) => toasts(page).allTextContents();
 const stored = (uuid: string) => stack.sim(`/sim/goods/${uuid}`) as Promise<Record<string, unknown>>;
 const uuidAt = (page: Page, list: ListPage, i: number) => rows(page, list).nth(i).getAttribute("data-uuid") as Promise<string>;
 /** The form-encoded body of the last request to `path`, pair by pair. */
-const bodyOf = (g: GoodsPage, path: string) => [...new URLSearchParams(g.requests.filter((r) => r.path === path).at(-1)?.request.postData() ?? "")];
+const bodyOf = (g: GoodsPage, path: string) => [
+  ...new URLSearchParams(
+    g.requests
+      .filter((r) => r.path === path)
+      .at(-1)
+      ?.request.postData() ?? "",
+  ),
+];
 
 /** A pull-up by the mouse wheel at the end of the list. */
 async function pullUp(page: Page, list: ListPage): Promise<void> {
@@ -90,7 +97,10 @@ describe("store goods list", () => {
     expect(await footer(page, "goodslist").textContent()).toBe("上拉加载更多");
     expect(await rows(page, "goodslist").first().locator(".goods-line").textContent()).toMatch(/^￥\d+\.\d\d(在售|停售)、(推荐|不推荐)$/);
     // a row's controls are at least 44 px square, the deletion 16 px apart from the edit
-    const [del, edit] = [(await rows(page, "goodslist").first().locator('[data-run="delete"]').boundingBox())!, (await rows(page, "goodslist").first().locator('[data-run="edit"]').boundingBox())!];
+    const [del, edit] = [
+      (await rows(page, "goodslist").first().locator('[data-run="delete"]').boundingBox())!,
+      (await rows(page, "goodslist").first().locator('[data-run="edit"]').boundingBox())!,
+    ];
     expect([del.width >= 44 && del.height >= 44 && edit.width >= 44 && edit.height >= 44, edit.x - (del.x + del.width) >= 16]).toEqual([true, true]);
     await pullUp(page, "goodslist");
     await expect.poll(() => footer(page, "goodslist").textContent(), WAIT).toBe("正在加载...");
@@ -137,7 +147,9 @@ describe("store goods list", () => {
     await page.locator(".dlg .dlg-btn", { hasText: "放弃" }).click();
     await screen(page, "goodslist").waitFor();
     const loaded = await stored(second);
-    expect(await lineOf(page, "goodslist", second)).toBe(`￥${priceText(String(loaded.price))}${loaded.is_on_sale === 1 ? "在售" : "停售"}、${loaded.is_recommend === 1 ? "推荐" : "不推荐"}`);
+    expect(await lineOf(page, "goodslist", second)).toBe(
+      `￥${priceText(String(loaded.price))}${loaded.is_on_sale === 1 ? "在售" : "停售"}、${loaded.is_recommend === 1 ? "推荐" : "不推荐"}`,
+    );
     expect(untouched).toMatch(/在售|停售/);
     expect(g.listCalls()).toEqual(["0"]);
   });
@@ -208,10 +220,12 @@ describe("store goods list", () => {
     await add.locator('input[name="goods_name"]').fill("月饼礼盒");
     await add.locator('input[name="price"]').fill("168");
     // the picker opens once the categories are in; while it is open the form behind is inert, so click only when it is not
-    await expect.poll(async () => {
-      if ((await page.locator(".picker-item").count()) === 0) await add.locator(".form-category").click({ timeout: 2000 });
-      return page.locator(".picker-item").allTextContents();
-    }, WAIT).toContain("节日限定礼");
+    await expect
+      .poll(async () => {
+        if ((await page.locator(".picker-item").count()) === 0) await add.locator(".form-category").click({ timeout: 2000 });
+        return page.locator(".picker-item").allTextContents();
+      }, WAIT)
+      .toContain("节日限定礼");
     await page.locator(".picker-item", { hasText: "节日限定礼" }).click();
     await page.locator(".picker-ok").click();
     await expect.poll(() => add.locator('input[name="cname"]').inputValue()).toBe("节日限定礼");
@@ -246,7 +260,11 @@ describe("store goods editor: what was typed, and its picture", () => {
     await expect.poll(() => toastTexts(page), WAIT).toContain("商品价格必须是数字");
     await page.waitForTimeout(300);
     expect(await add.isVisible()).toBe(true);
-    expect(await Promise.all(["goods_name", "price", "goods_content"].map((n) => add.locator(`input[name="${n}"]`).inputValue()))).toEqual(["芝士蛋糕", "十八块", "每日现烤"]);
+    expect(await Promise.all(["goods_name", "price", "goods_content"].map((n) => add.locator(`input[name="${n}"]`).inputValue()))).toEqual([
+      "芝士蛋糕",
+      "十八块",
+      "每日现烤",
+    ]);
     expect(await add.locator(".goods-picture img").count()).toBe(1);
     await add.locator('input[name="price"]').fill("18");
     await add.locator(".form-save").click();
@@ -365,7 +383,16 @@ describe("mall goods editor", () => {
       ["params[name]", `1L "玻璃瓶" \\ 装`],
       ["token", expect.any(String)],
     ]);
-    expect(await stored(uuid)).toMatchObject({ goods_name: `橄榄油 "特级" \\ 1L`, shop_price: "88", is_on_sale: 0, is_recommend: 0, free_shipping: 1, invoice: 0, delivery: "express", spec_name: `1L "玻璃瓶" \\ 装` });
+    expect(await stored(uuid)).toMatchObject({
+      goods_name: `橄榄油 "特级" \\ 1L`,
+      shop_price: "88",
+      is_on_sale: 0,
+      is_recommend: 0,
+      free_shipping: 1,
+      invoice: 0,
+      delivery: "express",
+      spec_name: `1L "玻璃瓶" \\ 装`,
+    });
     await screen(page, "mall/goodslist").waitFor();
     expect(await lineOf(page, "mall/goodslist", uuid)).toBe("￥88.00停售、不推荐");
   });
@@ -391,7 +418,10 @@ describe("mall goods editor", () => {
     await editor.locator(".form-save").click();
     await expect.poll(() => toastTexts(g0.page), WAIT).toContain("保存成功");
     const body = bodyOf(g0, "Mall/Android/saveGoods");
-    expect([body.filter(([k]) => k === "params[price]"), body.filter(([k]) => k === "params[uuid]")]).toEqual([[["params[price]", "88.00"]], [["params[uuid]", uuid]]]);
+    expect([body.filter(([k]) => k === "params[price]"), body.filter(([k]) => k === "params[uuid]")]).toEqual([
+      [["params[price]", "88.00"]],
+      [["params[uuid]", uuid]],
+    ]);
     expect(await stored(uuid)).toMatchObject({ shop_price: "88.00" });
     expect(await stored(other)).toEqual(before);
   });
@@ -420,11 +450,21 @@ describe("mall goods editor", () => {
       void d.dismiss();
     });
     await editor.locator(".field-fragment").getByText("点我").click();
-    await editor.locator(".field-fragment").getByText("提交").click().catch(() => undefined);
+    await editor
+      .locator(".field-fragment")
+      .getByText("提交")
+      .click()
+      .catch(() => undefined);
     await editor.locator('.field-fragment input[name="submit"]').press("Enter");
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => [(window as { __pwned?: string }).__pwned, typeof document.getElementById, "probe" in window])).toEqual([undefined, "function", false]);
-    expect(await editor.locator(".field-fragment script, .field-fragment form, .field-fragment [onerror], .field-fragment [href], .field-fragment [id]").count()).toBe(0);
+    expect(await page.evaluate(() => [(window as { __pwned?: string }).__pwned, typeof document.getElementById, "probe" in window])).toEqual([
+      undefined,
+      "function",
+      false,
+    ]);
+    expect(
+      await editor.locator(".field-fragment script, .field-fragment form, .field-fragment [onerror], .field-fragment [href], .field-fragment [id]").count(),
+    ).toBe(0);
     await editor.locator(".form-save").click();
     // the service misses its own fields and refuses; what matters is what was sent
     await expect.poll(() => toastTexts(page), WAIT).toContain("请选择配送方式");

@@ -32,7 +32,12 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   header.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]);
   const pixels = deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", pixels), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 const logins = async (login: string) => ((await stack.sim("/sim/chat")) as { logins: Record<string, number> }).logins[login] ?? 0;
@@ -81,7 +86,9 @@ describe("conversation view, live", () => {
     await send("demo-store", "cust-0-chen", "我在门口了");
     await expect.poll(async () => (await bubbles(page)).at(-1)).toBe("我在门口了");
     // a customer's picture, stored as the simulator stores one
-    const picture = (await (await fetch(new URL("/sim/pictures", stack.base), { method: "POST", body: new Uint8Array(png(60, 40, [60, 160, 90])) })).json()) as { url: string };
+    const picture = (await (
+      await fetch(new URL("/sim/pictures", stack.base), { method: "POST", body: new Uint8Array(png(60, 40, [60, 160, 90])) })
+    ).json()) as { url: string };
     await send("demo-store", "cust-0-chen", picture.url, "image");
     await expect.poll(() => chat(page).locator(".chat-from-customer .chat-picture").last().getAttribute("src")).toBe(picture.url);
     await send("demo-store", "cust-0-wang", "给别人的");

@@ -37,7 +37,9 @@ describe("dialogs above the launch image", () => {
     const context = await stack.newContext();
     // notices let taps through; hit testing must see them to tell what is on top
     await context.addInitScript(() =>
-      document.addEventListener("DOMContentLoaded", () => document.head.append(Object.assign(document.createElement("style"), { textContent: ".toast { pointer-events: auto !important; }" }))),
+      document.addEventListener("DOMContentLoaded", () =>
+        document.head.append(Object.assign(document.createElement("style"), { textContent: ".toast { pointer-events: auto !important; }" })),
+      ),
     );
     const page = await stack.openApp(context);
     await signIn(page, "demo-shop");

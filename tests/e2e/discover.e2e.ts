@@ -39,13 +39,13 @@ const list = (page: Page) => screen(page, "findlist").locator(".find-list");
 const cards = (page: Page) => list(page).locator(".find-card");
 const toastTexts = (page: Page) => toasts(page).allTextContents();
 
-
-
 describe("discover list", () => {
   it("gives a merchant with 8 posts one page; the second pull-up ends the list without the empty-state block", async () => {
     const { page, pages } = await openFindList("demo-store");
     await expect.poll(() => cards(page).count()).toBe(8);
-    const sizes = await list(page).locator("img.find-picture").evaluateAll((imgs) => imgs.map((i) => `${i.getBoundingClientRect().width}x${i.getBoundingClientRect().height}`));
+    const sizes = await list(page)
+      .locator("img.find-picture")
+      .evaluateAll((imgs) => imgs.map((i) => `${i.getBoundingClientRect().width}x${i.getBoundingClientRect().height}`));
     expect(new Set(sizes)).toEqual(new Set(["75x75"]));
     await wheelPullUp(page, list(page));
     await expect.poll(() => list(page).locator(".pull-footer").textContent()).toBe("没有更多数据了");

@@ -26,8 +26,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const encode = (text: string) =>
-  page.evaluate((t) => [...(globalThis as unknown as { gbk: { encodeGbk(s: string): Uint8Array } }).gbk.encodeGbk(t)], text);
+const encode = (text: string) => page.evaluate((t) => [...(globalThis as unknown as { gbk: { encodeGbk(s: string): Uint8Array } }).gbk.encodeGbk(t)], text);
 
 describe("encodeGbk in Chromium", () => {
   it.each([

@@ -91,7 +91,10 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
       return page;
     },
     async sim(path, body) {
-      const res = await fetch(new URL(path, base), body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+      const res = await fetch(
+        new URL(path, base),
+        body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+      );
       const text = await res.text();
       try {
         return JSON.parse(text) as unknown;
@@ -111,7 +114,7 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
 
 /** Fills and submits the sign-in form. */
 export async function signIn(page: Page, login: string, password = PASSWORD): Promise<void> {
-  const form = page.locator('.win:not([hidden]) .login-form');
+  const form = page.locator(".win:not([hidden]) .login-form");
   await form.locator('input[name="username"]').fill(login);
   await form.locator('input[name="password"]').fill(password);
   await form.locator(".login-submit").click();

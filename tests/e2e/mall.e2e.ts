@@ -115,7 +115,13 @@ describe("mall order list and detail", () => {
     for (const t of [1, 5]) expect(await lines(t)).toEqual(goodsLines(t));
     expect(await lines(2)).toEqual([...goodsLines(2), "备注：请包装好"]);
     for (const t of [3, 4]) expect(await lines(t)).toEqual([`下单时间：${o[t]!.add_time}`, "支付状态：已支付", `预约时间：${o[t]!.visit_time}`]);
-    expect(await lines(6)).toEqual(["支付类型：在线支付", "支付状态：已支付", `下单时间：${o[6]!.add_time}`, `地址：${o[6]!.address}`, `预约时间：${o[6]!.visit_time}`]);
+    expect(await lines(6)).toEqual([
+      "支付类型：在线支付",
+      "支付状态：已支付",
+      `下单时间：${o[6]!.add_time}`,
+      `地址：${o[6]!.address}`,
+      `预约时间：${o[6]!.visit_time}`,
+    ]);
     expect(await rowOf(page, 1, uuids[7]!).count()).toBe(0);
     expect(await buttonsOf(rowOf(page, 1, uuids[1]!))).toEqual(["取消订单", "确认订单"]);
 
@@ -152,7 +158,12 @@ describe("mall order list and detail", () => {
       `总计：￥${six.order_amount}`,
     ]);
     await detail(page).locator(".tb-back").click();
-    for (const [t, first] of [[1, "支付方式："], [3, "下单时间:"], [4, "下单时间:"], [5, "支付方式："]] as const) {
+    for (const [t, first] of [
+      [1, "支付方式："],
+      [3, "下单时间:"],
+      [4, "下单时间:"],
+      [5, "支付方式："],
+    ] as const) {
       await openDetail(page, 1, uuids[t]!);
       expect((await detailLines(page))[0]!.startsWith(first)).toBe(true);
       expect((await detailLines(page)).some((l) => l.startsWith("优惠券;"))).toBe(false);
@@ -185,7 +196,9 @@ describe("mall order list and detail", () => {
     await expect.poll(() => rowOf(page, 1, uuid).count(), WAIT).toBe(1);
     await stack.sim("/sim/slow", { path: "Mall/Android/getOrderDetail", ms: 1500, times: 1 });
     await rowOf(page, 1, uuid).locator(".mall-row-body").click();
-    await detail(page).locator(".od-loading").waitFor({ state: "visible", ...WAIT });
+    await detail(page)
+      .locator(".od-loading")
+      .waitFor({ state: "visible", ...WAIT });
     await expect.poll(() => detail(page).locator(".od-retry").textContent(), WAIT).toBe("加载失败，点击重试");
     await detail(page).locator(".od-retry").click();
     await stack.sim("/sim/slow", { path: "Mall/Android/confirmOrder", ms: 1500, times: 1 });

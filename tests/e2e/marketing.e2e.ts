@@ -11,7 +11,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-
 interface Signed {
   page: Page;
   /** Query strings (or form bodies) of every request to a path so far. */
@@ -32,7 +31,6 @@ async function openFromHome(login: string, entry: string): Promise<Signed> {
   return { page, sent };
 }
 
-
 const toastTexts = (page: Page) => toasts(page).allTextContents();
 
 describe("card list", () => {
@@ -41,7 +39,11 @@ describe("card list", () => {
     const cards = screen(page, "cardlist");
     const released = cards.locator('.tab-page[data-tab="1"] .card-row');
     await expect.poll(() => released.count()).toBe(10);
-    expect(sent("Api/Android/getCardlist").map((q) => `${q.get("is_release")}:${q.get("page")}`).sort()).toEqual(["0:0", "1:0"]);
+    expect(
+      sent("Api/Android/getCardlist")
+        .map((q) => `${q.get("is_release")}:${q.get("page")}`)
+        .sort(),
+    ).toEqual(["0:0", "1:0"]);
 
     const row = released.first();
     const id = await row.getAttribute("data-card");
@@ -65,7 +67,11 @@ describe("card list", () => {
     await expect.poll(() => list.locator(".card-row").count()).toBeGreaterThan(10);
     await wheelPullUp(page, list);
     await expect.poll(() => toastTexts(page)).toContain("没有更多卡券了");
-    expect(sent("Api/Android/getCardlist").filter((q) => q.get("is_release") === "1").map((q) => q.get("page"))).toEqual(["0", "1", "2"]);
+    expect(
+      sent("Api/Android/getCardlist")
+        .filter((q) => q.get("is_release") === "1")
+        .map((q) => q.get("page")),
+    ).toEqual(["0", "1", "2"]);
   });
 });
 

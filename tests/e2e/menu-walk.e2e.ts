@@ -31,12 +31,18 @@ async function walk(page: Page, from: string, entries: readonly MenuEntry[], ins
       (await Promise.race([
         screen(page, entry.page)
           .waitFor({ timeout: 4000 })
-          .then(() => "window", () => undefined),
+          .then(
+            () => "window",
+            () => undefined,
+          ),
         toasts(page)
           .filter({ hasText: NOT_BUILT })
           .first()
           .waitFor({ timeout: 4000 })
-          .then(() => NOT_BUILT, () => undefined),
+          .then(
+            () => NOT_BUILT,
+            () => undefined,
+          ),
       ])) ?? "no window";
     if (seen !== "window") {
       failed.push(`${from} › ${entry.label} (${entry.page}): ${seen}`);
@@ -59,7 +65,9 @@ describe("home menus", () => {
     await screen(page, "index").waitFor();
     const home = homeMenu(merchant.type, merchant.is_find);
     expect(await screen(page, "index").locator(".menu-label").allTextContents()).toEqual(home.map((e) => e.label));
-    const failed = await walk(page, "index", home, (entry) => (entry.page === "shouye" ? walk(page, "shouye", shouyeMenu(merchant.type)) : Promise.resolve([])));
+    const failed = await walk(page, "index", home, (entry) =>
+      entry.page === "shouye" ? walk(page, "shouye", shouyeMenu(merchant.type)) : Promise.resolve([]),
+    );
     expect(failed).toEqual([]);
   });
 });

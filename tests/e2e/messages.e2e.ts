@@ -33,8 +33,7 @@ const row = (page: Page, openid: string) => screen(page, "message").locator(`.co
 
 /** The local notices shown through the service worker. */
 /** Every local notice the page raised; counted as raised, since the browser may close a shown one before it is read. */
-const notices = (page: Page) =>
-  page.evaluate(() => (window as unknown as { raisedNotices?: Array<{ title: string; data: unknown }> }).raisedNotices ?? []);
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { raisedNotices?: Array<{ title: string; data: unknown }> }).raisedNotices ?? []);
 
 /** Records every notice raised through the service worker, before the app's code runs. */
 const countNotices = (context: BrowserContext) =>
@@ -184,7 +183,10 @@ describe("a customer's message on another screen", () => {
     await send("demo-store", customer.openid, customer.name, "还有货吗？");
     const notice = page.locator(".top-notice");
     await notice.waitFor();
-    expect([await notice.locator(".top-notice-title").textContent(), await notice.locator(".top-notice-text").textContent()]).toEqual([customer.name, "还有货吗？"]);
+    expect([await notice.locator(".top-notice-title").textContent(), await notice.locator(".top-notice-text").textContent()]).toEqual([
+      customer.name,
+      "还有货吗？",
+    ]);
     await page.screenshot({ path: "/tmp/shots/notice-goodslist.png" });
     await screen(page, "goodslist").locator(".tb-back").click();
     await expect.poll(() => screen(page, "index").locator('.nav-entry[data-page="message"] .nav-unread').textContent()).toBe(String(total + 1));

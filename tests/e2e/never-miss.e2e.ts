@@ -70,9 +70,7 @@ async function phone(login: string, bleId?: string): Promise<Page> {
 
 async function listening(page: Page): Promise<void> {
   const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect
-    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-    .toBe(true);
+  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
 }
 
 /** The alarm above whatever screen is open. */
@@ -87,7 +85,12 @@ async function printLog(page: Page, filter?: "失败"): Promise<string[]> {
   if (filter) await log.locator(".segment", { hasText: filter }).click();
   const rows = await log
     .locator(".pl-row")
-    .evaluateAll((els) => els.map((e) => `${e.querySelector(".pl-head .nowrap")?.textContent} ${e.querySelector(".pl-meta")?.textContent?.split("·")[1]?.trim()} ${e.querySelector(".pl-reason")?.textContent}`));
+    .evaluateAll((els) =>
+      els.map(
+        (e) =>
+          `${e.querySelector(".pl-head .nowrap")?.textContent} ${e.querySelector(".pl-meta")?.textContent?.split("·")[1]?.trim()} ${e.querySelector(".pl-reason")?.textContent}`,
+      ),
+    );
   await log.locator(".tb-back").click();
   await screen(page, "setting").locator('.nav-entry[data-page="message"]').click();
   return rows;
@@ -180,7 +183,9 @@ describe("a restart between the ticket and its mark", () => {
     await page.waitForTimeout(300);
     await page.reload();
     await screen(page, "message").waitFor();
-    await expect.poll(async () => (await printLog(page)).some((row) => row.startsWith(`订单号：${order.order_sn} `) && row.endsWith("已补发已打印标记")), WAIT).toBe(true);
+    await expect
+      .poll(async () => (await printLog(page)).some((row) => row.startsWith(`订单号：${order.order_sn} `) && row.endsWith("已补发已打印标记")), WAIT)
+      .toBe(true);
     expect((await stored(uuid)).is_print).toBe(1);
     await page.waitForTimeout(1000);
     expect(await wholeTickets(PAIRED_PRINTER, ticket)).toBe(1);

@@ -72,7 +72,11 @@ describe("a new build", () => {
       writeFileSync(join(dist, "sw.js"), worker.replace(id, "0123456789abcdef"));
       const index = readFileSync(join(dist, "index.html"), "utf8");
       writeFileSync(join(dist, "index.html"), index.replace("<title>", '<meta name="build" content="next" /><title>'));
-      const build = () => page.locator('meta[name="build"]').getAttribute("content").catch(() => null);
+      const build = () =>
+        page
+          .locator('meta[name="build"]')
+          .getAttribute("content")
+          .catch(() => null);
 
       await page.reload();
       expect(await build()).toBe("next");

@@ -304,7 +304,9 @@ describe("store order list", () => {
     for (const path of ["confirmOrder", "deliveryOrder"]) await fetch(`${stack.base}index.php/Api/Android/${path}?${new URLSearchParams({ token, uuid })}`);
     await tabList(page, 1).evaluate((el) => (el.scrollTop = 400));
     // a click of its own: the browser's would scroll the row into view first
-    await rowOf(page, 1, uuid).locator(".order-body").evaluate((el: HTMLElement) => el.click());
+    await rowOf(page, 1, uuid)
+      .locator(".order-body")
+      .evaluate((el: HTMLElement) => el.click());
     const detail = screen(page, "order-detail");
     await detail.locator(".od-btn", { hasText: "完成订单" }).click();
     await expect.poll(() => detail.locator(".od-label").textContent(), WAIT).toBe("已完成");

@@ -30,7 +30,12 @@ class EmulatedPrinter {
   static async start(session: CDPSession): Promise<EmulatedPrinter> {
     const printer = new EmulatedPrinter(session);
     await session.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-    await session.send("BluetoothEmulation.simulatePreconnectedPeripheral", { address: BLE_ADDRESS, name: "BLE 小票打印机", manufacturerData: [], knownServiceUuids: [] });
+    await session.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address: BLE_ADDRESS,
+      name: "BLE 小票打印机",
+      manufacturerData: [],
+      knownServiceUuids: [],
+    });
     const { serviceId } = await session.send("BluetoothEmulation.addService", { address: BLE_ADDRESS, serviceUuid: "000018f0-0000-1000-8000-00805f9b34fb" });
     await session.send("BluetoothEmulation.addCharacteristic", {
       serviceId,
@@ -53,7 +58,9 @@ class EmulatedPrinter {
     this.writes.push(Buffer.from(e.data, "base64"));
     if (e.writeType === "write-with-response") {
       // after a drop the emulation may refuse the answer: that write is already lost
-      this.session.send("BluetoothEmulation.simulateCharacteristicOperationResponse", { characteristicId: e.characteristicId, type: "write", code: 0 }).catch(() => undefined);
+      this.session
+        .send("BluetoothEmulation.simulateCharacteristicOperationResponse", { characteristicId: e.characteristicId, type: "write", code: 0 })
+        .catch(() => undefined);
     }
     // sent at once after the answer, before the page's next write can arrive: the emulation
     // neither rejects nor reports a disconnection while a write of its waits for an answer
@@ -115,9 +122,7 @@ async function phone(bluetooth: "web" | undefined, options: { bleId?: string; in
   await signIn(page, "demo-store");
   await screen(page, "message").waitFor();
   const clientid = (await page.evaluate(() => localStorage.getItem("app.push.clientid")))!;
-  await expect
-    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-    .toBe(true);
+  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
   return { page, clientid, diag };
 }
 
@@ -285,7 +290,11 @@ describe("the installable app", () => {
   it("is installable by Chromium's own check, with its icons and favicon served", async () => {
     // an ordinary test context is off the record and always answers "in-incognito"
     const profile = mkdtempSync(join(tmpdir(), "profile-"));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ["--no-first-run", "--disable-background-networking"] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--no-first-run", "--disable-background-networking"],
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const failed: string[] = [];

@@ -1,13 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  DROPPING_PRINTER,
-  NAMELESS_DEVICE,
-  PAIRED_PRINTER,
-  REFUSING_DEVICE,
-  UNPAIRED_PRINTER,
-  UNREACHABLE_PRINTER,
-} from "../../server/modules/bluetooth";
+import { DROPPING_PRINTER, NAMELESS_DEVICE, PAIRED_PRINTER, REFUSING_DEVICE, UNPAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
 import { screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 let stack: Stack;
@@ -49,7 +42,7 @@ const entries = (page: Page, list: "paired" | "unpaired") =>
     .evaluateAll((els) => els.map((e) => `${e.querySelector(".bt-name")?.textContent} ${e.getAttribute("data-address")}`));
 const entry = (page: Page, list: "paired" | "unpaired", address: string) => screen(page, "printer").locator(`.bt-${list} .bt-entry[data-address="${address}"]`);
 const bleId = (page: Page) => page.evaluate(() => localStorage.getItem("app.bleId"));
-const printers = async () => ((await stack.sim("/sim/printers")) as { enabled: boolean; devices: Array<{ address: string; bond: string }> });
+const printers = async () => (await stack.sim("/sim/printers")) as { enabled: boolean; devices: Array<{ address: string; bond: string }> };
 const toastTexts = (page: Page) => toasts(page).allTextContents();
 
 describe("printer screen", () => {
@@ -57,7 +50,11 @@ describe("printer screen", () => {
     await discoveryLasts(1500);
     const page = await openPrinterScreen();
     await expect.poll(() => button(page).textContent(), WAIT).toContain("重新搜索设备");
-    expect(await entries(page, "paired")).toEqual([`前台小票打印机 ${PAIRED_PRINTER}`, `仓库小票打印机 ${UNREACHABLE_PRINTER}`, `吧台小票打印机 ${DROPPING_PRINTER}`]);
+    expect(await entries(page, "paired")).toEqual([
+      `前台小票打印机 ${PAIRED_PRINTER}`,
+      `仓库小票打印机 ${UNREACHABLE_PRINTER}`,
+      `吧台小票打印机 ${DROPPING_PRINTER}`,
+    ]);
     expect(await entries(page, "unpaired")).toEqual([`后厨小票打印机 ${UNPAIRED_PRINTER}`, `蓝牙音箱 ${REFUSING_DEVICE}`]);
     expect(await screen(page, "printer").locator(`[data-address="${NAMELESS_DEVICE}"]`).count()).toBe(0);
     expect(await button(page).isEnabled()).toBe(true);
@@ -176,7 +173,21 @@ describe("a customer's text on the ticket", () => {
     await expect
       .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
       .toBe(true);
-    const remark = ["少放辣", "不要葱", "", "", "", "", "", "", "演示小店", "", "订单号：2024000000000000", "--------------外卖--------------", "                 实付  ￥0.01"];
+    const remark = [
+      "少放辣",
+      "不要葱",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "演示小店",
+      "",
+      "订单号：2024000000000000",
+      "--------------外卖--------------",
+      "                 实付  ￥0.01",
+    ];
     const { uuid } = (await stack.sim("/sim/orders", { merchant: "demo-shop", type: 0, remark: remark.join("\n") })) as { uuid: string };
     await expect.poll(async () => ((await stack.sim(`/sim/orders/${uuid}`)) as { is_print: number }).is_print, WAIT).toBe(1);
     const tickets = ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text !== "");

@@ -39,7 +39,11 @@ it("shows the same unread count on every bar, before and after a conversation is
     const badge = (on: string) => screen(page, on).locator('.nav-entry[data-page="message"] .nav-unread').textContent();
     const counts = async () => {
       const shown = [await badge("message")];
-      for (const [from, to] of [["message", "index"], ["index", "setting"], ["setting", "message"]] as const) {
+      for (const [from, to] of [
+        ["message", "index"],
+        ["index", "setting"],
+        ["setting", "message"],
+      ] as const) {
         await screen(page, from).locator(`.nav-entry[data-page="${to}"]`).click();
         if (to !== "message") shown.push(await badge(to));
       }

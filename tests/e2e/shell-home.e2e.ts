@@ -31,7 +31,10 @@ async function api(page: Page, path: string, fields: Record<string, string>): Pr
 }
 
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem("app.token") ?? "");
-const slideKeys = (page: Page) => screen(page, "index").locator(".slide").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key ?? ""));
+const slideKeys = (page: Page) =>
+  screen(page, "index")
+    .locator(".slide")
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key ?? ""));
 
 describe("home menu", () => {
   it.each([
@@ -81,7 +84,10 @@ describe("advert slider", () => {
 
     const nameOf = async (uuid: string) => ((await api(page, "Api/Android/getAdDetail", { uuid })).info as { ad_name: string }).ad_name;
     // the copies sit outside the visible frame: tap them where they are
-    for (const [index, uuid] of [[0, c], [4, a]] as const) {
+    for (const [index, uuid] of [
+      [0, c],
+      [4, a],
+    ] as const) {
       await home.locator(`.slide[data-index="${index}"]`).dispatchEvent("click");
       const detail = page.locator(`.win[data-page="ad"]:not([hidden])`);
       await expect.poll(() => detail.locator(".tb-title").textContent()).toBe(await nameOf(uuid!));
@@ -97,7 +103,7 @@ describe("advert slider", () => {
       '<img src="/nope.png" onerror="window.__pwned = \'onerror\'; alert(1)">' +
       '<svg onload="window.__pwned = \'svg\'"><circle r="3"/></svg>' +
       '<a id="bad" href="javascript:window.__pwned=\'link\'">点我</a>' +
-      '<iframe srcdoc="<script>parent.__pwned=\'frame\'</script>"></iframe>';
+      "<iframe srcdoc=\"<script>parent.__pwned='frame'</script>\"></iframe>";
     const { uuid } = (await stack.sim("/sim/adverts", { merchant: "demo-mall", ad_name: "恶意广告", ad_content: hostile })) as { uuid: string };
     const page = await signedIn("demo-mall");
     const dialogs: string[] = [];

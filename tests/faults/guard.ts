@@ -26,10 +26,12 @@ function guardScript(): void {
   addEventListener("error", (e) => g.errors.push(String(e.message || e.error)));
   addEventListener("unhandledrejection", (e) => g.rejections.push(String((e.reason as Error)?.message ?? e.reason)));
   document.addEventListener("securitypolicyviolation", (e) => g.csp.push(`${e.violatedDirective} ${e.blockedURI}`));
-  const trip = (name: string) => (...args: unknown[]) => {
-    g.canary.push(`${name}(${String(args[0] ?? "")})`);
-    return null;
-  };
+  const trip =
+    (name: string) =>
+    (...args: unknown[]) => {
+      g.canary.push(`${name}(${String(args[0] ?? "")})`);
+      return null;
+    };
   for (const name of ["alert", "print", "open", "confirm", "prompt"] as const) Object.defineProperty(window, name, { value: trip(name), writable: false });
   const realFetch = window.fetch.bind(window);
   Object.defineProperty(window, "fetch", {

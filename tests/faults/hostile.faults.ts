@@ -69,7 +69,8 @@ async function inert(el: Locator): Promise<string[]> {
         const compact = [...a.value].filter((ch) => ch.charCodeAt(0) > 0x20).join("");
         if (/href|src|action|data/i.test(a.name) && /^(javascript|vbscript|data:text):?/i.test(compact)) bad.push(`${e.tagName} ${a.name}=${a.value}`);
       }
-      if (["id", "name"].some((n) => e.hasAttribute(n) && ["__guard", "launch", "app", "layer", "getElementById", "config"].includes(e.getAttribute(n) ?? ""))) bad.push(`${e.tagName} clobbers ${e.getAttribute("id") ?? e.getAttribute("name")}`);
+      if (["id", "name"].some((n) => e.hasAttribute(n) && ["__guard", "launch", "app", "layer", "getElementById", "config"].includes(e.getAttribute(n) ?? "")))
+        bad.push(`${e.tagName} clobbers ${e.getAttribute("id") ?? e.getAttribute("name")}`);
     }
     const r = (root as HTMLElement).getBoundingClientRect();
     if (r.right > document.documentElement.clientWidth + 1) bad.push(`runs out of its box to ${r.right}`);
@@ -146,7 +147,9 @@ const FIELDS: FieldRow[] = [
     login: "demo-booking",
     async visit({ page, see }) {
       const list = screen(page, "message");
-      await expect.poll(async () => ((await stack.sim("/sim/chat")) as { sockets: Array<{ merchant: string }> }).sockets.some((x) => x.merchant === "demo-booking")).toBe(true);
+      await expect
+        .poll(async () => ((await stack.sim("/sim/chat")) as { sockets: Array<{ merchant: string }> }).sockets.some((x) => x.merchant === "demo-booking"))
+        .toBe(true);
       for (const [i, t] of texts.entries()) {
         const name = short(t).trim();
         const content = short(t, 2000);
@@ -163,7 +166,9 @@ const FIELDS: FieldRow[] = [
     login: "demo-shop",
     put() {
       const m = merchantId("demo-shop");
-      texts.forEach((t, i) => addMessage(stack.standIn.ctx, m, { openid: "h-chat", nickname: HOSTILE[0]!.text, type: 1 + (i % 2), msgtype: "text", content: t }, Date.now() + i));
+      texts.forEach((t, i) =>
+        addMessage(stack.standIn.ctx, m, { openid: "h-chat", nickname: HOSTILE[0]!.text, type: 1 + (i % 2), msgtype: "text", content: t }, Date.now() + i),
+      );
     },
     async visit({ page, see }) {
       await screen(page, "message").locator('.conv-row[data-openid="h-chat"]').click();
@@ -225,7 +230,15 @@ const FIELDS: FieldRow[] = [
       const m = merchantId("demo-mall");
       texts.forEach((t, i) => {
         const goods = [{ goods_name: t, spec_key_name: t, goods_num: 1, goods_price: 1 }];
-        uuids.set(`mall ${i}`, addMallOrder(stack.standIn.ctx, m, { order_type: 2, consignee: t, address: t, seller_message: t, mobile: "13800000000", goods, order_status: i < 10 ? 0 : 1 }, order(i).placedAt));
+        uuids.set(
+          `mall ${i}`,
+          addMallOrder(
+            stack.standIn.ctx,
+            m,
+            { order_type: 2, consignee: t, address: t, seller_message: t, mobile: "13800000000", goods, order_status: i < 10 ? 0 : 1 },
+            order(i).placedAt,
+          ),
+        );
       });
     },
     async visit({ page }) {
@@ -310,7 +323,10 @@ const FIELDS: FieldRow[] = [
     },
     async visit({ page, see, clean }) {
       const { ctx } = stack.standIn;
-      const ads = ctx.db.prepare(`SELECT uuid, ad_name FROM adverts WHERE merchant_id = ? ORDER BY id`).all(merchantId("demo-shop")) as Array<{ uuid: string; ad_name: string }>;
+      const ads = ctx.db.prepare(`SELECT uuid, ad_name FROM adverts WHERE merchant_id = ? ORDER BY id`).all(merchantId("demo-shop")) as Array<{
+        uuid: string;
+        ad_name: string;
+      }>;
       await page.locator('.win:not([hidden]) .nav-entry[data-page="index"]').click();
       for (const ad of ads) {
         // the slider keeps a copy of the first slide for its loop
@@ -335,7 +351,10 @@ const FIELDS: FieldRow[] = [
       const list = screen(page, "mall/goodslist");
       await some(list.locator(".goods-row"));
       for (const t of texts) {
-        await stack.sim("/sim/faults", { path: "Mall/Android/getGoods", patch: { return_array: { str: `<div class="spec-row"><input name="goods_sn" value="1"></div>${t}` } } });
+        await stack.sim("/sim/faults", {
+          path: "Mall/Android/getGoods",
+          patch: { return_array: { str: `<div class="spec-row"><input name="goods_sn" value="1"></div>${t}` } },
+        });
         await list.locator('.goods-row .cat-btn[data-run="edit"]').first().click();
         const editor = screen(page, "mall/editgoods");
         await editor.locator(".field-fragment").waitFor();

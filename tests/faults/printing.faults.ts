@@ -185,5 +185,4 @@ describe("printing on a bad day", () => {
     // a carriage return may break the line (continued indented) or print as "?": either way no command
     expect((await jobs()).find((j) => j.text.includes(order_sn))!.text).toMatch(/备注：加\?@辣\?V\?\?\?!0(\?|\n +)结束/);
   });
-
 });

@@ -27,7 +27,7 @@ const send = (openid: string, content: string) => stack.sim("/sim/messages", { m
 /** A small seeded generator: the moments differ from round to round but every run is the same. */
 function seeded(seed: number): () => number {
   let s = seed;
-  return () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 // the message screen lies beneath the open conversation: read it whether shown or not

@@ -49,13 +49,17 @@ async function storageOf(page: Page): Promise<string> {
       for (const store of db.objectStoreNames) {
         const tx = db.transaction(store);
         const [keys, values] = await Promise.all(
-          [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map((r) => new Promise<unknown[]>((ok) => (r.onsuccess = () => ok(r.result as unknown[])))),
+          [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map(
+            (r) => new Promise<unknown[]>((ok) => (r.onsuccess = () => ok(r.result as unknown[]))),
+          ),
         );
         idb[`${name}/${store}`] = keys!.map((k, i) => [k, plain(values![i])]);
       }
       db.close();
     }
-    const caches = await Promise.all((await globalThis.caches.keys()).map(async (k) => [k, (await (await globalThis.caches.open(k)).keys()).map((r) => r.url)]));
+    const caches = await Promise.all(
+      (await globalThis.caches.keys()).map(async (k) => [k, (await (await globalThis.caches.open(k)).keys()).map((r) => r.url)]),
+    );
     return JSON.stringify({ local: dump(localStorage), session: dump(sessionStorage), idb, caches });
   });
   return `${inPage}\n${JSON.stringify(await page.context().cookies())}`;
@@ -111,7 +115,10 @@ describe("secrets", () => {
     await context.close();
 
     const found: string[] = [];
-    for (const [what, secret] of [["token", token], ["password", PASSWORD]] as const)
+    for (const [what, secret] of [
+      ["token", token],
+      ["password", PASSWORD],
+    ] as const)
       for (const form of disguises(secret)) {
         for (const line of consoleLines) if (line.includes(form)) found.push(`${what} as ${form} in the console: ${line.slice(0, 120)}`);
         if (stored.includes(form)) found.push(`${what} as ${form} in storage`);
@@ -123,7 +130,11 @@ describe("secrets", () => {
   it("finds a secret in each of its disguises, so that the run above can fail", () => {
     const secret = "e2e-demo-pass";
     const seen = [secret, encodeURIComponent(secret), Buffer.from(`x${secret}`).toString("base64"), Buffer.from(`xy${secret}!`).toString("base64url")];
-    for (const text of seen) expect(disguises(secret).some((f) => text.includes(f)), text).toBe(true);
+    for (const text of seen)
+      expect(
+        disguises(secret).some((f) => text.includes(f)),
+        text,
+      ).toBe(true);
     expect(disguises(secret).some((f) => "an unrelated log line".includes(f))).toBe(false);
   });
 });

@@ -132,7 +132,16 @@ describe("a day in the shop", () => {
           for (const u of due) if ((await stored(u)).is_print === 1) printed.add(u);
           const waiting = due.filter((u) => !printed.has(u));
           if (waiting.length === 0) continue;
-          const up = await Promise.all(copies.filter((c) => c.open).map((c) => c.page.locator(".alarm-strip .unprinted").count().catch(() => 0)));
+          const up = await Promise.all(
+            copies
+              .filter((c) => c.open)
+              .map((c) =>
+                c.page
+                  .locator(".alarm-strip .unprinted")
+                  .count()
+                  .catch(() => 0),
+              ),
+          );
           for (const u of waiting) {
             if (up.some((n) => n > 0)) late.delete(u);
             // three samples in a row without the alarm: a reload or a hand-over lasts less
@@ -234,8 +243,15 @@ describe("a day in the shop", () => {
         if (left.length === 0 || Date.now() > end) break;
         const retryAll = measured.page.locator(".alarm-strip .unprinted");
         if ((await retryAll.count()) > 0) {
-          if ((await retryAll.locator(".unprinted-all").count()) === 0) await retryAll.locator(".unprinted-head").click().catch(() => undefined);
-          await retryAll.locator(".unprinted-all").click().catch(() => undefined);
+          if ((await retryAll.locator(".unprinted-all").count()) === 0)
+            await retryAll
+              .locator(".unprinted-head")
+              .click()
+              .catch(() => undefined);
+          await retryAll
+            .locator(".unprinted-all")
+            .click()
+            .catch(() => undefined);
         }
         await sleep(2000);
       }

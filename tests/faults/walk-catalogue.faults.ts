@@ -28,19 +28,17 @@ const rows: WalkRow[] = [
       ["goodslist", "demo-store", "Api/Android/getgoodsList"],
       ["mall/goodslist", "demo-mall", "Mall/Android/getgoodsList"],
     ] as const
-  ).map(
-    ([list, login, path]): WalkRow => ({
-      screen: list,
-      what: "opens",
-      login,
-      step: (c) => fromHome(c.page, list),
-      paths: [path],
-      async check(c) {
-        await screen(c.page, list).waitFor();
-        if (failing(c.mode)) expect(await goods(c, list).count()).toBe(0);
-      },
-    }),
-  ),
+  ).map(([list, login, path]): WalkRow => ({
+    screen: list,
+    what: "opens",
+    login,
+    step: (c) => fromHome(c.page, list),
+    paths: [path],
+    async check(c) {
+      await screen(c.page, list).waitFor();
+      if (failing(c.mode)) expect(await goods(c, list).count()).toBe(0);
+    },
+  })),
   {
     screen: "goodslist",
     what: "deletes a row",

@@ -12,7 +12,8 @@ const writeFails = (mode: FaultMode) => failing(mode) && mode !== "delay";
 const tab = (page: Page, n: number) => screen(page, "orderlist").locator(`.tab-page[data-tab="${n}"] .order-list`);
 const rowOf = (page: Page, n: number, uuid: string) => tab(page, n).locator(`.order-row[data-uuid="${uuid}"]`);
 /** Tickets the paired printer received (a link made without a ticket leaves an empty job). */
-const tickets = async (stack: Stack) => ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text !== "").length;
+const tickets = async (stack: Stack) =>
+  ((await stack.sim(`/sim/printers/${PAIRED_PRINTER}/jobs`)) as Array<{ text: string }>).filter((j) => j.text !== "").length;
 
 /** A fresh order of the store's (placed without a push), then the order list with it on show. */
 async function withOrder(c: WalkContext, fields: Record<string, unknown>, inTab: number): Promise<string> {
@@ -31,24 +32,22 @@ const rowActions = (
     [1, "确认订单", "Api/Android/confirmOrder", {}],
     [3, "订单完成", "Api/Android/completeOrder", { order_status: 1 }],
   ] as const
-).map(
-  ([n, button, path, fields]): WalkRow => ({
-    screen: "orderlist",
-    what: `"${button}" on a row`,
-    login: "demo-store",
-    async reach(c) {
-      current = await withOrder(c, fields, n);
-    },
-    step: ({ page }) => rowOf(page, n, current).locator(".order-btn", { hasText: button }).click(),
-    paths: [path],
-    writes: [path],
-    async check({ page, mode }) {
-      // a failed action leaves the row's buttons for another try; a slow one is done
-      if (writeFails(mode)) expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(0);
-      if (mode === "delay") expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(1);
-    },
-  }),
-);
+).map(([n, button, path, fields]): WalkRow => ({
+  screen: "orderlist",
+  what: `"${button}" on a row`,
+  login: "demo-store",
+  async reach(c) {
+    current = await withOrder(c, fields, n);
+  },
+  step: ({ page }) => rowOf(page, n, current).locator(".order-btn", { hasText: button }).click(),
+  paths: [path],
+  writes: [path],
+  async check({ page, mode }) {
+    // a failed action leaves the row's buttons for another try; a slow one is done
+    if (writeFails(mode)) expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(0);
+    if (mode === "delay") expect(await rowOf(page, n, current).locator(".order-label").count()).toBe(1);
+  },
+}));
 
 const rows: WalkRow[] = [
   {

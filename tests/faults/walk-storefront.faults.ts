@@ -55,11 +55,27 @@ const upload = (page: string, login: string, what: string, target: string, loade
 const rows: WalkRow[] = [
   ...profile("storeBanner", "demo-store", "Api/Android/getStoreBanner", "Api/Android/saveStoreBanner", shows(".sf-banner-img")),
   ...profile("storePhoto", "demo-booking", "Api/Android/getStorePhotos", "Api/Android/saveStorePhotos", shows(".sf-photo-img")),
-  ...profile("baseinfo", "demo-store", "Api/Android/getUs", "Api/Android/saveAppinfo", async (c) =>
-    (await screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue().catch(() => "")) !== "",
+  ...profile(
+    "baseinfo",
+    "demo-store",
+    "Api/Android/getUs",
+    "Api/Android/saveAppinfo",
+    async (c) =>
+      (await screen(c.page, "baseinfo")
+        .locator('.bi-input[name="address"]')
+        .inputValue()
+        .catch(() => "")) !== "",
   ),
-  upload("baseinfo", "demo-store", "uploads a logo", ".bi-logo", async (c) =>
-    (await screen(c.page, "baseinfo").locator('.bi-input[name="address"]').inputValue().catch(() => "")) !== "",
+  upload(
+    "baseinfo",
+    "demo-store",
+    "uploads a logo",
+    ".bi-logo",
+    async (c) =>
+      (await screen(c.page, "baseinfo")
+        .locator('.bi-input[name="address"]')
+        .inputValue()
+        .catch(() => "")) !== "",
   ),
   upload("storePhoto", "demo-booking", "uploads a photo", ".sf-photo-add", shows(".sf-photo-img")),
   {

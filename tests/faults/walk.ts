@@ -129,7 +129,10 @@ export function walk(title: string, rows: WalkRow[]): void {
             // a screen may send after a pause of its own: the case counts from the first faulty request
             if (!row.paths.includes("*")) {
               await expect
-                .poll(async () => (await requestsSince(since)).some((r) => row.paths.includes(r.path)), { timeout: 8000, message: "no faulty request was sent" })
+                .poll(async () => (await requestsSince(since)).some((r) => row.paths.includes(r.path)), {
+                  timeout: 8000,
+                  message: "no faulty request was sent",
+                })
                 .toBe(true);
             }
             // every faulty answer in, the late one too

@@ -31,7 +31,7 @@ export function paperOf(bytes: Buffer): { copies: number; columns: number; paper
   }
   if (bytes.subarray(from).some((b) => b !== 0x0a && b !== 0x20)) copies++;
   let columns = 0;
-  for (let start = 0; start < bytes.length; ) {
+  for (let start = 0; start < bytes.length;) {
     const end = bytes.indexOf(0x0a, start);
     const stop = end === -1 ? bytes.length : end;
     columns = Math.max(columns, stop - start);

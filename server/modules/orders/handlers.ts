@@ -1,5 +1,14 @@
 import { ApiError, type Answer, type ApiRequest, type Handler, type Merchant, type StandInContext } from "../../api";
-import { mallGoodsOf, mallOrderByUuid, mallOrderRecord, storeGoodsOf, storeOrderByUuid, storeOrderRecord, type MallOrderRow, type StoreOrderRow } from "../../order-records";
+import {
+  mallGoodsOf,
+  mallOrderByUuid,
+  mallOrderRecord,
+  storeGoodsOf,
+  storeOrderByUuid,
+  storeOrderRecord,
+  type MallOrderRow,
+  type StoreOrderRow,
+} from "../../order-records";
 import { setMall, setStore } from "./queries";
 
 // The service's order requests: print data, the printed mark, and the merchant's actions on an order.

@@ -152,13 +152,10 @@ export function addMallOrder(ctx: StandInContext, merchantId: number, o: NewMall
       o.is_print ?? 0,
     );
   const orderId = Number(info.lastInsertRowid);
-  const line = ctx.db.prepare(
-    `INSERT INTO mall_order_goods (order_id, position, goods_name, spec_key_name, goods_num, goods_price) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const line = ctx.db.prepare(`INSERT INTO mall_order_goods (order_id, position, goods_name, spec_key_name, goods_num, goods_price) VALUES (?, ?, ?, ?, ?, ?)`);
   goods.forEach((g, i) => line.run(orderId, i, g.goods_name, g.spec_key_name ?? null, g.goods_num, g.goods_price));
   return uuid;
 }
-
 
 export function setStore(ctx: StandInContext, id: number, column: "order_status" | "shipping_status" | "is_print", value: number): void {
   ctx.db.prepare(`UPDATE store_orders SET ${column} = ? WHERE id = ?`).run(value, id);

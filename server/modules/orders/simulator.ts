@@ -141,5 +141,4 @@ export const orderSimRoutes: HttpRoute[] = [
       sendJson(res, 404, { status: 0, msg: "订单不存在" });
     },
   },
-
 ];

@@ -106,10 +106,12 @@ export class DomDialogs implements Dialogs {
       this.modalRoot,
     );
     render(
-      html`${this.waiting !== undefined
+      html`${
+        this.waiting !== undefined
           ? html`<div class="dlg-mask dlg-waiting" role="progressbar" aria-valuetext=${this.waiting} tabindex="-1">
               <div class="waiting-box"><div class="spinner"></div><p>${this.waiting}</p></div></div>`
-          : null}
+          : null
+      }
         <div class="toasts" aria-live="polite">${this.toasts.map((t) => html`<div class="toast">${t.text}</div>`)}</div>`,
       this.root,
     );

@@ -72,8 +72,18 @@ describe("trackDrag", () => {
   });
 
   it.each([
-    { how: "mouse", start: () => mouse(el, "mousedown", 10, 10), moveTo: (x: number, y: number) => mouse(window, "mousemove", x, y), stop: () => mouse(window, "mouseup", 0, 0) },
-    { how: "touch", start: () => touch("touchstart", [[10, 10]]), moveTo: (x: number, y: number) => touch("touchmove", [[x, y]]), stop: () => touch("touchend", []) },
+    {
+      how: "mouse",
+      start: () => mouse(el, "mousedown", 10, 10),
+      moveTo: (x: number, y: number) => mouse(window, "mousemove", x, y),
+      stop: () => mouse(window, "mouseup", 0, 0),
+    },
+    {
+      how: "touch",
+      start: () => touch("touchstart", [[10, 10]]),
+      moveTo: (x: number, y: number) => touch("touchmove", [[x, y]]),
+      stop: () => touch("touchend", []),
+    },
   ])("leaves a $how drag that sets off along the other axis to the page", ({ start, moveTo, stop }) => {
     start();
     expect(moveTo(30, 15).defaultPrevented).toBe(false);

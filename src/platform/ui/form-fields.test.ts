@@ -10,10 +10,37 @@ const under = (markup: string) => {
 
 describe("formFields", () => {
   it.each([
-    ["text, hidden, password and submit always", `<input name="t" value="1"><input type="hidden" name="h" value="2"><input type="password" name="p" value="3"><input type="submit" name="s" value="4">`, [["t", "1"], ["h", "2"], ["p", "3"], ["s", "4"]]],
-    ["checkboxes and radios only when selected", `<input type="checkbox" name="c1" value="a" checked><input type="checkbox" name="c2" value="b"><input type="radio" name="r" value="x"><input type="radio" name="r" value="y" checked>`, [["c1", "a"], ["r", "y"]]],
-    ["no other types, choice lists or text areas", `<input type="number" name="n" value="5"><input type="file" name="f"><input type="button" name="b" value="x"><select name="s"><option selected>1</option></select><textarea name="ta">t</textarea>`, []],
-    ["nameless fields, with an empty name", `<input value="v"><input type="checkbox" checked>`, [["", "v"], ["", "on"]]],
+    [
+      "text, hidden, password and submit always",
+      `<input name="t" value="1"><input type="hidden" name="h" value="2"><input type="password" name="p" value="3"><input type="submit" name="s" value="4">`,
+      [
+        ["t", "1"],
+        ["h", "2"],
+        ["p", "3"],
+        ["s", "4"],
+      ],
+    ],
+    [
+      "checkboxes and radios only when selected",
+      `<input type="checkbox" name="c1" value="a" checked><input type="checkbox" name="c2" value="b"><input type="radio" name="r" value="x"><input type="radio" name="r" value="y" checked>`,
+      [
+        ["c1", "a"],
+        ["r", "y"],
+      ],
+    ],
+    [
+      "no other types, choice lists or text areas",
+      `<input type="number" name="n" value="5"><input type="file" name="f"><input type="button" name="b" value="x"><select name="s"><option selected>1</option></select><textarea name="ta">t</textarea>`,
+      [],
+    ],
+    [
+      "nameless fields, with an empty name",
+      `<input value="v"><input type="checkbox" checked>`,
+      [
+        ["", "v"],
+        ["", "on"],
+      ],
+    ],
   ])("takes %s", (_name, markup, expected) => {
     expect(formFields(under(markup)).map((f) => [f.name, f.value])).toEqual(expected);
   });

@@ -391,6 +391,9 @@ export class PagedRows<T> {
   }
 
   private draw(page: { element: HTMLElement; items: readonly T[] }): void {
-    render(page.items.map((item) => this.row(item)), page.element);
+    render(
+      page.items.map((item) => this.row(item)),
+      page.element,
+    );
   }
 }

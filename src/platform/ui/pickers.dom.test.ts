@@ -126,8 +126,7 @@ describe("date and time pickers", () => {
     expect(await picked).toBe(result);
   });
 
-  const columns = () =>
-    [...document.querySelectorAll<HTMLSelectElement>("#layer .picker-select")].map((c) => c.selectedOptions[0]?.textContent?.trim());
+  const columns = () => [...document.querySelectorAll<HTMLSelectElement>("#layer .picker-select")].map((c) => c.selectedOptions[0]?.textContent?.trim());
   const choose = (part: string, value: number) => {
     const column = $<HTMLSelectElement>(`.picker-select[data-part="${part}"]`)!;
     column.value = String(value);

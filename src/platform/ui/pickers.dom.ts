@@ -82,7 +82,14 @@ export class DomPickers implements Pickers {
     const keys = (e: KeyboardEvent, redraw: () => void, confirm: () => void) => {
       const list = e.currentTarget as HTMLElement;
       const page = Math.max(1, Math.floor(list.clientHeight / 44) - 1);
-      const to: Record<string, number> = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: items.length - 1, PageDown: index + page, PageUp: index - page };
+      const to: Record<string, number> = {
+        ArrowDown: index + 1,
+        ArrowUp: index - 1,
+        Home: 0,
+        End: items.length - 1,
+        PageDown: index + page,
+        PageUp: index - page,
+      };
       if (e.key === "Enter") confirm();
       else if (e.key in to && items.length > 0) mark(list, to[e.key]!, redraw);
       else return;
@@ -143,15 +150,17 @@ export class DomPickers implements Pickers {
     return this.open<string>({
       title: options.title,
       body: (draw, confirm) => html`<div class="picker-columns" @keydown=${(e: KeyboardEvent) => e.key === "Enter" && (e.preventDefault(), confirm())}>
-          ${field.date
-            ? html`${column("year", "年", years, "年", draw)}${column("month", "月", range(1, 12), "月", draw)}${column(
-                "day",
-                "日",
-                range(1, lastDay(parts.year, parts.month)),
-                "日",
-                draw,
-              )}`
-            : nothing}
+          ${
+            field.date
+              ? html`${column("year", "年", years, "年", draw)}${column("month", "月", range(1, 12), "月", draw)}${column(
+                  "day",
+                  "日",
+                  range(1, lastDay(parts.year, parts.month)),
+                  "日",
+                  draw,
+                )}`
+              : nothing
+          }
           ${field.time ? html`${column("hour", "时", range(0, 23), "时", draw)}${column("minute", "分", range(0, 59), "分", draw)}` : nothing}
         </div>
         <div class="picker-field">

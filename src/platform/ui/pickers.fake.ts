@@ -1,8 +1,6 @@
 import { pickerText, type DateTimeKind, type PickDateTimeOptions, type PickOneOptions, type Pickers } from "./pickers";
 
-export type PickerRequest =
-  | { kind: "pickOne"; options: PickOneOptions }
-  | { kind: DateTimeKind; options: PickDateTimeOptions };
+export type PickerRequest = { kind: "pickOne"; options: PickOneOptions } | { kind: DateTimeKind; options: PickDateTimeOptions };
 
 type Answer = number | string | undefined;
 

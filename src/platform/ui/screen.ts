@@ -17,9 +17,7 @@ export type AnyPages = Record<string, { params: ScreenParams; ops: Record<string
 
 type OpArgs<F> = F extends (...args: infer A) => unknown ? A : never;
 /** Parameters may be left out for a page that takes none. */
-type OpenArgs<Params> = Record<string, never> extends Params
-  ? [params?: Params, options?: OpenOptions]
-  : [params: Params, options?: OpenOptions];
+type OpenArgs<Params> = Record<string, never> extends Params ? [params?: Params, options?: OpenOptions] : [params: Params, options?: OpenOptions];
 
 /** A screen controller as the window manager drives it. Other public methods are its named operations. */
 export interface Screen {

@@ -180,9 +180,11 @@ export class Slider<T> {
           </div>`,
         )}
       </div>
-      ${n > 0
-        ? html`<div class="slider-dots">${this.items!.map((_, i) => html`<span class="slider-dot ${i === active ? "slider-dot-active" : ""}"></span>`)}</div>`
-        : nothing}
+      ${
+        n > 0
+          ? html`<div class="slider-dots">${this.items!.map((_, i) => html`<span class="slider-dot ${i === active ? "slider-dot-active" : ""}"></span>`)}</div>`
+          : nothing
+      }
     </div>`;
   }
 }

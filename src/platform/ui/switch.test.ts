@@ -35,7 +35,13 @@ describe("switchControl", () => {
   });
 
   it("a visible label tied by id toggles it too", () => {
-    render([document.createRange().createContextualFragment('<label for="sale">是否上架</label>'), switchControl({ on: false, id: "sale", onChange: (v) => log.push(v) })], root);
+    render(
+      [
+        document.createRange().createContextualFragment('<label for="sale">是否上架</label>'),
+        switchControl({ on: false, id: "sale", onChange: (v) => log.push(v) }),
+      ],
+      root,
+    );
     root.querySelector("label")!.click();
     expect(log).toEqual([true]);
   });
@@ -46,8 +52,7 @@ describe("segmentedControl", () => {
     { value: 0, label: "信息" },
     { value: 1, label: "商品" },
   ];
-  const draw = (selected: number) =>
-    render(segmentedControl({ options: TYPES, selected, onSelect: (v) => (log.push(v), draw(v)) }), root);
+  const draw = (selected: number) => render(segmentedControl({ options: TYPES, selected, onSelect: (v) => (log.push(v), draw(v)) }), root);
   const buttons = () => [...root.querySelectorAll<HTMLElement>("[role=radio]")];
   const key = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
 

@@ -119,7 +119,10 @@ const tabTrack = directive(TabTrackDirective);
  */
 export function tabPages(options: TabPagesOptions): TemplateResult {
   const { tabs, current, onSelect } = options;
-  const index = Math.max(0, tabs.findIndex((t) => t.key === current));
+  const index = Math.max(
+    0,
+    tabs.findIndex((t) => t.key === current),
+  );
   const step = (by: 1 | -1) => {
     const next = tabs[index + by];
     if (next) onSelect(next.key);
