@@ -10,6 +10,7 @@ import { code, scoped, text, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
+import "../kernel/order-rows.css";
 import "./mall.css";
 
 export type MallTab = 1 | 2 | 3;

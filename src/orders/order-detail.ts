@@ -9,7 +9,6 @@ import { code, recordOf, scoped, text } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
 import { storeOrders } from "./store-orders-api";
-import "./orders.css";
 
 /** A detail button: its action and its text. */
 export interface DetailButton {

@@ -11,7 +11,7 @@ import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
 import type { StoreOrder } from "./store-order";
 import { storeOrders, type StoreOrdersApi } from "./store-orders-api";
-import "./orders.css";
+import "../kernel/order-rows.css";
 
 export type TabCode = 1 | 3 | 5;
 
