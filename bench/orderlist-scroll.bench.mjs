@@ -14,7 +14,7 @@ import { html, render } from "lit-html";
 import { PagedRows, pullList } from "${root}/src/platform/ui/lists";
 import { orderRowView } from "${root}/src/orders/orderlist";
 import "${root}/src/platform/ui/kit.css";
-import "${root}/src/orders/orders.css";
+import "${root}/src/kernel/order-rows.css";
 
 const handlers = { open() {}, press() {} };
 let serial = 0;
