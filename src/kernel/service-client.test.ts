@@ -2,7 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../platform/http.fake";
 import { FetchTransport } from "../platform/http";
 import { MemoryLog } from "../platform/log.fake";
-import { code, encodeForm, HttpServiceClient, recordsOf, scoped, statusOf, text, TOKEN, WRITE_TIMEOUT_MS, type Fields } from "./service-client";
+import {
+  answerOf,
+  code,
+  encodeForm,
+  HttpServiceClient,
+  recordsOf,
+  scoped,
+  statusOf,
+  text,
+  TOKEN,
+  WRITE_TIMEOUT_MS,
+  type Fields,
+  type ServiceClient,
+} from "./service-client";
+
+const request = (client: ServiceClient, ...args: Parameters<ServiceClient["call"]>) => client.call(...args).then(answerOf);
 
 describe("encodeForm", () => {
   it.each<{ name: string; fields: Fields; form: string }>([
@@ -103,11 +118,11 @@ describe("HttpServiceClient", () => {
 
   it("sends GET with the form after ? and POST as a form body", async () => {
     http.on("Api/Android/x", { status: 1 });
-    await client.request("Api/Android/x", [
+    await request(client, "Api/Android/x", [
       ["token", "t"],
       ["page", 2],
     ]);
-    await client.request("Api/Android/x", [["a", "b c"]], { method: "POST" });
+    await request(client, "Api/Android/x", [["a", "b c"]], { method: "POST" });
     expect(http.sent[0]).toMatchObject({ url: "https://svc.example/index.php/Api/Android/x?token=t&page=2", method: "GET", timeoutMs: 1000 });
     expect(http.sent[1]).toMatchObject({
       url: "https://svc.example/index.php/Api/Android/x",
@@ -125,30 +140,30 @@ describe("HttpServiceClient", () => {
     { name: "a JSON array", status: 200, body: "[1]", ok: false },
   ])("$name is an answer: $ok", async ({ status, body, ok }) => {
     http.on("p", () => ({ status, body }));
-    const answer = await client.request("p", []);
+    const answer = await request(client, "p", []);
     expect(answer !== undefined).toBe(ok);
     expect(log.lines.length).toBe(ok ? 0 : 1);
   });
 
   it("fails on no connection", async () => {
-    expect(await client.request("nowhere", [])).toBeUndefined();
+    expect(await request(client, "nowhere", [])).toBeUndefined();
     expect(log.lines[0]).toContain("request failed");
   });
 
   it("writes nothing for a silent request", async () => {
-    expect(await client.request("nowhere", [], { silent: true })).toBeUndefined();
+    expect(await request(client, "nowhere", [], { silent: true })).toBeUndefined();
     expect(log.lines).toEqual([]);
   });
 
   it("never logs the token or a password, in address, fields or answer", async () => {
     http.on("login", () => ({ status: 200, body: "<p>bad login for pa ss&word with abc123secret</p> token=abc123secret" }));
-    await client.request("login", [
+    await request(client, "login", [
       ["username", "demo"],
       ["password", "pa ss&word"],
       ["token", "abc123secret"],
       ["rec", { token: "abc123secret" }],
     ]);
-    await client.request("down", [
+    await request(client, "down", [
       ["token", "abc123secret"],
       ["passd", "pa ss&word"],
     ]);
@@ -212,7 +227,7 @@ describe("call", () => {
     const failed = client.call("nowhere", [], { signal: failing.signal });
     failing.abort();
     expect(await failed).toEqual({ kind: "cancelled" });
-    await client.request("p", [], { signal: during.signal }).then((a) => a && onAnswer(a));
+    await request(client, "p", [], { signal: during.signal }).then((a) => a && onAnswer(a));
     expect(onAnswer).not.toHaveBeenCalled();
     // the one sent before its abort, and the failing one
     expect(http.sent).toHaveLength(2);
@@ -254,11 +269,11 @@ describe("call", () => {
     }
   });
 
-  it("scoped to a window's signal: calls after or during the close settle cancelled, and request() undefined", async () => {
+  it("scoped to a window's signal: calls after or during the close settle cancelled", async () => {
     http.delayMs = 20;
     const win = new AbortController();
     const screen = scoped(client, { signal: win.signal });
-    const pending = [screen.call("p", []), screen.request("p", [])];
+    const pending = [screen.call("p", []), request(screen, "p", [])];
     win.abort();
     expect(await Promise.all(pending)).toEqual([{ kind: "cancelled" }, undefined]);
     expect(await screen.call("p", [])).toEqual({ kind: "cancelled" });
@@ -299,7 +314,7 @@ describe("time-out and continuations", () => {
     const log = new MemoryLog();
     const client = scoped(new HttpServiceClient(http, () => "http://127.0.0.1/index.php/", log), screen);
     const cleanUp = vi.fn();
-    const answer = client.request("p", []).finally(cleanUp);
+    const answer = request(client, "p", []).finally(cleanUp);
     screen.closed = true;
     expect(await answer).toBeUndefined();
     expect(cleanUp).toHaveBeenCalledTimes(1);

@@ -27,8 +27,6 @@ export type Outcome = { kind: "answer"; answer: Answer } | { kind: "failed"; rea
 export interface ServiceClient {
   /** Sends one request to the service. */
   call(path: string, fields: Fields, options?: RequestOptions): Promise<Outcome>;
-  /** The answer, or undefined on failure (already logged) or cancellation. */
-  request(path: string, fields: Fields, options?: RequestOptions): Promise<Answer | undefined>;
 }
 
 export const TIMEOUT_MS = 1000;
@@ -91,10 +89,6 @@ export class HttpServiceClient implements ServiceClient {
     if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return { kind: "answer", answer: parsed as Answer };
     return failed("not a JSON object", false, { body: maskSecrets(res.body.slice(0, BODY_READ), secrets).slice(0, BODY_SHOWN) });
   }
-
-  request(path: string, fields: Fields, options?: RequestOptions): Promise<Answer | undefined> {
-    return this.call(path, fields, options).then(answerOf);
-  }
 }
 
 /** A signal that aborts when any of `signals` does. */
@@ -113,7 +107,7 @@ export type Scope = { readonly signal: AbortSignal; readonly closed?: boolean } 
 
 /**
  * A client for one screen: every call carries the scope's signal (its window's), so once the window has closed
- * its calls settle `cancelled` and `request` settles undefined: no answer is applied, but every clean-up
+ * its calls settle `cancelled`: no answer is applied, but every clean-up
  * (`finally`) still runs. A scope of `closed` alone drops what arrives after it closed.
  */
 export function scoped(client: ServiceClient, scope: Scope): ServiceClient {
@@ -124,16 +118,15 @@ export function scoped(client: ServiceClient, scope: Scope): ServiceClient {
     const sent = signal ? { ...options, signal: eitherSignal(options.signal, signal) } : options;
     return client.call(path, fields, sent).then((out) => (gone() ? CANCELLED : out));
   };
-  return { call, request: (path, fields, options) => call(path, fields, options).then(answerOf) };
+  return { call };
 }
 
-/**
- * A client made from a `request` function alone (a test's stand-in for the service): `call` answers through it,
- * a missing answer counting as a failure.
- */
-export function clientOf(request: ServiceClient["request"]): ServiceClient {
+/** A stand-in's answer to one request: undefined counts as a failure. */
+export type Answering = (path: string, fields: Fields, options?: RequestOptions) => Promise<Answer | undefined>;
+
+/** A client made from an answering function alone (a test's stand-in for the service). */
+export function clientOf(request: Answering): ServiceClient {
   return {
-    request,
     call: (path, fields, options) =>
       options?.signal?.aborted
         ? Promise.resolve(CANCELLED)
