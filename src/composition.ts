@@ -181,8 +181,8 @@ export async function startApp(configLoad: Promise<AppConfig>, version: string, 
           ? import("./platform/bluetooth.web").then((b) => new b.WebBluetooth())
           : import("./platform/bluetooth.bridge").then((b) => new b.BridgeBluetooth(config.deviceBridgeUrl))),
     loadPrintJobs: () =>
-      (printJobs ??= Promise.all([import("./printing/jobs"), import("./platform/kept")]).then(
-        ([j, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(j.PRINT_STATE_STORE), copies, leadership }),
+      (printJobs ??= Promise.all([import("./printing/jobs"), import("./printing/kept-orders"), import("./platform/kept")]).then(
+        ([j, o, k]) => new j.PrintJobs({ ...services, kept: new k.IdbKeptStore(o.PRINT_STATE_STORE), copies, leadership }),
       )),
     loadLiveChat: loadBrowserLiveChat,
     gallery,

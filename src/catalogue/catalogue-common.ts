@@ -1,10 +1,8 @@
-import { recordOf, text, type Answer } from "../kernel/service-client";
-
-export { recordOf };
+import { recordOf, displayText, type Answer } from "../kernel/service-client";
 
 /** `msg` of an answer, or nothing to show. */
 export function messageOf(answer: Answer): string {
-  return text(answer.msg);
+  return displayText(answer.msg);
 }
 
 /** A goods category: its `uuid` is what the goods editor sends as `cat_id`. */
@@ -19,5 +17,5 @@ export function categoriesOf(result: unknown): GoodsCategory[] | undefined {
   return result
     .map(recordOf)
     .filter((c): c is Record<string, unknown> => c !== undefined)
-    .map((c) => ({ uuid: text(c.uuid), name: text(c.name) }));
+    .map((c) => ({ uuid: displayText(c.uuid), name: displayText(c.name) }));
 }

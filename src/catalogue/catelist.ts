@@ -7,12 +7,13 @@ import { outsideText } from "../platform/ui/text";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
-import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, messageOf, type GoodsCategory } from "./catalogue-common";
+import { recordOf } from "../kernel/service-client";
 import "./catalogue.css";
 
 export interface CateListState {
@@ -225,13 +226,13 @@ export class EditCate implements Screen {
   }
 
   private get uuid(): string {
-    return text(this.host.params.uuid);
+    return displayText(this.host.params.uuid);
   }
 
   /** The stored category; undefined when the answer has none. */
   private async stored(): Promise<{ name: string; isShow: boolean } | undefined> {
     const r = recordOf(answerOf(await this.api.load(this.uuid))?.result);
-    return r ? { name: text(r.name), isShow: code(r.is_show) === 1 } : undefined;
+    return r ? { name: displayText(r.name), isShow: numberOf(r.is_show) === 1 } : undefined;
   }
 
   async start(): Promise<void> {

@@ -5,11 +5,12 @@ import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
-import { categoriesOf, messageOf, recordOf, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, messageOf, type GoodsCategory } from "./catalogue-common";
+import { recordOf } from "../kernel/service-client";
 import { goodsPicture } from "./goods-picture";
 import { categoriesApi, goodsApi, type GoodsFields } from "./goods-api";
 import "./catalogue.css";
@@ -285,7 +286,7 @@ export class AddGoods extends GoodsEditor {
   /** A new item stands first on the list's first page. */
   protected async landed(sent: GoodsForm): Promise<boolean> {
     const list = answerOf(await this.goods.page("store", 0))?.goods_list;
-    return Array.isArray(list) && list.some((g) => text(recordOf(g)?.goods_name) === sent.goods_name && text(recordOf(g)?.price) === sent.price);
+    return Array.isArray(list) && list.some((g) => displayText(recordOf(g)?.goods_name) === sent.goods_name && displayText(recordOf(g)?.price) === sent.price);
   }
 }
 
@@ -305,7 +306,7 @@ export class EditGoods extends GoodsEditor {
     super(s, editHost, EDIT);
   }
   protected get uuid(): string {
-    return text(this.editHost.params.uuid);
+    return displayText(this.editHost.params.uuid);
   }
 
   override start(): void {
@@ -318,14 +319,14 @@ export class EditGoods extends GoodsEditor {
     const r = recordOf(answerOf(await this.goods.load("store", this.uuid))?.result);
     if (!r) return undefined;
     return {
-      original_img: text(r.original_img),
-      goods_name: text(r.goods_name),
-      price: text(r.price),
-      goods_content: text(r.goods_content),
-      cname: text(r.cname),
-      cat_id: text(r.cat_id),
-      is_on_sale: code(r.is_on_sale) === 1,
-      is_recommend: code(r.is_recommend) === 1,
+      original_img: displayText(r.original_img),
+      goods_name: displayText(r.goods_name),
+      price: displayText(r.price),
+      goods_content: displayText(r.goods_content),
+      cname: displayText(r.cname),
+      cat_id: displayText(r.cat_id),
+      is_on_sale: numberOf(r.is_on_sale) === 1,
+      is_recommend: numberOf(r.is_recommend) === 1,
     };
   }
 

@@ -4,7 +4,7 @@ import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { PagedList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, code, text, scoped, type Answer } from "../kernel/service-client";
+import { answerOf, numberOf, displayText, scoped, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
@@ -42,8 +42,8 @@ export function priceText(price: string): string {
  * taken from a listed row in the same state, else the service's usual words.
  */
 export function rewrittenRow(d: GoodsRowDetails, listed: readonly GoodsRow[] = []): GoodsRow {
-  const onSale = code(d.is_on_sale) === 1 ? 1 : 0;
-  const recommended = code(d.is_recommend) === 1 ? 1 : 0;
+  const onSale = numberOf(d.is_on_sale) === 1 ? 1 : 0;
+  const recommended = numberOf(d.is_recommend) === 1 ? 1 : 0;
   const words = (flag: "is_on_sale" | "is_recommend", field: "sale" | "recommend", on: 0 | 1) => {
     const same = listed.find((r) => !Number.isNaN(r[flag]) && (r[flag] === 1 ? 1 : 0) === on && r[field] !== "");
     return same?.[field] ?? SERVICE_WORDS[field][on === 1 ? 0 : 1];
@@ -66,13 +66,13 @@ export function goodsRowsOf(answer: Answer, priceField: "price" | "shop_price"):
   return list
     .filter((g): g is Record<string, unknown> => typeof g === "object" && g !== null)
     .map((g) => ({
-      uuid: text(g.uuid),
-      goods_name: text(g.goods_name),
-      price: text(g[priceField]),
-      sale: text(g.sale),
-      recommend: text(g.recommend),
-      is_on_sale: code(g.is_on_sale),
-      is_recommend: code(g.is_recommend),
+      uuid: displayText(g.uuid),
+      goods_name: displayText(g.goods_name),
+      price: displayText(g[priceField]),
+      sale: displayText(g.sale),
+      recommend: displayText(g.recommend),
+      is_on_sale: numberOf(g.is_on_sale),
+      is_recommend: numberOf(g.is_recommend),
     }));
 }
 
@@ -133,7 +133,7 @@ abstract class GoodsListScreen implements Screen {
 
   /** An editor closed: rewrite the item's row from its details; nothing is asked of the service. */
   navback(item: GoodsRowDetails): void {
-    const uuid = text(item?.uuid);
+    const uuid = displayText(item?.uuid);
     for (const row of this.list.items.filter((r) => r.uuid === uuid)) this.list.rows.swap(row, rewrittenRow({ ...item, uuid }, this.list.items));
   }
 

@@ -6,12 +6,13 @@ import type { Screen } from "../platform/ui/screen";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, code, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { goodsApi } from "./goods-api";
-import { messageOf, recordOf } from "./catalogue-common";
+import { messageOf } from "./catalogue-common";
+import { recordOf } from "../kernel/service-client";
 import "./catalogue.css";
 
 /**
@@ -124,7 +125,7 @@ export class MallEditGoods implements Screen {
   }
 
   private get uuid(): string {
-    return text(this.host.params.uuid);
+    return displayText(this.host.params.uuid);
   }
 
   async start(): Promise<void> {
@@ -134,7 +135,12 @@ export class MallEditGoods implements Screen {
     const wrapped = recordOf(answerOf(out)?.return_array);
     const r = recordOf(wrapped?.result);
     if (!wrapped || !r) return;
-    this.form = { goods_name: text(r.goods_name), price: text(r.shop_price), on_sale: code(r.is_on_sale) === 1, recommend: code(r.is_recommend) === 1 };
+    this.form = {
+      goods_name: displayText(r.goods_name),
+      price: displayText(r.shop_price),
+      on_sale: numberOf(r.is_on_sale) === 1,
+      recommend: numberOf(r.is_recommend) === 1,
+    };
     if (typeof wrapped.str === "string" && wrapped.str !== "") {
       this.fragment = fieldFragment(wrapped.str);
       const taken = withoutFixedFields(this.fragment);
@@ -184,10 +190,10 @@ export class MallEditGoods implements Screen {
         const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
         const landed =
           r &&
-          text(r.goods_name) === sent.goods_name &&
-          text(r.shop_price) === sent.price &&
-          (code(r.is_on_sale) === 1) === sent.on_sale &&
-          (code(r.is_recommend) === 1) === sent.recommend;
+          displayText(r.goods_name) === sent.goods_name &&
+          displayText(r.shop_price) === sent.price &&
+          (numberOf(r.is_on_sale) === 1) === sent.on_sale &&
+          (numberOf(r.is_recommend) === 1) === sent.recommend;
         if (landed) return this.accepted(sent, pairs);
       }
       this.saving = false;

@@ -6,7 +6,7 @@ import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
-import { answerOf, code, recordsOf, scoped, text } from "../kernel/service-client";
+import { answerOf, numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import DEFAULT_COVER from "./cover.svg";
@@ -28,7 +28,7 @@ export const PAGE_SIZE = 8;
 
 /** The picture addresses of a post, in order. */
 export function imagesOf(post: FindPost): string[] {
-  return (recordsOf(post.images) ?? []).map((i) => text(i.image_url)).filter((url) => url !== "");
+  return (recordsOf(post.images) ?? []).map((i) => displayText(i.image_url)).filter((url) => url !== "");
 }
 
 export interface PostHandlers {
@@ -38,13 +38,13 @@ export interface PostHandlers {
 
 /** One post card: text, pictures, time and price, and its two buttons. */
 export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
-  const goods = code(post.ispay) === 1;
-  return html`<article class="find-card" data-uuid=${text(post.uuid)}>
-    <p class="find-text">${outsideText(text(post.goods_remark))}</p>
+  const goods = numberOf(post.ispay) === 1;
+  return html`<article class="find-card" data-uuid=${displayText(post.uuid)}>
+    <p class="find-text">${outsideText(displayText(post.goods_remark))}</p>
     <div class="find-pictures">${imagesOf(post).map((url) => html`<img class="find-picture" src=${url} alt="" />`)}</div>
     <div class="find-foot">
-      <span class="find-time">${dateTime(text(post.on_time))}</span>
-      ${goods ? html`<span class="find-price">￥${text(post.shop_price)}</span>` : nothing}
+      <span class="find-time">${dateTime(displayText(post.on_time))}</span>
+      ${goods ? html`<span class="find-price">￥${displayText(post.shop_price)}</span>` : nothing}
       <span class="find-buttons">
         <button class="find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
         <button class="find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
@@ -106,7 +106,7 @@ export class FindList implements Screen {
   }
 
   private async getBanner(): Promise<void> {
-    const cover = text(answerOf(await this.api.cover())?.result);
+    const cover = displayText(answerOf(await this.api.cover())?.result);
     if (cover === "") return;
     this.state.cover = cover;
     this.draw();
@@ -122,7 +122,7 @@ export class FindList implements Screen {
   }
 
   private async remove(post: FindPost): Promise<void> {
-    const uuid = text(post.uuid);
+    const uuid = displayText(post.uuid);
     if (this.removing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     this.removing.add(uuid);
@@ -131,7 +131,7 @@ export class FindList implements Screen {
       if (out.kind === "cancelled") return;
       if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
       // found again by its uuid: a reload since the question drew the cards anew
-      const shown = this.list.items.find((p) => text(p.uuid) === uuid);
+      const shown = this.list.items.find((p) => displayText(p.uuid) === uuid);
       if (shown) this.list.rows.remove(shown);
       // the last one gone: the empty state
       this.draw();
@@ -145,7 +145,7 @@ export class FindList implements Screen {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const out = await this.api.refresh(text(post.uuid));
+      const out = await this.api.refresh(displayText(post.uuid));
       if (out.kind === "answer") await this.getList();
       else if (out.kind === "failed" && out.late) await this.lateWrite();
     } finally {

@@ -4,12 +4,12 @@ export type Answer = Record<string, unknown> & { status?: unknown; msg?: unknown
 /** `status` as a number: 1 and "1" alike. */
 export function statusOf(answer: Answer | undefined): number | undefined {
   if (!answer) return undefined;
-  const n = code(answer.status);
+  const n = numberOf(answer.status);
   return Number.isNaN(n) ? undefined : n;
 }
 
 /** A service value as display text: absent values and records (never "[object Object]") as "". */
-export function text(value: unknown): string {
+export function displayText(value: unknown): string {
   return value === null || value === undefined || typeof value === "object" ? "" : String(value);
 }
 
@@ -25,7 +25,7 @@ export function recordsOf(value: unknown): Array<Record<string, unknown>> | unde
 }
 
 /** A service code (`user_type`, `order_status`, ...) as a number; absent values, non-numeric texts and lists or records (`[1]`) give NaN. */
-export function code(value: unknown): number {
+export function numberOf(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value !== "string" || value.trim() === "") return NaN;
   return Number(value);

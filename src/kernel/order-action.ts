@@ -1,7 +1,7 @@
 import type { Dialogs } from "../platform/ui/dialogs";
 import { LATE_WRITE } from "./late-write";
 import type { PagedList } from "./paged-list";
-import { statusOf, text, type Answer, type Outcome } from "./service-client";
+import { statusOf, displayText, type Answer, type Outcome } from "./service-client";
 
 /** What an order screen shows for the answer of one action. */
 export interface ActionReply {
@@ -79,7 +79,7 @@ export class OrderActions {
       return "accepted";
     }
     if (status === -1) void this.dialogs.alert("请重新登录");
-    else this.dialogs.toast(step.reply.refused ?? text(answer.msg));
+    else this.dialogs.toast(step.reply.refused ?? displayText(answer.msg));
     return "refused";
   }
 }
@@ -172,7 +172,7 @@ export function rowAction<R extends OrderRowOf>(actions: OrderActions, step: Row
   return actions.run({
     ...rest,
     accepted: () => {
-      const now = tab.list.items.find((r) => text(r.order.uuid) === step.uuid);
+      const now = tab.list.items.find((r) => displayText(r.order.uuid) === step.uuid);
       if (now) {
         mark(now);
         tab.list.rows.redraw(now);

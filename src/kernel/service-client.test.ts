@@ -4,13 +4,13 @@ import { FetchTransport } from "../platform/http";
 import { MemoryLog } from "../platform/log.fake";
 import {
   answerOf,
-  code,
+  numberOf,
   encodeForm,
   HttpServiceClient,
   recordsOf,
   scoped,
   statusOf,
-  text,
+  displayText,
   TOKEN,
   WRITE_TIMEOUT_MS,
   type Fields,
@@ -98,11 +98,11 @@ describe("status and codes", () => {
   });
 
   it("compares codes numerically", () => {
-    expect(code("0")).toBe(0);
-    expect(code(3)).toBe(3);
-    expect(code(null)).toBeNaN();
-    expect(code("")).toBeNaN();
-    expect([code([1]), code(["1"]), code(" "), code(true)]).toEqual([NaN, NaN, NaN, NaN]);
+    expect(numberOf("0")).toBe(0);
+    expect(numberOf(3)).toBe(3);
+    expect(numberOf(null)).toBeNaN();
+    expect(numberOf("")).toBeNaN();
+    expect([numberOf([1]), numberOf(["1"]), numberOf(" "), numberOf(true)]).toEqual([NaN, NaN, NaN, NaN]);
   });
 });
 
@@ -333,7 +333,7 @@ describe("text", () => {
     ["张三", "张三"],
     [12.5, "12.5"],
   ])("shows %o as %o", (value, shown) => {
-    expect(text(value)).toBe(shown);
+    expect(displayText(value)).toBe(shown);
   });
 });
 

@@ -5,7 +5,7 @@ import { encodeForm, withToken, type Fields } from "./form";
 import { maskSecrets, redactForm, secretsOf } from "./redact";
 
 // what callers of the client read and build, reachable from here as before
-export { code, recordOf, recordsOf, statusOf, text, type Answer } from "./answers";
+export { numberOf, recordOf, recordsOf, statusOf, displayText, type Answer } from "./answers";
 export { encodeForm, TOKEN, withToken, type FieldRecord, type FieldValue, type Fields, type Pair, type Scalar } from "./form";
 
 export interface RequestOptions {

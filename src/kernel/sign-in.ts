@@ -1,6 +1,6 @@
 import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { PushClient } from "../platform/push";
-import { answerOf, statusOf, text, TOKEN, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
+import { answerOf, statusOf, displayText, TOKEN, type Answer, type Outcome, type RequestOptions, type ServiceClient } from "./service-client";
 import type { SessionStore } from "./session-store";
 
 interface SignInUser {
@@ -13,7 +13,7 @@ interface SignInUser {
 /** The token of an accepted sign-in's answer; "" when it carries none. */
 export function signedInToken(answer: Answer): string {
   const user = (typeof answer.user === "object" && answer.user !== null ? answer.user : {}) as SignInUser;
-  return text(user.token);
+  return displayText(user.token);
 }
 
 export interface SignInDeps {
@@ -66,9 +66,9 @@ export class SignIn {
     }
     const { session } = this.s;
     session.set("token", token);
-    session.set("username", text(user.user_nicename));
-    session.set("user_type", text(user.type));
-    session.set("is_find", text(user.is_find));
+    session.set("username", displayText(user.user_nicename));
+    session.set("user_type", displayText(user.type));
+    session.set("is_find", displayText(user.is_find));
     void this.registerPush();
     session.set("loginusername", name);
     this.refused = undefined;
@@ -105,7 +105,7 @@ export class SignIn {
     if (statusOf(answer) !== 1) {
       // a wrong password tried again and again could lock the account
       this.refused = name;
-      this.s.log.write("sign-in renewal refused", { msg: text(answer.msg) });
+      this.s.log.write("sign-in renewal refused", { msg: displayText(answer.msg) });
       return false;
     }
     if (!(await this.keep(answer, name, password))) return false;

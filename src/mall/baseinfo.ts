@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_NOTICE } from "../kernel/order-action";
-import { scoped, text } from "../kernel/service-client";
+import { scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { mallProfile, type MallProfile } from "./mall-profile-api";
 import "./mall.css";
@@ -79,7 +79,7 @@ export class MallBaseInfo implements Screen {
     if (out.kind !== "answer") return;
     const answer = out.answer;
     const profile = { ...this.state.profile };
-    for (const { key } of PROFILE_FIELDS) profile[key] = text(answer[key]);
+    for (const { key } of PROFILE_FIELDS) profile[key] = displayText(answer[key]);
     this.setState({ ...this.state, profile, loaded: true });
   }
 
@@ -98,7 +98,7 @@ export class MallBaseInfo implements Screen {
       this.setState({ ...this.state, saving: false });
       return;
     }
-    this.s.dialogs.toast(text(out.answer.msg));
+    this.s.dialogs.toast(displayText(out.answer.msg));
     this.host.close();
   }
 

@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_NOTICE } from "../kernel/order-action";
-import { answerOf, code, scoped, statusOf, text, type Answer } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
@@ -17,10 +17,12 @@ export interface Carrier {
 /** The carriers of a list answer; "none" when the service has none for the shop, undefined for any other answer. */
 export function carriersOf(answer: Answer | undefined): Carrier[] | "none" | undefined {
   if (statusOf(answer) !== 1) return undefined;
-  const count = code(answer?.count);
+  const count = numberOf(answer?.count);
   if (count <= 0) return "none";
   if (!(count > 0) || !Array.isArray(answer?.res)) return undefined;
-  return answer.res.filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null).map((c) => ({ value: text(c.value), text: text(c.text) }));
+  return answer.res
+    .filter((c): c is Record<string, unknown> => typeof c === "object" && c !== null)
+    .map((c) => ({ value: displayText(c.value), text: displayText(c.text) }));
 }
 
 /** The form as it stands: the carriers offered, the one chosen, the number typed, and whether a shipment is on its way. */

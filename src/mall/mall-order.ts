@@ -1,4 +1,4 @@
-import { code } from "../kernel/service-client";
+import { numberOf } from "../kernel/service-client";
 
 /** A value as the service sends it: codes and amounts may come as numbers or as numeric text. */
 export type Sent = string | number | null | undefined;
@@ -68,15 +68,15 @@ export const MALL_KINDS: Readonly<Record<number, { kind: string; group: DisplayG
 
 /** The display group of an order; undefined for a kind that belongs to none (no row, no layout, no ticket). */
 export function displayGroup(order: Pick<MallOrder, "order_type">): DisplayGroup | undefined {
-  return MALL_KINDS[code(order.order_type)]?.group;
+  return MALL_KINDS[numberOf(order.order_type)]?.group;
 }
 
 export function paymentText(order: Pick<MallOrder, "payment_type">): string {
-  return code(order.payment_type) === 1 ? "在线支付" : "货到付款";
+  return numberOf(order.payment_type) === 1 ? "在线支付" : "货到付款";
 }
 
 export function payStateText(order: Pick<MallOrder, "pay_status">): string {
-  return code(order.pay_status) === 1 ? "已支付" : "未支付";
+  return numberOf(order.pay_status) === 1 ? "已支付" : "未支付";
 }
 
 export type MallOrderAction = "cancel" | "confirm" | "dispatch" | "complete";

@@ -5,7 +5,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
-import { code, recordOf, scoped, text } from "../kernel/service-client";
+import { numberOf, recordOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders } from "./mall-orders-api";
@@ -25,12 +25,12 @@ const COMPLETE: DetailButton = { text: "完成订单", run: "complete" };
 
 /** The buttons of an order as loaded, from the first state that holds. */
 export function detailButtons(o: MallOrder): DetailButton[] {
-  const status = code(o.order_status);
-  const type = code(o.order_type);
-  const shipped = code(o.shipping_status) !== 0;
+  const status = numberOf(o.order_status);
+  const type = numberOf(o.order_type);
+  const shipped = numberOf(o.shipping_status) !== 0;
   const goods = type === 1 || type === 2 || type === 5;
   const timed = type === 3 || type === 4;
-  if (status === 0) return code(o.pay_status) === 1 ? [CANCEL, CONFIRM] : [CANCEL];
+  if (status === 0) return numberOf(o.pay_status) === 1 ? [CANCEL, CONFIRM] : [CANCEL];
   if (status === 1 && goods) return shipped ? [COMPLETE] : [CANCEL, SHIP];
   if ((status === 1 || status === 2) && timed) return [CANCEL, COMPLETE];
   if (status === 1 && type === 6) return shipped ? [COMPLETE] : [CANCEL, DISPATCH];
@@ -50,7 +50,7 @@ const REPLIES: ActionReplies<MallOrderAction> = {
   complete: { done: "操作成功", refused: "操作失败" },
 };
 
-const filled = (v: unknown): boolean => text(v).trim() !== "";
+const filled = (v: unknown): boolean => displayText(v).trim() !== "";
 
 export interface MallDetailHandlers {
   press(button: DetailButton): void;
@@ -58,17 +58,17 @@ export interface MallDetailHandlers {
 }
 
 /** A text the customer or the shop wrote. */
-const outside = (v: unknown) => outsideText(text(v));
-const time = (v: unknown) => dateTime(text(v));
+const outside = (v: unknown) => outsideText(displayText(v));
+const time = (v: unknown) => dateTime(displayText(v));
 
 /** The buyer's name with a call link when the number is filled in. */
 const buyer = (name: string, o: MallOrder, on: MallDetailHandlers) => {
-  const number = text(o.mobile).trim();
-  return orderBuyer(name, text(o.consignee), number === "" ? undefined : number, on.dial);
+  const number = displayText(o.mobile).trim();
+  return orderBuyer(name, displayText(o.consignee), number === "" ? undefined : number, on.dial);
 };
 
 const reductions = (coupon: string, o: MallOrder) =>
-  html`${orderPair(coupon, `-￥${text(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${text(o.member_reduce_money)}`)}`;
+  html`${orderPair(coupon, `-￥${displayText(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${displayText(o.member_reduce_money)}`)}`;
 const items = (o: MallOrder) => (Array.isArray(o.goodsInfo) ? o.goodsInfo : []);
 
 /** A goods order (kinds 1, 2 and 5): payment, buyer, address, remark, items, amounts. */
@@ -76,8 +76,8 @@ function goodsView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`${orderCard(html`${orderPair(`支付方式：${paymentText(o)}`, orderWords(time(o.add_time), "下单"))} ${orderLine("支付状态:", payStateText(o))}`)}
     ${orderCard(html`${buyer("买家信息:", o, on)} ${orderLine("收货地址:", outside(o.address))} ${orderLine("顾客备注:", outside(o.seller_message))}`)}
     ${orderCard(
-      html`${items(o).map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))} ${reductions("优惠券", o)}
-        ${orderTotal(text(o.order_amount))}`,
+      html`${items(o).map((g) => orderGoods(displayText(g.goods_name), displayText(g.goods_num), displayText(g.goods_price)))} ${reductions("优惠券", o)}
+        ${orderTotal(displayText(o.order_amount))}`,
       "商品详情",
     )}`;
 }
@@ -87,14 +87,16 @@ function visitView(o: MallOrder, on: MallDetailHandlers): TemplateResult {
   return html`${orderCard(html`${orderLine("下单时间:", time(o.add_time))} ${orderLine("支付状态:", payStateText(o))} ${orderLine("预约时间:", time(o.visit_time))}`)}
     ${
       items(o).length > 0
-        ? orderCard(items(o).map((g) => orderLine("预约内容:", outside(`${text(g.goods_name)}${filled(g.spec_key_name) ? text(g.spec_key_name) : ""}`))))
+        ? orderCard(
+            items(o).map((g) => orderLine("预约内容:", outside(`${displayText(g.goods_name)}${filled(g.spec_key_name) ? displayText(g.spec_key_name) : ""}`))),
+          )
         : nothing
     }
     ${orderCard(
       html`${filled(o.consignee) || filled(o.mobile) ? buyer("买家信息：", o, on) : nothing} ${filled(o.address) ? orderLine("地址:", outside(o.address)) : nothing}
         ${orderLine("顾客备注:", outside(o.seller_message))}`,
     )}
-    ${orderCard(html`${code(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${orderTotal(text(o.order_amount))}`)}`;
+    ${orderCard(html`${numberOf(o.order_type) === 6 ? reductions("优惠券;", o) : nothing} ${orderTotal(displayText(o.order_amount))}`)}`;
 }
 
 /** The content of a loaded order with its button row; `label` is the inert button an accepted action left. */
@@ -158,7 +160,7 @@ export class MallOrderDetail implements Screen {
   }
 
   private get tab(): number {
-    return code(this.host.params.type);
+    return numberOf(this.host.params.type);
   }
 
   async start(): Promise<void> {

@@ -6,7 +6,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
-import { code, scoped, text, type Answer } from "../kernel/service-client";
+import { numberOf, scoped, displayText, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
@@ -42,15 +42,15 @@ const COMPLETED: MallRowButton = { text: "已完成" };
 export function rowButtons(tab: MallTab, o: MallOrder, paged: boolean): MallRowButton[] {
   const group = displayGroup(o);
   if (!group) return [];
-  const unconfirmed = code(o.pay_status) === 1 ? [CANCEL, CONFIRM] : [CANCEL];
-  const shipped = code(o.shipping_status) !== 0;
+  const unconfirmed = numberOf(o.pay_status) === 1 ? [CANCEL, CONFIRM] : [CANCEL];
+  const shipped = numberOf(o.shipping_status) !== 0;
   if (tab === 1) return unconfirmed;
   if (tab === 2) {
     if (group === "goods") return shipped ? [COMPLETE] : [SHIP];
     if (group === "timed") return [COMPLETE];
     return shipped ? [COMPLETE] : [CANCEL, DISPATCH];
   }
-  switch (code(o.order_status)) {
+  switch (numberOf(o.order_status)) {
     case 0:
       return unconfirmed;
     case 3:
@@ -82,8 +82,8 @@ const REPLIES: ActionReplies<MallOrderAction> = {
 
 /** The lines of a row's body under its order number, label and value, by display group; undefined for a kind that gets no row. */
 export function rowLines(o: MallOrder): Array<[string, unknown]> | undefined {
-  const placed: [string, unknown] = ["下单时间：", dateTime(text(o.add_time))];
-  const visit: [string, unknown] = ["预约时间：", dateTime(text(o.visit_time))];
+  const placed: [string, unknown] = ["下单时间：", dateTime(displayText(o.add_time))];
+  const visit: [string, unknown] = ["预约时间：", dateTime(displayText(o.visit_time))];
   const payment: [string, unknown] = ["支付类型：", paymentText(o)];
   const paid: [string, unknown] = ["支付状态：", payStateText(o)];
   switch (displayGroup(o)) {
@@ -92,13 +92,13 @@ export function rowLines(o: MallOrder): Array<[string, unknown]> | undefined {
         payment,
         paid,
         placed,
-        ["收货地址：", outsideText(text(o.address))],
-        ...(code(o.order_type) === 2 ? [["备注：", outsideText(text(o.seller_message))] as [string, unknown]] : []),
+        ["收货地址：", outsideText(displayText(o.address))],
+        ...(numberOf(o.order_type) === 2 ? [["备注：", outsideText(displayText(o.seller_message))] as [string, unknown]] : []),
       ];
     case "timed":
       return [placed, paid, visit];
     case "appointment":
-      return [payment, paid, placed, ["地址：", outsideText(text(o.address))], visit];
+      return [payment, paid, placed, ["地址：", outsideText(displayText(o.address))], visit];
     default:
       return undefined;
   }
@@ -122,9 +122,9 @@ export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): Te
   const lines = rowLines(o);
   if (!lines) return nothing;
   const buttons = row.buttons ?? rowButtons(tab, o, row.paged);
-  return html`<article class="mall-row" data-uuid=${text(o.uuid)}>
+  return html`<article class="mall-row" data-uuid=${displayText(o.uuid)}>
     <div class="mall-row-body" role="button" tabindex="0" @click=${() => on.open(row)}>
-      <div class="mall-row-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="mall-amount">￥${text(o.order_amount)}</span></div>
+      <div class="mall-row-head"><span>订单编号：${outsideText(displayText(o.order_sn))}</span><span class="mall-amount">￥${displayText(o.order_amount)}</span></div>
       ${lines.map(([label, value]) => html`<p>${label}${value}</p>`)}
     </div>
     ${
@@ -225,12 +225,12 @@ export class MallOrderList implements Screen {
   }
 
   private tabOf(tabNumber: unknown): Tab | undefined {
-    const n = code(tabNumber);
+    const n = numberOf(tabNumber);
     return this.tabs.find((t) => t.code === n);
   }
 
   private openDetail(tab: MallTab, row: MallRow): void {
-    void this.host.open("mall/order-detail", { uuid: text(row.order.uuid), type: tab }, { hidden: true });
+    void this.host.open("mall/order-detail", { uuid: displayText(row.order.uuid), type: tab }, { hidden: true });
   }
 
   private async press(tab: Tab, row: MallRow, button: MallRowButton): Promise<void> {
@@ -240,7 +240,7 @@ export class MallOrderList implements Screen {
       this.openDetail(tab.code, row);
       return;
     }
-    const uuid = text(row.order.uuid);
+    const uuid = displayText(row.order.uuid);
     await rowAction(this.actions, {
       uuid,
       ask: run === "cancel" ? CANCEL_QUESTION : undefined,
@@ -254,7 +254,7 @@ export class MallOrderList implements Screen {
 
   /** A store reaches these orders from its menu entry "发现订单", beside its own "订单列表": the title names the entry. */
   private get title(): string {
-    return code(this.s.session.get("user_type")) === 1 ? "发现订单" : "订单列表";
+    return numberOf(this.s.session.get("user_type")) === 1 ? "发现订单" : "订单列表";
   }
 
   private select(key: string): void {

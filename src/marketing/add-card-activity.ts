@@ -4,7 +4,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
-import { scoped, statusOf, text } from "../kernel/service-client";
+import { scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { activitiesApi } from "./marketing-api";
@@ -147,7 +147,7 @@ export class AddCardActivity implements Screen {
         this.host.callBelow("card_activity", "refreshActivity");
         this.host.close();
       } else {
-        this.s.dialogs.toast(text(out.answer.msg));
+        this.s.dialogs.toast(displayText(out.answer.msg));
       }
     } finally {
       this.saving = false;

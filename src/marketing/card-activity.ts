@@ -5,7 +5,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
-import { answerOf, code, recordsOf, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, numberOf, recordsOf, scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { activitiesApi } from "./marketing-api";
@@ -25,7 +25,7 @@ export type CardActivity = Record<string, unknown> & {
   user_count?: unknown;
 };
 
-export const running = (a: CardActivity): boolean => code(a.is_on_using) === 1;
+export const running = (a: CardActivity): boolean => numberOf(a.is_on_using) === 1;
 
 export interface ActivityHandlers {
   remove(a: CardActivity): void;
@@ -36,18 +36,18 @@ export interface ActivityHandlers {
 /** One activity row with its three buttons. */
 export function activityRowView(a: CardActivity, on: ActivityHandlers): TemplateResult {
   const live = running(a);
-  return html`<article class="act-row" data-uuid=${text(a.uuid)}>
+  return html`<article class="act-row" data-uuid=${displayText(a.uuid)}>
     <div class="act-main">
       <div class="act-info">
-        <h3 class="act-head"><span class="act-name">${outsideText(text(a.name))}</span>
+        <h3 class="act-head"><span class="act-name">${outsideText(displayText(a.name))}</span>
           <span class="act-state ${live ? "act-running" : ""}">${live ? "启用中" : "已中止"}</span></h3>
-        <p>奖品名称：${outsideText(text(a.prize_name))}</p>
-        <p>活动时间：${dateTime(text(a.start_time))}~${dateTime(text(a.end_time))}</p>
-        <p>结束时间：${dateTime(text(a.use_start_time))}~${dateTime(text(a.use_end_time))}</p>
+        <p>奖品名称：${outsideText(displayText(a.prize_name))}</p>
+        <p>活动时间：${dateTime(displayText(a.start_time))}~${dateTime(displayText(a.end_time))}</p>
+        <p>结束时间：${dateTime(displayText(a.use_start_time))}~${dateTime(displayText(a.use_end_time))}</p>
       </div>
       <div class="act-figures">
-        <span>奖品数：${text(a.prize_num)}</span>
-        <span>${text(a.user_count)}人参与</span>
+        <span>奖品数：${displayText(a.prize_num)}</span>
+        <span>${displayText(a.user_count)}人参与</span>
       </div>
     </div>
     <div class="act-buttons">
@@ -72,7 +72,7 @@ export class CardActivityList implements Screen {
     this.api = activitiesApi(scoped(s.service, host));
     const handlers: ActivityHandlers = {
       remove: (a) => void this.remove(a),
-      winners: (a) => void this.host.open("get_win_user", { uuid: text(a.uuid) }),
+      winners: (a) => void this.host.open("get_win_user", { uuid: displayText(a.uuid) }),
       toggle: (a) => void this.toggle(a),
     };
     this.list = new PagedList<CardActivity>({
@@ -104,7 +104,7 @@ export class CardActivityList implements Screen {
 
   /** A deletion cannot be taken back: it asks first, as the other deletions do. */
   private async remove(a: CardActivity): Promise<void> {
-    const uuid = text(a.uuid);
+    const uuid = displayText(a.uuid);
     if (this.busy.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     this.busy.add(uuid);
@@ -115,7 +115,7 @@ export class CardActivityList implements Screen {
       if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("删除成功");
         // found again by its uuid: a reload since the question drew the rows anew
-        const shown = this.list.items.find((x) => text(x.uuid) === uuid);
+        const shown = this.list.items.find((x) => displayText(x.uuid) === uuid);
         if (shown) this.list.rows.remove(shown);
         // the last one gone: the empty state
         this.draw();
@@ -132,7 +132,7 @@ export class CardActivityList implements Screen {
    * one at a time per activity, until the reload shows the new state.
    */
   private async toggle(a: CardActivity): Promise<void> {
-    const uuid = text(a.uuid);
+    const uuid = displayText(a.uuid);
     if (this.busy.has(uuid)) return;
     this.busy.add(uuid);
     try {

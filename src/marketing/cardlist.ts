@@ -7,7 +7,7 @@ import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
-import { recordsOf, scoped, text } from "../kernel/service-client";
+import { recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { cardsApi } from "./marketing-api";
 import "./marketing.css";
@@ -53,19 +53,19 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** One card row with its release button. */
 export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): TemplateResult {
   const c = row.card;
-  return html`<article class="card-row" data-card=${text(c.card_id)}>
+  return html`<article class="card-row" data-card=${displayText(c.card_id)}>
     <div class="card-main">
       <div class="card-info">
-        <h3 class="card-title"><span class="card-name">${outsideText(text(c.title))}</span>
+        <h3 class="card-title"><span class="card-name">${outsideText(displayText(c.title))}</span>
           <span class="card-badge ${row.released ? "card-released" : ""}">${row.released ? "已投放" : "未投放"}</span></h3>
-        <p class="card-period">活动时间：${dateTime(text(c.begin_timestamp))}~${dateTime(text(c.end_timestamp))}</p>
+        <p class="card-period">活动时间：${dateTime(displayText(c.begin_timestamp))}~${dateTime(displayText(c.end_timestamp))}</p>
       </div>
       <div class="card-amount">
-        <span class="card-reduce">￥${text(c.reduce_cost)}</span>
-        <span class="card-least">满${text(c.least_cost)}元可用</span>
+        <span class="card-reduce">￥${displayText(c.reduce_cost)}</span>
+        <span class="card-least">满${displayText(c.least_cost)}元可用</span>
       </div>
     </div>
-    <p class="card-diejia">${outsideText(text(c.diejia))}</p>
+    <p class="card-diejia">${outsideText(displayText(c.diejia))}</p>
     <div class="card-buttons"><button class="mk-btn touch card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
   </article>`;
 }
@@ -118,7 +118,7 @@ export class CardList implements Screen {
 
   /** Withdraws a released card or releases one; any answer switches the row, whatever its status, and shows its `msg`. */
   private async switchRow(row: CardRow): Promise<void> {
-    const id = text(row.card.card_id);
+    const id = displayText(row.card.card_id);
     // one switch per card at a time: a second would be sent for the state the first is changing
     if (this.switching.has(id)) return;
     this.switching.add(id);
@@ -130,7 +130,7 @@ export class CardList implements Screen {
       if (out.kind === "failed") return out.late ? this.s.dialogs.toast(LATE_WRITE) : undefined;
       row.released = release;
       for (const tab of this.tabs) tab.rows.redraw(row);
-      const msg = text(out.answer.msg);
+      const msg = displayText(out.answer.msg);
       if (msg !== "") this.s.dialogs.toast(msg);
     } finally {
       this.switching.delete(id);

@@ -5,7 +5,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
-import { answerOf, code, recordsOf, scoped, statusOf, text } from "../kernel/service-client";
+import { answerOf, numberOf, recordsOf, scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { activitiesApi } from "./marketing-api";
 import "./marketing.css";
@@ -19,16 +19,16 @@ export type WinUser = Record<string, unknown> & {
   is_cancel?: unknown;
 };
 
-export const redeemed = (w: WinUser): boolean => code(w.is_cancel) !== 0;
+export const redeemed = (w: WinUser): boolean => numberOf(w.is_cancel) !== 0;
 
 /** One winner row; the redeem button only while the code is not redeemed. */
 export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): TemplateResult {
   const done = redeemed(w);
-  return html`<article class="win-row" data-uuid=${text(w.uuid)}>
+  return html`<article class="win-row" data-uuid=${displayText(w.uuid)}>
     <div class="win-info">
-      <p>中奖人：${outsideText(text(w.user_nicename))}</p>
-      <p>奖品：${outsideText(text(w.prize_name))}</p>
-      <p>核销码：<span class="win-code">${outsideText(text(w.code))}</span></p>
+      <p>中奖人：${outsideText(displayText(w.user_nicename))}</p>
+      <p>奖品：${outsideText(displayText(w.prize_name))}</p>
+      <p>核销码：<span class="win-code">${outsideText(displayText(w.code))}</span></p>
     </div>
     <div class="win-side">
       <span class="win-state ${done ? "" : "win-open"}">${done ? "已核销" : "未核销"}</span>
@@ -74,7 +74,7 @@ export class GetWinUser implements Screen {
 
   /** A redemption cannot be taken back: it asks first, and sends once while its answer is on its way. */
   private async redeem(w: WinUser): Promise<void> {
-    const uuid = text(w.uuid);
+    const uuid = displayText(w.uuid);
     if (this.redeeming.has(uuid)) return;
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
     this.redeeming.add(uuid);
@@ -88,7 +88,7 @@ export class GetWinUser implements Screen {
       }
       if (out.kind !== "answer" || statusOf(out.answer) !== 1) return;
       this.s.dialogs.toast("核销成功");
-      const shown = this.list.items.find((x) => text(x.uuid) === uuid);
+      const shown = this.list.items.find((x) => displayText(x.uuid) === uuid);
       if (!shown) return;
       shown.is_cancel = 1;
       this.list.rows.redraw(shown);

@@ -1,5 +1,3 @@
-import { text } from "../kernel/service-client";
-
 /** A chat message as the service and the live channel deliver it. */
 export interface ChatMessage {
   /** 1 the customer, 2 the merchant; a number or numeric text. */
@@ -27,8 +25,6 @@ export interface CustomerItem {
 export interface ChatNotice extends CustomerItem {
   msgtype?: unknown;
 }
-
-export { text };
 
 const REFERENCES: Readonly<Record<string, string>> = { lt: "<", gt: ">", nbsp: " ", amp: "&", quot: '"' };
 

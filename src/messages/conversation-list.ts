@@ -1,4 +1,5 @@
-import { text, type ChatMessage, type ChatNotice, type CustomerItem } from "./chat";
+import { type ChatMessage, type ChatNotice, type CustomerItem } from "./chat";
+import { displayText } from "../kernel/service-client";
 
 export const PICTURE_PREVIEW = "[图片]";
 
@@ -10,15 +11,15 @@ export function unread(item: CustomerItem): number {
 
 /** The preview line of a conversation: the latest message's content as sent; live pictures arrive as "[图片]" already. */
 export function preview(message: ChatMessage | undefined): string {
-  return message ? text(message.content) : "";
+  return message ? displayText(message.content) : "";
 }
 
 /** A notice's message as the list shows it: a picture reads "[图片]". */
 function previewed(notice: ChatNotice): ChatMessage | undefined {
-  return text(notice.msgtype) === "image" ? { ...(notice.message ?? {}), content: PICTURE_PREVIEW } : notice.message;
+  return displayText(notice.msgtype) === "image" ? { ...(notice.message ?? {}), content: PICTURE_PREVIEW } : notice.message;
 }
 
-const sameCustomer = (openid: string) => (item: CustomerItem) => text(item.openid) === openid;
+const sameCustomer = (openid: string) => (item: CustomerItem) => displayText(item.openid) === openid;
 
 /**
  * A customer's new message: the customer's entries take the message, count one more unread and move to
@@ -27,7 +28,7 @@ const sameCustomer = (openid: string) => (item: CustomerItem) => text(item.openi
 export function applyNotice(list: readonly CustomerItem[], notice: ChatNotice): CustomerItem[] {
   const message = previewed(notice);
   const arrived: ChatNotice = { ...notice, message };
-  const isCustomer = sameCustomer(text(notice.openid));
+  const isCustomer = sameCustomer(displayText(notice.openid));
   const matches = list.filter(isCustomer);
   if (matches.length === 0) return [arrived, ...list];
   const moved = matches.map((item) => ({ ...item, message, notice_count: unread(item) + 1 }));
@@ -47,7 +48,7 @@ export function markRead(list: readonly CustomerItem[], openid: string, message:
 }
 
 const sameMessage = (a: ChatMessage | undefined, b: ChatMessage | undefined) =>
-  (["type", "content", "create_time"] as const).every((k) => text(a?.[k]) === text(b?.[k]));
+  (["type", "content", "create_time"] as const).every((k) => displayText(a?.[k]) === displayText(b?.[k]));
 
 /**
  * A reloaded list with the notices that came while the reload was on its way and that it does not
@@ -56,7 +57,7 @@ const sameMessage = (a: ChatMessage | undefined, b: ChatMessage | undefined) =>
 export function withLateNotices(list: readonly CustomerItem[], late: readonly ChatNotice[]): CustomerItem[] {
   return late.reduce<CustomerItem[]>(
     (entries, notice) => {
-      const entry = entries.find(sameCustomer(text(notice.openid)));
+      const entry = entries.find(sameCustomer(displayText(notice.openid)));
       return entry && sameMessage(entry.message, previewed(notice)) ? entries : applyNotice(entries, notice);
     },
     [...list],

@@ -1,8 +1,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { logo } from "../platform/ui/icons";
 import { outsideText } from "../platform/ui/text";
-import { code } from "../kernel/service-client";
-import { CUSTOMER, MERCHANT, text, type ChatMessage } from "./chat";
+import { numberOf } from "../kernel/service-client";
+import { CUSTOMER, MERCHANT, type ChatMessage } from "./chat";
+import { displayText } from "../kernel/service-client";
 
 export const MINI_PROGRAM = "[小程序]";
 
@@ -29,9 +30,9 @@ const shop = html`<span class="chat-avatar chat-shop">${logo()}</span>`;
 
 /** One message of the conversation, by who wrote it (`type`) and its kind (`msgtype`); nothing for another writer. */
 export function chatRow(m: ChatMessage, customerAvatar: string, on: PictureActions): TemplateResult | typeof nothing {
-  const kind = text(m.msgtype);
-  const content = text(m.content);
-  const writer = code(m.type);
+  const kind = displayText(m.msgtype);
+  const content = displayText(m.content);
+  const writer = numberOf(m.type);
   if (writer === CUSTOMER) {
     const body = kind === "text" ? bubble(content) : kind === "image" ? picture(content, on) : nothing;
     return html`<div class="chat-row chat-from-customer">${avatar(customerAvatar)}${body}</div>`;
@@ -43,7 +44,7 @@ export function chatRow(m: ChatMessage, customerAvatar: string, on: PictureActio
   return nothing;
 }
 
-const same = (m: ChatMessage) => [m.type, m.msgtype, m.content, m.create_time].map(text).join("\u0000");
+const same = (m: ChatMessage) => [m.type, m.msgtype, m.content, m.create_time].map(displayText).join("\u0000");
 
 /**
  * The conversation as a reload brought it, followed by what arrived while the reload was on its way and

@@ -1,6 +1,6 @@
 import type { LiveChannel, LiveChat } from "../platform/livechat";
 import type { Controller } from "../platform/ui/screen";
-import { reasonOf } from "../kernel/reason";
+import { reasonOf } from "../platform/log";
 import type { Services } from "../kernel/services";
 
 export interface LiveHandlers {

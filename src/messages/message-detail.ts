@@ -7,11 +7,12 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
-import { reasonOf } from "../kernel/reason";
+import { reasonOf } from "../platform/log";
 import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
-import { chatMessage, chatMessages, parseNotice, text, type ChatMessage, type CustomerInfo } from "./chat";
+import { chatMessage, chatMessages, parseNotice, type ChatMessage, type CustomerInfo } from "./chat";
+import { displayText } from "../kernel/service-client";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
 import { chatApi, type ChatApi } from "./chat-api";
 import { LiveSubscription } from "./live";
@@ -114,7 +115,7 @@ export class MessageDetail implements Screen {
   }
 
   get openid(): string {
-    return text(this.host.params.openid);
+    return displayText(this.host.params.openid);
   }
 
   async start(): Promise<void> {
@@ -154,8 +155,8 @@ export class MessageDetail implements Screen {
     if (out.kind !== "answer") return false;
     const { answer } = out;
     const info = (typeof answer.userInfo === "object" && answer.userInfo !== null ? answer.userInfo : {}) as CustomerInfo;
-    this.state.title = text(info.user_nicename);
-    this.state.avatar = text(info.avatar);
+    this.state.title = displayText(info.user_nicename);
+    this.state.avatar = displayText(info.avatar);
     this.rows.replace(chatMessages(answer.messageList));
     this.draw();
     return true;
@@ -178,7 +179,7 @@ export class MessageDetail implements Screen {
 
   private received(payload: unknown): void {
     const notice = parseNotice(payload);
-    if (!notice || text(notice.openid) !== this.openid) return;
+    if (!notice || displayText(notice.openid) !== this.openid) return;
     const message = chatMessage(notice.message);
     if (message) this.append(message, this.atEnd);
   }
@@ -224,7 +225,7 @@ export class MessageDetail implements Screen {
     if (typeof body !== "object" || body === null) return;
     const { status, data, msg } = body as { status?: unknown; data?: unknown; msg?: unknown };
     if (statusOf({ status }) !== 1) {
-      if (text(msg) !== "") this.s.dialogs.toast(text(msg));
+      if (displayText(msg) !== "") this.s.dialogs.toast(displayText(msg));
       return;
     }
     this.s.dialogs.toast("发送成功");

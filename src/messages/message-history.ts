@@ -4,9 +4,10 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { PagedList } from "../kernel/paged-list";
-import { answerOf, code, scoped, type Answer } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { chatMessages, MERCHANT, text, type ChatMessage } from "./chat";
+import { chatMessages, MERCHANT, type ChatMessage } from "./chat";
+import { displayText } from "../kernel/service-client";
 import { bubble, picture, type PictureActions } from "./conversation";
 import { chatApi, type ChatApi } from "./chat-api";
 import "./message.css";
@@ -16,11 +17,11 @@ export const HISTORY_PULL_UP_PX = 150;
 
 /** One earlier message as two lines: who wrote it and when, then the text, or for any other kind the picture at `content`. */
 export function historyBlock(m: ChatMessage, customerName: string, on: PictureActions): TemplateResult {
-  const writer = code(m.type) === MERCHANT ? "我" : customerName;
-  const content = text(m.content);
+  const writer = numberOf(m.type) === MERCHANT ? "我" : customerName;
+  const content = displayText(m.content);
   return html`<div class="history-block">
-    <div class="history-head"><span class="history-writer">${outsideText(writer)}</span><span class="history-time">${dateTime(text(m.create_time))}</span></div>
-    <div class="history-content">${text(m.msgtype) === "text" ? bubble(content) : picture(content, on)}</div>
+    <div class="history-head"><span class="history-writer">${outsideText(writer)}</span><span class="history-time">${dateTime(displayText(m.create_time))}</span></div>
+    <div class="history-content">${displayText(m.msgtype) === "text" ? bubble(content) : picture(content, on)}</div>
   </div>`;
 }
 
@@ -67,11 +68,11 @@ export class MessageHistory implements Screen {
   }
 
   private fetch(page: number): Promise<Answer | undefined> {
-    return this.api.history(text(this.host.params.openid), this.date, page).then(answerOf);
+    return this.api.history(displayText(this.host.params.openid), this.date, page).then(answerOf);
   }
 
   private itemsOf(answer: Answer): ChatMessage[] | undefined {
-    const name = text(answer.name);
+    const name = displayText(answer.name);
     // an answer without a name keeps the one the blocks show
     if (name.trim() !== "" && name !== this.name) {
       this.name = name;

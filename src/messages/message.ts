@@ -11,11 +11,12 @@ import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { unreadMessages } from "../kernel/badge-count";
 import { navBar } from "../kernel/navbar";
 import { Disposables } from "../kernel/disposables";
-import { reasonOf } from "../kernel/reason";
+import { reasonOf } from "../platform/log";
 import { LATE_WRITE } from "../kernel/late-write";
 import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
-import { customerItem, customerItems, parseNotice, text, type ChatNotice, type CustomerItem } from "./chat";
+import { customerItem, customerItems, parseNotice, type ChatNotice, type CustomerItem } from "./chat";
+import { displayText } from "../kernel/service-client";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
 import { chatApi, type ChatApi } from "./chat-api";
 import { LiveSubscription } from "./live";
@@ -31,9 +32,9 @@ interface RowActions {
 }
 
 function row(item: CustomerItem, actions: RowActions): TemplateResult {
-  const openid = text(item.openid);
+  const openid = displayText(item.openid);
   const count = unread(item);
-  const avatar = text(item.userInfo?.avatar);
+  const avatar = displayText(item.userInfo?.avatar);
   return html`<li class="conv-row" role="button" tabindex="0" data-openid=${openid}
     ${press({ tap: () => actions.open(openid), longPress: () => actions.remove(openid) })}>
     <span class="conv-avatar">
@@ -42,8 +43,8 @@ function row(item: CustomerItem, actions: RowActions): TemplateResult {
     </span>
     <span class="conv-body">
       <span class="conv-head">
-        <span class="conv-name">${outsideText(text(item.userInfo?.user_nicename))}</span>
-        <span class="conv-time">${dateTime(text(item.message?.create_time))}</span>
+        <span class="conv-name">${outsideText(displayText(item.userInfo?.user_nicename))}</span>
+        <span class="conv-time">${dateTime(displayText(item.message?.create_time))}</span>
       </span>
       <span class="conv-preview">${outsideText(preview(item.message))}</span>
     </span>
@@ -59,7 +60,7 @@ function keysOf(entries: readonly CustomerItem[]): string[] {
   const keys: string[] = [];
   const seen = new Map<string, number>();
   for (const e of entries) {
-    const id = text(e.openid);
+    const id = displayText(e.openid);
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     keys.push(`${id}#${n}`);
@@ -179,7 +180,7 @@ export class Message implements Screen {
 
   /** Called by the conversation view when the merchant leaves it: the conversation is read. */
   async updateMessage(openid: unknown): Promise<void> {
-    const id = text(openid);
+    const id = displayText(openid);
     const out = await this.api.conversation(id);
     const item = out.kind === "answer" ? customerItem(out.answer.customerItem) : undefined;
     if (!item) return;
@@ -212,14 +213,14 @@ export class Message implements Screen {
     for (const late of this.late) late.push(notice);
     this.entries = applyNotice(this.entries, notice);
     this.draw();
-    const openid = text(notice.openid);
+    const openid = displayText(notice.openid);
     if (!inConversation(openid)) this.alert(openid, leading);
   }
 
   /** A message that arrived outside its conversation: a notice at the top of whatever screen is open, and the chime (`chime`: this copy leads). */
   private alert(openid: string, chime: boolean): void {
-    const entry = this.entries.find((e) => text(e.openid) === openid);
-    const name = text(entry?.userInfo?.user_nicename);
+    const entry = this.entries.find((e) => displayText(e.openid) === openid);
+    const name = displayText(entry?.userInfo?.user_nicename);
     if (chime && this.s.prefs.get("messageChime")) this.s.attention.chime();
     this.s.topNotices
       .show({ title: name || "新消息", text: preview(entry?.message), onTap: () => this.openConversation(openid) })

@@ -5,7 +5,7 @@ import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
-import { code, recordOf, scoped, text } from "../kernel/service-client";
+import { numberOf, recordOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
 import { storeOrders } from "./store-orders-api";
@@ -18,27 +18,27 @@ export interface DetailButton {
 
 /** The buttons of an order as loaded, from the first state that holds. */
 export function detailButtons(o: StoreOrder): DetailButton[] {
-  if (code(o.order_status) === 0) {
+  if (numberOf(o.order_status) === 0) {
     return [
       { action: "cancel", text: "取消订单" },
       { action: "confirm", text: "确认订单" },
     ];
   }
-  if (code(o.pay_status) === 1 && code(o.order_status) === 1 && code(o.order_type) === 1) {
-    if (code(o.shipping_status) === 0) {
+  if (numberOf(o.pay_status) === 1 && numberOf(o.order_status) === 1 && numberOf(o.order_type) === 1) {
+    if (numberOf(o.shipping_status) === 0) {
       return [
         { action: "cancel", text: "取消订单" },
         { action: "deliver", text: "订单发货" },
       ];
     }
-    if (code(o.shipping_status) === 1) return [{ action: "complete", text: "完成订单" }];
+    if (numberOf(o.shipping_status) === 1) return [{ action: "complete", text: "完成订单" }];
   }
   return [];
 }
 
 /** Only a paid goods order offers the reprint. */
 export function canPrint(o: StoreOrder): boolean {
-  return code(o.order_type) === 1 && code(o.pay_status) === 1;
+  return numberOf(o.order_type) === 1 && numberOf(o.pay_status) === 1;
 }
 
 /** The buyer's number when it can be dialled: present, not null, not blank. */
@@ -61,7 +61,7 @@ const REPLIES: ActionReplies<StoreOrderAction> = {
 
 /** The order's own `type` says what `shipping_time` is: 1 a delivery, anything else a collection at the shop. */
 export function deliveryTimeName(o: StoreOrder): string {
-  return code(o.type) === 1 ? "期望送达时间：" : "到店自取时间：";
+  return numberOf(o.type) === 1 ? "期望送达时间：" : "到店自取时间：";
 }
 
 /** What the screen shows: the wait for the order or its failure, then the order with the label of the last accepted action. */
@@ -75,26 +75,26 @@ export interface DetailHandlers {
 
 /** The content of a loaded order. */
 export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pick<DetailHandlers, "act" | "dial">): TemplateResult {
-  const goods = code(o.order_type) === 1;
+  const goods = numberOf(o.order_type) === 1;
   const goodsLines = Array.isArray(o.goodsInfo) ? o.goodsInfo : [];
   const buttons = label !== undefined ? [{ text: label }] : detailButtons(o).map((b) => ({ text: b.text, run: b.action }));
-  return html`${orderCard(orderPair(orderWords(deliveryTimeName(o), dateTime(text(o.shipping_time))), orderWords(dateTime(text(o.add_time)), "下单")))}
+  return html`${orderCard(orderPair(orderWords(deliveryTimeName(o), dateTime(displayText(o.shipping_time))), orderWords(dateTime(displayText(o.add_time)), "下单")))}
     ${
       goods
         ? orderCard(
-            html`${orderBuyer("买家信息", text(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(text(o.address)))}
-          ${orderLine("顾客备注", outsideText(text(o.user_note)))}`,
+            html`${orderBuyer("买家信息", displayText(o.consignee), dialNumber(o), on.dial)} ${orderLine("收货地址", outsideText(displayText(o.address)))}
+          ${orderLine("顾客备注", outsideText(displayText(o.user_note)))}`,
           )
         : nothing
     }
     ${orderCard(
       html`${
         goods
-          ? html`${goodsLines.map((g) => orderGoods(text(g.goods_name), text(g.goods_num), text(g.goods_price)))}
-            ${orderPair("包装费", `￥${text(o.canhe_price)}`)}${orderPair("配送费", `￥${text(o.shipping_price)}`)}`
-          : orderPair("优惠买单", `￥${text(o.total_amount)}`)
+          ? html`${goodsLines.map((g) => orderGoods(displayText(g.goods_name), displayText(g.goods_num), displayText(g.goods_price)))}
+            ${orderPair("包装费", `￥${displayText(o.canhe_price)}`)}${orderPair("配送费", `￥${displayText(o.shipping_price)}`)}`
+          : orderPair("优惠买单", `￥${displayText(o.total_amount)}`)
       }
-        ${orderPair("优惠券", `-￥${text(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${text(o.member_reduce_money)}`)} ${orderTotal(text(o.order_amount))}`,
+        ${orderPair("优惠券", `-￥${displayText(o.card_reduce_money)}`)}${orderPair("会员卡", `-￥${displayText(o.member_reduce_money)}`)} ${orderTotal(displayText(o.order_amount))}`,
       "商品详情",
     )}
     ${orderButtons(buttons, (b) => on.act(b.run as StoreOrderAction))}`;
@@ -143,7 +143,7 @@ export class OrderDetail implements Screen {
   }
 
   private get tab(): number {
-    return code(this.host.params.type);
+    return numberOf(this.host.params.type);
   }
 
   async start(): Promise<void> {

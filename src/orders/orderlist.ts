@@ -5,7 +5,7 @@ import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
-import { code, scoped, type Answer, text } from "../kernel/service-client";
+import { numberOf, scoped, type Answer, displayText } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
@@ -41,8 +41,8 @@ const COMPLETE: RowButton = { text: "订单完成", run: "complete" };
 export function rowButtons(tab: TabCode, order: StoreOrder): RowButton[] {
   if (tab === 1) return [CANCEL, CONFIRM];
   if (tab === 3) return [COMPLETE];
-  if (code(order.order_type) !== 1) return [];
-  switch (code(order.order_status)) {
+  if (numberOf(order.order_type) !== 1) return [];
+  switch (numberOf(order.order_status)) {
     case 0:
       return [CANCEL, CONFIRM];
     case 1:
@@ -84,18 +84,18 @@ export interface RowHandlers {
 /** One order row of a tab. */
 export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): TemplateResult {
   const o = row.order;
-  const goods = tab !== 5 || code(o.order_type) === 1;
+  const goods = tab !== 5 || numberOf(o.order_type) === 1;
   const buttons = row.label === undefined ? rowButtons(tab, o) : [];
-  return html`<article class="order-row" data-uuid=${text(o.uuid)}>
+  return html`<article class="order-row" data-uuid=${displayText(o.uuid)}>
     <div class="order-body" role="button" tabindex="0" @click=${() => on.open(row)}>
-      <div class="order-head"><span>订单编号：${outsideText(text(o.order_sn))}</span><span class="order-amount">￥${text(o.order_amount)}</span></div>
+      <div class="order-head"><span>订单编号：${outsideText(displayText(o.order_sn))}</span><span class="order-amount">￥${displayText(o.order_amount)}</span></div>
       ${
         goods
-          ? html`<p>期望送达时间：${dateTime(text(o.shipping_time))}</p>
-            <p>下单时间：${dateTime(text(o.add_time))}</p>
-            <p>收货地址：${outsideText(text(o.address))}</p>`
+          ? html`<p>期望送达时间：${dateTime(displayText(o.shipping_time))}</p>
+            <p>下单时间：${dateTime(displayText(o.add_time))}</p>
+            <p>收货地址：${outsideText(displayText(o.address))}</p>`
           : html`<p>订单类型：优惠买单</p>
-            <p>下单时间：${dateTime(text(o.add_time))}</p>`
+            <p>下单时间：${dateTime(displayText(o.add_time))}</p>`
       }
     </div>
     ${
@@ -188,7 +188,7 @@ export class OrderList implements Screen {
   }
 
   private tabOf(tabCode: unknown): Tab | undefined {
-    const n = code(tabCode);
+    const n = numberOf(tabCode);
     return this.tabs.find((t) => t.code === n);
   }
 
@@ -203,11 +203,11 @@ export class OrderList implements Screen {
   }
 
   private openDetail(tabCode: TabCode, row: OrderRow): void {
-    void this.host.open("order-detail", { uuid: text(row.order.uuid), type: String(tabCode) }, { hidden: true });
+    void this.host.open("order-detail", { uuid: displayText(row.order.uuid), type: String(tabCode) }, { hidden: true });
   }
 
   private async press(tab: Tab, row: OrderRow, button: RowButton): Promise<void> {
-    const uuid = text(row.order.uuid);
+    const uuid = displayText(row.order.uuid);
     if (button.run === "reprint") {
       const jobs = await this.s.loadPrintJobs();
       await jobs.storeListReprint(uuid, this.host);
@@ -233,7 +233,7 @@ export class OrderList implements Screen {
       return;
     }
     const uuid = typeof payload === "object" && payload !== null ? (payload as { uuid?: unknown }).uuid : undefined;
-    if (uuid !== undefined && uuid !== null && text(uuid) !== "") void this.printOrder(text(uuid));
+    if (uuid !== undefined && uuid !== null && displayText(uuid) !== "") void this.printOrder(displayText(uuid));
     this.reloadAndTop(1);
   }
 

@@ -1,7 +1,7 @@
 import type { Speech } from "../platform/speech";
 import type { Preferences } from "../kernel/preferences";
 import type { OrderKind } from "../kernel/services";
-import { code, text } from "../kernel/service-client";
+import { numberOf, displayText } from "../kernel/service-client";
 
 export const ANNOUNCEMENTS = {
   delivery: "您有新的外卖订单，请及时处理",
@@ -21,8 +21,8 @@ export const ANNOUNCEMENT_MAX_MS = 15_000;
  * the last four digits of its number, spaced so that they are read one by one.
  */
 export function orderAnnouncement(kind: OrderKind, order: { type?: unknown; order_sn?: unknown }): string {
-  const said = kind === "mall" ? ANNOUNCEMENTS.mall : code(order.type) === 0 ? ANNOUNCEMENTS.pickup : ANNOUNCEMENTS.delivery;
-  const digits = text(order.order_sn).replace(/\D/g, "").slice(-4);
+  const said = kind === "mall" ? ANNOUNCEMENTS.mall : numberOf(order.type) === 0 ? ANNOUNCEMENTS.pickup : ANNOUNCEMENTS.delivery;
+  const digits = displayText(order.order_sn).replace(/\D/g, "").slice(-4);
   return digits === "" ? said : `${said}，订单尾号 ${[...digits].join(" ")}`;
 }
 

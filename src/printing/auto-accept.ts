@@ -1,5 +1,5 @@
 import type { Preferences } from "../kernel/preferences";
-import { statusOf, text, type Outcome } from "../kernel/service-client";
+import { statusOf, displayText, type Outcome } from "../kernel/service-client";
 import type { OrderKind, PrintRecord, UnprintedOrder } from "../kernel/services";
 import type { KeptOrder, KeptOrders } from "./kept-orders";
 import { keyOf } from "./unprinted";
@@ -116,5 +116,5 @@ function reasonOf(out: Outcome): string | undefined | null {
   const status = statusOf(out.answer);
   if (status === 1) return undefined;
   if (status === -1) return ACCEPT_REASONS.expired;
-  return ACCEPT_REASONS.refused + text(out.answer.msg);
+  return ACCEPT_REASONS.refused + displayText(out.answer.msg);
 }

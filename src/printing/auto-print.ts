@@ -1,7 +1,7 @@
 import type { AlarmStrip } from "../platform/alarm-strip";
 import type { PushMessage } from "../platform/push";
 import type { StartHook } from "../kernel/pages";
-import { code } from "../kernel/service-client";
+import { numberOf } from "../kernel/service-client";
 import type { PrintJobs, Services } from "../kernel/services";
 import { UnprintedAlarm } from "./unprinted-banner";
 
@@ -21,7 +21,7 @@ export function orderPushOf(content: string): OrderPush | undefined {
   if (typeof uuid !== "string" && typeof uuid !== "number") return undefined;
   const id = String(uuid);
   if (id === "") return undefined;
-  const t = code(type);
+  const t = numberOf(type);
   return t === 1 ? { uuid: id, kind: "store" } : t === 2 ? { uuid: id, kind: "mall" } : undefined;
 }
 

@@ -1,5 +1,6 @@
-import { code, text, type Answer } from "../kernel/service-client";
+import { numberOf, displayText, type Answer } from "../kernel/service-client";
 import type { OrderKind } from "../kernel/services";
+import type { DiagnosticLog } from "../platform/log";
 
 /** The service writes its times in China Standard Time, which has no summer time. */
 const SERVICE_OFFSET_MS = 8 * 3600_000;
@@ -7,7 +8,7 @@ const SERVICE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** A time as the service writes it ("2024-05-12 18:30:05", China time) in ms; undefined when it is no such time. */
 export function serviceTimeOf(value: unknown): number | undefined {
-  const m = SERVICE_TIME.exec(text(value).trim());
+  const m = SERVICE_TIME.exec(displayText(value).trim());
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
@@ -31,9 +32,9 @@ export function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candi
   return [...list].reverse().flatMap((o: unknown) => {
     if (typeof o !== "object" || o === null) return [];
     const order = o as Record<string, unknown>;
-    const uuid = text(order.uuid);
+    const uuid = displayText(order.uuid);
     const placedAt = serviceTimeOf(order.add_time);
-    return uuid && placedAt !== undefined ? [{ kind, uuid, placedAt, printed: code(order.is_print) === 1 }] : [];
+    return uuid && placedAt !== undefined ? [{ kind, uuid, placedAt, printed: numberOf(order.is_print) === 1 }] : [];
   });
 }
 
@@ -70,6 +71,31 @@ export async function candidatesSince(kind: OrderKind, since: number, readPage: 
 export function listsOf(userType: number, isFind: number): OrderKind[] {
   if (userType === 1) return isFind === 1 ? ["store", "mall"] : ["store"];
   return userType === 2 || userType === 3 ? ["mall"] : [];
+}
+
+export interface CatchUpDeps {
+  /** Orders placed before this are not looked at. */
+  since: number;
+  kinds: readonly OrderKind[];
+  readPage(kind: OrderKind, page: number): Promise<Answer | undefined>;
+  /** An order listed printed: it leaves the unprinted ones. */
+  printedBefore(c: Candidate): void;
+  /** A job of the order is under way: it prints the order, or its failure enters the unprinted ones. */
+  underWay(c: Candidate): boolean;
+  log: DiagnosticLog;
+  print(c: Candidate): Promise<unknown>;
+}
+
+/** Reads every list since `since`, then prints the recent unprinted orders, started in order of placing so that they reach the printer in that order. */
+export async function catchUpOrders(d: CatchUpDeps): Promise<void> {
+  const lists = d.kinds.map((kind) => candidatesSince(kind, d.since, (page) => d.readPage(kind, page)));
+  const found = recent((await Promise.all(lists)).flat(), d.since);
+  const due = found.filter((c) => {
+    if (c.printed) d.printedBefore(c);
+    return !c.printed && !d.underWay(c);
+  });
+  d.log.write("catch-up", { recent: found.length, due: due.length });
+  await Promise.all(due.map((c) => d.print(c)));
 }
 
 /** Runs catch-ups one at a time; a call while one runs asks for one more after it, which finds what the first printed marked. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jobsWorld, storeOrder } from "./jobs.fixture";
-import { REASONS, RETRY_FAILED } from "./jobs";
+import { RETRY_FAILED } from "./jobs";
+import { REASONS } from "./print-job";
 
 // 12:31 in China, a minute after the fixture's orders were placed
 const NOW = Date.UTC(2024, 4, 12, 4, 31);

@@ -1,7 +1,7 @@
 import type { MallMerchant, MallOrder } from "../mall/mall-order";
 import type { StoreOrder } from "../orders/store-order";
 import type { Bluetooth } from "../platform/bluetooth";
-import type { Copies, CopyChannel, Leadership } from "../platform/copies";
+import type { Copies, Leadership } from "../platform/copies";
 import type { KeptStore } from "../platform/kept";
 import type { DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
@@ -9,48 +9,30 @@ import type { Attention } from "../platform/sound";
 import type { Speech } from "../platform/speech";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Preferences } from "../kernel/preferences";
-import { reasonOf } from "../kernel/reason";
-import { code, statusOf, text, type Answer, type ServiceClient } from "../kernel/service-client";
+import { reasonOf } from "../platform/log";
+import { numberOf, displayText, type ServiceClient } from "../kernel/service-client";
 import type { OrderKind, PrintJobs as Jobs, PrintRecord, PrintSource, PrinterOpener, Pushed, UnprintedOrder } from "../kernel/services";
 import type { SessionStore } from "../kernel/session-store";
 import type { SignIn } from "../kernel/sign-in";
-import { candidatesSince, listsOf, OneAtATime, recent, type Candidate } from "./catch-up";
-import { KeptOrders, type KeptOrder } from "./kept-orders";
-export { PRINT_STATE_STORE } from "./kept-orders";
+import { RepeatingAlarm } from "./alarm";
 import { Announcer } from "./announcer";
 import { AutoAccept } from "./auto-accept";
+import { catchUpOrders, listsOf, OneAtATime } from "./catch-up";
+import { CopyLink, type PrintingState } from "./copy-link";
+import { KeptOrders, type KeptOrder } from "./kept-orders";
 import { ConnectPrinter, PRINTER_READY } from "./link";
-import { PrintRecords } from "./print-records";
-import { KeyedQueue, PrinterLines, type Line } from "./queues";
 import { printApi, type PrintApi } from "./print-api";
-import { mallData, storeData, type Fetched } from "./print-data";
+import { mallData, storeData } from "./print-data";
+import { markAgain, REASONS, runJob, type JobDeps, type JobOutcome, type JobSpec } from "./print-job";
+import { PrintRecords } from "./print-records";
+import { KeyedQueue, PrinterLines } from "./queues";
 import { expiredAnswer, withRenewal } from "./renewal";
-import { printInfo } from "./tickets";
 import { keyOf, UnprintedOrders, type UnprintedEntry } from "./unprinted";
 
-/** Asked by a print job when no printer is saved. */
-export const NO_PRINTER_AT_JOB = "打印机为设置，是否前往设置？";
 /** Asked by the message screen's start check when no printer is saved. */
 export const NO_PRINTER_AT_START = "打印机未设置，是否前往设置？";
 
-/** Why a job printed nothing, or what it did, as the alarm and the print log say it. */
-export const REASONS = {
-  noPrinter: "未设置打印机",
-  linkFailed: "连接打印机失败",
-  writeFailed: "打印中断，小票不完整",
-  dataFailed: "获取订单信息失败或超时",
-  expired: "登录已过期，新订单无法打印",
-  markFailed: "已打印，未能标记为已打印",
-  alreadyPrinted: "订单已打印过",
-  noLayout: "该订单类型没有小票格式",
-  refused: "服务未给出订单：",
-  printed: "已打印",
-  printedAndMarked: "已打印并标记",
-  marked: "已补发已打印标记",
-} as const;
-
 export type { PrinterOpener };
-export { KeyedQueue };
 
 export interface PrintJobsDeps {
   service: ServiceClient;
@@ -73,57 +55,13 @@ export interface PrintJobsDeps {
   now?: () => number;
 }
 
+const SILENT = { toast: () => undefined };
+
 /** The print log's database on the phone. */
 export const PRINT_LOG_STORE = "print-log";
 
-interface Outcome {
-  result: PrintRecord["result"];
-  reason: string;
-  remedy?: "printer" | "login";
-  /** The ticket is out and only its mark is missing. */
-  markOnly?: boolean;
-  /** The order is marked printed now (by this job), or was already. */
-  marked?: boolean;
-  orderSn: string;
-  bytes: number;
-  /** Copies that came out whole, of a job that prints several. */
-  copiesOut?: number;
-}
-
-interface JobSpec {
-  uuid: string;
-  kind: OrderKind;
-  source: PrintSource;
-  pushedAt?: number;
-  /** The order's data (the service's print data, or the order on screen). */
-  fetch(): Promise<Fetched>;
-  /** The marking request, for the jobs that mark the order printed. */
-  mark?(): Promise<Answer | undefined>;
-  /** Where the question goes when no printer is saved; the jobs that do not ask have none. */
-  ask?: PrinterOpener;
-  /** A failure enters the unprinted orders (pushed, caught-up and retried jobs). */
-  tracked: boolean;
-  /** Copies of the ticket (打印联数), and how many of them came out in an earlier job; one and none where not given. */
-  copies?: number;
-  copiesOut?: number;
-}
-
-const SILENT = { toast: () => undefined };
-
-/** The alarm sounds again this often while orders are unprinted and it is not silenced. */
-export const ALARM_REPEAT_MS = 30_000;
-
 /** Said when a retry the merchant asked for failed again. */
 export const RETRY_FAILED = "重新打印失败：";
-
-/** What the copies of the app tell each other about printing. */
-type CopyMessage =
-  | { t: "list"; list: UnprintedOrder[]; silenced: boolean; unaccepted: readonly UnprintedOrder[] }
-  | { t: "accept"; key?: string; from: string }
-  | { t: "silence" }
-  | { t: "hello" }
-  | { t: "retry"; key?: string; from: string }
-  | { t: "notice"; to: string; text: string };
 
 /**
  * Every print job: the printer check, the order's data, the ticket, the printed mark; and what keeps
@@ -138,9 +76,10 @@ type CopyMessage =
  * prints (`listen`); and what the phone keeps (`KeptOrders`) says which tickets came out before
  * their mark, so a restart marks them and prints them not again.
  *
- * Beside it: the requests (`print-api`), the print data (`print-data`), the renewal (`renewal`),
- * the queues and the printer line (`queues`), the catch-up's lists (`catch-up`), the unprinted
- * orders with their retries (`unprinted`), what the phone keeps (`kept-orders`).
+ * Beside it: one job from printer check to mark (`print-job`), the requests (`print-api`), the print data
+ * (`print-data`), the renewal (`renewal`), the queues and the printer line (`queues`), the catch-up's lists
+ * (`catch-up`), the unprinted orders with their retries (`unprinted`) and their alarm (`alarm`), what the phone
+ * keeps (`kept-orders`), the talk between copies (`copy-link`).
  */
 export class PrintJobs implements Jobs {
   private readonly printers: PrinterLines;
@@ -149,17 +88,9 @@ export class PrintJobs implements Jobs {
   private readonly log: PrintRecords;
   private readonly pending: UnprintedOrders;
   private kept: KeptOrders;
-  private readonly channel: CopyChannel<CopyMessage>;
-  private readonly id = Math.random().toString(36).slice(2);
-  /** The unprinted orders of the copy that prints, while another one does. */
-  private theirs: readonly UnprintedOrder[] = [];
-  private theirsSilenced = false;
-  private theirsUnaccepted: readonly UnprintedOrder[] = [];
+  private readonly link: CopyLink;
   private readonly accepts: AutoAccept;
-  /** The unprinted orders when the merchant silenced the alarm: it sounds again once another one joins them. */
-  private quiet = new Set<string>();
-  private repeating?: ReturnType<typeof setInterval>;
-  private posted = "";
+  private readonly alarm: RepeatingAlarm;
   /** Keys whose retry the merchant asked for, and the copy that asked ("" this one). */
   private readonly asked = new Map<string, string>();
   /** Since `listen`: pushes and catch-ups are this copy's only while it leads. */
@@ -174,12 +105,15 @@ export class PrintJobs implements Jobs {
   private catchUpHost?: PrinterOpener;
   /** Since sign-out: a job still under way then enters no order into the unprinted ones. */
   private stopped = false;
+  /** What one job needs of the rest. */
+  private readonly jobDeps: JobDeps;
 
   constructor(private readonly s: PrintJobsDeps) {
     this.now = s.now ?? Date.now;
     this.api = printApi(s.service);
     this.catchUps = new OneAtATime(() => this.catchUpOnce(this.catchUpHost));
     this.announcer = s.speech && new Announcer(s.speech, s.prefs);
+    this.alarm = new RepeatingAlarm(() => s.attention.alarm());
     // one copy on a printer at a time, and one link for as long as it has jobs waiting
     this.printers = new PrinterLines(
       (address) => this.connect(address),
@@ -209,9 +143,30 @@ export class PrintJobs implements Jobs {
       tell: (text) => s.dialogs.toast(text),
       now: this.now,
     });
+    this.jobDeps = {
+      printers: this.printers,
+      prefs: s.prefs,
+      dialogs: s.dialogs,
+      log: s.log,
+      savedPrinter: () => this.savedPrinter(),
+      askForPrinter: (question, host) => this.askForPrinter(question, host),
+      withSignIn: (send, expired) => this.withSignIn(send, expired),
+      kept: () => this.kept,
+      keptOf: (spec, orderSn, reason) => this.keptOf(spec, orderSn, reason),
+      announce: (kind, uuid, order) => this.announcer?.newOrder(kind, uuid, order as StoreOrder),
+    };
     this.kept = this.restore();
-    this.channel = s.copies.channel<CopyMessage>("print-jobs");
-    this.channel.onMessage((m) => this.heard(m));
+    this.link = new CopyLink({
+      copies: s.copies,
+      leading: () => s.leadership.leading,
+      following: () => this.following,
+      state: () => this.state(),
+      toast: (text) => s.dialogs.toast(text),
+      changed: () => this.changed(),
+      silence: () => this.silence(),
+      accept: (key, from) => void this.counted(this.accepts.retry(key, (text) => this.link.tell(from, text))),
+      retry: (key, from) => this.retryAsked(key, from),
+    });
     s.leadership.onChange(() => this.leadChanged());
   }
 
@@ -223,7 +178,7 @@ export class PrintJobs implements Jobs {
     this.host = host;
     this.stopped = false;
     this.s.leadership.take();
-    if (!this.s.leadership.leading) this.channel.post({ t: "hello" });
+    if (!this.s.leadership.leading) this.link.hello();
   }
 
   /** Another copy leads: this one prints no push and catches nothing up. */
@@ -236,8 +191,7 @@ export class PrintJobs implements Jobs {
     if (!this.s.leadership.leading || !host) return;
     // what the copy before this one kept (it may have closed mid-ticket) is read again
     this.kept = this.restore();
-    this.theirs = [];
-    this.theirsUnaccepted = [];
+    this.link.forget();
     this.changed();
     void this.checkPrinter(host);
     void this.catchUp(host);
@@ -257,41 +211,10 @@ export class PrintJobs implements Jobs {
     return kept;
   }
 
-  private heard(m: CopyMessage): void {
-    if (m.t === "list") {
-      if (!this.following) return;
-      this.theirs = m.list;
-      this.theirsSilenced = m.silenced;
-      this.theirsUnaccepted = m.unaccepted;
-      this.changed();
-    } else if (m.t === "silence") {
-      if (this.s.leadership.leading) this.silence();
-    } else if (m.t === "hello") {
-      if (this.s.leadership.leading) this.post(true);
-    } else if (m.t === "accept") {
-      if (this.s.leadership.leading) void this.counted(this.accepts.retry(m.key, (text) => this.tell(m.from, text)));
-    } else if (m.t === "retry") {
-      if (this.s.leadership.leading) this.retryAsked(m.key, m.from);
-    } else if (m.to === this.id) {
-      this.s.dialogs.toast(m.text);
-    }
-  }
-
-  /** A notice in this copy ("") or in the copy that asked. */
-  private tell(copy: string, text: string): void {
-    if (copy === "") this.s.dialogs.toast(text);
-    else this.channel.post({ t: "notice", to: copy, text });
-  }
-
-  /** The unprinted orders to the other copies, when they changed (or `always`). */
-  private post(always = false): void {
+  /** What this copy shows, as the other copies get it. */
+  private state(): PrintingState {
     const list = this.pending.list.map(({ key, uuid, kind, orderSn, reason, remedy }) => ({ key, uuid, kind, orderSn, reason, remedy }));
-    const silenced = this.silenced;
-    const unaccepted = this.accepts.list;
-    const text = JSON.stringify([list, silenced, unaccepted]);
-    if (!always && text === this.posted) return;
-    this.posted = text;
-    this.channel.post({ t: "list", list, silenced, unaccepted });
+    return { list, silenced: this.silenced, unaccepted: this.accepts.list };
   }
 
   /** The pushed store order, on the message screen. */
@@ -319,15 +242,15 @@ export class PrintJobs implements Jobs {
   /** The store detail's reprint of the order on screen, headed by the stored display name; no request. */
   storeDetailReprint(order: StoreOrder, host: PrinterOpener): Promise<void> {
     const header = this.s.session.get("username") ?? "";
-    return this.reprint(text(order.uuid), {
-      uuid: text(order.uuid),
+    return this.reprint(displayText(order.uuid), {
+      uuid: displayText(order.uuid),
       kind: "store",
       source: "reprint",
       fetch: async () => ({
         state: "data",
         data: { source: "store detail reprint", order, goods: order.goodsInfo, header },
         print: true,
-        orderSn: text(order.order_sn),
+        orderSn: displayText(order.order_sn),
       }),
       ask: host,
       tracked: false,
@@ -354,7 +277,7 @@ export class PrintJobs implements Jobs {
         state: "data",
         data: { source: "mall detail reprint", order, goods: order.goodsInfo, merchant: userInfo, userType },
         print: true,
-        orderSn: text(order.order_sn),
+        orderSn: displayText(order.order_sn),
       }),
       mark: () => this.api.mark("mall", uuid),
       ask: host,
@@ -413,8 +336,7 @@ export class PrintJobs implements Jobs {
     const leading = this.s.leadership.leading || this.host === undefined;
     this.stopped = true;
     this.host = undefined;
-    this.theirs = [];
-    this.theirsUnaccepted = [];
+    this.link.forget();
     this.pending.clear();
     this.accepts.clear();
     // sign-out forgets what this phone kept; a copy that did not print leaves it to the one that does
@@ -424,16 +346,16 @@ export class PrintJobs implements Jobs {
   }
 
   get unprinted(): readonly UnprintedOrder[] {
-    return this.following ? this.theirs : this.pending.list;
+    return this.following ? this.link.theirs.list : this.pending.list;
   }
 
   get unaccepted(): readonly UnprintedOrder[] {
-    return this.following ? this.theirsUnaccepted : this.accepts.list;
+    return this.following ? this.link.theirs.unaccepted : this.accepts.list;
   }
 
   /** The merchant's retry of an automatic confirm: sent by the copy that prints. */
   retryAccept(key?: string): void {
-    if (this.following) this.channel.post({ t: "accept", key, from: this.id });
+    if (this.following) this.link.ask({ t: "accept", key });
     else void this.counted(this.accepts.retry(key));
   }
 
@@ -459,7 +381,7 @@ export class PrintJobs implements Jobs {
 
   /** The merchant's retry (重新打印): run by the copy that prints; one that fails again says why. */
   retry(key?: string): void {
-    if (this.following) this.channel.post({ t: "retry", key, from: this.id });
+    if (this.following) this.link.ask({ t: "retry", key });
     else this.retryAsked(key, "");
   }
 
@@ -474,33 +396,27 @@ export class PrintJobs implements Jobs {
 
   silence(): void {
     if (this.following) {
-      this.channel.post({ t: "silence" });
+      this.link.ask({ t: "silence" });
       return;
     }
-    this.quiet = new Set(this.pending.list.map((o) => o.key));
+    this.alarm.silence(this.pending.list.map((o) => o.key));
     this.changed();
   }
 
   get silenced(): boolean {
-    if (this.following) return this.theirsSilenced;
-    const list = this.pending.list;
-    return list.length > 0 && list.every((o) => this.quiet.has(o.key));
+    if (this.following) return this.link.theirs.silenced;
+    return this.alarm.silenced(this.pending.list.map((o) => o.key));
   }
 
   /** The alarm repeats in the copy that prints while an order is unprinted and the merchant has not silenced it. */
   private repeatAlarm(): void {
     const due = !this.following && !this.stopped && this.pending.size > 0 && !this.silenced;
-    if (due && !this.repeating) this.repeating = setInterval(() => this.s.attention.alarm(), ALARM_REPEAT_MS);
-    if (!due && this.repeating) {
-      clearInterval(this.repeating);
-      this.repeating = undefined;
-    }
-    if (this.pending.size === 0) this.quiet.clear();
+    this.alarm.update(due, this.pending.size);
   }
 
   private changed(): void {
     this.repeatAlarm();
-    if (this.s.leadership.leading) this.post();
+    if (this.s.leadership.leading) this.link.post();
     for (const l of [...this.listeners]) l();
   }
 
@@ -541,7 +457,7 @@ export class PrintJobs implements Jobs {
     host: PrinterOpener | undefined,
     pushedAt?: number,
     onStoreList = false,
-  ): Promise<Outcome | undefined> {
+  ): Promise<JobOutcome | undefined> {
     // the copy that prints got the same push, or catches the order up
     if (this.following) return Promise.resolve(undefined);
     if (source !== "retry") this.stopped = false;
@@ -593,33 +509,23 @@ export class PrintJobs implements Jobs {
   }
 
   /** The mark alone, for an order whose ticket is out. */
-  private async markAgain(kind: OrderKind, uuid: string, source: PrintSource, pushedAt?: number, orderSn?: string): Promise<Outcome> {
+  private async markAgain(kind: OrderKind, uuid: string, source: PrintSource, pushedAt?: number, orderSn?: string): Promise<JobOutcome> {
     const startedAt = this.now();
     const sn = orderSn ?? this.kept.get(keyOf(kind, uuid))?.orderSn ?? "";
-    const answer = await this.withSignIn(() => this.api.mark(kind, uuid), expiredAnswer);
-    const outcome: Outcome =
-      statusOf(answer) === 1
-        ? { result: "printed", reason: REASONS.marked, marked: true, orderSn: sn, bytes: 0 }
-        : {
-            result: "failed",
-            reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed,
-            remedy: expiredAnswer(answer) ? "login" : undefined,
-            markOnly: true,
-            orderSn: sn,
-            bytes: 0,
-          };
+    const outcome = await markAgain(this.jobDeps, () => this.api.mark(kind, uuid), sn);
     this.ended({ uuid, kind, source, pushedAt, tracked: true }, outcome, startedAt, this.s.session.get("bleId") ?? "");
     return outcome;
   }
 
-  /**
-   * One job: printer check, data, ticket, mark. The data is fetched while the link is being made; a link that
-   * fails only discards it. Without a saved printer the job still fetches the data but prints and marks nothing.
-   * The mark is sent once the ticket is flushed and the link closed, and the job lasts until it is back, so that
-   * the next job for the order reads the new `is_print`.
-   */
-  private job(spec: JobSpec): Promise<Outcome> {
-    return this.counted(this.jobBody(spec));
+  /** One job (`runJob`), its end written down. */
+  private job(spec: JobSpec): Promise<JobOutcome> {
+    const startedAt = this.now();
+    return this.counted(
+      runJob(this.jobDeps, spec).then(({ outcome, printer }) => {
+        this.ended(spec, outcome, startedAt, printer);
+        return outcome;
+      }),
+    );
   }
 
   /** Counts `work` in `idle` until it settles. */
@@ -632,96 +538,13 @@ export class PrintJobs implements Jobs {
     });
   }
 
-  private async jobBody(spec: JobSpec): Promise<Outcome> {
-    const startedAt = this.now();
-    let address: string | undefined;
-    let outcome: Outcome;
-    try {
-      const fetching = this.withSignIn(spec.fetch, (f) => f.state === "expired");
-      // said once its kind and number are known, after the push's chime
-      if (spec.source === "push") void fetching.then((f) => f.state === "data" && f.print && this.announcer?.newOrder(spec.kind, spec.uuid, f.data.order));
-      address = await this.savedPrinter();
-      if (!address) {
-        if (spec.ask) this.askForPrinter(NO_PRINTER_AT_JOB, spec.ask);
-        outcome = this.withoutTicket(await fetching) ?? {
-          result: "failed",
-          reason: REASONS.noPrinter,
-          remedy: "printer",
-          orderSn: this.snOf(await fetching),
-          bytes: 0,
-        };
-      } else {
-        const printer = address;
-        outcome = await this.printers.run(printer, (line) => this.onPrinter(line, fetching, spec));
-        if (outcome.result === "printed" && spec.mark) {
-          // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
-          if (spec.tracked) await this.kept.put(this.keptOf(spec, outcome, ""));
-          outcome = await this.marking(spec, outcome);
-        }
-      }
-    } catch (err) {
-      this.s.log.write("print job failed", { reason: reasonOf(err) });
-      outcome = { result: "failed", reason: reasonOf(err), orderSn: "", bytes: 0 };
-    }
-    this.ended(spec, outcome, startedAt, address ?? "");
-    return outcome;
-  }
-
-  /** The part of a job that holds the printer: link and ticket; the line closes the link once no job waits for it. */
-  private async onPrinter(line: Line, fetching: Promise<Fetched>, spec: JobSpec): Promise<Outcome> {
-    const link = await line.link();
-    if (!link) {
-      // no ticket either way; the data only tells whether one was due, so that an order already printed raises no alarm
-      return this.withoutTicket(await fetching) ?? { result: "failed", reason: REASONS.linkFailed, orderSn: this.snOf(await fetching), bytes: 0 };
-    }
-    const fetched = await fetching;
-    const none = this.withoutTicket(fetched);
-    if (none || fetched.state !== "data") return none!;
-    const ticket = printInfo(fetched.data, this.s.prefs.get("paperWidth"));
-    if (ticket === undefined) return { result: "skipped", reason: REASONS.noLayout, marked: false, orderSn: fetched.orderSn, bytes: 0 };
-    const copies = spec.copies ?? 1;
-    let out = Math.min(spec.copiesOut ?? 0, copies - 1);
-    let bytes = 0;
-    try {
-      // the copies back to back over the link, each whole; the ones out are kept before the next one goes
-      for (;;) {
-        bytes += await link.gotoPrint(ticket);
-        out++;
-        if (out >= copies) break;
-        if (spec.tracked)
-          await this.kept.put({ ...this.keptOf(spec, { orderSn: fetched.orderSn } as Outcome, REASONS.writeFailed), markOnly: false, copiesOut: out });
-      }
-      if (line.fresh) this.s.dialogs.toast(PRINTER_READY);
-      return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
-    } catch (err) {
-      // a retry prints that copy again whole on a new link; what came out is not continued, the copies out stay out
-      this.s.log.write("print job ended", { reason: reasonOf(err) });
-      await line.broken();
-      return { result: "failed", reason: REASONS.writeFailed, orderSn: fetched.orderSn, bytes, copiesOut: out };
-    }
-  }
-
-  /** The outcome of data that gives no ticket to print; undefined when there is one. */
-  private withoutTicket(fetched: Fetched): Outcome | undefined {
-    switch (fetched.state) {
-      case "data":
-        return fetched.print ? undefined : { result: "skipped", reason: REASONS.alreadyPrinted, marked: true, orderSn: fetched.orderSn, bytes: 0 };
-      case "refused":
-        return { result: "skipped", reason: REASONS.refused + fetched.msg, orderSn: "", bytes: 0 };
-      case "expired":
-        return { result: "failed", reason: REASONS.expired, remedy: "login", orderSn: "", bytes: 0 };
-      case "failed":
-        return { result: "failed", reason: REASONS.dataFailed, orderSn: "", bytes: 0 };
-    }
-  }
-
-  private keptOf(spec: Pick<JobSpec, "uuid" | "kind" | "pushedAt">, outcome: Outcome, reason: string): KeptOrder {
+  private keptOf(spec: Pick<JobSpec, "uuid" | "kind" | "pushedAt">, orderSn: string, reason: string): KeptOrder {
     const known = this.pending.get(keyOf(spec.kind, spec.uuid));
     return {
       key: keyOf(spec.kind, spec.uuid),
       uuid: spec.uuid,
       kind: spec.kind,
-      orderSn: outcome.orderSn || known?.orderSn,
+      orderSn: orderSn || known?.orderSn,
       reason,
       markOnly: true,
       pushedAt: spec.pushedAt ?? known?.pushedAt,
@@ -729,25 +552,8 @@ export class PrintJobs implements Jobs {
     };
   }
 
-  private snOf(fetched: Fetched): string {
-    return fetched.state === "data" ? fetched.orderSn : "";
-  }
-
-  /** The mark after a ticket: its answer decides whether the order leaves the unprinted ones. */
-  private async marking(spec: JobSpec, printed: Outcome): Promise<Outcome> {
-    const answer = await this.withSignIn(() => spec.mark!(), expiredAnswer);
-    if (statusOf(answer) === 1) return { ...printed, reason: REASONS.printedAndMarked, marked: true };
-    return {
-      ...printed,
-      result: "failed",
-      reason: expiredAnswer(answer) ? REASONS.expired : REASONS.markFailed,
-      remedy: expiredAnswer(answer) ? "login" : undefined,
-      markOnly: true,
-    };
-  }
-
   /** A job's end: the print log, and the unprinted orders (a failure enters them, a mark or an order marked before leaves them). */
-  private ended(spec: Pick<JobSpec, "uuid" | "kind" | "source" | "pushedAt" | "tracked">, outcome: Outcome, startedAt: number, printer: string): void {
+  private ended(spec: Pick<JobSpec, "uuid" | "kind" | "source" | "pushedAt" | "tracked">, outcome: JobOutcome, startedAt: number, printer: string): void {
     const endedAt = this.now();
     this.s.log.write("print job", { uuid: spec.uuid, source: spec.source, result: outcome.result, reason: outcome.reason });
     void this.log.add({
@@ -768,7 +574,7 @@ export class PrintJobs implements Jobs {
     const asker = spec.source === "retry" ? this.asked.get(key) : undefined;
     if (asker !== undefined) {
       this.asked.delete(key);
-      if (outcome.result === "failed") this.tell(asker, RETRY_FAILED + outcome.reason);
+      if (outcome.result === "failed") this.link.tell(asker, RETRY_FAILED + outcome.reason);
     }
     if (outcome.marked) {
       this.pending.settled(spec.kind, spec.uuid);
@@ -799,28 +605,19 @@ export class PrintJobs implements Jobs {
     this.changed();
   }
 
-  private async catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
-    const since = this.now() - this.s.prefs.get("catchUpMinutes") * 60_000;
-    const kinds = listsOf(code(this.s.session.get("user_type")), code(this.s.session.get("is_find")));
-    const lists = kinds.map((kind) => this.unconfirmed(kind, since));
-    const found = recent((await Promise.all(lists)).flat(), since);
-    const due = found.filter((c) => {
-      if (c.printed) {
+  /** One catch-up: the recent unconfirmed orders of every list this merchant has, each unprinted one printed. */
+  private catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
+    return catchUpOrders({
+      since: this.now() - this.s.prefs.get("catchUpMinutes") * 60_000,
+      kinds: listsOf(numberOf(this.s.session.get("user_type")), numberOf(this.s.session.get("is_find"))),
+      readPage: (kind, page) => this.withSignIn(() => this.api.unconfirmed(kind, page), expiredAnswer),
+      printedBefore: (c) => {
         this.pending.settled(c.kind, c.uuid);
         if (this.kept.get(keyOf(c.kind, c.uuid))) void this.kept.delete(keyOf(c.kind, c.uuid));
-      }
-      // a job of the order under way prints it, or its failure enters the unprinted orders
-      return !c.printed && !this.orders.has(c.uuid);
+      },
+      underWay: (c) => this.orders.has(c.uuid),
+      log: this.s.log,
+      print: (c) => this.pushedJob(c.kind, c.uuid, "catch-up", host),
     });
-    this.s.log.write("catch-up", { recent: found.length, due: due.length });
-    // started in order of placing, they reach the printer in that order
-    await Promise.all(due.map((c) => this.pushedJob(c.kind, c.uuid, "catch-up", host)));
-  }
-
-  /** The unconfirmed orders of one kind placed since `since`, page after page; what could be read when a page cannot. */
-  private unconfirmed(kind: OrderKind, since: number): Promise<Candidate[]> {
-    return candidatesSince(kind, since, (page) => this.withSignIn(() => this.api.unconfirmed(kind, page), expiredAnswer));
   }
 }
-
-export { keyOf };

@@ -1,6 +1,6 @@
 import type { MallGoodsLine, MallMerchant, MallOrder } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
-import { code, recordOf, statusOf, text, type Answer } from "../kernel/service-client";
+import { numberOf, recordOf, statusOf, displayText, type Answer } from "../kernel/service-client";
 import type { PrintApi } from "./print-api";
 import type { TicketData } from "./tickets";
 
@@ -17,7 +17,7 @@ function accepted(answer: Answer | undefined): { answer?: Answer; fetched?: Fetc
   const status = statusOf(answer);
   if (!answer) return { fetched: { state: "failed" } };
   if (status === -1) return { fetched: { state: "expired" } };
-  if (status !== 1) return { fetched: { state: "refused", msg: text(answer.msg) } };
+  if (status !== 1) return { fetched: { state: "refused", msg: displayText(answer.msg) } };
   return { answer };
 }
 
@@ -29,7 +29,7 @@ export async function storeData(api: PrintApi, uuid: string, source: StoreSource
   if (!answer || !order) return { state: "refused", msg: "" };
   const header = recordOf(answer.app_info)?.name;
   const data: TicketData = { source, order, goods: lines<StoreGoodsLine>(answer.order_goods), header };
-  return { state: "data", data, print: !pushed || code(order.is_print) !== 1, orderSn: text(order.order_sn) };
+  return { state: "data", data, print: !pushed || numberOf(order.is_print) !== 1, orderSn: displayText(order.order_sn) };
 }
 
 /** A pushed mall order's print data, headed from `app_info` and the merchant's `user_type`. */
@@ -45,5 +45,5 @@ export async function mallData(api: PrintApi, uuid: string, userType: string | u
     merchant: recordOf(answer.app_info) as MallMerchant | undefined,
     userType,
   };
-  return { state: "data", data, print: code(order.is_print) !== 1, orderSn: text(order.order_sn) };
+  return { state: "data", data, print: numberOf(order.is_print) !== 1, orderSn: displayText(order.order_sn) };
 }

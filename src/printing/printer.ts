@@ -4,7 +4,7 @@ import type { Dialogs } from "../platform/ui/dialogs";
 import type { Pickers } from "../platform/ui/pickers";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
-import { reasonOf } from "../kernel/reason";
+import { reasonOf } from "../platform/log";
 import type { PrintJobs, Services } from "../kernel/services";
 import { PhoneSearch } from "./printer-phone";
 import {

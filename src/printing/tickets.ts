@@ -1,7 +1,7 @@
 import { displayGroup, paymentText, payStateText, type MallGoodsLine, type MallMerchant, type MallOrder } from "../mall/mall-order";
 import type { StoreGoodsLine, StoreOrder } from "../orders/store-order";
 import { DEFAULT_PREFERENCES, type PaperWidth } from "../kernel/preferences";
-import { code, text } from "../kernel/service-client";
+import { numberOf, displayText } from "../kernel/service-client";
 
 /*
  * Order tickets: plain text, every line ended by a line feed only, three empty lines at the end
@@ -18,7 +18,7 @@ const isControl = (c: number) => (c < 0x20 && c !== 0x0a) || (c >= 0x7f && c <= 
  */
 export function printed(value: unknown): string {
   let out = "";
-  for (const ch of text(value)) out += isControl(ch.charCodeAt(0)) ? "?" : ch;
+  for (const ch of displayText(value)) out += isControl(ch.charCodeAt(0)) ? "?" : ch;
   return out;
 }
 
@@ -46,7 +46,7 @@ export function customerLines(value: string, indent = CONTINUATION_INDENT): stri
 }
 
 /** A customer's value as printed: `printed`, laid out by `customerLines`. */
-const customer = (value: unknown) => printed(customerLines(text(value)));
+const customer = (value: unknown) => printed(customerLines(displayText(value)));
 
 /** 58 mm is the layouts as they always were. */
 const DEFAULT_PAPER_WIDTH: PaperWidth = DEFAULT_PREFERENCES.paperWidth;
@@ -129,7 +129,7 @@ export function StoreTicket(
     `${paper.gap(17)}原价${spaces(2)}￥${printed(order.total_amount)}`,
     `${paper.gap(17)}实付${spaces(2)}￥${printed(order.order_amount)}`,
   ];
-  const pickup = code(order.type) === 0;
+  const pickup = numberOf(order.type) === 0;
   if (pickup) {
     lines.push("配送方式：到店自取");
     if (!variant.short) lines.push(`到店取餐时间：${printed(order.shipping_time)}`, `联系电话:${customer(order.mobile)}`, `备注：${customer(order.user_note)}`);
@@ -231,7 +231,7 @@ export function testPage(shop: unknown, time: string, width: PaperWidth = DEFAUL
 
 /** The mall ticket's first line: the merchant's `name` for store and appointment merchants, else its `conpany_name`. */
 export function mallHeader(merchant: MallMerchant | null | undefined, userType: unknown): unknown {
-  const t = code(userType);
+  const t = numberOf(userType);
   return t === 1 || t === 3 ? merchant?.name : merchant?.conpany_name;
 }
 

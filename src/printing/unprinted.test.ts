@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gbk, jobsWorld, PRINTER, storeOrder } from "./jobs.fixture";
-import { ALARM_REPEAT_MS, REASONS } from "./jobs";
+import { ALARM_REPEAT_MS } from "./alarm";
+import { REASONS } from "./print-job";
 import { printInfo } from "./tickets";
 import { RETRY_DELAYS_MS } from "./unprinted";
 

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { titleBar } from "../platform/ui/titlebar";
-import { answerOf, scoped, text } from "../kernel/service-client";
+import { answerOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { shellApi, type ShellApi } from "./shell-api";
 import "./ad.css";
@@ -45,7 +45,7 @@ export class Ad implements Screen {
     const info = (typeof answer.info === "object" && answer.info !== null ? answer.info : {}) as Record<string, unknown>;
     const { richText } = await sanitizer;
     if (this.host.closed) return;
-    this.state = { title: text(info.ad_name), body: richText(text(info.ad_content)) };
+    this.state = { title: displayText(info.ad_name), body: richText(displayText(info.ad_content)) };
     this.draw();
   }
 

@@ -6,7 +6,7 @@ import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { Disposables } from "../kernel/disposables";
 import { homeMenu, menuGrid, type MenuEntry } from "./menu";
 import { navBar } from "../kernel/navbar";
-import { answerOf, scoped, type Answer, text } from "../kernel/service-client";
+import { answerOf, scoped, type Answer, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { shellApi, type ShellApi } from "./shell-api";
 import "./home.css";
@@ -21,7 +21,7 @@ export function advertsOf(answer: Answer): Advert[] {
   const list = Array.isArray(answer.ad) ? (answer.ad as unknown[]) : [];
   return list.map((a) => {
     const r = (typeof a === "object" && a !== null ? a : {}) as Record<string, unknown>;
-    return { uuid: text(r.uuid), ad_img: text(r.ad_img) };
+    return { uuid: displayText(r.uuid), ad_img: displayText(r.ad_img) };
   });
 }
 

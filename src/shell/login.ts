@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
-import { scoped, statusOf, type ServiceClient, text } from "../kernel/service-client";
+import { scoped, statusOf, type ServiceClient, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { signedInToken } from "../kernel/sign-in";
 import "./login.css";
@@ -151,7 +151,7 @@ export class Login implements Screen {
     if (outcome.kind === "failed") return outcome.late ? "late" : "failed";
     const { answer } = outcome;
     if (statusOf(answer) !== 1) {
-      this.s.dialogs.toast(text(answer.msg));
+      this.s.dialogs.toast(displayText(answer.msg));
       return "refused";
     }
     // a success without a token signs nobody in: every later request would be refused

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import type { PageName } from "../kernel/pages";
-import { code } from "../kernel/service-client";
+import { numberOf } from "../kernel/service-client";
 import { tileIcon, type ShellIcon } from "./shell-icons";
 
 export interface MenuEntry {
@@ -37,7 +37,7 @@ const SHOUYE: readonly Row[] = [
 ];
 
 const pick = (rows: readonly Row[], type: unknown, isFind: unknown): MenuEntry[] =>
-  rows.filter((r) => r.shown(code(type), code(isFind))).map(({ label, icon, page }) => ({ label, icon, page }));
+  rows.filter((r) => r.shown(numberOf(type), numberOf(isFind))).map(({ label, icon, page }) => ({ label, icon, page }));
 
 /** The home menu for a merchant type and discover feature, as stored at sign-in. */
 export function homeMenu(userType: unknown, isFind: unknown): MenuEntry[] {

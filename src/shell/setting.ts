@@ -8,7 +8,7 @@ import type { Host } from "../kernel/pages";
 import { BackTwiceToQuit } from "../kernel/back-to-quit";
 import { navBar } from "../kernel/navbar";
 import { CATCH_UP_CHOICES, PAPER_WIDTHS, TICKET_COPIES, type PreferenceValues } from "../kernel/preferences";
-import { answerOf, code, scoped, type Answer, text } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, type Answer, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { rowIcon, type ShellIcon } from "./shell-icons";
 import { shellApi, type FiguresPath, type ShellApi } from "./shell-api";
@@ -43,7 +43,7 @@ const record = (v: unknown): Record<string, unknown> => (typeof v === "object" &
 
 /** The figures request of a merchant type; none for a type other than 1, 2 or 3. */
 export function figuresPath(userType: unknown): FiguresPath | undefined {
-  const type = code(userType);
+  const type = numberOf(userType);
   if (type === 1) return "Api/Android/getIndexData";
   if (type === 2 || type === 3) return "Mall/Android/getIndexData";
   return undefined;
@@ -53,10 +53,10 @@ export function figuresPath(userType: unknown): FiguresPath | undefined {
 export function bandOf(answer: Answer, userType: unknown): SettingState {
   const result = record(answer.result);
   const info = record(answer.app_info);
-  const type = code(userType);
+  const type = numberOf(userType);
   return {
-    name: text(type === 1 || type === 3 ? info.name : info.conpany_name),
-    figures: { ordernum: text(result.ordernum), orderamount: text(result.orderamount), usernum: text(result.usernum) },
+    name: displayText(type === 1 || type === 3 ? info.name : info.conpany_name),
+    figures: { ordernum: displayText(result.ordernum), orderamount: displayText(result.orderamount), usernum: displayText(result.usernum) },
   };
 }
 

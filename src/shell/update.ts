@@ -1,6 +1,6 @@
 import { fromBase64, verifyEd25519 } from "../platform/signature";
 import type { Host, StartHook } from "../kernel/pages";
-import { answerOf, code, scoped } from "../kernel/service-client";
+import { answerOf, numberOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { shellApi, type ShellApi } from "./shell-api";
 
@@ -26,7 +26,7 @@ export class SelfUpdate {
   /** Tells the service our version; a newer one is announced, and closing the announcement downloads it. */
   async update(version: string): Promise<void> {
     const answer = answerOf(await this.api.versionCheck(version));
-    if (!answer || code(answer.need_update) !== 1) return;
+    if (!answer || numberOf(answer.need_update) !== 1) return;
     await this.s.dialogs.alert("检查更新", { title: "检测到有新的版本，即将为您下载新版本安装包", button: "确认" });
     if (!this.host.closed) await this.createDownload();
   }

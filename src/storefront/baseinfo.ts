@@ -4,7 +4,7 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { answerOf, code, recordOf, scoped, statusOf } from "../kernel/service-client";
+import { answerOf, numberOf, recordOf, scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { LATE_WRITE } from "../kernel/late-write";
 import { storefrontApi, type ProfileFields, type StorefrontApi } from "./storefront-api";
@@ -50,15 +50,15 @@ export const emptyProfile = (): ProfileState => ({
 
 /** Both coordinates as numbers, or no position. */
 export function positionOf(lat: unknown, lng: unknown): Position | undefined {
-  const a = code(lat);
-  const b = code(lng);
+  const a = numberOf(lat);
+  const b = numberOf(lng);
   return Number.isFinite(a) && Number.isFinite(b) ? { lat: a, lng: b } : undefined;
 }
 
 /** The form from the answer's `result`; `support` is a list of codes (a comma list is read the same way). */
 export function readProfile(result: Record<string, unknown>): ProfileState {
   const raw = result.support;
-  const codes = (Array.isArray(raw) ? raw : typeof raw === "string" ? raw.split(",") : []).map(code);
+  const codes = (Array.isArray(raw) ? raw : typeof raw === "string" ? raw.split(",") : []).map(numberOf);
   const texts = { ...emptyProfile().texts };
   for (const f of TEXT_FIELDS) texts[f] = textOf(result[f]);
   return {

@@ -10,8 +10,6 @@ export type { PictureRecord };
 /** A screen closes this long after its notice of success. */
 export const CLOSE_DELAY_MS = 1000;
 
-export { confirmDelete } from "../kernel/confirm-delete";
-
 /** Closes the window a second after a notice, unless it was closed meanwhile. */
 export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => void = () => undefined): void {
   setTimeout(() => {

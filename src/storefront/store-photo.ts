@@ -6,7 +6,8 @@ import type { Host } from "../kernel/pages";
 import { answerOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, uploadPlaceholder } from "./art";
-import { confirmDelete, LeaveAsking, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { LeaveAsking, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { confirmDelete } from "../kernel/confirm-delete";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 

@@ -6,7 +6,8 @@ import { answerOf, scoped, statusOf } from "../kernel/service-client";
 import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { emptyState } from "../platform/ui/empty-state";
-import { confirmDelete, listOf, textOf } from "./shared";
+import { listOf, textOf } from "./shared";
+import { confirmDelete } from "../kernel/confirm-delete";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
