@@ -3,7 +3,8 @@ import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.f
 import type { MemoryLog } from "../platform/log.fake";
 import type { FakeDialogs } from "../platform/ui/dialogs.fake";
 import type { SessionStore } from "../kernel/session-store";
-import { FakeService, gbk, jobExtras, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
+import { gbk, jobExtras, jobsWorld, mallOrder, PRINTER, storeOrder } from "./jobs.fixture";
+import { FakeService } from "./print-service.fake";
 import { NO_PRINTER_AT_START, PrintJobs, type PrinterOpener } from "./jobs";
 import { NO_PRINTER_AT_JOB } from "./print-job";
 import { PRINTER_READY } from "./link";
