@@ -1,5 +1,5 @@
-import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext, wholeNumber } from "../api";
-import { MALL_TAB_WHERE, mallGoodsOf, mallOrderByUuid, mallOrderRecord, type MallOrderRow } from "../order-records";
+import { ApiError, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { mallGoodsOf, orderOf, orderRecord, ordersInTab, type MallOrderRow } from "../order-records";
 import { DEMO_MERCHANTS } from "../merchants";
 
 /*
@@ -93,14 +93,9 @@ function seed(ctx: StandInContext): void {
   }
 }
 
-function orderOf(req: ApiRequest, ctx: StandInContext, merchant: Merchant): MallOrderRow {
-  // another merchant's order is unknown here, as a missing one is
-  const order = mallOrderByUuid(ctx, merchant, req.text("uuid"));
-  if (!order) throw new ApiError("订单不存在");
-  return order;
-}
+const mallOrderOf = (req: ApiRequest, ctx: StandInContext, merchant: Merchant) => orderOf(ctx, "mall_orders", merchant, req.text("uuid"));
 
-const withGoods = (ctx: StandInContext, row: MallOrderRow) => ({ ...mallOrderRecord(row), goodsInfo: mallGoodsOf(ctx, row.id) });
+const withGoods = (ctx: StandInContext, row: MallOrderRow) => ({ ...orderRecord(row), goodsInfo: mallGoodsOf(ctx, row.id) });
 
 /** Why a shipment of the order is refused; undefined when it may leave. */
 export function shipmentRefusal(o: Pick<MallOrderRow, "order_type" | "order_status" | "shipping_status">): string | undefined {
@@ -133,20 +128,14 @@ export const mallOrdersModule: ServerModule = {
   schema: SCHEMA,
   seed,
   api: {
-    "Mall/Android/getOrderByToken": (req, ctx) => {
-      const merchant = req.merchant();
-      const page = wholeNumber(req.text("page"), "page");
-      const where = MALL_TAB_WHERE[wholeNumber(req.text("type"), "type")];
-      if (!where) throw new ApiError("参数type错误");
-      // `where` is one of the fixed fragments of the tab table; every value goes in as a parameter
-      const rows = ctx.db
-        .prepare(`SELECT * FROM mall_orders WHERE merchant_id = ? AND (${where}) ORDER BY placed_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(merchant.id, MALL_PAGE_SIZE, page * MALL_PAGE_SIZE) as MallOrderRow[];
-      return { status: 1, msg: "", order_list: rows.map((r) => withGoods(ctx, r)) };
-    },
+    "Mall/Android/getOrderByToken": (req, ctx) => ({
+      status: 1,
+      msg: "",
+      order_list: ordersInTab(req, ctx, "mall_orders", MALL_PAGE_SIZE).map((r) => withGoods(ctx, r)),
+    }),
     "Mall/Android/getOrderDetail": (req, ctx) => {
       const merchant = req.merchant();
-      const order = orderOf(req, ctx, merchant);
+      const order = mallOrderOf(req, ctx, merchant);
       return { status: 1, msg: "", orderInfo: withGoods(ctx, order), userInfo: { name: merchant.name, conpany_name: merchant.conpany_name } };
     },
     "Mall/Android/getLogistics": (req, ctx) => {
@@ -158,7 +147,7 @@ export const mallOrdersModule: ServerModule = {
     },
     "Mall/Android/toLogistics": (req, ctx): Answer => {
       const merchant = req.merchant();
-      const order = orderOf(req, ctx, merchant);
+      const order = mallOrderOf(req, ctx, merchant);
       const carrier = ctx.db.prepare(`SELECT uuid FROM mall_carriers WHERE merchant_id = ? AND uuid = ?`).get(merchant.id, req.text("shipping_uuid"));
       if (!carrier) throw new ApiError("物流不存在");
       const invoice = req.text("invoice_no").trim();

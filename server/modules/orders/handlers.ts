@@ -1,14 +1,5 @@
-import { ApiError, type Answer, type ApiRequest, type Handler, type Merchant, type StandInContext } from "../../api";
-import {
-  mallGoodsOf,
-  mallOrderByUuid,
-  mallOrderRecord,
-  storeGoodsOf,
-  storeOrderByUuid,
-  storeOrderRecord,
-  type MallOrderRow,
-  type StoreOrderRow,
-} from "../../order-records";
+import type { Answer, ApiRequest, Handler, Merchant, StandInContext } from "../../api";
+import { mallGoodsOf, orderOf, orderRecord, storeGoodsOf, type MallOrderRow, type StoreOrderRow } from "../../order-records";
 import { setMall, setStore } from "./queries";
 
 // The service's order requests: print data, the printed mark, and the merchant's actions on an order.
@@ -17,19 +8,8 @@ function appInfo(m: Merchant): Answer {
   return { name: m.name, conpany_name: m.conpany_name, nicename: m.nicename };
 }
 
-function storeOrderOf(req: ApiRequest, ctx: StandInContext): StoreOrderRow {
-  const merchant = req.merchant();
-  const order = storeOrderByUuid(ctx, merchant, req.text("uuid"));
-  if (!order) throw new ApiError("订单不存在");
-  return order;
-}
-
-function mallOrderOf(req: ApiRequest, ctx: StandInContext): MallOrderRow {
-  const merchant = req.merchant();
-  const order = mallOrderByUuid(ctx, merchant, req.text("uuid"));
-  if (!order) throw new ApiError("订单不存在");
-  return order;
-}
+const storeOrderOf = (req: ApiRequest, ctx: StandInContext) => orderOf(ctx, "store_orders", req.merchant(), req.text("uuid"));
+const mallOrderOf = (req: ApiRequest, ctx: StandInContext) => orderOf(ctx, "mall_orders", req.merchant(), req.text("uuid"));
 
 /** Why a store order action is refused in the order's state; undefined when it is allowed. */
 export function storeRefusal(action: "cancel" | "confirm" | "deliver" | "complete", o: StoreOrderRow): string | undefined {
@@ -107,12 +87,12 @@ export const orderHandlers: Record<string, Handler> = {
   "Api/Android/getPrintInfo": (req, ctx) => {
     const merchant = req.merchant();
     const order = storeOrderOf(req, ctx);
-    return { status: 1, msg: "", order: storeOrderRecord(order), order_goods: storeGoodsOf(ctx, order.id), app_info: appInfo(merchant) };
+    return { status: 1, msg: "", order: orderRecord(order), order_goods: storeGoodsOf(ctx, order.id), app_info: appInfo(merchant) };
   },
   "Mall/Android/getPrintInfo": (req, ctx) => {
     const merchant = req.merchant();
     const order = mallOrderOf(req, ctx);
-    return { status: 1, msg: "", orderInfo: { ...mallOrderRecord(order), order_goods: mallGoodsOf(ctx, order.id) }, app_info: appInfo(merchant) };
+    return { status: 1, msg: "", orderInfo: { ...orderRecord(order), order_goods: mallGoodsOf(ctx, order.id) }, app_info: appInfo(merchant) };
   },
   "Api/Android/changgeOrderPrint": (req, ctx) => {
     setStore(ctx, storeOrderOf(req, ctx).id, "is_print", 1);

@@ -2,7 +2,7 @@ import { ApiError, type HttpRoute, type Merchant, type StandInContext } from "..
 import { ORDER_PLACED, type OrderPlaced } from "../../events";
 import { readJson, sendJson } from "../../http";
 import { merchantByLogin } from "../../merchants";
-import { mallGoodsOf, mallOrderRecord, storeGoodsOf, storeOrderRecord, type MallGoodsLine, type MallOrderRow, type StoreOrderRow } from "../../order-records";
+import { mallGoodsOf, orderRecord, storeGoodsOf, type MallGoodsLine, type MallOrderRow, type StoreOrderRow } from "../../order-records";
 import { addMallOrder, addStoreOrder } from "./queries";
 import { APPOINTMENT_ITEMS, MALL_GOODS, PEOPLE, STORE_MENU, TIMED_GOODS } from "./seed";
 
@@ -135,9 +135,9 @@ export const orderSimRoutes: HttpRoute[] = [
     handle(_req, res, ctx, match) {
       const uuid = match[1] ?? "";
       const store = ctx.db.prepare(`SELECT * FROM store_orders WHERE uuid = ?`).get(uuid) as StoreOrderRow | undefined;
-      if (store) return sendJson(res, 200, { kind: "store", ...storeOrderRecord(store), goods: storeGoodsOf(ctx, store.id) });
+      if (store) return sendJson(res, 200, { kind: "store", ...orderRecord(store), goods: storeGoodsOf(ctx, store.id) });
       const mall = ctx.db.prepare(`SELECT * FROM mall_orders WHERE uuid = ?`).get(uuid) as MallOrderRow | undefined;
-      if (mall) return sendJson(res, 200, { kind: "mall", ...mallOrderRecord(mall), goods: mallGoodsOf(ctx, mall.id) });
+      if (mall) return sendJson(res, 200, { kind: "mall", ...orderRecord(mall), goods: mallGoodsOf(ctx, mall.id) });
       sendJson(res, 404, { status: 0, msg: "订单不存在" });
     },
   },
