@@ -15,48 +15,49 @@ function orderSn(ms: number): string {
 /** Two decimals at most, as money is kept. */
 const money = (n: number) => Math.round(n * 100) / 100;
 
-export interface NewStoreOrder {
+/** What a new order of either kind may give; what it leaves out has a default. */
+interface NewOrder {
   order_type?: number;
   order_status?: number;
   pay_status?: number;
   shipping_status?: number;
+  card_reduce_money?: number;
+  member_reduce_money?: number;
+  total_amount?: number;
+  order_amount?: number;
+  add_time?: string;
+  consignee?: string | null;
+  mobile?: string | null;
+  address?: string | null;
+  is_print?: number;
+}
+
+export interface NewStoreOrder extends NewOrder {
   type?: number;
   shipping_price?: number;
   canhe_price?: number;
-  card_reduce_money?: number;
-  member_reduce_money?: number;
-  total_amount?: number;
-  order_amount?: number;
   shipping_time?: string | null;
-  add_time?: string;
-  consignee?: string | null;
-  mobile?: string | null;
-  address?: string | null;
   user_note?: string | null;
-  is_print?: number;
   goods?: StoreGoodsLine[];
 }
 
-export interface NewMallOrder {
-  order_type?: number;
-  order_status?: number;
-  pay_status?: number;
+export interface NewMallOrder extends NewOrder {
   payment_type?: number;
-  shipping_status?: number;
-  card_reduce_money?: number;
-  member_reduce_money?: number;
-  total_amount?: number;
-  order_amount?: number;
-  add_time?: string;
   visit_time?: string | null;
-  consignee?: string | null;
-  mobile?: string | null;
-  address?: string | null;
   seller_message?: string | null;
   shipping_uuid?: string | null;
   invoice_no?: string | null;
-  is_print?: number;
   goods?: MallGoodsLine[];
+}
+
+/** The amounts of a new order where it leaves them out: the total of its goods and `fees`, and what is paid after the reductions. */
+function amounts(o: NewOrder, goods: readonly StoreGoodsLine[], fees: readonly number[]) {
+  const goodsSum = goods.reduce((s, g) => s + g.goods_num * g.goods_price, 0);
+  const total = money(o.total_amount ?? fees.reduce((s, f) => s + f, goodsSum));
+  const card = o.card_reduce_money ?? 0;
+  const member = o.member_reduce_money ?? 0;
+  const paid = money(o.order_amount ?? Math.max(0, total - card - member));
+  return { total, card, member, paid };
 }
 
 /** Adds a store order; amounts left out are worked out from the goods, fees and reductions. */
@@ -67,11 +68,7 @@ export function addStoreOrder(ctx: StandInContext, merchantId: number, o: NewSto
   const delivery = orderType === 1 ? (o.type ?? 0) : 0;
   const shipping = orderType === 1 ? (o.shipping_price ?? (delivery === 0 ? 0 : 5)) : 0;
   const canhe = orderType === 1 ? (o.canhe_price ?? 2) : 0;
-  const goodsSum = goods.reduce((s, g) => s + g.goods_num * g.goods_price, 0);
-  const total = money(o.total_amount ?? goodsSum + shipping + canhe);
-  const card = o.card_reduce_money ?? 0;
-  const member = o.member_reduce_money ?? 0;
-  const paid = money(o.order_amount ?? Math.max(0, total - card - member));
+  const { total, card, member, paid } = amounts(o, goods, [shipping, canhe]);
   const info = ctx.db
     .prepare(
       `INSERT INTO store_orders (uuid, merchant_id, order_sn, order_type, order_status, pay_status, shipping_status, type,
@@ -113,11 +110,7 @@ export function addStoreOrder(ctx: StandInContext, merchantId: number, o: NewSto
 export function addMallOrder(ctx: StandInContext, merchantId: number, o: NewMallOrder, placedAt = ctx.now()): string {
   const uuid = randomUUID().replace(/-/g, "");
   const goods = o.goods ?? [];
-  const goodsSum = goods.reduce((s, g) => s + g.goods_num * g.goods_price, 0);
-  const total = money(o.total_amount ?? goodsSum);
-  const card = o.card_reduce_money ?? 0;
-  const member = o.member_reduce_money ?? 0;
-  const paid = money(o.order_amount ?? Math.max(0, total - card - member));
+  const { total, card, member, paid } = amounts(o, goods, []);
   const orderType = o.order_type ?? 1;
   const timed = orderType === 3 || orderType === 4 || orderType === 6;
   const info = ctx.db

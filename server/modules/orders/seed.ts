@@ -74,8 +74,31 @@ function someGoods<T extends StoreGoodsLine>(menu: readonly T[], r: () => number
   return Array.from({ length: n }, (_, i) => ({ ...(menu[(start + i) % menu.length] as T), goods_num: 1 + Math.floor(r() * 3) }));
 }
 
+/** How many orders of the seed are in one state. */
+interface SeedState {
+  count: number;
+  order_status: number;
+  shipping_status: number;
+  pay_status: number;
+}
+
+/**
+ * Each order of `states` in turn, placed further back than the one before by `gap` to `gap + spread` minutes,
+ * the first from `newestAgo` ms ago; `i` counts within its state, `n` over all.
+ */
+function* backInTime(ctx: StandInContext, states: readonly SeedState[], newestAgo: number, gap: number, spread: number, r: () => number) {
+  let at = ctx.now() - newestAgo;
+  let n = 0;
+  for (const state of states) {
+    for (let i = 0; i < state.count; i++, n++) {
+      at -= Math.floor((gap + r() * spread) * 60_000);
+      yield { state, i, n, at };
+    }
+  }
+}
+
 /** Store order states of the seed: each is enough for several pages in the tabs that show it. */
-const STORE_STATES: Array<{ count: number; order_status: number; shipping_status: number; pay_status: number }> = [
+const STORE_STATES: SeedState[] = [
   { count: 26, order_status: 0, shipping_status: 0, pay_status: 1 },
   { count: 4, order_status: 0, shipping_status: 0, pay_status: 0 },
   { count: 30, order_status: 1, shipping_status: 0, pay_status: 1 },
@@ -85,41 +108,37 @@ const STORE_STATES: Array<{ count: number; order_status: number; shipping_status
 ];
 
 function seedStoreOrders(ctx: StandInContext, merchantId: number, menu: readonly StoreGoodsLine[], r: () => number): void {
-  let at = ctx.now() - 10 * 60_000;
-  for (const state of STORE_STATES) {
-    for (let i = 0; i < state.count; i++) {
-      at -= Math.floor((7 + r() * 50) * 60_000);
-      const person = pick(PEOPLE, r);
-      const bill = i % 6 === 5; // a discounted bill payment now and then
-      const delivery = r() < 0.5 ? 1 : 0;
-      addStoreOrder(
-        ctx,
-        merchantId,
-        {
-          order_type: bill ? 2 : 1,
-          order_status: state.order_status,
-          pay_status: state.pay_status,
-          shipping_status: bill ? 0 : state.shipping_status,
-          type: delivery,
-          total_amount: bill ? 50 + Math.floor(r() * 200) : undefined,
-          card_reduce_money: r() < 0.3 ? 5 : 0,
-          member_reduce_money: r() < 0.2 ? 3.5 : 0,
-          consignee: person.consignee,
-          mobile: person.mobile,
-          address: delivery ? person.address : "",
-          user_note: pick(REMARKS, r),
-          // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
-          is_print: 1,
-          goods: bill ? [] : someGoods(menu, r),
-        },
-        at,
-      );
-    }
+  for (const { state, i, at } of backInTime(ctx, STORE_STATES, 10 * 60_000, 7, 50, r)) {
+    const person = pick(PEOPLE, r);
+    const bill = i % 6 === 5; // a discounted bill payment now and then
+    const delivery = r() < 0.5 ? 1 : 0;
+    addStoreOrder(
+      ctx,
+      merchantId,
+      {
+        order_type: bill ? 2 : 1,
+        order_status: state.order_status,
+        pay_status: state.pay_status,
+        shipping_status: bill ? 0 : state.shipping_status,
+        type: delivery,
+        total_amount: bill ? 50 + Math.floor(r() * 200) : undefined,
+        card_reduce_money: r() < 0.3 ? 5 : 0,
+        member_reduce_money: r() < 0.2 ? 3.5 : 0,
+        consignee: person.consignee,
+        mobile: person.mobile,
+        address: delivery ? person.address : "",
+        user_note: pick(REMARKS, r),
+        // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
+        is_print: 1,
+        goods: bill ? [] : someGoods(menu, r),
+      },
+      at,
+    );
   }
 }
 
 /** Mall order states of the seed: unconfirmed, confirmed (shipped or not), received, cancelled, completed. */
-const MALL_STATES: Array<{ count: number; order_status: number; shipping_status: number; pay_status: number }> = [
+const MALL_STATES: SeedState[] = [
   { count: 18, order_status: 0, shipping_status: 0, pay_status: 1 },
   { count: 6, order_status: 0, shipping_status: 0, pay_status: 0 },
   { count: 14, order_status: 1, shipping_status: 0, pay_status: 1 },
@@ -130,41 +149,36 @@ const MALL_STATES: Array<{ count: number; order_status: number; shipping_status:
 ];
 
 function seedMallOrders(ctx: StandInContext, merchantId: number, orderTypes: readonly number[], r: () => number): void {
-  let at = ctx.now() - 5 * 60_000;
-  let n = 0;
-  for (const state of MALL_STATES) {
-    for (let i = 0; i < state.count; i++, n++) {
-      at -= Math.floor((11 + r() * 90) * 60_000);
-      const orderType = orderTypes[n % orderTypes.length] ?? 1;
-      const goodsOrder = [1, 2, 5].includes(orderType);
-      // goods are shipped: their buyer always left a name, a number and an address
-      const person = pick(goodsOrder ? ADDRESSED : PEOPLE, r);
-      const items = orderType === 6 ? APPOINTMENT_ITEMS : orderType === 3 || orderType === 4 ? TIMED_GOODS : MALL_GOODS;
-      const goods = someGoods(items, r).map((g) => (orderType === 6 ? { ...g, goods_num: 1 } : g));
-      addMallOrder(
-        ctx,
-        merchantId,
-        {
-          order_type: orderType,
-          order_status: state.order_status,
-          pay_status: state.pay_status,
-          payment_type: state.pay_status === 1 ? 1 : r() < 0.5 ? 2 : 1,
-          shipping_status: state.shipping_status,
-          card_reduce_money: r() < 0.3 ? 10 : 0,
-          member_reduce_money: r() < 0.2 ? 5.5 : 0,
-          consignee: person.consignee,
-          mobile: person.mobile,
-          address: person.address,
-          seller_message: orderType === 2 ? "生日快乐！" : pick(REMARKS, r),
-          shipping_uuid: state.shipping_status === 1 && goodsOrder ? "sf" : null,
-          invoice_no: state.shipping_status === 1 && goodsOrder ? `SF${1000000000 + n}` : null,
-          // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
-          is_print: 1,
-          goods,
-        },
-        at,
-      );
-    }
+  for (const { state, n, at } of backInTime(ctx, MALL_STATES, 5 * 60_000, 11, 90, r)) {
+    const orderType = orderTypes[n % orderTypes.length] ?? 1;
+    const goodsOrder = [1, 2, 5].includes(orderType);
+    // goods are shipped: their buyer always left a name, a number and an address
+    const person = pick(goodsOrder ? ADDRESSED : PEOPLE, r);
+    const items = orderType === 6 ? APPOINTMENT_ITEMS : orderType === 3 || orderType === 4 ? TIMED_GOODS : MALL_GOODS;
+    const goods = someGoods(items, r).map((g) => (orderType === 6 ? { ...g, goods_num: 1 } : g));
+    addMallOrder(
+      ctx,
+      merchantId,
+      {
+        order_type: orderType,
+        order_status: state.order_status,
+        pay_status: state.pay_status,
+        payment_type: state.pay_status === 1 ? 1 : r() < 0.5 ? 2 : 1,
+        shipping_status: state.shipping_status,
+        card_reduce_money: r() < 0.3 ? 10 : 0,
+        member_reduce_money: r() < 0.2 ? 5.5 : 0,
+        consignee: person.consignee,
+        mobile: person.mobile,
+        address: person.address,
+        seller_message: orderType === 2 ? "生日快乐！" : pick(REMARKS, r),
+        shipping_uuid: state.shipping_status === 1 && goodsOrder ? "sf" : null,
+        invoice_no: state.shipping_status === 1 && goodsOrder ? `SF${1000000000 + n}` : null,
+        // history: every seeded order printed when it came in, so that a first sign-in's catch-up prints none
+        is_print: 1,
+        goods,
+      },
+      at,
+    );
   }
 }
 
