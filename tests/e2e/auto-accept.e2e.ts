@@ -1,26 +1,10 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, type Stack } from "./harness";
+import { openStreams, printingSuite, screen, untilListening } from "./harness";
 
 // 自动接单 against the stand-in: each test counts the confirm requests of its order and reads its stored state.
-let stack: Stack;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.sim("/sim/printers/clear-jobs", {});
-  await stack.sim("/sim/orders/printed", {});
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const { stack, signedIn } = printingSuite();
 
 const WAIT = { timeout: 8000 };
 const CONFIRM = "Api/Android/confirmOrder";
@@ -40,22 +24,20 @@ const ticketsOf = async (order: Stored) =>
 
 /** Signed in with the printer saved and 自动接单 switched on in the personal centre, listening for pushes. */
 async function phone(login: string): Promise<Page> {
-  context = await stack.newContext({ bleId: PAIRED_PRINTER });
-  const page = await context.newPage();
   let caughtUp = false;
-  page.on("console", (m) => {
-    if (m.text().startsWith("[diag] catch-up ")) caughtUp = true;
+  const page = await signedIn(login, {
+    bleId: PAIRED_PRINTER,
+    diag: (line) => {
+      if (line.startsWith("catch-up ")) caughtUp = true;
+    },
   });
-  await page.goto(stack.base);
-  await signIn(page, login);
   await screen(page, "message").locator('.nav-entry[data-page="setting"]').click();
   const toggle = screen(page, "setting").locator("#st-auto-accept");
   await toggle.click();
   await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
   await screen(page, "setting").locator('.nav-entry[data-page="message"]').click();
   await expect.poll(() => caughtUp, WAIT).toBe(true);
-  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
+  await untilListening(stack, page);
   return page;
 }
 
@@ -74,10 +56,10 @@ describe("自动接单", () => {
 
   it("confirms once with two copies of the app open", async () => {
     const first = await phone("demo-shop");
-    const second = await context!.newPage();
+    const second = await first.context().newPage();
     await second.goto(stack.base);
     await screen(second, "message").waitFor();
-    await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ streams: number }>).reduce((n, s) => n + s.streams, 0), WAIT).toBe(2);
+    await expect.poll(() => openStreams(stack), WAIT).toBe(2);
     const since = await lastRequest();
     const uuid = await place({ merchant: "demo-shop" });
     await expect.poll(async () => (await stored(uuid)).order_status, WAIT).toBe(1);

@@ -1,31 +1,13 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DROPPING_PRINTER, PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { encodeGbk } from "../../src/printing/gbk";
 import { printInfo } from "../../src/printing/tickets";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { printingSuite, screen, toasts, untilListening } from "./harness";
 
 // Orders placed by the customer simulator come out of the saved printer without a tap.
-let stack: Stack;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.sim("/sim/printers/clear-jobs", {});
-  // an earlier test's unprinted order would be caught up at this test's sign-in
-  await stack.sim("/sim/orders/printed", {});
-});
-afterEach(async () => {
-  // a phone left signed in would print the next test's orders as well
-  await context?.close();
-  context = undefined;
-});
+const { stack, signedIn } = printingSuite();
 
 const READY = "打印机已就绪，可正常打印！";
 const WAIT = { timeout: 8000 };
@@ -50,18 +32,11 @@ const logged = (page: Page, event: string) => (diagnostics.get(page) ?? []).filt
 
 /** Signs in with `bleId` saved beforehand (or none) and waits until the phone listens for pushes. */
 async function phone(login: string, bleId?: string): Promise<Page> {
-  context = await stack.newContext({ bleId });
-  const page = await context.newPage();
   const lines: string[] = [];
+  const page = await signedIn(login, { bleId, diag: (line) => lines.push(line) });
   diagnostics.set(page, lines);
-  page.on("console", (m) => {
-    if (m.text().startsWith("[diag] ")) lines.push(m.text().slice("[diag] ".length));
-  });
-  await page.goto(stack.base);
-  await signIn(page, login);
   await screen(page, "message").waitFor();
-  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
+  await untilListening(stack, page);
   return page;
 }
 

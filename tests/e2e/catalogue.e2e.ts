@@ -1,20 +1,11 @@
 import type { BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { priceText } from "../../src/catalogue/goodslist";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { closedAfterEach, fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const stack = fileStack();
+const contexts = closedAfterEach();
 
 const WAIT = { timeout: 8000 };
 // a one-pixel PNG

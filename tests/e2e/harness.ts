@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inject } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import type { ServerModule, StandInOptions } from "../../server/api";
 import { modules as allModules } from "../../server/modules/index";
 import { startStandIn, type StandIn } from "../../server/standin";
@@ -112,6 +112,75 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
   return stack;
 }
 
+/**
+ * The stack of a test file: started before its first test and stopped after its last. Until it has started the
+ * returned one is a stand-in for it, so that the file can name it at the top.
+ */
+export function fileStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules, browserArgs: string[] = []): Stack {
+  let running: Stack | undefined;
+  beforeAll(async () => {
+    running = await startStack(options, modules, browserArgs);
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!running) throw new Error("the file's stack is used before its first test");
+      return Reflect.get(running, key);
+    },
+  });
+}
+
+/** Contexts to close after each test: every open app of a store is a phone that receives its pushes. */
+export function closedAfterEach(): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return contexts;
+}
+
+/**
+ * A file of printing tests: its stack, and phones signed in on it. Each test starts with no job at the virtual
+ * printers and no unprinted order (an earlier test's would be caught up at this test's sign-in), and its phones
+ * are closed after it (a phone left signed in would print the next test's orders as well).
+ */
+export function printingSuite() {
+  const stack = fileStack();
+  const contexts = closedAfterEach();
+  beforeEach(async () => {
+    await stack.sim("/sim/printers/clear-jobs", {});
+    await stack.sim("/sim/orders/printed", {});
+  });
+  /** Signs `login` in on a fresh phone with `bleId` saved beforehand (or none); `diag` gets every line of its diagnostic log from the start. */
+  async function signedIn(login: string, { bleId, diag }: { bleId?: string; diag?: (line: string) => void } = {}): Promise<Page> {
+    const context = await stack.newContext({ bleId });
+    contexts.push(context);
+    const page = await context.newPage();
+    if (diag) {
+      page.on("console", (m) => {
+        if (m.text().startsWith("[diag] ")) diag(m.text().slice("[diag] ".length));
+      });
+    }
+    await page.goto(stack.base);
+    await signIn(page, login);
+    return page;
+  }
+  return { stack, signedIn };
+}
+
+/** Waits until the stand-in holds a push stream of the page's copy of the app. */
+export async function untilListening(stack: Stack, page: Page): Promise<void> {
+  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
+  await expect
+    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), { timeout: 8000 })
+    .toBe(true);
+}
+
+/** How many push streams the stand-in holds open, over every client. */
+export const openStreams = async (stack: Stack) => ((await stack.sim("/sim/push-streams")) as Array<{ streams: number }>).reduce((n, s) => n + s.streams, 0);
+
 /** Fills and submits the sign-in form. */
 export async function signIn(page: Page, login: string, password = PASSWORD): Promise<void> {
   const form = page.locator(".win:not([hidden]) .login-form");
@@ -172,4 +241,15 @@ export async function wheelPullUp(page: Page, list: ReturnType<Page["locator"]>)
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 50_000);
+}
+
+/** A pull-down by a mouse drag from the top of `list`. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 80, { steps: 5 });
+  await page.mouse.move(x, box.y + 260, { steps: 10 });
+  await page.mouse.up();
 }

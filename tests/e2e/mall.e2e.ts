@@ -1,23 +1,14 @@
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { chinaTime } from "../../server/china-time";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { encodeGbk } from "../../src/printing/gbk";
 import { printInfo } from "../../src/printing/tickets";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { closedAfterEach, fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const stack = fileStack();
+const contexts = closedAfterEach();
 
 const WAIT = { timeout: 8000 };
 type Stored = Record<string, unknown> & { goods: Array<Record<string, unknown>> };

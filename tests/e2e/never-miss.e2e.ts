@@ -1,28 +1,12 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DROPPING_PRINTER, PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { printInfo } from "../../src/printing/tickets";
-import { screen, setHidden, signIn, startStack, type Stack } from "./harness";
+import { openStreams, printingSuite, screen, setHidden, untilListening } from "./harness";
 
 // Orders that a push alone would have lost: each test counts the tickets of its order at the virtual printers.
-let stack: Stack;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.sim("/sim/printers/clear-jobs", {});
-  await stack.sim("/sim/orders/printed", {});
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const { stack, signedIn } = printingSuite();
 
 const WAIT = { timeout: 8000 };
 // a failed job's first retry comes 5 s after it
@@ -54,23 +38,17 @@ const ticketOf = (order: Stored, login: string) => {
  * has read the lists (an order placed from then on is the push's alone).
  */
 async function phone(login: string, bleId?: string): Promise<Page> {
-  context = await stack.newContext({ bleId });
-  const page = await context.newPage();
   let caughtUp = false;
-  page.on("console", (m) => {
-    if (m.text().startsWith("[diag] catch-up ")) caughtUp = true;
+  const page = await signedIn(login, {
+    bleId,
+    diag: (line) => {
+      if (line.startsWith("catch-up ")) caughtUp = true;
+    },
   });
-  await page.goto(stack.base);
-  await signIn(page, login);
   await screen(page, "message").waitFor();
-  await listening(page);
+  await untilListening(stack, page);
   await expect.poll(() => caughtUp, WAIT).toBe(true);
   return page;
-}
-
-async function listening(page: Page): Promise<void> {
-  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
 }
 
 /** The alarm above whatever screen is open. */
@@ -154,11 +132,11 @@ describe("copies of a ticket (打印联数)", () => {
 describe("two copies of the app open on one phone", () => {
   it("print three pushes once each, and once the printing copy closes the next push once from the other", async () => {
     const first = await phone("demo-shop", PAIRED_PRINTER);
-    const second = await context!.newPage();
+    const second = await first.context().newPage();
     await second.goto(stack.base);
     // the kept login signs the second copy in by itself
     await screen(second, "message").waitFor();
-    await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ streams: number }>).reduce((n, s) => n + s.streams, 0), WAIT).toBe(2);
+    await expect.poll(() => openStreams(stack), WAIT).toBe(2);
     const uuids = [await place({ merchant: "demo-shop" }), await place({ merchant: "demo-shop" }), await place({ merchant: "demo-shop" })];
     await expect.poll(async () => (await Promise.all(uuids.map(async (u) => (await stored(u)).is_print))).join(), WAIT).toBe("1,1,1");
     await first.waitForTimeout(1000);

@@ -1,20 +1,10 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { closedAfterEach, fileStack, pullDown, screen, signIn, toasts, untilListening } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-// every open app of the store is a phone that receives its pushes: close each test's own
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const stack = fileStack();
+const contexts = closedAfterEach();
 
 const WAIT = { timeout: 8000 };
 
@@ -65,17 +55,6 @@ async function pullUp(page: Page, tab: number): Promise<void> {
   const box = (await tabList(page, tab).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 50_000);
-}
-
-/** A pull-down by a mouse drag from the top of a tab's list. */
-async function pullDown(page: Page, tab: number): Promise<void> {
-  const box = (await tabList(page, tab).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 80, { steps: 5 });
-  await page.mouse.move(x, box.y + 260, { steps: 10 });
-  await page.mouse.up();
 }
 
 /** A sideways mouse swipe over the tab pages: -1 to the next tab, 1 to the previous one. */
@@ -199,14 +178,14 @@ describe("store order list", () => {
     const { page, listCalls } = await openOrderList();
     const before = await rows(page, 1).count();
     await page.route("**/Api/Android/getOrderByToken?**", (route) => route.abort("connectionreset"));
-    await pullDown(page, 1);
+    await pullDown(page, tabList(page, 1));
     await expect.poll(listCalls, WAIT).toHaveLength(4);
     // the failure has come back: the reload's notice would be up by now
     await page.waitForTimeout(600);
     expect(await toastTexts(page)).not.toContain("刷新成功");
     expect(await rows(page, 1).count()).toBe(before);
     await page.unroute("**/Api/Android/getOrderByToken?**");
-    await pullDown(page, 1);
+    await pullDown(page, tabList(page, 1));
     await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
   });
 
@@ -330,7 +309,7 @@ describe("store order list", () => {
     })) as { uuid: string };
     const order = await stored(uuid);
     await showTab(page, 5);
-    await pullDown(page, 5);
+    await pullDown(page, tabList(page, 5));
     await expect.poll(() => toastTexts(page), WAIT).toContain("刷新成功");
     await expect.poll(() => rows(page, 5).first().getAttribute("data-uuid"), WAIT).toBe(uuid);
     const before = (await printed()).length;
@@ -349,10 +328,7 @@ describe("store order list", () => {
 
   it("prints a pushed order once although the message screen and the list both act, and reloads tab 1 to show it", async () => {
     const { page, listCalls } = await openOrderList();
-    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-    await expect
-      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-      .toBe(true);
+    await untilListening(stack, page);
     const lookups: string[] = [];
     page.on("request", (r) => {
       const url = new URL(r.url());

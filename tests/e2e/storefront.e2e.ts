@@ -1,19 +1,10 @@
-import type { BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { closedAfterEach, fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const stack = fileStack();
+const contexts = closedAfterEach();
 
 /** Where the phone is, in GPS coordinates (the People's Square in Shanghai). */
 const PHONE = { latitude: 31.2304, longitude: 121.4737 };

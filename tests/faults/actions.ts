@@ -25,17 +25,6 @@ export async function answer(page: Page, label: string): Promise<void> {
   await page.locator(".dlg .dlg-btn", { hasText: label }).click();
 }
 
-/** A pull-down by a mouse drag from the top of `list`. */
-export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 80, { steps: 5 });
-  await page.mouse.move(x, box.y + 260, { steps: 10 });
-  await page.mouse.up();
-}
-
 /** A long press by the mouse on `target`. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();

@@ -1,6 +1,6 @@
 import { expect } from "vitest";
-import { screen, signIn } from "../e2e/harness";
-import { longPress, pullDown, some, texts, toTab } from "./actions";
+import { pullDown, screen, signIn } from "../e2e/harness";
+import { longPress, some, texts, toTab } from "./actions";
 import { failing, walk, type WalkRow } from "./walk";
 
 const rows: WalkRow[] = [
