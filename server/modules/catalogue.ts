@@ -135,17 +135,33 @@ export function mallFragment(g: MallGoodsRow): string {
 const sale = (on: number) => (on === 1 ? "在售" : "停售");
 const recommend = (on: number) => (on === 1 ? "推荐" : "不推荐");
 
-function storeGoods(ctx: StandInContext, m: Merchant, uuid: string): StoreGoodsRow {
-  const row = ctx.db.prepare(`SELECT * FROM store_goods WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as StoreGoodsRow | undefined;
+/** A page of the merchant's goods in `table`, newest first, as the goods list shows them; `priceField` is the table's price column. */
+function goodsList<Row extends StoreGoodsRow | MallGoodsRow>(req: ApiRequest, ctx: StandInContext, table: string, priceField: keyof Row & string) {
+  const m = req.merchant();
+  const rows = ctx.db
+    .prepare(`SELECT * FROM ${table} WHERE merchant_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(m.id, GOODS_PAGE_SIZE, page(req) * GOODS_PAGE_SIZE) as Row[];
+  const goods_list = rows.map((g) => ({
+    uuid: g.uuid,
+    goods_name: g.goods_name,
+    [priceField]: g[priceField],
+    sale: sale(g.is_on_sale),
+    recommend: recommend(g.is_recommend),
+    is_on_sale: g.is_on_sale,
+    is_recommend: g.is_recommend,
+  }));
+  return { status: 1, msg: "", goods_list };
+}
+
+/** The merchant's goods item of `uuid` in `table`. */
+function goodsOf<Row>(ctx: StandInContext, table: string, m: Merchant, uuid: string): Row {
+  const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as Row | undefined;
   if (!row) throw new ApiError("商品不存在");
   return row;
 }
 
-export function mallGoods(ctx: StandInContext, m: Merchant, uuid: string): MallGoodsRow {
-  const row = ctx.db.prepare(`SELECT * FROM mall_goods WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as MallGoodsRow | undefined;
-  if (!row) throw new ApiError("商品不存在");
-  return row;
-}
+const storeGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<StoreGoodsRow>(ctx, "store_goods", m, uuid);
+export const mallGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<MallGoodsRow>(ctx, "mall_goods", m, uuid);
 
 function category(ctx: StandInContext, m: Merchant, uuid: string): { uuid: string; name: string; is_show: number } {
   const row = ctx.db.prepare(`SELECT uuid, name, is_show FROM goods_categories WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as
@@ -291,22 +307,7 @@ export const catalogueModule: ServerModule = {
     }
   },
   api: {
-    "Api/Android/getgoodsList": (req, ctx) => {
-      const m = req.merchant();
-      const rows = ctx.db
-        .prepare(`SELECT * FROM store_goods WHERE merchant_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(m.id, GOODS_PAGE_SIZE, page(req) * GOODS_PAGE_SIZE) as StoreGoodsRow[];
-      const goods_list = rows.map((g) => ({
-        uuid: g.uuid,
-        goods_name: g.goods_name,
-        price: g.price,
-        sale: sale(g.is_on_sale),
-        recommend: recommend(g.is_recommend),
-        is_on_sale: g.is_on_sale,
-        is_recommend: g.is_recommend,
-      }));
-      return { status: 1, msg: "", goods_list };
-    },
+    "Api/Android/getgoodsList": (req, ctx) => goodsList<StoreGoodsRow>(req, ctx, "store_goods", "price"),
     "Api/Android/getGoods": (req, ctx) => {
       const m = req.merchant();
       const g = storeGoods(ctx, m, req.text("uuid"));
@@ -378,22 +379,7 @@ export const catalogueModule: ServerModule = {
       ctx.db.prepare(`UPDATE goods_categories SET name = ?, is_show = ? WHERE uuid = ?`).run(name, isShow, c.uuid);
       return { status: 1, msg: "修改成功" };
     },
-    "Mall/Android/getgoodsList": (req, ctx) => {
-      const m = req.merchant();
-      const rows = ctx.db
-        .prepare(`SELECT * FROM mall_goods WHERE merchant_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(m.id, GOODS_PAGE_SIZE, page(req) * GOODS_PAGE_SIZE) as MallGoodsRow[];
-      const goods_list = rows.map((g) => ({
-        uuid: g.uuid,
-        goods_name: g.goods_name,
-        shop_price: g.shop_price,
-        sale: sale(g.is_on_sale),
-        recommend: recommend(g.is_recommend),
-        is_on_sale: g.is_on_sale,
-        is_recommend: g.is_recommend,
-      }));
-      return { status: 1, msg: "", goods_list };
-    },
+    "Mall/Android/getgoodsList": (req, ctx) => goodsList<MallGoodsRow>(req, ctx, "mall_goods", "shop_price"),
     "Mall/Android/getGoods": (req, ctx): Answer => {
       const m = req.merchant();
       const g = mallGoods(ctx, m, req.text("uuid"));

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import type { Answer, ApiRequest, Merchant, ServerModule, StandInContext } from "../api";
+import type { Answer, ApiRequest, Handler, Merchant, ServerModule, StandInContext } from "../api";
 import { pictureKind, type PictureKind } from "../../src/platform/upload";
 import { chinaTime } from "../china-time";
 import type { FormValue } from "../form";
@@ -222,13 +222,33 @@ function saveProfile(ctx: StandInContext, merchantId: number, p: Record<string, 
     .run(merchantId, ...fields.map((k) => p[k]));
 }
 
-function replaceRows(ctx: StandInContext, table: "store_banners" | "store_photos", column: "slide_pic" | "img_url", merchantId: number, paths: string[]): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare(`DELETE FROM ${table} WHERE merchant_id = ?`).run(merchantId);
-    const add = ctx.db.prepare(`INSERT INTO ${table} (merchant_id, position, ${column}) VALUES (?, ?, ?)`);
-    paths.forEach((p, i) => add.run(merchantId, i, p));
-  })();
+/** A merchant's pictures kept in order in `table`, one to a row under `column`: read, saved (at most `max`; `allowEmpty` keeps an empty slot), replaced. */
+function pictureRows<Column extends string>(table: string, column: Column, allowEmpty: boolean, max: number) {
+  const replace = (ctx: StandInContext, merchantId: number, paths: string[]): void => {
+    ctx.db.transaction(() => {
+      ctx.db.prepare(`DELETE FROM ${table} WHERE merchant_id = ?`).run(merchantId);
+      const add = ctx.db.prepare(`INSERT INTO ${table} (merchant_id, position, ${column}) VALUES (?, ?, ?)`);
+      paths.forEach((p, i) => add.run(merchantId, i, p));
+    })();
+  };
+  const get: Handler = (req, ctx) => {
+    const rows = ctx.db.prepare(`SELECT ${column} FROM ${table} WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<
+      Record<Column, string>
+    >;
+    return { status: 1, msg: "", result: rows.map((r) => ({ [column]: addressOf(ctx, r[column]) })) };
+  };
+  const save: Handler = async (req, ctx) => {
+    const m = req.merchant();
+    const paths = await pictureList(ctx, req, allowEmpty, max);
+    if (typeof paths === "string") return refuse(paths);
+    replace(ctx, m.id, paths);
+    return { status: 1, msg: "保存成功" };
+  };
+  return { replace, get, save };
 }
+
+const banners = pictureRows("store_banners", "slide_pic", true, MAX_BANNERS);
+const photos = pictureRows("store_photos", "img_url", false, MAX_PHOTOS);
 
 export const storefrontModule: ServerModule = {
   name: "storefront",
@@ -241,20 +261,16 @@ export const storefrontModule: ServerModule = {
     for (const [login, count] of Object.entries(SEED_BANNERS)) {
       const m = merchantByLogin(ctx, login);
       if (m)
-        replaceRows(
+        banners.replace(
           ctx,
-          "store_banners",
-          "slide_pic",
           m.id,
           Array.from({ length: count }, (_, i) => art("banner", i + 1)),
         );
     }
     const booking = merchantByLogin(ctx, "demo-booking");
     if (!booking) return;
-    replaceRows(
+    photos.replace(
       ctx,
-      "store_photos",
-      "img_url",
       booking.id,
       [1, 2, 3, 4].map((n) => art("photo", n)),
     );
@@ -295,32 +311,10 @@ export const storefrontModule: ServerModule = {
       // the address without its scheme: the banner screen puts "http://" before it
       return { status: 1, msg: "上传成功", result: `${ctx.origin.replace(/^[a-z]+:\/\//, "")}/media/clips/${name}.${type.ext}` };
     },
-    "Api/Android/getStoreBanner": (req, ctx) => {
-      const rows = ctx.db.prepare(`SELECT slide_pic FROM store_banners WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{
-        slide_pic: string;
-      }>;
-      return { status: 1, msg: "", result: rows.map((r) => ({ slide_pic: addressOf(ctx, r.slide_pic) })) };
-    },
-    "Api/Android/saveStoreBanner": async (req, ctx) => {
-      const m = req.merchant();
-      const paths = await pictureList(ctx, req, true, MAX_BANNERS);
-      if (typeof paths === "string") return refuse(paths);
-      replaceRows(ctx, "store_banners", "slide_pic", m.id, paths);
-      return { status: 1, msg: "保存成功" };
-    },
-    "Api/Android/getStorePhotos": (req, ctx) => {
-      const rows = ctx.db.prepare(`SELECT img_url FROM store_photos WHERE merchant_id = ? ORDER BY position`).all(req.merchant().id) as Array<{
-        img_url: string;
-      }>;
-      return { status: 1, msg: "", result: rows.map((r) => ({ img_url: addressOf(ctx, r.img_url) })) };
-    },
-    "Api/Android/saveStorePhotos": async (req, ctx) => {
-      const m = req.merchant();
-      const paths = await pictureList(ctx, req, false, MAX_PHOTOS);
-      if (typeof paths === "string") return refuse(paths);
-      replaceRows(ctx, "store_photos", "img_url", m.id, paths);
-      return { status: 1, msg: "保存成功" };
-    },
+    "Api/Android/getStoreBanner": banners.get,
+    "Api/Android/saveStoreBanner": banners.save,
+    "Api/Android/getStorePhotos": photos.get,
+    "Api/Android/saveStorePhotos": photos.save,
     "Api/Android/getUserIntroduction": (req, ctx) => {
       const rows = ctx.db
         .prepare(`SELECT uuid, title, img_url, create_time FROM introductions WHERE merchant_id = ? ORDER BY create_time DESC, id DESC`)
