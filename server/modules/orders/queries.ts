@@ -60,93 +60,76 @@ function amounts(o: NewOrder, goods: readonly StoreGoodsLine[], fees: readonly n
   return { total, card, member, paid };
 }
 
+/** Writes a new order's row into `table`: the columns both kinds share from `o` and its `amounts`, then `own`, the kind's own. */
+function insertOrder(
+  ctx: StandInContext,
+  table: "store_orders" | "mall_orders",
+  merchantId: number,
+  placedAt: number,
+  o: NewOrder,
+  { total, card, member, paid }: ReturnType<typeof amounts>,
+  own: Record<string, string | number | null>,
+): { uuid: string; id: number } {
+  const uuid = randomUUID().replace(/-/g, "");
+  const row: Record<string, string | number | null> = {
+    uuid,
+    merchant_id: merchantId,
+    order_sn: orderSn(placedAt),
+    order_type: o.order_type ?? 1,
+    order_status: o.order_status ?? 0,
+    pay_status: o.pay_status ?? 1,
+    shipping_status: o.shipping_status ?? 0,
+    order_amount: paid,
+    total_amount: total,
+    card_reduce_money: card,
+    member_reduce_money: member,
+    add_time: o.add_time ?? chinaTime(placedAt),
+    placed_at: placedAt,
+    consignee: o.consignee ?? null,
+    mobile: o.mobile ?? null,
+    address: o.address ?? null,
+    is_print: o.is_print ?? 0,
+    ...own,
+  };
+  const columns = Object.keys(row);
+  // the column names are this file's own, never a caller's
+  const info = ctx.db.prepare(`INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`).run(...Object.values(row));
+  return { uuid, id: Number(info.lastInsertRowid) };
+}
+
 /** Adds a store order; amounts left out are worked out from the goods, fees and reductions. */
 export function addStoreOrder(ctx: StandInContext, merchantId: number, o: NewStoreOrder, placedAt = ctx.now()): string {
-  const uuid = randomUUID().replace(/-/g, "");
   const orderType = o.order_type ?? 1;
   const goods = orderType === 1 ? (o.goods ?? []) : [];
   const delivery = orderType === 1 ? (o.type ?? 0) : 0;
   const shipping = orderType === 1 ? (o.shipping_price ?? (delivery === 0 ? 0 : 5)) : 0;
   const canhe = orderType === 1 ? (o.canhe_price ?? 2) : 0;
-  const { total, card, member, paid } = amounts(o, goods, [shipping, canhe]);
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO store_orders (uuid, merchant_id, order_sn, order_type, order_status, pay_status, shipping_status, type,
-         order_amount, total_amount, shipping_price, canhe_price, card_reduce_money, member_reduce_money,
-         shipping_time, add_time, placed_at, consignee, mobile, address, user_note, is_print)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      uuid,
-      merchantId,
-      orderSn(placedAt),
-      orderType,
-      o.order_status ?? 0,
-      o.pay_status ?? 1,
-      o.shipping_status ?? 0,
-      delivery,
-      paid,
-      total,
-      shipping,
-      canhe,
-      card,
-      member,
-      o.shipping_time === undefined ? chinaTime(placedAt + 45 * 60_000) : o.shipping_time,
-      o.add_time ?? chinaTime(placedAt),
-      placedAt,
-      o.consignee === undefined ? null : o.consignee,
-      o.mobile === undefined ? null : o.mobile,
-      o.address === undefined ? null : o.address,
-      o.user_note === undefined ? "" : o.user_note,
-      o.is_print ?? 0,
-    );
-  const orderId = Number(info.lastInsertRowid);
+  const { uuid, id } = insertOrder(ctx, "store_orders", merchantId, placedAt, o, amounts(o, goods, [shipping, canhe]), {
+    type: delivery,
+    shipping_price: shipping,
+    canhe_price: canhe,
+    shipping_time: o.shipping_time === undefined ? chinaTime(placedAt + 45 * 60_000) : o.shipping_time,
+    user_note: o.user_note === undefined ? "" : o.user_note,
+  });
   const line = ctx.db.prepare(`INSERT INTO store_order_goods (order_id, position, goods_name, goods_num, goods_price) VALUES (?, ?, ?, ?, ?)`);
-  goods.forEach((g, i) => line.run(orderId, i, g.goods_name, g.goods_num, g.goods_price));
+  goods.forEach((g, i) => line.run(id, i, g.goods_name, g.goods_num, g.goods_price));
   return uuid;
 }
 
 /** Adds a mall order; amounts left out are worked out from the goods and reductions. */
 export function addMallOrder(ctx: StandInContext, merchantId: number, o: NewMallOrder, placedAt = ctx.now()): string {
-  const uuid = randomUUID().replace(/-/g, "");
   const goods = o.goods ?? [];
-  const { total, card, member, paid } = amounts(o, goods, []);
   const orderType = o.order_type ?? 1;
   const timed = orderType === 3 || orderType === 4 || orderType === 6;
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO mall_orders (uuid, merchant_id, order_sn, order_type, order_status, pay_status, payment_type, shipping_status,
-         order_amount, total_amount, card_reduce_money, member_reduce_money, add_time, placed_at, visit_time,
-         consignee, mobile, address, seller_message, shipping_uuid, invoice_no, is_print)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      uuid,
-      merchantId,
-      orderSn(placedAt),
-      orderType,
-      o.order_status ?? 0,
-      o.pay_status ?? 1,
-      o.payment_type ?? 1,
-      o.shipping_status ?? 0,
-      paid,
-      total,
-      card,
-      member,
-      o.add_time ?? chinaTime(placedAt),
-      placedAt,
-      o.visit_time === undefined ? (timed ? chinaTime(placedAt + 26 * 3600_000) : null) : o.visit_time,
-      o.consignee === undefined ? null : o.consignee,
-      o.mobile === undefined ? null : o.mobile,
-      o.address === undefined ? null : o.address,
-      o.seller_message === undefined ? "" : o.seller_message,
-      o.shipping_uuid ?? null,
-      o.invoice_no ?? null,
-      o.is_print ?? 0,
-    );
-  const orderId = Number(info.lastInsertRowid);
+  const { uuid, id } = insertOrder(ctx, "mall_orders", merchantId, placedAt, o, amounts(o, goods, []), {
+    payment_type: o.payment_type ?? 1,
+    visit_time: o.visit_time === undefined ? (timed ? chinaTime(placedAt + 26 * 3600_000) : null) : o.visit_time,
+    seller_message: o.seller_message === undefined ? "" : o.seller_message,
+    shipping_uuid: o.shipping_uuid ?? null,
+    invoice_no: o.invoice_no ?? null,
+  });
   const line = ctx.db.prepare(`INSERT INTO mall_order_goods (order_id, position, goods_name, spec_key_name, goods_num, goods_price) VALUES (?, ?, ?, ?, ?, ?)`);
-  goods.forEach((g, i) => line.run(orderId, i, g.goods_name, g.spec_key_name ?? null, g.goods_num, g.goods_price));
+  goods.forEach((g, i) => line.run(id, i, g.goods_name, g.spec_key_name ?? null, g.goods_num, g.goods_price));
   return uuid;
 }
 
