@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { ApiError, asText, type Answer, type ApiRequest, type Merchant, type ServerModule, type StandInContext } from "../api";
+import { ApiError, asText, type Answer, type ApiRequest, type Handler, type Merchant, type ServerModule, type StandInContext } from "../api";
 import { isPictureAddress } from "../addresses";
 import type { FormValue } from "../form";
 import { sendJson } from "../http";
@@ -158,6 +158,15 @@ function goodsOf<Row>(ctx: StandInContext, table: string, m: Merchant, uuid: str
   const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as Row | undefined;
   if (!row) throw new ApiError("商品不存在");
   return row;
+}
+
+/** Deletes the merchant's goods item of the request's uuid from `table`. */
+function deleteGoods(table: string): Handler {
+  return (req, ctx) => {
+    const g = goodsOf<{ uuid: string }>(ctx, table, req.merchant(), req.text("uuid"));
+    ctx.db.prepare(`DELETE FROM ${table} WHERE uuid = ?`).run(g.uuid);
+    return { status: 1, msg: "删除成功" };
+  };
 }
 
 const storeGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<StoreGoodsRow>(ctx, "store_goods", m, uuid);
@@ -336,12 +345,7 @@ export const catalogueModule: ServerModule = {
         .run(f.goods_name, f.price, f.goods_content, f.cat_id, f.is_on_sale, f.is_recommend, f.original_img, g.uuid);
       return { status: 1, msg: "保存成功" };
     },
-    "Api/Android/deleteGood": (req, ctx) => {
-      const m = req.merchant();
-      const g = storeGoods(ctx, m, req.text("uuid"));
-      ctx.db.prepare(`DELETE FROM store_goods WHERE uuid = ?`).run(g.uuid);
-      return { status: 1, msg: "删除成功" };
-    },
+    "Api/Android/deleteGood": deleteGoods("store_goods"),
     "Api/Android/getCateList": (req, ctx) => {
       const m = req.merchant();
       const result = ctx.db.prepare(`SELECT uuid, name, is_show FROM goods_categories WHERE merchant_id = ? ORDER BY id`).all(m.id);
@@ -412,12 +416,7 @@ export const catalogueModule: ServerModule = {
         .run(name, shopPrice, onSale, recommended, freeShipping, invoice, delivery, spec, g.uuid);
       return { status: 1, msg: "保存成功" };
     },
-    "Mall/Android/deleteGood": (req, ctx) => {
-      const m = req.merchant();
-      const g = mallGoods(ctx, m, req.text("uuid"));
-      ctx.db.prepare(`DELETE FROM mall_goods WHERE uuid = ?`).run(g.uuid);
-      return { status: 1, msg: "删除成功" };
-    },
+    "Mall/Android/deleteGood": deleteGoods("mall_goods"),
   },
   http: [
     {
