@@ -9,6 +9,7 @@ import { PAIRED_PRINTER } from "../server/modules/bluetooth";
 import { modules } from "../server/modules/index";
 import { DEMO_MERCHANTS } from "../server/modules/shell";
 import { startStandIn } from "../server/standin";
+import { requiredChromium } from "./ensure.mjs";
 import { settle, track } from "./screens-settle";
 
 const out = resolve(process.argv[2] ?? "screens");
@@ -94,18 +95,6 @@ const TREE = [
     ],
   },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("chromium is not on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
 
 const visible = (page, name) => page.locator(`.win[data-page="${name}"]:not([hidden])`);
 
@@ -206,7 +195,7 @@ const standIn = await startStandIn(
   { port: 0, chatPort: 0, dataDir: data, distDir: dist, publicHost: "127.0.0.1", demoPassword: PASSWORD, tokenTtlMs: 3600_000 },
   modules,
 );
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-first-run", "--disable-sync"] });
+const browser = await chromium.launch({ executablePath: requiredChromium(), headless: true, args: ["--no-first-run", "--disable-sync"] });
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const shots = [];

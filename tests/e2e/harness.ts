@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import type { ServerModule, StandInOptions } from "../../server/api";
 import { modules as allModules } from "../../server/modules/index";
 import { startStandIn, type StandIn } from "../../server/standin";
+import { requiredChromium } from "../../scripts/ensure.mjs";
 
 export const PASSWORD = "e2e-demo-pass";
 
@@ -20,18 +20,6 @@ export async function freePort(): Promise<number> {
       s.close(() => ok(port));
     });
   });
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium is not on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
 }
 
 export interface Stack {
@@ -65,7 +53,7 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
     modules,
   );
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requiredChromium(),
     headless: true,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", ...browserArgs],
   });

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
+import { requiredChromium } from "../../scripts/ensure.mjs";
 import { GATT_CHUNK_BYTES } from "../../src/platform/bluetooth.web";
-import { chromiumPath, screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { screen, signIn, startStack, toasts, type Stack } from "./harness";
 
 // On a phone without the device bridge: the browser's own Bluetooth prints, and the built app installs.
 let stack: Stack;
@@ -291,7 +292,7 @@ describe("the installable app", () => {
     // an ordinary test context is off the record and always answers "in-incognito"
     const profile = mkdtempSync(join(tmpdir(), "profile-"));
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
+      executablePath: requiredChromium(),
       headless: true,
       args: ["--no-first-run", "--disable-background-networking"],
     });
