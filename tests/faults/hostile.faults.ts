@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { addMessage } from "../../server/modules/messages";
 import { addMallOrder, addStoreOrder } from "../../server/modules/orders";
 import { merchantByLogin } from "../../server/merchants";
-import { screen, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, screen, signIn } from "../e2e/harness";
 import { fromHome, some } from "./actions";
 import { collectPageErrors, guardContext, guardReport } from "./guard";
 import { asStored, HOSTILE, short } from "./hostile";
@@ -17,13 +17,7 @@ import { asStored, HOSTILE, short } from "./hostile";
  * A field that lands with a new screen is one more row of FIELDS.
  */
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const merchantId = (login: string) => merchantByLogin(stack.standIn.ctx, login)!.id;
 /** A text as the stand-in's database gives it back (it stores a lone surrogate as three bytes that read back as three U+FFFD). */

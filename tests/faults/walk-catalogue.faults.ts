@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { pickPicture, screen } from "../e2e/harness";
 import { answer, fromHome, some } from "./actions";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, opens, walk, type WalkContext, type WalkRow } from "./walk";
 
 const goods = (c: WalkContext, list: string) => screen(c.page, list).locator(".goods-row");
 
@@ -28,17 +28,7 @@ const rows: WalkRow[] = [
       ["goodslist", "demo-store", "Api/Android/getgoodsList"],
       ["mall/goodslist", "demo-mall", "Mall/Android/getgoodsList"],
     ] as const
-  ).map(([list, login, path]): WalkRow => ({
-    screen: list,
-    what: "opens",
-    login,
-    step: (c) => fromHome(c.page, list),
-    paths: [path],
-    async check(c) {
-      await screen(c.page, list).waitFor();
-      if (failing(c.mode)) expect(await goods(c, list).count()).toBe(0);
-    },
-  })),
+  ).map(([list, login, path]) => opens(list, login, [path], (c) => fromHome(c.page, list), ".goods-row")),
   {
     screen: "goodslist",
     what: "deletes a row",
@@ -114,18 +104,16 @@ const rows: WalkRow[] = [
       await expect.poll(() => screen(c.page, "addgoods").locator(".goods-picture img").count()).toBe(c.mode === "delay" ? 1 : 0);
     },
   },
-  {
-    screen: "catelist",
-    what: "opens",
-    login: "demo-store",
-    reach: (c) => onList(c, "goodslist"),
-    step: (c) => screen(c.page, "goodslist").locator('.goods-entry[data-page="catelist"]').click(),
-    paths: ["Api/Android/getCateList"],
-    async check(c) {
-      await screen(c.page, "catelist").waitFor();
-      if (failing(c.mode)) expect(await screen(c.page, "catelist").locator(".cate-row").count()).toBe(0);
+  opens(
+    "catelist",
+    "demo-store",
+    ["Api/Android/getCateList"],
+    (c) => screen(c.page, "goodslist").locator('.goods-entry[data-page="catelist"]').click(),
+    ".cate-row",
+    {
+      reach: (c) => onList(c, "goodslist"),
     },
-  },
+  ),
   {
     screen: "catelist",
     what: "adds a category",

@@ -3,7 +3,7 @@ import { expect } from "vitest";
 import { screen } from "../e2e/harness";
 import { fromHome, fromShouye } from "./actions";
 import type { FaultMode } from "../../server/faults";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, opens, walk, type WalkContext, type WalkRow } from "./walk";
 
 /** A write waits 10 s for its answer: one after 1100 ms is applied; the other failing modes fail it. */
 const writeFails = (mode: FaultMode) => failing(mode) && mode !== "delay";
@@ -31,17 +31,9 @@ async function inDetail(c: WalkContext, fields: Record<string, unknown> = {}): P
 }
 
 const rows: WalkRow[] = [
-  {
-    screen: "mall/orderlist",
+  opens("mall/orderlist", "demo-mall", ["Mall/Android/getOrderByToken"], (c) => fromHome(c.page, "mall/orderlist"), ".mall-row", {
     what: "opens with its tabs",
-    login: "demo-mall",
-    step: (c) => fromHome(c.page, "mall/orderlist"),
-    paths: ["Mall/Android/getOrderByToken"],
-    async check(c) {
-      await screen(c.page, "mall/orderlist").waitFor();
-      if (failing(c.mode)) expect(await screen(c.page, "mall/orderlist").locator(".mall-row").count()).toBe(0);
-    },
-  },
+  }),
   {
     screen: "mall/orderlist",
     what: '"确认订单" on a row',

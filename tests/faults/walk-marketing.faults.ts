@@ -1,7 +1,6 @@
-import { expect } from "vitest";
 import { screen } from "../e2e/harness";
 import { fromHome, some, toTab } from "./actions";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { opens, opensWhileAllFail, walk, type WalkContext, type WalkRow } from "./walk";
 
 async function onActivities(c: WalkContext): Promise<void> {
   await fromHome(c.page, "activity");
@@ -19,19 +18,6 @@ async function onPosts(c: WalkContext): Promise<void> {
   await fromHome(c.page, "findlist");
   await some(screen(c.page, "findlist").locator(".find-card"));
 }
-
-/** A list screen that opens with one request; a failed one shows no row. */
-const opens = (page: string, login: string, paths: string[], go: (c: WalkContext) => Promise<void>, rows: string): WalkRow => ({
-  screen: page,
-  what: "opens",
-  login,
-  step: go,
-  paths,
-  async check(c) {
-    await screen(c.page, page).waitFor();
-    if (failing(c.mode)) expect(await screen(c.page, page).locator(rows).count()).toBe(0);
-  },
-});
 
 const rows: WalkRow[] = [
   opens("cardlist", "demo-store", ["Api/Android/getCardlist"], (c) => fromHome(c.page, "cardlist"), ".card-row"),
@@ -88,15 +74,7 @@ const rows: WalkRow[] = [
     paths: ["Mall/AndroidActivity/destory_code"],
     writes: ["Mall/AndroidActivity/destory_code"],
   },
-  {
-    screen: "add_card_activity",
-    what: "opens while every request fails",
-    login: "demo-store",
-    reach: onActivities,
-    step: (c) => screen(c.page, "card_activity").locator(".tb-add").click(),
-    paths: ["*"],
-    check: (c) => screen(c.page, "add_card_activity").waitFor(),
-  },
+  opensWhileAllFail("add_card_activity", "demo-store", onActivities, "card_activity", ".tb-add"),
   opens("findlist", "demo-store", ["Api/Android/getFindList", "Api/Android/getFindBanner"], (c) => fromHome(c.page, "findlist"), ".find-card"),
   {
     screen: "findlist",
@@ -107,24 +85,8 @@ const rows: WalkRow[] = [
     paths: ["Api/Android/refreshFind"],
     writes: ["Api/Android/refreshFind"],
   },
-  {
-    screen: "add_find",
-    what: "opens while every request fails",
-    login: "demo-store",
-    reach: onPosts,
-    step: (c) => screen(c.page, "findlist").locator(".tb-add").click(),
-    paths: ["*"],
-    check: (c) => screen(c.page, "add_find").waitFor(),
-  },
-  {
-    screen: "printlog",
-    what: "opens while every request fails",
-    login: "demo-store",
-    reach: (c) => toTab(c.page, "setting"),
-    step: (c) => screen(c.page, "setting").locator(".st-row", { hasText: "打印记录" }).click(),
-    paths: ["*"],
-    check: (c) => screen(c.page, "printlog").waitFor(),
-  },
+  opensWhileAllFail("add_find", "demo-store", onPosts, "findlist", ".tb-add"),
+  opensWhileAllFail("printlog", "demo-store", (c) => toTab(c.page, "setting"), "setting", ".st-row:has-text('打印记录')"),
 ];
 
 walk("marketing, discover and print-log screens under a bad service", rows);

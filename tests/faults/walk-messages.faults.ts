@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { pickPicture, screen } from "../e2e/harness";
 import { some } from "./actions";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, opens, walk, type WalkContext, type WalkRow } from "./walk";
 
 const OPENID = "cust-1-zhang";
 const chat = (c: WalkContext) => screen(c.page, "message_detail");
@@ -65,18 +65,16 @@ const rows: WalkRow[] = [
     paths: ["Mall/AndroidCustomerService/getOneMessageItem"],
     check: (c) => screen(c.page, "message").waitFor(),
   },
-  {
-    screen: "message-history",
-    what: "opens",
-    login: "demo-shop",
-    reach: inConversation,
-    step: (c) => chat(c).locator(".chat-history").click(),
-    paths: ["Mall/AndroidCustomerService/getMessageDetailList"],
-    async check(c) {
-      await screen(c.page, "message-history").waitFor();
-      if (failing(c.mode)) expect(await screen(c.page, "message-history").locator(".history-block").count()).toBe(0);
+  opens(
+    "message-history",
+    "demo-shop",
+    ["Mall/AndroidCustomerService/getMessageDetailList"],
+    (c) => chat(c).locator(".chat-history").click(),
+    ".history-block",
+    {
+      reach: inConversation,
     },
-  },
+  ),
 ];
 
 walk("conversation screens under a bad service", rows);

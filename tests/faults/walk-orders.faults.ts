@@ -4,7 +4,7 @@ import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { screen, type Stack } from "../e2e/harness";
 import { fromHome } from "./actions";
 import type { FaultMode } from "../../server/faults";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, opens, walk, type WalkContext, type WalkRow } from "./walk";
 
 /** A write waits 10 s for its answer: one after 1100 ms is applied; the other failing modes fail it. */
 const writeFails = (mode: FaultMode) => failing(mode) && mode !== "delay";
@@ -50,17 +50,9 @@ const rowActions = (
 }));
 
 const rows: WalkRow[] = [
-  {
-    screen: "orderlist",
+  opens("orderlist", "demo-store", ["Api/Android/getOrderByToken"], ({ page }) => fromHome(page, "orderlist"), ".order-row", {
     what: "opens with its three tabs",
-    login: "demo-store",
-    step: ({ page }) => fromHome(page, "orderlist"),
-    paths: ["Api/Android/getOrderByToken"],
-    async check({ page, mode }) {
-      await screen(page, "orderlist").waitFor();
-      if (failing(mode)) expect(await screen(page, "orderlist").locator(".order-row").count()).toBe(0);
-    },
-  },
+  }),
   ...rowActions,
   {
     screen: "orderlist",

@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { pullDown, screen, signIn } from "../e2e/harness";
 import { longPress, some, texts, toTab } from "./actions";
-import { failing, walk, type WalkRow } from "./walk";
+import { failing, opensWhileAllFail, walk, type WalkRow } from "./walk";
 
 const rows: WalkRow[] = [
   {
@@ -122,15 +122,7 @@ const rows: WalkRow[] = [
       ["setting", "printer", ".st-row:has-text('连接打印机')"],
       ["index", "shouye", ".menu-entry[data-page='shouye']"],
     ] as const
-  ).map(([from, to, control]): WalkRow => ({
-    screen: to,
-    what: "opens while every request fails",
-    login: "demo-store",
-    reach: ({ page }) => toTab(page, from),
-    step: ({ page }) => screen(page, from).locator(control).click(),
-    paths: ["*"],
-    check: ({ page }) => screen(page, to).waitFor(),
-  })),
+  ).map(([from, to, control]) => opensWhileAllFail(to, "demo-store", ({ page }) => toTab(page, from), from, control)),
 ];
 
 walk("shell screens under a bad service", rows);

@@ -3,7 +3,7 @@ import { expect } from "vitest";
 import { merchantByLogin } from "../../server/merchants";
 import { pickPicture, screen } from "../e2e/harness";
 import { answer, fromShouye, some } from "./actions";
-import { failing, walk, type WalkContext, type WalkRow } from "./walk";
+import { failing, opens, opensWhileAllFail, walk, type WalkContext, type WalkRow } from "./walk";
 
 const shows = (selector: string) => async (c: WalkContext) => (await c.page.locator(`.win:not([hidden]) ${selector}`).count()) > 0;
 
@@ -110,17 +110,7 @@ const rows: WalkRow[] = [
     paths: ["*"],
     check: (c) => screen(c.page, "map").waitFor(),
   },
-  {
-    screen: "tuwenlist",
-    what: "opens",
-    login: "demo-booking",
-    step: (c) => fromShouye(c.page, "tuwenlist"),
-    paths: ["Api/Android/getUserIntroduction"],
-    async check(c) {
-      await screen(c.page, "tuwenlist").waitFor();
-      if (failing(c.mode)) expect(await screen(c.page, "tuwenlist").locator(".tw-card").count()).toBe(0);
-    },
-  },
+  opens("tuwenlist", "demo-booking", ["Api/Android/getUserIntroduction"], (c) => fromShouye(c.page, "tuwenlist"), ".tw-card"),
   {
     screen: "tuwenlist",
     what: "deletes an introduction",
@@ -141,15 +131,7 @@ const rows: WalkRow[] = [
     paths: ["Api/Android/deleteIntroduction"],
     writes: ["Api/Android/deleteIntroduction"],
   },
-  {
-    screen: "add_tuwen",
-    what: "opens while every request fails",
-    login: "demo-booking",
-    reach: (c) => fromShouye(c.page, "tuwenlist"),
-    step: (c) => screen(c.page, "tuwenlist").locator(".tw-add").click(),
-    paths: ["*"],
-    check: (c) => screen(c.page, "add_tuwen").waitFor(),
-  },
+  opensWhileAllFail("add_tuwen", "demo-booking", (c) => fromShouye(c.page, "tuwenlist"), "tuwenlist", ".tw-add"),
   {
     ...upload("add_tuwen", "demo-booking", "uploads a picture", ".at-upload", async () => true),
     async reach(c) {

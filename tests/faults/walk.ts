@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FAULT_DELAY_MS, FAULT_MODES, type FaultMode, type RecordedRequest } from "../../server/faults";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, screen, signIn, type Stack } from "../e2e/harness";
 import { collectPageErrors, guardContext, guardReport } from "./guard";
 
 /** Modes in which the request fails (Part of the service client): no answer is applied, nothing is shown. */
@@ -37,6 +37,38 @@ export interface WalkRow {
   /** The screen's failure path, once the faulty answers are in. */
   check?(c: WalkContext): Promise<void>;
 }
+
+/** A list screen that opens with its requests; a failed one shows no row of `rowsOf`. `more` adds to the row or changes it. */
+export const opens = (
+  page: string,
+  login: string,
+  paths: string[],
+  go: (c: WalkContext) => Promise<void>,
+  rowsOf: string,
+  more: Partial<WalkRow> = {},
+): WalkRow => ({
+  screen: page,
+  what: "opens",
+  login,
+  step: go,
+  paths,
+  async check(c) {
+    await screen(c.page, page).waitFor();
+    if (failing(c.mode)) expect(await screen(c.page, page).locator(rowsOf).count()).toBe(0);
+  },
+  ...more,
+});
+
+/** A screen that opens by a tap on `control` of `from` while every request fails. */
+export const opensWhileAllFail = (page: string, login: string, reach: (c: WalkContext) => Promise<void>, from: string, control: string): WalkRow => ({
+  screen: page,
+  what: "opens while every request fails",
+  login,
+  reach,
+  step: (c) => screen(c.page, from).locator(control).click(),
+  paths: ["*"],
+  check: (c) => screen(c.page, page).waitFor(),
+});
 
 const JUNK = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/;
 
@@ -84,13 +116,7 @@ export function repeated(requests: RecordedRequest[], paths: string[]): string[]
 
 /** Defines the walk of `rows` through every fault mode, on a stack of this file's own. */
 export function walk(title: string, rows: WalkRow[]): void {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.stop();
-  });
+  const stack = fileStack();
 
   const requestsSince = async (since: number) => ((await stack.sim(`/sim/requests?since=${since}`)) as { requests: RecordedRequest[] }).requests;
   const lastSeq = async () => ((await stack.sim("/sim/requests")) as { last: number }).last;
