@@ -101,8 +101,8 @@ export async function startStack(options: Partial<StandInOptions> = {}, modules:
 }
 
 /**
- * The stack of a test file: started before its first test and stopped after its last. Until it has started the
- * returned one is a stand-in for it, so that the file can name it at the top.
+ * The stack of a test file: started before its first test and stopped after its last. What is returned speaks
+ * for it once it has started, so that the file can name it at the top.
  */
 export function fileStack(options: Partial<StandInOptions> = {}, modules: ServerModule[] = allModules, browserArgs: string[] = []): Stack {
   let running: Stack | undefined;
