@@ -46,8 +46,8 @@ export function cateListView(st: CateListState, on: CateListHandlers, swipe: unk
         (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
           <p class="goods-title">${outsideText(c.name)}</p>
           <div class="goods-buttons">
-            <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
-            <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
+            <button class="line-btn cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
+            <button class="line-btn cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
           </div>
         </article>`,
       )}

@@ -83,8 +83,8 @@ export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; e
       <p class="goods-line"><span class="goods-price">￥${priceText(row.price)}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
     </div>
     <div class="goods-buttons">
-      <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
-      <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
+      <button class="line-btn cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
+      <button class="line-btn cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
     </div>
   </article>`;
 }

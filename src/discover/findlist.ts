@@ -46,8 +46,8 @@ export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
       <span class="find-time">${dateTime(displayText(post.on_time))}</span>
       ${goods ? html`<span class="find-price">￥${displayText(post.shop_price)}</span>` : nothing}
       <span class="find-buttons">
-        <button class="find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
-        <button class="find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
+        <button class="line-btn find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
+        <button class="line-btn find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
       </span>
     </div>
   </article>`;

@@ -48,9 +48,9 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
       </div>
     </div>
     <div class="act-buttons">
-      <button class="mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
-      <button class="mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
-      <button class="mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
+      <button class="line-btn mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
+      <button class="line-btn mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
+      <button class="line-btn mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
     </div>
   </article>`;
 }

@@ -29,7 +29,7 @@ export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): Temp
     </div>
     <div class="win-side">
       <span class="win-state ${done ? "" : "win-open"}">${done ? "已核销" : "未核销"}</span>
-      ${done ? nothing : html`<button class="mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
+      ${done ? nothing : html`<button class="line-btn mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
     </div>
   </article>`;
 }
