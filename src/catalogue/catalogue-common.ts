@@ -1,4 +1,6 @@
-import { recordOf, displayText, type Answer } from "../kernel/service-client";
+import type { Dialogs } from "../platform/ui/dialogs";
+import { LATE_WRITE } from "../kernel/late-write";
+import { recordOf, displayText, statusOf, type Answer, type Outcome } from "../kernel/service-client";
 
 /** `msg` of an answer, or nothing to show. */
 export function messageOf(answer: Answer): string {
@@ -18,4 +20,34 @@ export function categoriesOf(result: unknown): GoodsCategory[] | undefined {
     .map(recordOf)
     .filter((c): c is Record<string, unknown> => c !== undefined)
     .map((c) => ({ uuid: displayText(c.uuid), name: displayText(c.name) }));
+}
+
+export interface EditorSave {
+  dialogs: Pick<Dialogs, "toast">;
+  /** Read back after an answer too late to tell: true when the service holds what was sent. */
+  landed(): Promise<boolean>;
+  /** The save is over without the form closing on it: its button may send again. */
+  unlock(): void;
+}
+
+/**
+ * What an editor's save came to: "saved" once the service accepted it (or, its answer late, holds what was
+ * sent); "kept" when refused or failed, the form staying open with what was typed to mend and save again;
+ * "cancelled" when the window closed. An answer's `msg` shows, whatever it says.
+ */
+export async function editorSaved(out: Outcome, o: EditorSave): Promise<"saved" | "kept" | "cancelled"> {
+  if (out.kind === "cancelled") return "cancelled";
+  if (out.kind === "failed") {
+    // too late to tell: what the service holds decides, before the button sends again
+    if (out.late) {
+      o.dialogs.toast(LATE_WRITE);
+      if (await o.landed()) return "saved";
+    }
+    o.unlock();
+    return "kept";
+  }
+  o.unlock();
+  const msg = messageOf(out.answer);
+  if (msg !== "") o.dialogs.toast(msg);
+  return statusOf(out.answer) === 1 ? "saved" : "kept";
 }

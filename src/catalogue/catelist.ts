@@ -12,7 +12,7 @@ import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
-import { categoriesOf, messageOf, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
 import "./catalogue.css";
 
@@ -46,8 +46,8 @@ export function cateListView(st: CateListState, on: CateListHandlers, swipe: unk
         (c) => html`<article class="cate-row" data-uuid=${c.uuid}>
           <p class="goods-title">${outsideText(c.name)}</p>
           <div class="goods-buttons">
-            <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
-            <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
+            <button class="line-btn cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(c)}>删除</button>
+            <button class="line-btn cat-btn touch" data-run="edit" @click=${() => on.edit(c)}>编辑</button>
           </div>
         </article>`,
       )}
@@ -269,23 +269,16 @@ export class EditCate implements Screen {
     const sent = { name: st.name, isShow: st.isShow };
     st.saving = true;
     this.draw();
-    const out = await this.api.save(this.uuid, sent.name, sent.isShow);
-    if (out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (out.late) {
-        this.s.dialogs.toast(LATE_WRITE);
+    const result = await editorSaved(await this.api.save(this.uuid, sent.name, sent.isShow), {
+      dialogs: this.s.dialogs,
+      landed: async () => {
         const now = await this.stored();
-        if (now && now.name === sent.name && now.isShow === sent.isShow) return this.leave();
-      }
-      st.saving = false;
-      return this.draw();
-    }
-    st.saving = false;
-    const msg = messageOf(out.answer);
-    if (msg !== "") this.s.dialogs.toast(msg);
-    // a refused save keeps what was typed for another try
-    if (statusOf(out.answer) !== 1) return this.draw();
-    this.leave();
+        return !!now && now.name === sent.name && now.isShow === sent.isShow;
+      },
+      unlock: () => (st.saving = false),
+    });
+    if (result === "kept") this.draw();
+    else if (result === "saved") this.leave();
   }
 
   private draw(): void {

@@ -5,11 +5,10 @@ import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
-import { LATE_WRITE } from "../kernel/late-write";
-import { categoriesOf, messageOf, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
 import { goodsPicture } from "./goods-picture";
 import { categoriesApi, goodsApi, type GoodsFields } from "./goods-api";
@@ -237,23 +236,13 @@ abstract class GoodsEditor implements Screen {
     const sent = { ...st.form };
     st.saving = true;
     this.draw();
-    const out = await this.goods.save(fieldsOf(sent, this.uuid));
-    if (out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      // too late to tell: what the service holds decides, before the button sends again
-      if (out.late) {
-        this.s.dialogs.toast(LATE_WRITE);
-        if (await this.landed(sent)) return this.accepted(sent);
-      }
-      st.saving = false;
-      return this.draw();
-    }
-    st.saving = false;
-    const msg = messageOf(out.answer);
-    if (msg !== "") this.s.dialogs.toast(msg);
-    // a refused save keeps the editor open with what was typed: the merchant mends it and saves again
-    if (statusOf(out.answer) !== 1) return this.draw();
-    this.accepted(sent);
+    const result = await editorSaved(await this.goods.save(fieldsOf(sent, this.uuid)), {
+      dialogs: this.s.dialogs,
+      landed: () => this.landed(sent),
+      unlock: () => (st.saving = false),
+    });
+    if (result === "kept") this.draw();
+    else if (result === "saved") this.accepted(sent);
   }
 
   private accepted(sent: GoodsForm): void {

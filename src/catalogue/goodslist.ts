@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { PagedList } from "../kernel/paged-list";
+import { PagedList, screenList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { answerOf, numberOf, displayText, scoped, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -83,8 +83,8 @@ export function goodsRowView(row: GoodsRow, on: { remove(row: GoodsRow): void; e
       <p class="goods-line"><span class="goods-price">￥${priceText(row.price)}</span><span class="goods-state">${row.sale}、${row.recommend}</span></p>
     </div>
     <div class="goods-buttons">
-      <button class="cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
-      <button class="cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
+      <button class="line-btn cat-btn cat-btn-plain touch" data-run="delete" @click=${() => on.remove(row)}>删除</button>
+      <button class="line-btn cat-btn touch" data-run="edit" @click=${() => on.edit(row)}>编辑</button>
     </div>
   </article>`;
 }
@@ -110,7 +110,7 @@ abstract class GoodsListScreen implements Screen {
     private readonly kind: Kind,
   ) {
     this.api = goodsApi(scoped(s.service, host));
-    this.list = new PagedList<GoodsRow>({
+    this.list = screenList<GoodsRow>(this.s, this.host, () => this.draw(), {
       fetch: (page) => this.api.page(kind.goods, page).then(answerOf),
       itemsOf: (answer) => goodsRowsOf(answer, kind.priceField),
       row: (row) => goodsRowView(row, { remove: (r) => void this.remove(r), edit: (r) => this.edit(r) }),
@@ -120,9 +120,6 @@ abstract class GoodsListScreen implements Screen {
       emptyOnAnswerWithoutList: true,
       texts: { idle: "上拉加载更多", loading: "正在加载...", ended: "没有更多数据了" },
       empty: kind.entries ? { text: "暂无商品", action: { label: "添加商品", run: () => void this.host.open("addgoods") } } : { text: "暂无商品" },
-      toast: (t) => this.s.dialogs.toast(t),
-      changed: () => this.draw(),
-      closed: () => this.host.closed,
     });
   }
 

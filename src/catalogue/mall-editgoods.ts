@@ -6,12 +6,11 @@ import type { Screen } from "../platform/ui/screen";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
-import { LATE_WRITE } from "../kernel/late-write";
 import { goodsApi } from "./goods-api";
-import { messageOf } from "./catalogue-common";
+import { editorSaved } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
 import "./catalogue.css";
 
@@ -181,30 +180,24 @@ export class MallEditGoods implements Screen {
     this.saving = true;
     this.draw();
     // the token, beside the form's pairs, lets the service check that the goods are this merchant's
-    const out = await this.api.saveMall(pairs);
-    if (out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      // too late to tell: the stored item decides before the button sends again
-      if (out.late) {
-        this.s.dialogs.toast(LATE_WRITE);
+    const result = await editorSaved(await this.api.saveMall(pairs), {
+      dialogs: this.s.dialogs,
+      // the stored item decides
+      landed: async () => {
         const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
-        const landed =
-          r &&
+        return (
+          !!r &&
           displayText(r.goods_name) === sent.goods_name &&
           displayText(r.shop_price) === sent.price &&
           (numberOf(r.is_on_sale) === 1) === sent.on_sale &&
-          (numberOf(r.is_recommend) === 1) === sent.recommend;
-        if (landed) return this.accepted(sent, pairs);
-      }
-      this.saving = false;
-      return this.draw();
-    }
-    this.saving = false;
-    const msg = messageOf(out.answer);
-    if (msg !== "") this.s.dialogs.toast(msg);
-    // a refused save keeps what was typed for another try; the row keeps the stored values
-    if (statusOf(out.answer) !== 1) return this.draw();
-    this.accepted(sent, pairs);
+          (numberOf(r.is_recommend) === 1) === sent.recommend
+        );
+      },
+      unlock: () => (this.saving = false),
+    });
+    // a refused save leaves the row with the stored values
+    if (result === "kept") this.draw();
+    else if (result === "saved") this.accepted(sent, pairs);
   }
 
   private accepted(sent: MallForm, pairs: Array<[string, string]>): void {

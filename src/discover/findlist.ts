@@ -4,7 +4,7 @@ import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
-import { PagedList } from "../kernel/paged-list";
+import { PagedList, screenList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
 import { answerOf, numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
@@ -46,8 +46,8 @@ export function findPostView(post: FindPost, on: PostHandlers): TemplateResult {
       <span class="find-time">${dateTime(displayText(post.on_time))}</span>
       ${goods ? html`<span class="find-price">￥${displayText(post.shop_price)}</span>` : nothing}
       <span class="find-buttons">
-        <button class="find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
-        <button class="find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
+        <button class="line-btn find-btn find-plain touch" data-run="remove" @click=${() => on.remove(post)}>删除</button>
+        <button class="line-btn find-btn touch" data-run="refresh" @click=${() => on.refresh(post)}>刷新</button>
       </span>
     </div>
   </article>`;
@@ -78,7 +78,7 @@ export class FindList implements Screen {
   ) {
     this.api = findApi(scoped(s.service, host));
     const handlers: PostHandlers = { remove: (p) => void this.remove(p), refresh: (p) => void this.refresh(p) };
-    this.list = new PagedList<FindPost>({
+    this.list = screenList<FindPost>(this.s, this.host, () => this.draw(), {
       fetch: (page) => this.api.page(page).then(answerOf),
       itemsOf: (answer) => recordsOf(answer.result),
       row: (post) => findPostView(post, handlers),
@@ -87,9 +87,6 @@ export class FindList implements Screen {
       pullDown: false,
       texts: { loading: "正在加载..." },
       empty: { text: "您还没有发布任何内容", action: { label: "立即发布", run: () => void this.host.open("add_find") } },
-      toast: (t) => this.s.dialogs.toast(t),
-      changed: () => this.draw(),
-      closed: () => this.host.closed,
     });
     this.uploader = s.imageUploader("Api/Android/upload", { onAddress: (url) => void this.saveCover(url) });
   }

@@ -3,6 +3,7 @@ import { createRef, ref } from "lit-html/directives/ref.js";
 import { emptyState, type EmptyStateOptions } from "../platform/ui/empty-state";
 import { PagedRows, pullList, scrollToTop, setPagingEnded, triggerLoadMore, type LoadMoreResult, type PullTexts } from "../platform/ui/lists";
 import type { Controller, ScreenHost } from "../platform/ui/screen";
+import type { Dialogs } from "../platform/ui/dialogs";
 import type { Answer } from "./service-client";
 
 /**
@@ -71,6 +72,16 @@ export const ORDER_LIST_PAGING = {
   notices: { refreshed: "刷新成功", exhausted: "没有更多订单了", loaded: (n: number) => `成功加载${n}条订单` },
   texts: { idle: "上拉加载更多", loading: "正在加载..." },
 } as const satisfies Pick<PagedListOptions<unknown>, "end" | "pauseMs" | "notices" | "texts">;
+
+/** The ties of a list to its screen: its notices are the screen's toasts, a change is drawn by the screen, and nothing is applied once the window has closed. */
+export function screenList<T>(
+  s: { dialogs: Pick<Dialogs, "toast"> },
+  host: Pick<ScreenHost, "closed">,
+  draw: () => void,
+  options: Omit<PagedListOptions<T>, "toast" | "changed" | "closed">,
+): PagedList<T> {
+  return new PagedList<T>({ ...options, toast: (t) => s.dialogs.toast(t), changed: draw, closed: () => host.closed });
+}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Screen } from "../platform/ui/screen";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { CANCEL_QUESTION, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { OrderDetailScreen, type DetailScreenHandlers, type DetailServices } from "../kernel/order-detail-screen";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
 import type { Host } from "../kernel/pages";
 import { numberOf, recordOf, scoped, displayText } from "../kernel/service-client";
-import type { Services } from "../kernel/services";
+import type { PrintJobs } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallMerchant, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders } from "./mall-orders-api";
 import "./mall.css";
@@ -115,7 +115,7 @@ interface MallShown {
 }
 
 /** The whole screen for a state. */
-export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandlers & { leave(): void; print(): void; retry(): void }): TemplateResult {
+export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandlers & DetailScreenHandlers): TemplateResult {
   return html`<div class="screen mall-order-detail">
     ${titleBar("订单详情", on.leave, html`<button class="md-print touch" @click=${on.print}>打印</button>`)}
     <main class="content od-content">
@@ -125,48 +125,16 @@ export function mallDetailScreenView(state: MallDetailState, on: MallDetailHandl
 }
 
 /** One mall order in full, with its actions, shipping and reprint; opened hidden by the mall order list. */
-export class MallOrderDetail implements Screen {
+export class MallOrderDetail extends OrderDetailScreen<MallShown, MallOrderAction> {
   static readonly page = "mall/order-detail";
-  private readonly flow: OrderDetailFlow<MallShown, MallOrderAction>;
 
-  constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
-    private readonly host: Host<"mall/order-detail">,
-  ) {
-    const api = mallOrders(scoped(s.service, host));
-    const uuid = host.params.uuid;
-    this.flow = new OrderDetailFlow({
-      uuid,
-      dialogs: s.dialogs,
-      load: () => api.detail(uuid),
-      read: (answer) => {
-        const order = recordOf(answer.orderInfo);
-        return order && { order: order as MallOrder, userInfo: recordOf(answer.userInfo) as MallMerchant | undefined };
-      },
-      send: (action) => api.act(action, uuid),
+  constructor(s: DetailServices, host: Host<"mall/order-detail">) {
+    super(s, host, mallOrders(scoped(s.service, host)), {
+      list: "mall/orderlist",
+      read: (order, answer) => ({ order: order as MallOrder, userInfo: recordOf(answer.userInfo) as MallMerchant | undefined }),
       replies: REPLIES,
       labels: AFTER,
-      changed: () => this.draw(),
     });
-  }
-
-  /** Set by every action the service accepted here, or may have done, and by a shipment: leaving then reloads the list. */
-  get changed(): boolean {
-    return this.flow.changed;
-  }
-
-  private get uuid(): string {
-    return this.host.params.uuid;
-  }
-
-  private get tab(): number {
-    return numberOf(this.host.params.type);
-  }
-
-  async start(): Promise<void> {
-    this.draw();
-    this.host.show();
-    await this.flow.load();
   }
 
   /**
@@ -176,17 +144,6 @@ export class MallOrderDetail implements Screen {
   async getOrderDetail(): Promise<void> {
     this.flow.changed = true;
     await this.flow.load();
-  }
-
-  back(): boolean {
-    this.leave();
-    return true;
-  }
-
-  /** The back control and the back key: the list reloads its tab only after an action accepted here. */
-  leave(): void {
-    if (this.changed) this.host.callBelow("mall/orderlist", "navback", this.tab);
-    this.host.close();
   }
 
   async press(button: DetailButton): Promise<void> {
@@ -199,23 +156,12 @@ export class MallOrderDetail implements Screen {
     await this.flow.act(run, run === "cancel" ? CANCEL_QUESTION : undefined);
   }
 
-  /** "打印": the order as loaded, headed from its `userInfo`, then marked printed; nothing before it has loaded. */
-  async print(): Promise<void> {
-    const state = this.flow.state;
-    if (state.phase !== "shown") return;
-    const jobs = await this.s.loadPrintJobs();
-    await jobs.mallDetailReprint(this.uuid, state.order, state.userInfo, this.host);
+  /** Headed from the answer's `userInfo`, then marked printed. */
+  protected reprint(jobs: PrintJobs, shown: MallShown): Promise<void> {
+    return jobs.mallDetailReprint(this.uuid, shown.order, shown.userInfo, this.host);
   }
 
-  private draw(): void {
-    this.host.render(
-      mallDetailScreenView(this.flow.state, {
-        press: (b) => void this.press(b),
-        dial: (n) => this.s.runtime.dial(n),
-        retry: () => void this.flow.load(),
-        leave: () => this.leave(),
-        print: () => void this.print(),
-      }),
-    );
+  protected draw(): void {
+    this.host.render(mallDetailScreenView(this.flow.state, { ...this.handlers(), press: (b) => void this.press(b) }));
   }
 }

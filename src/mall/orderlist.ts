@@ -133,7 +133,7 @@ export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): Te
           ${buttons.map((b) =>
             b.run === undefined
               ? html`<span class="mall-label">${b.text}</span>`
-              : html`<button class="mall-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
+              : html`<button class="line-btn mall-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`,
           )}
         </div>`
         : nothing

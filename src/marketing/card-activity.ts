@@ -1,14 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
-import type { Screen } from "../platform/ui/screen";
 import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import type { Host } from "../kernel/pages";
-import { PagedList } from "../kernel/paged-list";
+import { screenList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
-import { answerOf, numberOf, recordsOf, scoped, statusOf, displayText } from "../kernel/service-client";
-import type { Services } from "../kernel/services";
+import { answerOf, numberOf, recordsOf, statusOf, displayText } from "../kernel/service-client";
 import { confirmDelete } from "../kernel/confirm-delete";
-import { activitiesApi } from "./marketing-api";
+import { ACTIVITY_PAGING, ActivityPages } from "./activity-pages";
 import "./marketing.css";
 
 /** A card-collecting activity as "Mall/AndroidActivity/getCardActivity" lists it. */
@@ -51,51 +48,31 @@ export function activityRowView(a: CardActivity, on: ActivityHandlers): Template
       </div>
     </div>
     <div class="act-buttons">
-      <button class="mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
-      <button class="mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
-      <button class="mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
+      <button class="line-btn mk-btn mk-plain touch" data-run="remove" @click=${() => on.remove(a)}>删除</button>
+      <button class="line-btn mk-btn touch" data-run="winners" @click=${() => on.winners(a)}>查看领奖人</button>
+      <button class="line-btn mk-btn touch" data-run="toggle" @click=${() => on.toggle(a)}>${live ? "中止" : "启用"}</button>
     </div>
   </article>`;
 }
 
 /** The card-collecting activities, paged until an empty page; started, stopped and deleted from their rows. */
-export class CardActivityList implements Screen {
+export class CardActivityList extends ActivityPages<CardActivity> {
   static readonly page = "card_activity";
-  private readonly api: ReturnType<typeof activitiesApi>;
-  private readonly list: PagedList<CardActivity>;
-  /** The activities with a deletion or a switch on its way. */
-  private readonly busy = new Set<string>();
-  constructor(
-    private readonly s: Pick<Services, "service" | "dialogs">,
-    private readonly host: Host<"card_activity">,
-  ) {
-    this.api = activitiesApi(scoped(s.service, host));
-    const handlers: ActivityHandlers = {
-      remove: (a) => void this.remove(a),
-      winners: (a) => void this.host.open("get_win_user", { uuid: displayText(a.uuid) }),
-      toggle: (a) => void this.toggle(a),
-    };
-    this.list = new PagedList<CardActivity>({
-      fetch: (page) => this.api.page(page).then(answerOf),
-      itemsOf: (answer) => recordsOf(answer.list),
-      row: (a) => activityRowView(a, handlers),
-      end: "empty",
-      pauseMs: 0,
-      pullDown: false,
-      // a reload's empty page leaves the rows shown
-      emptyReload: "keeps",
-      notices: { loaded: (n) => `成功加载${n}活动`, exhausted: "已加载全部活动" },
-      empty: { text: "还没有集卡活动", action: { label: "添加活动", run: () => void this.host.open("add_card_activity") } },
-      toast: (t) => this.s.dialogs.toast(t),
-      changed: () => this.draw(),
-      closed: () => this.host.closed,
-    });
-  }
-
-  start(): void {
-    this.draw();
-    void this.list.startPaging();
-  }
+  private readonly handlers: ActivityHandlers = {
+    remove: (a) => void this.remove(a),
+    winners: (a) => void this.host.open("get_win_user", { uuid: displayText(a.uuid) }),
+    toggle: (a) => void this.toggle(a),
+  };
+  protected readonly list = screenList<CardActivity>(this.s, this.host, () => this.draw(), {
+    fetch: (page) => this.api.page(page).then(answerOf),
+    itemsOf: (answer) => recordsOf(answer.list),
+    row: (a) => activityRowView(a, this.handlers),
+    ...ACTIVITY_PAGING,
+    // a reload's empty page leaves the rows shown
+    emptyReload: "keeps",
+    notices: { loaded: (n) => `成功加载${n}活动`, exhausted: "已加载全部活动" },
+    empty: { text: "还没有集卡活动", action: { label: "添加活动", run: () => void this.host.open("add_card_activity") } },
+  });
 
   /** Called by the new-activity screen after a save: the first page again, paging after it. */
   async refreshActivity(): Promise<void> {
@@ -105,9 +82,9 @@ export class CardActivityList implements Screen {
   /** A deletion cannot be taken back: it asks first, as the other deletions do. */
   private async remove(a: CardActivity): Promise<void> {
     const uuid = displayText(a.uuid);
-    if (this.busy.has(uuid)) return;
+    if (this.writing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.busy.add(uuid);
+    this.writing.add(uuid);
     try {
       const out = await this.api.remove(uuid);
       if (out.kind === "cancelled") return;
@@ -123,7 +100,7 @@ export class CardActivityList implements Screen {
         this.s.dialogs.toast("删除失败");
       }
     } finally {
-      this.busy.delete(uuid);
+      this.writing.delete(uuid);
     }
   }
 
@@ -133,8 +110,8 @@ export class CardActivityList implements Screen {
    */
   private async toggle(a: CardActivity): Promise<void> {
     const uuid = displayText(a.uuid);
-    if (this.busy.has(uuid)) return;
-    this.busy.add(uuid);
+    if (this.writing.has(uuid)) return;
+    this.writing.add(uuid);
     try {
       const out = await this.api.toggle(uuid);
       if (out.kind === "cancelled") return;
@@ -146,7 +123,7 @@ export class CardActivityList implements Screen {
         this.s.dialogs.toast("操作失败");
       }
     } finally {
-      this.busy.delete(uuid);
+      this.writing.delete(uuid);
     }
   }
 
@@ -156,7 +133,7 @@ export class CardActivityList implements Screen {
     await this.refreshActivity();
   }
 
-  private draw(): void {
+  protected draw(): void {
     this.host.render(cardActivityListView(this.list.view("act-list"), { back: () => this.host.close(), add: () => void this.host.open("add_card_activity") }));
   }
 }

@@ -66,7 +66,7 @@ export function cardRowView(row: CardRow, onSwitch: (row: CardRow) => void): Tem
       </div>
     </div>
     <p class="card-diejia">${outsideText(displayText(c.diejia))}</p>
-    <div class="card-buttons"><button class="mk-btn touch card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
+    <div class="card-buttons"><button class="line-btn mk-btn touch card-switch" @click=${() => onSwitch(row)}>${row.released ? "取消投放" : "投放"}</button></div>
   </article>`;
 }
 

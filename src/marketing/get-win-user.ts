@@ -1,13 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Screen } from "../platform/ui/screen";
 import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import type { Host } from "../kernel/pages";
-import { PagedList } from "../kernel/paged-list";
+import { screenList } from "../kernel/paged-list";
 import { LATE_WRITE } from "../kernel/late-write";
-import { answerOf, numberOf, recordsOf, scoped, statusOf, displayText } from "../kernel/service-client";
-import type { Services } from "../kernel/services";
-import { activitiesApi } from "./marketing-api";
+import { answerOf, numberOf, recordsOf, statusOf, displayText } from "../kernel/service-client";
+import { ACTIVITY_PAGING, ActivityPages } from "./activity-pages";
 import "./marketing.css";
 
 /** One winner of an activity, with the code redeemed at the shop. */
@@ -32,52 +29,31 @@ export function winUserRowView(w: WinUser, onRedeem: (w: WinUser) => void): Temp
     </div>
     <div class="win-side">
       <span class="win-state ${done ? "" : "win-open"}">${done ? "已核销" : "未核销"}</span>
-      ${done ? nothing : html`<button class="mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
+      ${done ? nothing : html`<button class="line-btn mk-btn touch win-redeem" @click=${() => onRedeem(w)}>核销</button>`}
     </div>
   </article>`;
 }
 
 /** The winners of one activity, paged until an empty page; a winner's code is redeemed from its row. */
-export class GetWinUser implements Screen {
+export class GetWinUser extends ActivityPages<WinUser> {
   static readonly page = "get_win_user";
-  private readonly api: ReturnType<typeof activitiesApi>;
-  private readonly list: PagedList<WinUser>;
-  /** The wins with a redemption on its way. */
-  private readonly redeeming = new Set<string>();
-  constructor(
-    private readonly s: Pick<Services, "service" | "dialogs">,
-    private readonly host: Host<"get_win_user">,
-  ) {
-    this.api = activitiesApi(scoped(s.service, host));
-    this.list = new PagedList<WinUser>({
-      fetch: (page) => this.api.winners(this.host.params.uuid, page).then(answerOf),
-      // a refused page changes nothing and leaves the same page for the next pull
-      itemsOf: (answer) => (statusOf(answer) === 1 ? recordsOf(answer.list) : undefined),
-      row: (w) => winUserRowView(w, (x) => void this.redeem(x)),
-      end: "empty",
-      pauseMs: 0,
-      pullDown: false,
-      notices: { loaded: (n) => `成功加载${n}条数据`, exhausted: "没有更多数据了" },
-      texts: { loading: "正在加载...", ended: "没有更多数据了" },
-      empty: { text: "还没有中奖人" },
-      toast: (t) => this.s.dialogs.toast(t),
-      changed: () => this.draw(),
-      closed: () => this.host.closed,
-    });
-  }
-
-  start(): void {
-    this.draw();
-    // the screen's own first load, through the footer so that an empty first page ends it
-    void this.list.startPaging();
-  }
+  protected readonly list = screenList<WinUser>(this.s, this.host, () => this.draw(), {
+    fetch: (page) => this.api.winners(this.host.params.uuid, page).then(answerOf),
+    // a refused page changes nothing and leaves the same page for the next pull
+    itemsOf: (answer) => (statusOf(answer) === 1 ? recordsOf(answer.list) : undefined),
+    row: (w) => winUserRowView(w, (x) => void this.redeem(x)),
+    ...ACTIVITY_PAGING,
+    notices: { loaded: (n) => `成功加载${n}条数据`, exhausted: "没有更多数据了" },
+    texts: { loading: "正在加载...", ended: "没有更多数据了" },
+    empty: { text: "还没有中奖人" },
+  });
 
   /** A redemption cannot be taken back: it asks first, and sends once while its answer is on its way. */
   private async redeem(w: WinUser): Promise<void> {
     const uuid = displayText(w.uuid);
-    if (this.redeeming.has(uuid)) return;
+    if (this.writing.has(uuid)) return;
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
-    this.redeeming.add(uuid);
+    this.writing.add(uuid);
     try {
       const out = await this.api.redeem(uuid);
       if (out.kind === "failed" && out.late) {
@@ -93,11 +69,11 @@ export class GetWinUser implements Screen {
       shown.is_cancel = 1;
       this.list.rows.redraw(shown);
     } finally {
-      this.redeeming.delete(uuid);
+      this.writing.delete(uuid);
     }
   }
 
-  private draw(): void {
+  protected draw(): void {
     this.host.render(winUserListView(this.list.view("win-list"), { back: () => this.host.close() }));
   }
 }

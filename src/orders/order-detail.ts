@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
-import { CANCEL_QUESTION, OrderDetailFlow, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { CANCEL_QUESTION, type ActionReplies, type DetailState } from "../kernel/order-action";
+import { OrderDetailScreen, type DetailScreenHandlers, type DetailServices } from "../kernel/order-detail-screen";
 import { orderBuyer, orderButtons, orderCard, orderGoods, orderLine, orderLoadState, orderPair, orderTotal, orderWords } from "../kernel/order-layout";
-import { numberOf, recordOf, scoped, displayText } from "../kernel/service-client";
-import type { Services } from "../kernel/services";
+import { numberOf, scoped, displayText } from "../kernel/service-client";
+import type { PrintJobs } from "../kernel/services";
 import type { StoreOrder, StoreOrderAction } from "./store-order";
 import { storeOrders } from "./store-orders-api";
 
@@ -101,7 +101,7 @@ export function orderDetailView(o: StoreOrder, label: string | undefined, on: Pi
 }
 
 /** The whole screen for a state. */
-export function detailScreenView(state: StoreDetailState, on: DetailHandlers & { leave(): void; print(): void }): TemplateResult {
+export function detailScreenView(state: StoreDetailState, on: DetailHandlers & DetailScreenHandlers): TemplateResult {
   const printLink = state.phase === "shown" && canPrint(state.order) ? html`<button class="detail-print touch" @click=${on.print}>打印</button>` : undefined;
   return html`<div class="screen order-detail">
     ${titleBar("订单详情", on.leave, printLink)}
@@ -112,78 +112,28 @@ export function detailScreenView(state: StoreDetailState, on: DetailHandlers & {
 }
 
 /** One store order in full, with its actions and its reprint; opened hidden by the store order list. */
-export class OrderDetail implements Screen {
+export class OrderDetail extends OrderDetailScreen<{ order: StoreOrder }, StoreOrderAction> {
   static readonly page = "order-detail";
-  private readonly flow: OrderDetailFlow<{ order: StoreOrder }, StoreOrderAction>;
 
-  constructor(
-    private readonly s: Pick<Services, "service" | "session" | "dialogs" | "runtime" | "loadPrintJobs">,
-    private readonly host: Host<"order-detail">,
-  ) {
-    const api = storeOrders(scoped(s.service, host));
-    const uuid = host.params.uuid;
-    this.flow = new OrderDetailFlow({
-      uuid,
-      dialogs: s.dialogs,
-      load: () => api.detail(uuid),
-      read: (answer) => {
-        const order = recordOf(answer.orderInfo);
-        return order && { order: order as StoreOrder };
-      },
-      send: (action) => api.act(action, uuid),
+  constructor(s: DetailServices, host: Host<"order-detail">) {
+    super(s, host, storeOrders(scoped(s.service, host)), {
+      list: "orderlist",
+      read: (order) => ({ order: order as StoreOrder }),
       replies: REPLIES,
       labels: LABEL,
-      changed: () => this.draw(),
     });
-  }
-
-  /** Set by every action the service accepted (or may have done): closing then reloads the list. */
-  get changed(): boolean {
-    return this.flow.changed;
-  }
-
-  private get tab(): number {
-    return numberOf(this.host.params.type);
-  }
-
-  async start(): Promise<void> {
-    this.draw();
-    this.host.show();
-    await this.flow.load();
-  }
-
-  back(): boolean {
-    this.leave();
-    return true;
-  }
-
-  /** The back control and the back key: the list reloads its tab only after an accepted action. */
-  leave(): void {
-    if (this.changed) this.host.callBelow("orderlist", "navback", this.tab);
-    this.host.close();
   }
 
   async act(action: StoreOrderAction): Promise<void> {
     await this.flow.act(action, action === "cancel" ? CANCEL_QUESTION : undefined);
   }
 
-  /** "打印": the order as it was loaded (the job heads it with the stored display name). */
-  async print(): Promise<void> {
-    const state = this.flow.state;
-    if (state.phase !== "shown") return;
-    const jobs = await this.s.loadPrintJobs();
-    await jobs.storeDetailReprint(state.order, this.host);
+  /** The job heads it with the stored display name. */
+  protected reprint(jobs: PrintJobs, shown: { order: StoreOrder }): Promise<void> {
+    return jobs.storeDetailReprint(shown.order, this.host);
   }
 
-  private draw(): void {
-    this.host.render(
-      detailScreenView(this.flow.state, {
-        act: (a) => void this.act(a),
-        dial: (n) => this.s.runtime.dial(n),
-        retry: () => void this.flow.load(),
-        leave: () => this.leave(),
-        print: () => void this.print(),
-      }),
-    );
+  protected draw(): void {
+    this.host.render(detailScreenView(this.flow.state, { ...this.handlers(), act: (a) => void this.act(a) }));
   }
 }

@@ -103,7 +103,7 @@ export function orderRowView(tab: TabCode, row: OrderRow, on: RowHandlers): Temp
         ? html`<div class="order-buttons"><span class="order-label">${row.label}</span></div>`
         : buttons.length > 0
           ? html`<div class="order-buttons">
-            ${buttons.map((b) => html`<button class="order-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
+            ${buttons.map((b) => html`<button class="line-btn order-btn touch" data-run=${b.run} @click=${() => on.press(row, b)}>${b.text}</button>`)}
           </div>`
           : nothing
     }

@@ -1,3 +1,5 @@
+import { committed, opener, settled } from "./idb";
+
 /** Values kept on the phone across restarts under a key of their own, shared by every copy of the app on this profile. */
 export interface KeptStore<T> {
   /** Every value kept, in no particular order. */
@@ -9,39 +11,12 @@ export interface KeptStore<T> {
 
 const STORE = "kept";
 
-function settled<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
-}
-
 /** Values in an IndexedDB database of their own; a write resolves once it is committed (durable across a crash). */
 export class IdbKeptStore<T> implements KeptStore<T> {
-  private db?: Promise<IDBDatabase>;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(private readonly name: string) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(this.name, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      // a database that would not open is tried again next time
-      this.db.catch(() => (this.db = undefined));
-    }
-    return this.db;
+  constructor(name: string) {
+    this.open = opener(name, (db) => db.createObjectStore(STORE));
   }
 
   async all(): Promise<T[]> {

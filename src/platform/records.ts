@@ -1,3 +1,5 @@
+import { committed, opener, settled } from "./idb";
+
 /** A record kept on the phone, timed by `at` (ms since the epoch) for its retention. */
 export interface TimedRecord {
   readonly at: number;
@@ -14,39 +16,12 @@ export interface RecordStore<T extends TimedRecord> {
 
 const STORE = "records";
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
-}
-
 /** Records in an IndexedDB database of their own, keyed by insertion and indexed by `at`. */
 export class IdbRecordStore<T extends TimedRecord> implements RecordStore<T> {
-  private db?: Promise<IDBDatabase>;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(private readonly name: string) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(this.name, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(STORE, { autoIncrement: true }).createIndex("at", "at");
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      // a database that would not open is tried again next time
-      this.db.catch(() => (this.db = undefined));
-    }
-    return this.db;
+  constructor(name: string) {
+    this.open = opener(name, (db) => db.createObjectStore(STORE, { autoIncrement: true }).createIndex("at", "at"));
   }
 
   async add(record: T): Promise<void> {
@@ -56,14 +31,14 @@ export class IdbRecordStore<T extends TimedRecord> implements RecordStore<T> {
   }
 
   async all(): Promise<T[]> {
-    return (await done((await this.open()).transaction(STORE).objectStore(STORE).getAll())) as T[];
+    return (await settled((await this.open()).transaction(STORE).objectStore(STORE).getAll())) as T[];
   }
 
   async prune(maxCount: number, notBefore: number): Promise<void> {
     const tx = (await this.open()).transaction(STORE, "readwrite");
     const records = tx.objectStore(STORE);
     // a few hundred small records: read them all and drop by the same rule as everywhere
-    const [keys, all] = await Promise.all([done(records.getAllKeys()), done(records.getAll())]);
+    const [keys, all] = await Promise.all([settled(records.getAllKeys()), settled(records.getAll())]);
     for (const i of toDrop(all as T[], maxCount, notBefore)) records.delete(keys[i]!);
     await committed(tx);
   }

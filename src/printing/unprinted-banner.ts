@@ -22,6 +22,18 @@ function headline(orders: readonly UnprintedOrder[]): string {
   );
 }
 
+/** One order of a banner's list, with its retry. */
+function orderRow(o: UnprintedOrder, retry: TemplateResult): TemplateResult {
+  return html`<li class="unprinted-row" data-key=${o.key}>
+    <span class="unprinted-order">
+      <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
+      <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
+      <span class="unprinted-reason">${o.reason}</span>
+    </span>
+    ${retry}
+  </li>`;
+}
+
 /** The alarm of orders that did not print, at the top of a screen; tapped, it lists them with "重新打印". */
 export function unprintedBannerView(
   orders: readonly UnprintedOrder[],
@@ -47,16 +59,7 @@ export function unprintedBannerView(
     ${
       expanded
         ? html`<ul class="unprinted-list">
-            ${orders.map(
-              (o) => html`<li class="unprinted-row" data-key=${o.key}>
-                <span class="unprinted-order">
-                  <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
-                  <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
-                  <span class="unprinted-reason">${o.reason}</span>
-                </span>
-                <button class="unprinted-btn touch" @click=${() => on.retry(o.key)}>重新打印</button>
-              </li>`,
-            )}
+            ${orders.map((o) => orderRow(o, html`<button class="unprinted-btn touch" @click=${() => on.retry(o.key)}>重新打印</button>`))}
           </ul>
           <div class="unprinted-actions">
             ${login ? html`<button class="unprinted-btn" data-remedy="login" @click=${() => on.open("login")}>重新登录</button>` : nothing}
@@ -82,16 +85,7 @@ export function unacceptedBannerView(orders: readonly UnprintedOrder[], on: Pick
       </div>
     </div>
     <ul class="unprinted-list">
-      ${orders.map(
-        (o) => html`<li class="unprinted-row" data-key=${o.key}>
-          <span class="unprinted-order">
-            <span class="nowrap">订单号：${o.orderSn || o.uuid}</span>
-            <span class="unprinted-kind">${o.kind === "mall" ? "商城订单" : "门店订单"}</span>
-            <span class="unprinted-reason">${o.reason}</span>
-          </span>
-          <button class="unprinted-btn touch" @click=${() => on.retryAccept(o.key)}>重新接单</button>
-        </li>`,
-      )}
+      ${orders.map((o) => orderRow(o, html`<button class="unprinted-btn touch" @click=${() => on.retryAccept(o.key)}>重新接单</button>`))}
     </ul>
   </section>`;
 }

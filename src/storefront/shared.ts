@@ -1,3 +1,5 @@
+import { html, type TemplateResult } from "lit-html";
+import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
@@ -99,4 +101,72 @@ export class LeaveAsking {
     if (this.changed() && !(await confirmDiscard(this.dialogs))) return;
     if (!this.host.closed) this.host.close();
   }
+}
+
+export interface PictureEditOptions {
+  /** The stored list; undefined when the request failed. */
+  load(): Promise<PictureRecord[] | undefined>;
+  send(list: readonly PictureRecord[]): Promise<Outcome>;
+  /** The list changed: the screen draws it. */
+  changed(): void;
+}
+
+/**
+ * A picture list loaded, edited on its screen and saved as a whole: back asks before changes to the list as
+ * loaded are thrown away, and one save goes at a time.
+ */
+export class PictureEdit {
+  /** The list as the screen shows it; empty until loaded (and when loading failed). */
+  pictures: PictureRecord[] = [];
+  /** The list as loaded. */
+  private stored = "[]";
+  private readonly saving = new WriteGuard();
+  private readonly leaving: LeaveAsking;
+
+  constructor(
+    private readonly s: Pick<Services, "dialogs">,
+    private readonly host: Pick<Host, "close" | "closed">,
+    private readonly o: PictureEditOptions,
+  ) {
+    this.leaving = new LeaveAsking(s.dialogs, host, () => JSON.stringify(this.pictures) !== this.stored);
+  }
+
+  async start(): Promise<void> {
+    this.o.changed();
+    const loaded = await this.o.load();
+    if (!loaded || this.host.closed) return;
+    // uploads that finished meanwhile stay after the loaded pictures
+    this.stored = JSON.stringify(loaded);
+    this.pictures = [...loaded, ...this.pictures];
+    this.o.changed();
+  }
+
+  /** The back key: with changes, asks first. */
+  back(): boolean {
+    return this.leaving.back();
+  }
+
+  leave(): Promise<void> {
+    return this.leaving.leave();
+  }
+
+  save(): Promise<void> {
+    return this.saving.run(() =>
+      savePictures(
+        this.s,
+        this.host,
+        this.pictures,
+        (list) => this.o.send(list),
+        () => this.o.load(),
+      ),
+    );
+  }
+}
+
+/** A picture screen: its title bar with the save, above its content. */
+export function pictureScreenView(title: string, on: { save(): void; back(): void }, content: TemplateResult): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar(title, on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
+    ${content}
+  </div>`;
 }

@@ -1,12 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import type { CropView } from "../platform/crop";
 import type { Screen } from "../platform/ui/screen";
-import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { answerOf, recordOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, repickIcon, uploadPlaceholder } from "./art";
-import { LeaveAsking, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { PictureEdit, pictureScreenView, textOf, type PictureRecord } from "./shared";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
@@ -24,9 +23,10 @@ export interface BannerHandlers {
 
 /** The three slots, each empty or with its picture; nothing at all when loading failed. */
 export function bannerView(slots: readonly PictureRecord[], on: BannerHandlers): TemplateResult {
-  return html`<div class="screen">
-    ${titleBar("海报展示", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
-    <main class="content sf-banners">
+  return pictureScreenView(
+    "海报展示",
+    on,
+    html`<main class="content sf-banners">
       ${slots.map((r, i) =>
         r.imgurl
           ? html`<div class="sf-banner" data-slot=${i}>
@@ -36,22 +36,18 @@ export function bannerView(slots: readonly PictureRecord[], on: BannerHandlers):
             </div>`
           : html`<button class="sf-banner sf-banner-empty" data-slot=${i} @click=${() => on.pick(i)}>${uploadPlaceholder()}</button>`,
       )}
-    </main>
-  </div>`;
+    </main>`,
+  );
 }
 
 /** The store's three banner slots, filled through the crop screen and saved as a whole. */
 export class StoreBanner implements Screen {
   static readonly page = "storeBanner";
   private readonly api: StorefrontApi;
-  /** One record per slot once loaded; empty when loading failed. */
-  private slots: PictureRecord[] = [];
+  /** One record per slot once loaded; none when loading failed. */
+  private readonly slots: PictureEdit;
   /** The slot whose picture the crop screen is cutting. */
   private picking?: number;
-  /** The slots as loaded: back asks before picked or removed banners are thrown away. */
-  private stored = "[]";
-  private readonly saving = new WriteGuard();
-  private readonly leaving: LeaveAsking;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "gallery">,
@@ -59,7 +55,7 @@ export class StoreBanner implements Screen {
     private readonly crop: Pick<CropView, "localAddress">,
   ) {
     this.api = storefrontApi(scoped(s.service, host));
-    this.leaving = new LeaveAsking(s.dialogs, host, () => JSON.stringify(this.slots) !== this.stored);
+    this.slots = new PictureEdit(s, host, { load: () => this.load(), send: (list) => this.api.saveBanners(list), changed: () => this.draw() });
   }
 
   /** The stored slots; undefined when the request failed. */
@@ -71,18 +67,12 @@ export class StoreBanner implements Screen {
     return Array.from({ length: SLOTS }, (_, i) => ({ imgurl: textOf(recordOf(banners[i])?.slide_pic) }));
   }
 
-  async start(): Promise<void> {
-    this.draw();
-    const slots = await this.load();
-    if (!slots || this.host.closed) return;
-    this.slots = slots;
-    this.stored = JSON.stringify(this.slots);
-    this.draw();
+  start(): Promise<void> {
+    return this.slots.start();
   }
 
-  /** The back key: with changes, asks first. */
   back(): boolean {
-    return this.leaving.back();
+    return this.slots.back();
   }
 
   /** Remembers the slot and starts the crop path: the gallery, then the crop screen. */
@@ -97,36 +87,28 @@ export class StoreBanner implements Screen {
   /** The crop screen's report; an empty address changes nothing. */
   navback(report: { clipimgurl: string }): void {
     const slot = this.picking;
-    if (!report.clipimgurl || slot === undefined || !this.slots[slot]) return;
-    this.slots[slot] = { imgurl: CLIP_SCHEME + report.clipimgurl };
+    if (!report.clipimgurl || slot === undefined || !this.slots.pictures[slot]) return;
+    this.slots.pictures[slot] = { imgurl: CLIP_SCHEME + report.clipimgurl };
     this.draw();
   }
 
   async remove(slot: number): Promise<void> {
     if (!(await confirmDelete(this.s.dialogs))) return;
-    this.slots[slot] = { imgurl: "" };
+    this.slots.pictures[slot] = { imgurl: "" };
     this.draw();
   }
 
   save(): Promise<void> {
-    return this.saving.run(() =>
-      savePictures(
-        this.s,
-        this.host,
-        this.slots,
-        (list) => this.api.saveBanners(list),
-        () => this.load(),
-      ),
-    );
+    return this.slots.save();
   }
 
   private draw(): void {
     this.host.render(
-      bannerView(this.slots, {
+      bannerView(this.slots.pictures, {
         pick: (slot) => void this.galleryImg(slot),
         remove: (slot) => void this.remove(slot),
         save: () => void this.save(),
-        back: () => void this.leaving.leave(),
+        back: () => void this.slots.leave(),
       }),
     );
   }

@@ -1,12 +1,11 @@
 import { html, type TemplateResult } from "lit-html";
 import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
-import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { answerOf, scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { removeIcon, uploadPlaceholder } from "./art";
-import { LeaveAsking, listOf, savePictures, textOf, WriteGuard, type PictureRecord } from "./shared";
+import { listOf, PictureEdit, pictureScreenView, textOf, type PictureRecord } from "./shared";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
@@ -20,9 +19,10 @@ export interface PhotoHandlers {
 
 /** The photo wall: square tiles three to a row, then the add tile. */
 export function photoView(photos: readonly PictureRecord[], on: PhotoHandlers): TemplateResult {
-  return html`<div class="screen">
-    ${titleBar("店铺图片", on.back, html`<button class="tb-save" @click=${on.save}>保存</button>`)}
-    <main class="content">
+  return pictureScreenView(
+    "店铺图片",
+    on,
+    html`<main class="content">
       <div class="sf-wall">
         ${photos.map(
           (p) => html`<div class="sf-photo">
@@ -32,8 +32,8 @@ export function photoView(photos: readonly PictureRecord[], on: PhotoHandlers): 
         )}
         <button class="sf-photo sf-photo-add" @click=${on.add}>${uploadPlaceholder("添加图片")}</button>
       </div>
-    </main>
-  </div>`;
+    </main>`,
+  );
 }
 
 /** The store's photo wall: photos added by upload, removed, and saved as a whole. */
@@ -41,35 +41,25 @@ export class StorePhoto implements Screen {
   static readonly page = "storePhoto";
   private readonly api: StorefrontApi;
   private readonly uploader: ImageUploader;
-  private photos: PictureRecord[] = [];
-  /** The photos as loaded: back asks before added or removed photos are thrown away. */
-  private stored = "[]";
-  private readonly saving = new WriteGuard();
-  private readonly leaving: LeaveAsking;
+  private readonly photos: PictureEdit;
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"storePhoto">,
   ) {
     this.api = storefrontApi(scoped(s.service, host));
-    this.leaving = new LeaveAsking(s.dialogs, host, () => JSON.stringify(this.photos) !== this.stored);
+    this.photos = new PictureEdit(s, host, { load: () => this.load(), send: (list) => this.api.savePhotos(list), changed: () => this.draw() });
     this.uploader = s.imageUploader("Api/Android/upload", {
       signal: host.signal,
       onAddress: (url) => {
-        this.photos = [...this.photos, { imgurl: url }];
+        this.photos.pictures = [...this.photos.pictures, { imgurl: url }];
         this.draw();
       },
     });
   }
 
-  async start(): Promise<void> {
-    this.draw();
-    const loaded = await this.load();
-    if (!loaded || this.host.closed) return;
-    // uploads that finished meanwhile stay after the loaded photos
-    this.stored = JSON.stringify(loaded);
-    this.photos = [...loaded, ...this.photos];
-    this.draw();
+  start(): Promise<void> {
+    return this.photos.start();
   }
 
   /** The stored photos; undefined when the request failed. */
@@ -81,9 +71,8 @@ export class StorePhoto implements Screen {
       .filter((p) => p.imgurl !== "");
   }
 
-  /** The back key: with changes, asks first. */
   back(): boolean {
-    return this.leaving.back();
+    return this.photos.back();
   }
 
   add(): Promise<void> {
@@ -92,29 +81,21 @@ export class StorePhoto implements Screen {
 
   async remove(photo: PictureRecord): Promise<void> {
     if (!(await confirmDelete(this.s.dialogs))) return;
-    this.photos = this.photos.filter((p) => p !== photo);
+    this.photos.pictures = this.photos.pictures.filter((p) => p !== photo);
     this.draw();
   }
 
   save(): Promise<void> {
-    return this.saving.run(() =>
-      savePictures(
-        this.s,
-        this.host,
-        this.photos,
-        (list) => this.api.savePhotos(list),
-        () => this.load(),
-      ),
-    );
+    return this.photos.save();
   }
 
   private draw(): void {
     this.host.render(
-      photoView(this.photos, {
+      photoView(this.photos.pictures, {
         add: () => void this.add(),
         remove: (p) => void this.remove(p),
         save: () => void this.save(),
-        back: () => void this.leaving.leave(),
+        back: () => void this.photos.leave(),
       }),
     );
   }
