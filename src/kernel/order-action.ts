@@ -2,6 +2,7 @@ import type { Dialogs } from "../platform/ui/dialogs";
 import { LATE_WRITE } from "./late-write";
 import type { PagedList } from "./paged-list";
 import { statusOf, displayText, type Answer, type Outcome } from "./service-client";
+import { KeyedWriteGuard } from "./write-guard";
 
 /** What an order screen shows for the answer of one action. */
 export interface ActionReply {
@@ -42,7 +43,7 @@ export interface OrderActionStep {
  * request shows nothing, a late one says so and reads the order back. A write is guarded while on its way.
  */
 export class OrderActions {
-  private readonly sending = new Set<string>();
+  private readonly sending = new KeyedWriteGuard<string, ActionResult>();
 
   constructor(private readonly dialogs: Pick<Dialogs, "toast" | "alert" | "confirm" | "busy">) {}
 
@@ -52,23 +53,21 @@ export class OrderActions {
   }
 
   async run(step: OrderActionStep): Promise<ActionResult> {
-    if (this.sending.has(step.uuid)) return "busy";
-    this.sending.add(step.uuid);
-    try {
-      if (step.ask !== undefined && !(await this.dialogs.confirm(step.ask))) return "declined";
-      // the waiting indicator once the answer takes a while; it also holds every other tap
-      const out = await this.dialogs.busy(step.send());
-      if (out.kind === "cancelled") return "cancelled";
-      if (out.kind === "failed") {
-        if (!out.late) return "failed";
-        this.dialogs.toast(LATE_NOTICE);
-        await step.readBack();
-        return "late";
-      }
-      return this.answered(out.answer, step);
-    } finally {
-      this.sending.delete(step.uuid);
+    return (await this.sending.run(step.uuid, () => this.send(step))) ?? "busy";
+  }
+
+  private async send(step: OrderActionStep): Promise<ActionResult> {
+    if (step.ask !== undefined && !(await this.dialogs.confirm(step.ask))) return "declined";
+    // the waiting indicator once the answer takes a while; it also holds every other tap
+    const out = await this.dialogs.busy(step.send());
+    if (out.kind === "cancelled") return "cancelled";
+    if (out.kind === "failed") {
+      if (!out.late) return "failed";
+      this.dialogs.toast(LATE_NOTICE);
+      await step.readBack();
+      return "late";
     }
+    return this.answered(out.answer, step);
   }
 
   private answered(answer: Answer, step: OrderActionStep): ActionResult {

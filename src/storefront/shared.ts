@@ -3,6 +3,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
+import { WriteGuard } from "../kernel/write-guard";
 import { statusOf, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import type { PictureRecord } from "./storefront-api";
@@ -51,24 +52,6 @@ export async function savePictures(
   s.dialogs.toast("保存成功");
   closeSoon(host);
   return true;
-}
-
-/** One write at a time: a second tap while `run` is on its way (or after it succeeded) does nothing. */
-export class WriteGuard {
-  private busy = false;
-  private done = false;
-  async run(write: () => Promise<boolean>): Promise<void> {
-    if (this.busy || this.done) return;
-    this.busy = true;
-    try {
-      this.done = await write();
-    } finally {
-      this.busy = false;
-    }
-  }
-  get running(): boolean {
-    return this.busy;
-  }
 }
 
 /** A text field of an answer; anything but a text or a number reads as empty. */
@@ -120,7 +103,8 @@ export class PictureEdit {
   pictures: PictureRecord[] = [];
   /** The list as loaded. */
   private stored = "[]";
-  private readonly saving = new WriteGuard();
+  /** Once saved the screen closes: no second save. */
+  private readonly saving = new WriteGuard<boolean>({ final: (saved) => saved });
   private readonly leaving: LeaveAsking;
 
   constructor(
@@ -150,8 +134,8 @@ export class PictureEdit {
     return this.leaving.leave();
   }
 
-  save(): Promise<void> {
-    return this.saving.run(() =>
+  async save(): Promise<void> {
+    await this.saving.run(() =>
       savePictures(
         this.s,
         this.host,
