@@ -7,13 +7,14 @@ import { outsideText } from "../platform/ui/text";
 import { switchControl } from "../platform/ui/switch";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { answerOf, numberOf, scoped, statusOf, displayText } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
 import { categoriesOf, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import "./catalogue.css";
 
 export interface CateListState {
@@ -79,7 +80,7 @@ export class CateList implements Screen {
   private readonly api: ReturnType<typeof categoriesApi>;
   private readonly handlers: CateListHandlers;
   /** Categories whose deletion is on its way: a second tap sends nothing. */
-  private readonly removing = new Set<string>();
+  private readonly removing = new KeyedWriteGuard<string, Outcome>();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -150,10 +151,8 @@ export class CateList implements Screen {
   async remove(category: GoodsCategory): Promise<void> {
     const uuid = category.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.removing.add(uuid);
-    const out = await this.api.remove(uuid);
-    this.removing.delete(uuid);
-    if (out.kind === "cancelled") return;
+    const out = await this.removing.run(uuid, () => this.api.remove(uuid));
+    if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (!out.late) return;
       this.s.dialogs.toast(LATE_WRITE);

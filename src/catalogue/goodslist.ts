@@ -4,10 +4,11 @@ import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { PagedList, screenList } from "../kernel/paged-list";
 import type { GoodsRowDetails, Host } from "../kernel/pages";
-import { answerOf, numberOf, displayText, scoped, type Answer } from "../kernel/service-client";
+import { answerOf, numberOf, displayText, scoped, type Answer, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import { goodsApi, type GoodsKind } from "./goods-api";
 import "./catalogue.css";
 
@@ -102,7 +103,7 @@ abstract class GoodsListScreen implements Screen {
   protected readonly list: PagedList<GoodsRow>;
   private readonly api: ReturnType<typeof goodsApi>;
   /** Rows whose deletion is on its way: a second tap sends nothing. */
-  private readonly removing = new Set<string>();
+  private readonly removing = new KeyedWriteGuard<string, Outcome>();
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -137,10 +138,8 @@ abstract class GoodsListScreen implements Screen {
   async remove(row: GoodsRow): Promise<void> {
     const uuid = row.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.removing.add(uuid);
-    const out = await this.api.remove(this.kind.goods, uuid);
-    this.removing.delete(uuid);
-    if (out.kind === "cancelled") return;
+    const out = await this.removing.run(uuid, () => this.api.remove(this.kind.goods, uuid));
+    if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (out.late) this.lateRemove();
       return;

@@ -9,6 +9,7 @@ import { LATE_WRITE } from "../kernel/late-write";
 import { answerOf, numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
+import { KeyedWriteGuard, WriteGuard } from "../kernel/write-guard";
 import DEFAULT_COVER from "./cover.svg";
 import { findApi } from "./find-api";
 import "./discover.css";
@@ -69,9 +70,9 @@ export class FindList implements Screen {
   private readonly uploader: ImageUploader;
   /** The cover's address, "" for the default artwork. */
   private readonly state = { cover: "" };
-  private refreshing = false;
+  private readonly refreshing = new WriteGuard();
   /** The posts with a deletion on its way. */
-  private readonly removing = new Set<string>();
+  private readonly removing = new KeyedWriteGuard();
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
     private readonly host: Host<"findlist">,
@@ -122,8 +123,7 @@ export class FindList implements Screen {
     const uuid = displayText(post.uuid);
     if (this.removing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.removing.add(uuid);
-    try {
+    await this.removing.run(uuid, async () => {
       const out = await this.api.remove(uuid);
       if (out.kind === "cancelled") return;
       if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
@@ -132,22 +132,16 @@ export class FindList implements Screen {
       if (shown) this.list.rows.remove(shown);
       // the last one gone: the empty state
       this.draw();
-    } finally {
-      this.removing.delete(uuid);
-    }
+    });
   }
 
   /** One refresh at a time: each reloads the whole list, and a second tap sent the post's refresh twice. */
   private async refresh(post: FindPost): Promise<void> {
-    if (this.refreshing) return;
-    this.refreshing = true;
-    try {
+    await this.refreshing.run(async () => {
       const out = await this.api.refresh(displayText(post.uuid));
       if (out.kind === "answer") await this.getList();
       else if (out.kind === "failed" && out.late) await this.lateWrite();
-    } finally {
-      this.refreshing = false;
-    }
+    });
   }
 
   /** A write answered too late to tell: says so, and shows the posts as the service has them before the next tap. */

@@ -3,6 +3,7 @@ import type { Host } from "../kernel/pages";
 import type { PagedList, PagedListOptions } from "../kernel/paged-list";
 import { scoped } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import { activitiesApi } from "./marketing-api";
 
 /** How the activities and their winners page: from the pull-up only, at once, until an empty page. */
@@ -13,7 +14,7 @@ export abstract class ActivityPages<T> implements Screen {
   protected readonly api: ReturnType<typeof activitiesApi>;
   protected abstract readonly list: PagedList<T>;
   /** The rows (by uuid) with a write on its way: a second tap sends nothing. */
-  protected readonly writing = new Set<string>();
+  protected readonly writing = new KeyedWriteGuard();
 
   constructor(
     protected readonly s: Pick<Services, "service" | "dialogs">,

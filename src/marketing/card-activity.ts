@@ -84,8 +84,7 @@ export class CardActivityList extends ActivityPages<CardActivity> {
     const uuid = displayText(a.uuid);
     if (this.writing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.writing.add(uuid);
-    try {
+    await this.writing.run(uuid, async () => {
       const out = await this.api.remove(uuid);
       if (out.kind === "cancelled") return;
       if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
@@ -99,9 +98,7 @@ export class CardActivityList extends ActivityPages<CardActivity> {
       } else {
         this.s.dialogs.toast("删除失败");
       }
-    } finally {
-      this.writing.delete(uuid);
-    }
+    });
   }
 
   /**
@@ -110,9 +107,7 @@ export class CardActivityList extends ActivityPages<CardActivity> {
    */
   private async toggle(a: CardActivity): Promise<void> {
     const uuid = displayText(a.uuid);
-    if (this.writing.has(uuid)) return;
-    this.writing.add(uuid);
-    try {
+    await this.writing.run(uuid, async () => {
       const out = await this.api.toggle(uuid);
       if (out.kind === "cancelled") return;
       if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
@@ -122,9 +117,7 @@ export class CardActivityList extends ActivityPages<CardActivity> {
       } else {
         this.s.dialogs.toast("操作失败");
       }
-    } finally {
-      this.writing.delete(uuid);
-    }
+    });
   }
 
   /** A write answered too late to tell: says so, and shows the activities as the service has them before the next tap. */

@@ -9,6 +9,7 @@ import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
 import { recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import { cardsApi } from "./marketing-api";
 import "./marketing.css";
 
@@ -77,7 +78,7 @@ export class CardList implements Screen {
   private readonly tabs: Tab[];
   private current: Release = 1;
   /** The cards with a switch on its way. */
-  private readonly switching = new Set<string>();
+  private readonly switching = new KeyedWriteGuard();
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs">,
     private readonly host: Host<"cardlist">,
@@ -120,10 +121,8 @@ export class CardList implements Screen {
   private async switchRow(row: CardRow): Promise<void> {
     const id = displayText(row.card.card_id);
     // one switch per card at a time: a second would be sent for the state the first is changing
-    if (this.switching.has(id)) return;
-    this.switching.add(id);
-    const release = !row.released;
-    try {
+    await this.switching.run(id, async () => {
+      const release = !row.released;
       const out = await (release ? this.api.release(id) : this.api.withdraw(id));
       if (out.kind === "cancelled") return;
       // late: the card may have switched or not; the row stays as the service last said
@@ -132,9 +131,7 @@ export class CardList implements Screen {
       for (const tab of this.tabs) tab.rows.redraw(row);
       const msg = displayText(out.answer.msg);
       if (msg !== "") this.s.dialogs.toast(msg);
-    } finally {
-      this.switching.delete(id);
-    }
+    });
   }
 
   private select(key: string): void {

@@ -53,8 +53,7 @@ export class GetWinUser extends ActivityPages<WinUser> {
     const uuid = displayText(w.uuid);
     if (this.writing.has(uuid)) return;
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
-    this.writing.add(uuid);
-    try {
+    await this.writing.run(uuid, async () => {
       const out = await this.api.redeem(uuid);
       if (out.kind === "failed" && out.late) {
         // redeemed or not: the winners as the service has them before the next tap
@@ -68,9 +67,7 @@ export class GetWinUser extends ActivityPages<WinUser> {
       if (!shown) return;
       shown.is_cancel = 1;
       this.list.rows.redraw(shown);
-    } finally {
-      this.writing.delete(uuid);
-    }
+    });
   }
 
   protected draw(): void {

@@ -17,6 +17,7 @@ import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { customerItem, customerItems, parseNotice, type ChatNotice, type CustomerItem } from "./chat";
 import { displayText } from "../kernel/service-client";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import { applyNotice, markRead, preview, removeConversation, unread, withLateNotices } from "./conversation-list";
 import { chatApi, type ChatApi } from "./chat-api";
 import { LiveSubscription } from "./live";
@@ -126,7 +127,7 @@ export class Message implements Screen {
   /** The notices that came while each reload was on its way. */
   private readonly late = new Set<ChatNotice[]>();
   /** The conversations with a deletion on its way. */
-  private readonly deleting = new Set<string>();
+  private readonly deleting = new KeyedWriteGuard();
   /** The start hooks' undo, run when the window closes. */
   private readonly life = new Disposables();
   private readonly api: ChatApi;
@@ -238,8 +239,7 @@ export class Message implements Screen {
     if (this.deleting.has(openid)) return;
     if (!(await this.s.dialogs.confirm("删除此条消息？"))) return;
     if (this.host.closed) return;
-    this.deleting.add(openid);
-    try {
+    await this.deleting.run(openid, async () => {
       const out = await this.api.deleteConversation(openid);
       if (out.kind === "cancelled") return;
       if (out.kind === "failed") {
@@ -254,9 +254,7 @@ export class Message implements Screen {
       } else {
         this.s.dialogs.toast("删除失败，请稍后重试");
       }
-    } finally {
-      this.deleting.delete(openid);
-    }
+    });
   }
 
   private async lateWrite(): Promise<void> {

@@ -2,12 +2,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { answerOf, scoped, statusOf } from "../kernel/service-client";
+import { answerOf, scoped, statusOf, type Outcome } from "../kernel/service-client";
 import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { emptyState } from "../platform/ui/empty-state";
 import { listOf, textOf } from "./shared";
 import { confirmDelete } from "../kernel/confirm-delete";
+import { KeyedWriteGuard } from "../kernel/write-guard";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
 
@@ -57,7 +58,7 @@ export class TuwenList implements Screen {
   private readonly api: StorefrontApi;
   private state: ListState = { cards: [], empty: false };
   /** Introductions whose deletion is on its way: a second tap sends nothing. */
-  private readonly removing = new Set<string>();
+  private readonly removing = new KeyedWriteGuard<string, Outcome>();
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs">,
@@ -89,10 +90,8 @@ export class TuwenList implements Screen {
   async remove(card: Introduction): Promise<void> {
     const uuid = card.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    this.removing.add(uuid);
-    const out = await this.api.removeIntroduction(uuid);
-    this.removing.delete(uuid);
-    if (out.kind === "cancelled") return;
+    const out = await this.removing.run(uuid, () => this.api.removeIntroduction(uuid));
+    if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (!out.late) return;
       this.s.dialogs.toast(LATE_WRITE);
