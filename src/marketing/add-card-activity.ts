@@ -7,6 +7,7 @@ import { LATE_WRITE } from "../kernel/late-write";
 import { scoped, statusOf, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { WriteGuard } from "../kernel/write-guard";
 import { activitiesApi } from "./marketing-api";
 import "./marketing.css";
 
@@ -85,7 +86,7 @@ export class AddCardActivity implements Screen {
   private readonly api: ReturnType<typeof activitiesApi>;
   private readonly uploader: ImageUploader;
   private readonly values = Object.fromEntries(FORM.map((row) => [row.name, ""])) as Record<FieldName, string>;
-  private saving = false;
+  private readonly saving = new WriteGuard();
   /** The last save went unanswered: the activity may have been added, so saving again asks first. */
   private unconfirmed = false;
 
@@ -128,9 +129,7 @@ export class AddCardActivity implements Screen {
 
   /** Sends the form once at a time: a second tap while the first is on its way would add the activity twice. */
   async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
+    await this.saving.run(async () => {
       if (this.unconfirmed && !(await this.s.dialogs.confirm(SAVED_MAYBE, { buttons: ["再次保存", "取消"] }))) return;
       const out = await this.api.add({ ...this.values, activity_uuid: this.s.config.cardActivityKindId });
       if (out.kind === "cancelled") return;
@@ -149,9 +148,7 @@ export class AddCardActivity implements Screen {
       } else {
         this.s.dialogs.toast(displayText(out.answer.msg));
       }
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   private draw(): void {

@@ -2,9 +2,10 @@ import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import type { Host } from "../kernel/pages";
 import { icon, logo } from "../platform/ui/icons";
-import { scoped, statusOf, type ServiceClient, displayText } from "../kernel/service-client";
+import { scoped, statusOf, type ServiceClient, type Outcome, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { signedInToken } from "../kernel/sign-in";
+import { WriteGuard } from "../kernel/write-guard";
 import "./login.css";
 
 export interface LoginState {
@@ -74,7 +75,7 @@ export class Login implements Screen {
   private state: LoginState = { name: "", password: "", showPassword: false };
   private readonly service: ServiceClient;
   private retry?: ReturnType<typeof setTimeout>;
-  private sending = false;
+  private readonly sending = new WriteGuard<Outcome>();
   /** The kept login that the automatic sign-in tries, until the merchant submits the form. */
   private kept?: string;
 
@@ -103,7 +104,7 @@ export class Login implements Screen {
     // a tap before config.json is read waits for it: `url` is written first
     await this.s.configReady;
     // a second tap while the first is on its way finds the password box emptied: it waits for that answer
-    if (this.sending) return;
+    if (this.sending.running) return;
     const { name, password } = this.state;
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");
@@ -144,10 +145,8 @@ export class Login implements Screen {
   /** One sign-in: a slow answer shows the waiting indicator after a moment, and is waited for as long as a write. */
   private async signIn(name: string, password: string): Promise<"done" | "refused" | "failed" | "late" | "cancelled"> {
     this.host.prefetch?.("message");
-    this.sending = true;
-    const sent = this.s.signIn.send(name, password, this.service, { write: true });
-    const outcome = await this.s.dialogs.busy(sent, "正在登录...").finally(() => (this.sending = false));
-    if (outcome.kind === "cancelled") return "cancelled";
+    const outcome = await this.sending.run(() => this.s.dialogs.busy(this.s.signIn.send(name, password, this.service, { write: true }), "正在登录..."));
+    if (outcome === undefined || outcome.kind === "cancelled") return "cancelled";
     if (outcome.kind === "failed") return outcome.late ? "late" : "failed";
     const { answer } = outcome;
     if (statusOf(answer) !== 1) {

@@ -4,9 +4,10 @@ import type { ImageUploader } from "../platform/upload";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { answerOf, numberOf, recordOf, scoped, statusOf } from "../kernel/service-client";
+import { answerOf, numberOf, recordOf, scoped, statusOf, type Answer } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { LATE_WRITE } from "../kernel/late-write";
+import { WriteGuard } from "../kernel/write-guard";
 import { storefrontApi, type ProfileFields, type StorefrontApi } from "./storefront-api";
 import { logoPlaceholder } from "./art";
 import { LeaveAsking, textOf } from "./shared";
@@ -164,7 +165,8 @@ export class BaseInfo implements Screen {
   private loaded = false;
   /** The profile as loaded: back asks before a change of it is thrown away. */
   private stored = "";
-  private saving = false;
+  /** "ended": the window closed on the save, or closes on it; nothing sends again. */
+  private readonly saving = new WriteGuard<Answer | "ended" | "kept">({ final: (r) => r === "ended" });
   private readonly leaving: LeaveAsking;
 
   constructor(
@@ -212,29 +214,31 @@ export class BaseInfo implements Screen {
 
   async save(): Promise<void> {
     const p = this.state;
-    if (!this.loaded || this.saving) return;
+    if (!this.loaded || this.saving.running) return;
     if (!hoursInOrder(p.begin, p.end)) return this.s.dialogs.alert("营业开始时间需小于营业结束时间");
-    this.saving = true;
-    const sent = profileFields(p);
-    const out = await this.api.saveProfile(sent);
-    if (out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      // too late to tell: the stored profile decides before "保存" sends again
-      if (out.late) {
-        this.s.dialogs.toast(LATE_WRITE);
-        const now = await this.load();
-        if (now && JSON.stringify(profileFields(now)) === JSON.stringify(sent)) return this.host.close();
-      }
-      this.saving = false;
-      return;
-    }
-    this.saving = false;
-    if (this.host.closed) return;
-    const msg = textOf(out.answer.msg);
+    const answer = await this.saving.run(() => this.send(profileFields(p)));
+    if (typeof answer !== "object" || this.host.closed) return;
+    const msg = textOf(answer.msg);
     if (msg) this.s.dialogs.toast(msg);
     // a refused save keeps what was typed for another try
-    if (statusOf(out.answer) !== 1) return;
+    if (statusOf(answer) !== 1) return;
     this.host.close();
+  }
+
+  private async send(sent: ProfileFields): Promise<Answer | "ended" | "kept"> {
+    const out = await this.api.saveProfile(sent);
+    if (out.kind === "cancelled") return "ended";
+    if (out.kind === "answer") return out.answer;
+    // too late to tell: the stored profile decides before "保存" sends again
+    if (out.late) {
+      this.s.dialogs.toast(LATE_WRITE);
+      const now = await this.load();
+      if (now && JSON.stringify(profileFields(now)) === JSON.stringify(sent)) {
+        this.host.close();
+        return "ended";
+      }
+    }
+    return "kept";
   }
 
   private update(patch: Partial<ProfileState>): void {

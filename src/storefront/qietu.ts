@@ -4,8 +4,9 @@ import type { CropPlacement, CropView, FrameRule } from "../platform/crop";
 import type { Screen } from "../platform/ui/screen";
 import { UPLOAD_TIMED_OUT } from "../platform/upload";
 import type { Host } from "../kernel/pages";
-import { scoped } from "../kernel/service-client";
+import { scoped, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { WriteGuard } from "../kernel/write-guard";
 import { textOf } from "./shared";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
 import "./storefront.css";
@@ -40,7 +41,8 @@ export class Qietu implements Screen {
   private readonly api: StorefrontApi;
   private readonly stage = createRef<HTMLElement>();
   private placement?: CropPlacement;
-  private sending = false;
+  /** Left before the answer: the window is gone, and nothing sends again. */
+  private readonly sending = new WriteGuard<Outcome>({ final: (out) => out.kind === "cancelled" });
   /** The last crop answer's `result`, empty until a cut was stored. */
   private clipimgurl = "";
 
@@ -68,13 +70,13 @@ export class Qietu implements Screen {
 
   /** Cuts the picture and sends it; a failed request leaves the crop view open for another try or a cancel. */
   async confirm(): Promise<void> {
-    if (!this.placement || this.sending) return;
+    if (!this.placement || this.sending.running) return;
     const imgbase64 = this.placement.cut();
-    this.sending = true;
-    this.draw();
-    const out = await this.api.storeCut(imgbase64);
-    if (out.kind === "cancelled") return;
-    this.sending = false;
+    const out = await this.sending.run(() => {
+      this.draw();
+      return this.api.storeCut(imgbase64);
+    });
+    if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (out.late) this.s.dialogs.toast(UPLOAD_TIMED_OUT);
       return this.draw();
@@ -110,7 +112,7 @@ export class Qietu implements Screen {
 
   private draw(): void {
     this.host.render(
-      cropView({ ready: this.placement !== undefined, sending: this.sending }, this.stage, {
+      cropView({ ready: this.placement !== undefined, sending: this.sending.running }, this.stage, {
         cancel: () => this.cancel(),
         confirm: () => void this.confirm(),
       }),
