@@ -1,5 +1,6 @@
 import type { Dialogs } from "../platform/ui/dialogs";
 import { LATE_WRITE } from "../kernel/late-write";
+import { WriteGuard } from "../kernel/write-guard";
 import { recordOf, displayText, statusOf, type Answer, type Outcome } from "../kernel/service-client";
 
 /** `msg` of an answer, or nothing to show. */
@@ -26,8 +27,13 @@ export interface EditorSave {
   dialogs: Pick<Dialogs, "toast">;
   /** Read back after an answer too late to tell: true when the service holds what was sent. */
   landed(): Promise<boolean>;
-  /** The save is over without the form closing on it: its button may send again. */
-  unlock(): void;
+}
+
+export type EditorResult = "saved" | "kept" | "cancelled";
+
+/** An editor's save: held until the form may send again, and for good once saved or the window closed. */
+export function editorGuard(): WriteGuard<EditorResult> {
+  return new WriteGuard<EditorResult>({ final: (result) => result !== "kept" });
 }
 
 /**
@@ -35,7 +41,7 @@ export interface EditorSave {
  * sent); "kept" when refused or failed, the form staying open with what was typed to mend and save again;
  * "cancelled" when the window closed. An answer's `msg` shows, whatever it says.
  */
-export async function editorSaved(out: Outcome, o: EditorSave): Promise<"saved" | "kept" | "cancelled"> {
+export async function editorSaved(out: Outcome, o: EditorSave): Promise<EditorResult> {
   if (out.kind === "cancelled") return "cancelled";
   if (out.kind === "failed") {
     // too late to tell: what the service holds decides, before the button sends again
@@ -43,10 +49,8 @@ export async function editorSaved(out: Outcome, o: EditorSave): Promise<"saved" 
       o.dialogs.toast(LATE_WRITE);
       if (await o.landed()) return "saved";
     }
-    o.unlock();
     return "kept";
   }
-  o.unlock();
   const msg = messageOf(out.answer);
   if (msg !== "") o.dialogs.toast(msg);
   return statusOf(out.answer) === 1 ? "saved" : "kept";

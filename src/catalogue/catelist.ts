@@ -12,9 +12,9 @@ import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
 import { LATE_WRITE } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
-import { categoriesOf, editorSaved, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, editorGuard, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
-import { KeyedWriteGuard } from "../kernel/write-guard";
+import { KeyedWriteGuard, WriteGuard } from "../kernel/write-guard";
 import "./catalogue.css";
 
 export interface CateListState {
@@ -22,8 +22,6 @@ export interface CateListState {
   /** The name pop-up, with what has been typed into it. */
   menuOpen: boolean;
   newName: string;
-  /** An add on its way: "确定" sends nothing more. */
-  adding: boolean;
   /** A list answer has come: an empty list then shows the empty state. */
   heard: boolean;
 }
@@ -76,7 +74,9 @@ function nameMenu(st: CateListState, on: CateListHandlers): TemplateResult {
 /** Every category at once, added by a name pop-up, deleted after a confirm, edited on `editCate`. */
 export class CateList implements Screen {
   static readonly page = "catelist";
-  private state: CateListState = { categories: [], menuOpen: false, newName: "", adding: false, heard: false };
+  private state: CateListState = { categories: [], menuOpen: false, newName: "", heard: false };
+  /** An add on its way: "确定" sends nothing more. */
+  private readonly adding = new WriteGuard<Outcome>();
   private readonly api: ReturnType<typeof categoriesApi>;
   private readonly handlers: CateListHandlers;
   /** Categories whose deletion is on its way: a second tap sends nothing. */
@@ -130,16 +130,14 @@ export class CateList implements Screen {
   /** "确定": the name as typed (spaces and all) goes to the service; the list reloads once it was added, or when its answer came too late to tell. */
   async addCategory(): Promise<void> {
     const name = this.state.newName;
-    if (this.state.adding) return;
+    if (this.adding.running) return;
     if (name === "") {
       this.s.dialogs.toast("分类名不可以为空");
       return;
     }
     this.toggleMenu();
-    this.state.adding = true;
-    const out = await this.api.add(name);
-    this.state.adding = false;
-    if (out.kind === "cancelled") return;
+    const out = await this.adding.run(() => this.api.add(name));
+    if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") {
       if (!out.late) return;
       this.s.dialogs.toast(LATE_WRITE);
@@ -204,7 +202,8 @@ export function editCateView(st: EditCateState, on: EditCateHandlers): TemplateR
 /** One category's name and shown flag. Saving waits for the load; closing always reloads the category list. */
 export class EditCate implements Screen {
   static readonly page = "editCate";
-  private state: EditCateState = { name: "", isShow: false, stored: { name: "", isShow: false }, loaded: false, saving: false };
+  private state: Omit<EditCateState, "saving"> = { name: "", isShow: false, stored: { name: "", isShow: false }, loaded: false };
+  private readonly saving = editorGuard();
   private readonly api: ReturnType<typeof categoriesApi>;
   private readonly handlers: EditCateHandlers;
 
@@ -264,23 +263,23 @@ export class EditCate implements Screen {
   async save(): Promise<void> {
     const st = this.state;
     // an empty form saved before the load would rename the category to nothing
-    if (!st.loaded || st.saving) return;
+    if (!st.loaded || this.saving.running) return;
     const sent = { name: st.name, isShow: st.isShow };
-    st.saving = true;
-    this.draw();
-    const result = await editorSaved(await this.api.save(this.uuid, sent.name, sent.isShow), {
-      dialogs: this.s.dialogs,
-      landed: async () => {
-        const now = await this.stored();
-        return !!now && now.name === sent.name && now.isShow === sent.isShow;
-      },
-      unlock: () => (st.saving = false),
+    const result = await this.saving.run(async () => {
+      this.draw();
+      return editorSaved(await this.api.save(this.uuid, sent.name, sent.isShow), {
+        dialogs: this.s.dialogs,
+        landed: async () => {
+          const now = await this.stored();
+          return !!now && now.name === sent.name && now.isShow === sent.isShow;
+        },
+      });
     });
     if (result === "kept") this.draw();
     else if (result === "saved") this.leave();
   }
 
   private draw(): void {
-    this.host.render(editCateView(this.state, this.handlers));
+    this.host.render(editCateView({ ...this.state, saving: this.saving.running }, this.handlers));
   }
 }

@@ -8,7 +8,7 @@ import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { answerOf, numberOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
-import { categoriesOf, editorSaved, type GoodsCategory } from "./catalogue-common";
+import { categoriesOf, editorGuard, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
 import { goodsPicture } from "./goods-picture";
 import { categoriesApi, goodsApi, type GoodsFields } from "./goods-api";
@@ -134,7 +134,8 @@ export function goodsEditorView(st: GoodsEditorState, w: Wording, on: GoodsEdito
 
 /** The one form of the store goods editor; `AddGoods` and `EditGoods` differ in wording, the item and whom they tell on closing. */
 abstract class GoodsEditor implements Screen {
-  protected state: GoodsEditorState = { form: { ...EMPTY }, stored: { ...EMPTY }, ready: false, saving: false };
+  protected state: Omit<GoodsEditorState, "saving"> = { form: { ...EMPTY }, stored: { ...EMPTY }, ready: false };
+  private readonly saving = editorGuard();
   protected readonly goods: ReturnType<typeof goodsApi>;
   private readonly categoryApi: ReturnType<typeof categoriesApi>;
   private readonly uploader: ImageUploader;
@@ -232,14 +233,11 @@ abstract class GoodsEditor implements Screen {
 
   async save(): Promise<void> {
     const st = this.state;
-    if (!st.ready || st.saving) return;
+    if (!st.ready || this.saving.running) return;
     const sent = { ...st.form };
-    st.saving = true;
-    this.draw();
-    const result = await editorSaved(await this.goods.save(fieldsOf(sent, this.uuid)), {
-      dialogs: this.s.dialogs,
-      landed: () => this.landed(sent),
-      unlock: () => (st.saving = false),
+    const result = await this.saving.run(async () => {
+      this.draw();
+      return editorSaved(await this.goods.save(fieldsOf(sent, this.uuid)), { dialogs: this.s.dialogs, landed: () => this.landed(sent) });
     });
     if (result === "kept") this.draw();
     else if (result === "saved") this.accepted(sent);
@@ -252,7 +250,7 @@ abstract class GoodsEditor implements Screen {
   }
 
   protected draw(): void {
-    this.host.render(goodsEditorView(this.state, this.words, this.handlers));
+    this.host.render(goodsEditorView({ ...this.state, saving: this.saving.running }, this.words, this.handlers));
   }
 }
 

@@ -10,7 +10,7 @@ import { answerOf, numberOf, scoped, displayText } from "../kernel/service-clien
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
 import { goodsApi } from "./goods-api";
-import { editorSaved } from "./catalogue-common";
+import { editorGuard, editorSaved } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
 import "./catalogue.css";
 
@@ -104,7 +104,7 @@ export class MallEditGoods implements Screen {
   private fragment?: HTMLElement;
   /** What the list's row shows when this closes; undefined until the item has loaded, when the row stays as it was. */
   private reported?: GoodsRowDetails;
-  private saving = false;
+  private readonly saving = editorGuard();
   /** The form's pairs as loaded or last saved: back asks before a change of them is thrown away. */
   private stored = "";
   private readonly api: ReturnType<typeof goodsApi>;
@@ -173,27 +173,27 @@ export class MallEditGoods implements Screen {
   }
 
   async save(): Promise<void> {
-    if (!this.reported || this.saving) return;
+    if (!this.reported || this.saving.running) return;
     // the hidden switch fields hold the switches' values: every change of a switch draws them again
     const pairs = serializeForm(formFields(this.formElement()));
     const sent = { ...this.form };
-    this.saving = true;
-    this.draw();
-    // the token, beside the form's pairs, lets the service check that the goods are this merchant's
-    const result = await editorSaved(await this.api.saveMall(pairs), {
-      dialogs: this.s.dialogs,
-      // the stored item decides
-      landed: async () => {
-        const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
-        return (
-          !!r &&
-          displayText(r.goods_name) === sent.goods_name &&
-          displayText(r.shop_price) === sent.price &&
-          (numberOf(r.is_on_sale) === 1) === sent.on_sale &&
-          (numberOf(r.is_recommend) === 1) === sent.recommend
-        );
-      },
-      unlock: () => (this.saving = false),
+    const result = await this.saving.run(async () => {
+      this.draw();
+      // the token, beside the form's pairs, lets the service check that the goods are this merchant's
+      return editorSaved(await this.api.saveMall(pairs), {
+        dialogs: this.s.dialogs,
+        // the stored item decides
+        landed: async () => {
+          const r = recordOf(recordOf(answerOf(await this.api.load("mall", this.uuid))?.return_array)?.result);
+          return (
+            !!r &&
+            displayText(r.goods_name) === sent.goods_name &&
+            displayText(r.shop_price) === sent.price &&
+            (numberOf(r.is_on_sale) === 1) === sent.on_sale &&
+            (numberOf(r.is_recommend) === 1) === sent.recommend
+          );
+        },
+      });
     });
     // a refused save leaves the row with the stored values
     if (result === "kept") this.draw();
@@ -223,7 +223,7 @@ export class MallEditGoods implements Screen {
   private draw(): void {
     this.host.render(
       mallEditorView(
-        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving },
+        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving.running },
         this.handlers,
       ),
     );

@@ -8,9 +8,10 @@ import type { ImageUploader, UploadAnswer } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
 import { reasonOf } from "../platform/log";
-import { scoped, statusOf } from "../kernel/service-client";
+import { scoped, statusOf, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { WriteGuard } from "../kernel/write-guard";
 import { chatMessage, chatMessages, parseNotice, type ChatMessage, type CustomerInfo } from "./chat";
 import { displayText } from "../kernel/service-client";
 import { chatRow, mergeReloaded, type PictureActions } from "./conversation";
@@ -76,7 +77,9 @@ export class MessageDetail implements Screen {
   private readonly rows: PagedRows<ChatMessage>;
   /** Known to the conversation list while open: its customer's messages raise no notice while it is in front. */
   private readonly present: () => void;
-  private readonly state: DetailState = { title: "", avatar: "", draft: "", sending: false };
+  private readonly state: Omit<DetailState, "sending"> = { title: "", avatar: "", draft: "" };
+  /** "left": the window closed before the answer; nothing sends again. */
+  private readonly sending = new WriteGuard<Outcome | "left">({ final: (out) => out === "left" });
   /** A text whose send went unanswered: the service may have it, so the same text again asks first. */
   private unconfirmed?: string;
   /** False once the merchant has scrolled up to read: new messages then leave the scroll where it is. */
@@ -187,23 +190,13 @@ export class MessageDetail implements Screen {
   /** Sends the box's text; one at a time, and a text whose last send went unanswered asks before it goes again. */
   async sendText(): Promise<void> {
     const content = this.state.draft;
-    if (this.state.sending) return;
+    if (this.sending.running) return;
     if (content === "") return this.s.dialogs.toast("发送内容不可以为空");
     if (content === this.unconfirmed && !(await this.s.dialogs.confirm(SENT_MAYBE, { buttons: ["再次发送", "取消"] }))) return;
     if (this.host.closed) return;
     this.state.draft = "";
-    this.state.sending = true;
-    this.draw();
-    const out = await this.api.sendText(this.openid, content);
-    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
-    if (out.kind === "cancelled" || this.host.closed) return;
-    if (out.kind === "failed" && out.late) {
-      this.unconfirmed = content;
-      this.s.dialogs.toast(LATE_WRITE);
-      // the conversation as the service has it, before 发送 works again: the text shows there if it went out
-      await this.reload();
-    }
-    this.state.sending = false;
+    const out = await this.sending.run(() => this.send(content));
+    if (out === undefined || out === "left") return;
     this.draw();
     if (out.kind === "failed" && out.late) return;
     // a failed request says so too: the box is already empty, and a reply lost without a word is not seen as lost
@@ -252,7 +245,21 @@ export class MessageDetail implements Screen {
     this.atEnd = true;
   }
 
+  private async send(content: string): Promise<Outcome | "left"> {
+    this.draw();
+    const out = await this.api.sendText(this.openid, content);
+    // left before the answer: nothing to say, least of all 发送失败 over the list for a text the service may have sent
+    if (out.kind === "cancelled" || this.host.closed) return "left";
+    if (out.kind === "failed" && out.late) {
+      this.unconfirmed = content;
+      this.s.dialogs.toast(LATE_WRITE);
+      // the conversation as the service has it, before 发送 works again: the text shows there if it went out
+      await this.reload();
+    }
+    return out;
+  }
+
   private draw(): void {
-    this.host.render(detailView({ ...this.state, rows: this.rows.view, area: this.area }, this.actions));
+    this.host.render(detailView({ ...this.state, sending: this.sending.running, rows: this.rows.view, area: this.area }, this.actions));
   }
 }
