@@ -3,8 +3,9 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_NOTICE } from "../kernel/order-action";
-import { scoped, displayText } from "../kernel/service-client";
+import { scoped, displayText, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { WriteGuard } from "../kernel/write-guard";
 import { mallProfile, type MallProfile } from "./mall-profile-api";
 import "./mall.css";
 
@@ -55,11 +56,12 @@ export function profileView(state: ProfileState, on: ProfileHandlers): TemplateR
 export class MallBaseInfo implements Screen {
   static readonly page = "mall/baseinfo";
   private readonly api: ReturnType<typeof mallProfile>;
-  private state: ProfileState = {
+  private state: Omit<ProfileState, "saving"> = {
     profile: { conpany_name: "", address: "", longitude: "", latitude: "", phone: "", keywords: "", description: "" },
     loaded: false,
-    saving: false,
   };
+  /** Any answer closes the screen, as the window's closing does: only a failed request lets it save again. */
+  private readonly saving = new WriteGuard<Outcome>({ final: (out) => out.kind !== "failed" });
 
   constructor(
     private readonly s: Pick<Services, "service" | "session" | "dialogs">,
@@ -85,36 +87,39 @@ export class MallBaseInfo implements Screen {
 
   /** "保存修改": sent as typed, once at a time; any answer shows its `msg` and closes, a failed request leaves the form as it is. */
   async save(): Promise<void> {
-    if (!this.state.loaded || this.state.saving) return;
-    this.setState({ ...this.state, saving: true });
-    const out = await this.s.dialogs.busy(this.api.save(this.state.profile));
-    if (out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (out.late) {
+    if (!this.state.loaded || this.saving.running) return;
+    const out = await this.saving.run(async () => {
+      this.draw();
+      const out = await this.s.dialogs.busy(this.api.save(this.state.profile));
+      if (out.kind === "failed" && out.late) {
         // the service may have stored it: the form shows what it holds before the next save
         this.s.dialogs.toast(LATE_NOTICE);
         await this.load();
       }
-      this.setState({ ...this.state, saving: false });
-      return;
-    }
+      return out;
+    });
+    if (!out || out.kind === "cancelled") return;
+    if (out.kind === "failed") return this.draw();
     this.s.dialogs.toast(displayText(out.answer.msg));
     this.host.close();
   }
 
-  private setState(state: ProfileState): void {
+  private setState(state: Omit<ProfileState, "saving">): void {
     this.state = state;
     this.draw();
   }
 
   private draw(): void {
     this.host.render(
-      profileView(this.state, {
-        leave: () => this.host.close(),
-        // typed text is kept without a redraw, which would move the caret
-        edit: (key, value) => (this.state = { ...this.state, profile: { ...this.state.profile, [key]: value } }),
-        save: () => void this.save(),
-      }),
+      profileView(
+        { ...this.state, saving: this.saving.running },
+        {
+          leave: () => this.host.close(),
+          // typed text is kept without a redraw, which would move the caret
+          edit: (key, value) => (this.state = { ...this.state, profile: { ...this.state.profile, [key]: value } }),
+          save: () => void this.save(),
+        },
+      ),
     );
   }
 }

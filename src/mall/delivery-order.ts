@@ -3,8 +3,9 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { LATE_NOTICE } from "../kernel/order-action";
-import { answerOf, numberOf, scoped, statusOf, displayText, type Answer } from "../kernel/service-client";
+import { answerOf, numberOf, scoped, statusOf, displayText, type Answer, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { WriteGuard } from "../kernel/write-guard";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
 import "./mall.css";
 
@@ -71,7 +72,9 @@ export function shippingView(state: ShippingState, on: ShippingHandlers): Templa
 export class MallDeliveryOrder implements Screen {
   static readonly page = "mall/delivery_order";
   private readonly api: MallOrdersApi;
-  private state: ShippingState = { carriers: [], invoiceNo: "", sending: false };
+  private state: Omit<ShippingState, "sending"> = { carriers: [], invoiceNo: "" };
+  /** Left before the answer: the window is gone, and nothing sends again. */
+  private readonly sending = new WriteGuard<Outcome>({ final: (out) => out.kind === "cancelled" });
   /** Set once the service accepted the shipment (or may have, its answer late): leaving then reloads the detail beneath. */
   shipped = false;
 
@@ -105,8 +108,8 @@ export class MallDeliveryOrder implements Screen {
 
   /** "确定": a carrier, then a tracking number (empty only is missing: blanks are sent as typed), then the shipment, once at a time. */
   async submit(): Promise<void> {
-    const { carrier, invoiceNo, sending } = this.state;
-    if (sending) return;
+    const { carrier, invoiceNo } = this.state;
+    if (this.sending.running) return;
     if (!carrier || carrier.text === "") {
       void this.s.dialogs.alert("请选择物流");
       return;
@@ -115,10 +118,12 @@ export class MallDeliveryOrder implements Screen {
       void this.s.dialogs.alert("请输入单号");
       return;
     }
-    this.setState({ ...this.state, sending: true });
-    const out = await this.s.dialogs.busy(this.api.ship(this.host.params.uuid, carrier.value, invoiceNo));
-    if (out.kind === "cancelled") return;
-    this.setState({ ...this.state, sending: false });
+    const out = await this.sending.run(() => {
+      this.draw();
+      return this.s.dialogs.busy(this.api.ship(this.host.params.uuid, carrier.value, invoiceNo));
+    });
+    if (!out || out.kind === "cancelled") return;
+    this.draw();
     if (out.kind === "failed") {
       if (!out.late) return;
       // the service may have shipped it: the detail beneath reads the order again once the merchant leaves
@@ -145,19 +150,22 @@ export class MallDeliveryOrder implements Screen {
     this.host.close();
   }
 
-  private setState(state: ShippingState): void {
+  private setState(state: Omit<ShippingState, "sending">): void {
     this.state = state;
     this.draw();
   }
 
   private draw(): void {
     this.host.render(
-      shippingView(this.state, {
-        leave: () => this.leave(),
-        choose: () => void this.chooseCarrier(),
-        type: (value) => (this.state = { ...this.state, invoiceNo: value }),
-        submit: () => void this.submit(),
-      }),
+      shippingView(
+        { ...this.state, sending: this.sending.running },
+        {
+          leave: () => this.leave(),
+          choose: () => void this.chooseCarrier(),
+          type: (value) => (this.state = { ...this.state, invoiceNo: value }),
+          submit: () => void this.submit(),
+        },
+      ),
     );
   }
 }
