@@ -130,7 +130,7 @@ export class CateList implements Screen {
   /** "确定": the name as typed (spaces and all) goes to the service; the list reloads once it was added, or when its answer came too late to tell. */
   async addCategory(): Promise<void> {
     const name = this.state.newName;
-    if (this.adding.running) return;
+    if (!this.adding.idle) return;
     if (name === "") {
       this.s.dialogs.toast("分类名不可以为空");
       return;
@@ -263,7 +263,7 @@ export class EditCate implements Screen {
   async save(): Promise<void> {
     const st = this.state;
     // an empty form saved before the load would rename the category to nothing
-    if (!st.loaded || this.saving.running) return;
+    if (!st.loaded || !this.saving.idle) return;
     const sent = { name: st.name, isShow: st.isShow };
     const result = await this.saving.run(async () => {
       this.draw();
@@ -280,6 +280,6 @@ export class EditCate implements Screen {
   }
 
   private draw(): void {
-    this.host.render(editCateView({ ...this.state, saving: this.saving.running }, this.handlers));
+    this.host.render(editCateView({ ...this.state, saving: !this.saving.idle }, this.handlers));
   }
 }

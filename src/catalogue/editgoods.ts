@@ -233,7 +233,7 @@ abstract class GoodsEditor implements Screen {
 
   async save(): Promise<void> {
     const st = this.state;
-    if (!st.ready || this.saving.running) return;
+    if (!st.ready || !this.saving.idle) return;
     const sent = { ...st.form };
     const result = await this.saving.run(async () => {
       this.draw();
@@ -250,7 +250,7 @@ abstract class GoodsEditor implements Screen {
   }
 
   protected draw(): void {
-    this.host.render(goodsEditorView({ ...this.state, saving: this.saving.running }, this.words, this.handlers));
+    this.host.render(goodsEditorView({ ...this.state, saving: !this.saving.idle }, this.words, this.handlers));
   }
 }
 

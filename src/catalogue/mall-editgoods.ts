@@ -173,7 +173,7 @@ export class MallEditGoods implements Screen {
   }
 
   async save(): Promise<void> {
-    if (!this.reported || this.saving.running) return;
+    if (!this.reported || !this.saving.idle) return;
     // the hidden switch fields hold the switches' values: every change of a switch draws them again
     const pairs = serializeForm(formFields(this.formElement()));
     const sent = { ...this.form };
@@ -223,7 +223,7 @@ export class MallEditGoods implements Screen {
   private draw(): void {
     this.host.render(
       mallEditorView(
-        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: this.saving.running },
+        { form: this.form, fragment: this.fragment, uuid: this.reported ? this.uuid : "", loaded: this.reported !== undefined, saving: !this.saving.idle },
         this.handlers,
       ),
     );

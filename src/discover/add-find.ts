@@ -9,6 +9,7 @@ import type { Host } from "../kernel/pages";
 import { LATE_WRITE } from "../kernel/late-write";
 import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
+import { WriteGuard } from "../kernel/write-guard";
 import { findApi } from "./find-api";
 import "./discover.css";
 
@@ -81,8 +82,8 @@ export class AddFind implements Screen {
   private readonly api: ReturnType<typeof findApi>;
   private readonly uploader: ImageUploader;
   private readonly draft: PostDraft = { remark: "", ispay: 0, price: "", stock: "", tiles: [] };
-  /** A publish on its way, or done and closing: a second tap would publish the post twice. */
-  private publishing = false;
+  /** A publish on its way, or done and closing ("ended"): a second tap would publish the post twice. */
+  private readonly publishing = new WriteGuard<"ended" | "open">({ final: (r) => r === "ended" });
   /** The last publish went unanswered: the post may be out, so publishing again asks first. */
   private unconfirmed = false;
 
@@ -111,7 +112,7 @@ export class AddFind implements Screen {
   /** Back from a post with text or pictures asks before it is thrown away. */
   async leaveAsking(): Promise<void> {
     const d = this.draft;
-    const changed = !this.publishing && (d.remark !== "" || d.price !== "" || d.stock !== "" || d.tiles.length > 0);
+    const changed = this.publishing.idle && (d.remark !== "" || d.price !== "" || d.stock !== "" || d.tiles.length > 0);
     if (changed && !(await confirmDiscard(this.s.dialogs))) return;
     this.leave();
   }
@@ -123,28 +124,26 @@ export class AddFind implements Screen {
   }
 
   async publish(): Promise<void> {
-    if (this.publishing) return;
+    if (!this.publishing.idle) return;
     const d = this.draft;
     if (d.remark === "") return this.s.dialogs.alert("发布内容不能为空");
     if (d.tiles.length === 0) return this.s.dialogs.alert("发布图片集不能为空");
-    this.publishing = true;
-    if (this.unconfirmed && !(await this.s.dialogs.confirm(PUBLISHED_MAYBE, { buttons: ["再次发布", "取消"] }))) {
-      this.publishing = false;
-      return;
-    }
+    await this.publishing.run(() => this.send(d));
+  }
+
+  private async send(d: PostDraft): Promise<"ended" | "open"> {
+    if (this.unconfirmed && !(await this.s.dialogs.confirm(PUBLISHED_MAYBE, { buttons: ["再次发布", "取消"] }))) return "open";
     const out = await this.api.add({ images: d.tiles.map((t) => t.url), price: d.price, ispay: d.ispay, stock: d.stock, remark: d.remark });
-    if (out.kind === "cancelled") return;
+    if (out.kind === "cancelled") return "ended";
     if (out.kind === "failed" && out.late) {
       this.unconfirmed = true;
       this.s.dialogs.toast(LATE_WRITE);
       this.host.callBelow("findlist", "getList");
     }
-    if (out.kind !== "answer" || statusOf(out.answer) !== 1) {
-      this.publishing = false;
-      return;
-    }
+    if (out.kind !== "answer" || statusOf(out.answer) !== 1) return "open";
     this.s.dialogs.toast("添加成功");
     setTimeout(() => this.leave(), CLOSE_AFTER_PUBLISH_MS);
+    return "ended";
   }
 
   private async remove(tile: Tile): Promise<void> {

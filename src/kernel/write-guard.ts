@@ -18,9 +18,14 @@ export class KeyedWriteGuard<K = string, T = void> {
     return this.running.has(key);
   }
 
+  /** True when a write of `key` would be sent: none on its way, and no final one before. */
+  idle(key: K): boolean {
+    return !this.running.has(key) && !this.ended.has(key);
+  }
+
   /** Starts `write` at once (before any await) unless `key` is held or ended. */
   async run(key: K, write: () => Promise<T>): Promise<T | undefined> {
-    if (this.running.has(key) || this.ended.has(key)) return undefined;
+    if (!this.idle(key)) return undefined;
     this.running.add(key);
     try {
       const result = await write();
@@ -40,8 +45,9 @@ export class WriteGuard<T = void> {
     this.one = new KeyedWriteGuard(o);
   }
 
-  get running(): boolean {
-    return this.one.has("");
+  /** False while a write is on its way, and for good after a final one: the control draws disabled (or aria-busy). */
+  get idle(): boolean {
+    return this.one.idle("");
   }
 
   run(write: () => Promise<T>): Promise<T | undefined> {

@@ -87,7 +87,7 @@ export class MallBaseInfo implements Screen {
 
   /** "保存修改": sent as typed, once at a time; any answer shows its `msg` and closes, a failed request leaves the form as it is. */
   async save(): Promise<void> {
-    if (!this.state.loaded || this.saving.running) return;
+    if (!this.state.loaded || !this.saving.idle) return;
     const out = await this.saving.run(async () => {
       this.draw();
       const out = await this.s.dialogs.busy(this.api.save(this.state.profile));
@@ -112,7 +112,7 @@ export class MallBaseInfo implements Screen {
   private draw(): void {
     this.host.render(
       profileView(
-        { ...this.state, saving: this.saving.running },
+        { ...this.state, saving: !this.saving.idle },
         {
           leave: () => this.host.close(),
           // typed text is kept without a redraw, which would move the caret

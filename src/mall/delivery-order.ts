@@ -109,7 +109,7 @@ export class MallDeliveryOrder implements Screen {
   /** "确定": a carrier, then a tracking number (empty only is missing: blanks are sent as typed), then the shipment, once at a time. */
   async submit(): Promise<void> {
     const { carrier, invoiceNo } = this.state;
-    if (this.sending.running) return;
+    if (!this.sending.idle) return;
     if (!carrier || carrier.text === "") {
       void this.s.dialogs.alert("请选择物流");
       return;
@@ -158,7 +158,7 @@ export class MallDeliveryOrder implements Screen {
   private draw(): void {
     this.host.render(
       shippingView(
-        { ...this.state, sending: this.sending.running },
+        { ...this.state, sending: !this.sending.idle },
         {
           leave: () => this.leave(),
           choose: () => void this.chooseCarrier(),

@@ -190,7 +190,7 @@ export class MessageDetail implements Screen {
   /** Sends the box's text; one at a time, and a text whose last send went unanswered asks before it goes again. */
   async sendText(): Promise<void> {
     const content = this.state.draft;
-    if (this.sending.running) return;
+    if (!this.sending.idle) return;
     if (content === "") return this.s.dialogs.toast("发送内容不可以为空");
     if (content === this.unconfirmed && !(await this.s.dialogs.confirm(SENT_MAYBE, { buttons: ["再次发送", "取消"] }))) return;
     if (this.host.closed) return;
@@ -260,6 +260,6 @@ export class MessageDetail implements Screen {
   }
 
   private draw(): void {
-    this.host.render(detailView({ ...this.state, sending: this.sending.running, rows: this.rows.view, area: this.area }, this.actions));
+    this.host.render(detailView({ ...this.state, sending: !this.sending.idle, rows: this.rows.view, area: this.area }, this.actions));
   }
 }

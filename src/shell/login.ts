@@ -104,7 +104,7 @@ export class Login implements Screen {
     // a tap before config.json is read waits for it: `url` is written first
     await this.s.configReady;
     // a second tap while the first is on its way finds the password box emptied: it waits for that answer
-    if (this.sending.running) return;
+    if (!this.sending.idle) return;
     const { name, password } = this.state;
     if (name === "") return this.s.dialogs.alert("用户名不可以为空");
     if (password === "") return this.s.dialogs.alert("密码不可以为空");

@@ -7,6 +7,7 @@ import { answerOf, scoped, statusOf } from "../kernel/service-client";
 import { LATE_WRITE } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { confirmDiscard } from "../kernel/confirm-delete";
+import { WriteGuard } from "../kernel/write-guard";
 import { repickIcon, uploadPlaceholder } from "./art";
 import { closeSoon, listOf, textOf } from "./shared";
 import { storefrontApi, type StorefrontApi } from "./storefront-api";
@@ -47,8 +48,8 @@ export class AddTuwen implements Screen {
   private readonly api: StorefrontApi;
   private readonly uploader: ImageUploader;
   private state: EditorState = { title: "", picture: "" };
-  /** Set while the add is on its way and after it was accepted, so that a second tap adds nothing twice. */
-  private adding = false;
+  /** Held while the add is on its way and, once it was accepted ("ended"), for good: a second tap adds nothing twice. */
+  private readonly adding = new WriteGuard<"ended" | "open">({ final: (r) => r === "ended" });
 
   constructor(
     private readonly s: Pick<Services, "service" | "dialogs" | "imageUploader">,
@@ -69,28 +70,28 @@ export class AddTuwen implements Screen {
   }
 
   async add(): Promise<void> {
-    if (this.adding) return;
+    if (!this.adding.idle) return;
     const { title, picture } = this.state;
     if (title === "") return this.s.dialogs.alert("标题不能为空");
     if (picture === "") return this.s.dialogs.alert("图片不能为空");
-    this.adding = true;
+    await this.adding.run(() => this.send(title, picture));
+  }
+
+  private async send(title: string, picture: string): Promise<"ended" | "open"> {
     const out = await this.api.addIntroduction(title, picture);
-    if (out.kind === "cancelled") return;
+    if (out.kind === "cancelled") return "ended";
     // too late to tell: the service's list decides before "添加" sends again
     const landed = out.kind === "failed" && out.late && (await this.landed(title, picture));
-    if (out.kind === "failed" && !landed) {
-      this.adding = false;
-      return;
-    }
+    if (out.kind === "failed" && !landed) return "open";
     if (out.kind === "answer" && statusOf(out.answer) !== 1) {
-      this.adding = false;
       // a refusal keeps the picture and the text for another try
       if (!this.host.closed) this.s.dialogs.toast(textOf(out.answer.msg));
-      return;
+      return "open";
     }
-    if (this.host.closed) return;
+    if (this.host.closed) return "ended";
     this.s.dialogs.toast("添加成功");
     closeSoon(this.host, () => this.reloadList());
+    return "ended";
   }
 
   /** After a late answer: says so, and whether the service lists an introduction of this text and picture. */
@@ -107,7 +108,7 @@ export class AddTuwen implements Screen {
   }
 
   async leaveAsking(): Promise<void> {
-    const changed = !this.adding && (this.state.title !== "" || this.state.picture !== "");
+    const changed = this.adding.idle && (this.state.title !== "" || this.state.picture !== "");
     if (changed && !(await confirmDiscard(this.s.dialogs))) return;
     if (this.host.closed) return;
     this.reloadList();

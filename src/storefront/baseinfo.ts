@@ -214,7 +214,7 @@ export class BaseInfo implements Screen {
 
   async save(): Promise<void> {
     const p = this.state;
-    if (!this.loaded || this.saving.running) return;
+    if (!this.loaded || !this.saving.idle) return;
     if (!hoursInOrder(p.begin, p.end)) return this.s.dialogs.alert("营业开始时间需小于营业结束时间");
     const answer = await this.saving.run(() => this.send(profileFields(p)));
     if (typeof answer !== "object" || this.host.closed) return;

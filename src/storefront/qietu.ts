@@ -70,7 +70,7 @@ export class Qietu implements Screen {
 
   /** Cuts the picture and sends it; a failed request leaves the crop view open for another try or a cancel. */
   async confirm(): Promise<void> {
-    if (!this.placement || this.sending.running) return;
+    if (!this.placement || !this.sending.idle) return;
     const imgbase64 = this.placement.cut();
     const out = await this.sending.run(() => {
       this.draw();
@@ -112,7 +112,7 @@ export class Qietu implements Screen {
 
   private draw(): void {
     this.host.render(
-      cropView({ ready: this.placement !== undefined, sending: this.sending.running }, this.stage, {
+      cropView({ ready: this.placement !== undefined, sending: !this.sending.idle }, this.stage, {
         cancel: () => this.cancel(),
         confirm: () => void this.confirm(),
       }),
