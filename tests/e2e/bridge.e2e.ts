@@ -1,15 +1,14 @@
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DROP_AFTER_BYTES, DROPPING_PRINTER, PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { startStack, type Stack } from "./harness";
+import { fileStack } from "./harness";
 
 // The printer link over the browser's Bluetooth and the stand-in's bridge, as the print jobs use it.
-let stack: Stack;
+const stack = fileStack();
 let page: Page;
 
 beforeAll(async () => {
-  stack = await startStack();
   const bundle = await build({
     stdin: {
       contents: `export { ConnectPrinter } from "./src/printing/link.ts"; export { BridgeBluetooth } from "./src/platform/bluetooth.bridge.ts";`,
@@ -27,9 +26,6 @@ beforeAll(async () => {
   // a same-origin page without scripts of its own: the bridge takes only its own origin
   await page.goto(new URL("/sim/printers", stack.base).href);
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-});
-afterAll(async () => {
-  await stack?.stop();
 });
 beforeEach(async () => {
   await stack.sim("/sim/bluetooth/on", {});

@@ -1,20 +1,11 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { declinePrinterQuestion, screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { closedAfterEach, declinePrinterQuestion, fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-const pages: Page[] = [];
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  // a page left open would log in beside the next test's and share its notices
-  for (const p of pages.splice(0)) await p.context().close();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
+// a page left open would log in beside the next test's and share its notices
+const contexts = closedAfterEach();
 
 /** A solid-colour PNG of w × h pixels. */
 function png(w: number, h: number, rgb: [number, number, number]): Buffer {
@@ -54,8 +45,9 @@ const preview = (page: Page, openid: string) => beneath(page).locator(`.conv-row
 
 /** Signs in, opens the conversation of `openid` and waits until its own live channel has logged in. */
 async function inConversation(login: string, openid: string): Promise<Page> {
-  const page = await stack.openApp(await stack.newContext());
-  pages.push(page);
+  const context = await stack.newContext();
+  contexts.push(context);
+  const page = await stack.openApp(context);
   const before = await logins(login);
   await signIn(page, login);
   await list(page).locator(".conv-row").first().waitFor();

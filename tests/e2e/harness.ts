@@ -159,11 +159,9 @@ export function printingSuite() {
 }
 
 /** Waits until the stand-in holds a push stream of the page's copy of the app. */
-export async function untilListening(stack: Stack, page: Page): Promise<void> {
+export async function untilListening(stack: Stack, page: Page, wait = { timeout: 8000 }): Promise<void> {
   const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect
-    .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), { timeout: 8000 })
-    .toBe(true);
+  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), wait).toBe(true);
 }
 
 /** How many push streams the stand-in holds open, over every client. */

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screen, signIn, startStack, type Stack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, screen, signIn } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const isMessageCode = (url: string) => /\/assets\/message-[^/]+\.(js|css)$/.test(new URL(url).pathname);
 

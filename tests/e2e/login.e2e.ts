@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const apiCalls = (urls: string[], path: string) => urls.filter((u) => new URL(u).pathname.endsWith(path));
 

@@ -1,17 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { homeMenu, shouyeMenu, type MenuEntry } from "../../src/shell/menu";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const NOT_BUILT = "功能开发中";
 

@@ -1,17 +1,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, type Stack } from "./harness";
+import { fileStack, screen, signIn, startStack, untilListening } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const WAIT = { timeout: 10_000 };
 
@@ -41,10 +35,7 @@ describe("a start without a network", () => {
 
     await context.setOffline(false);
     await screen(page, "message").waitFor(WAIT);
-    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-    await expect
-      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-      .toBe(true);
+    await untilListening(stack, page, WAIT);
     const { uuid } = (await stack.sim("/sim/orders", { merchant: "demo-booking" })) as { uuid: string };
     await expect.poll(async () => ((await stack.sim(`/sim/orders/${uuid}`)) as { is_print: number }).is_print, WAIT).toBe(1);
     const order = (await stack.sim(`/sim/orders/${uuid}`)) as { order_sn: string };

@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { chromium, type CDPSession, type Page } from "playwright-core";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { requiredChromium } from "../../scripts/ensure.mjs";
 import { GATT_CHUNK_BYTES } from "../../src/platform/bluetooth.web";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { closedAfterEach, fileStack, screen, signIn, toasts, untilListening } from "./harness";
 
 // On a phone without the device bridge: the browser's own Bluetooth prints, and the built app installs.
-let stack: Stack;
+const stack = fileStack({}, undefined, ["--enable-experimental-web-platform-features"]);
+// a phone left signed in would print the next test's orders as well
+const contexts = closedAfterEach();
 let ble: EmulatedPrinter;
-const contexts: BrowserContext[] = [];
 
 const WAIT = { timeout: 8000 };
 const READY = "打印机已就绪，可正常打印！";
@@ -73,19 +74,13 @@ class EmulatedPrinter {
 }
 
 beforeAll(async () => {
-  stack = await startStack({}, undefined, ["--enable-experimental-web-platform-features"]);
   ble = await EmulatedPrinter.start(await stack.browser.newBrowserCDPSession());
-});
-afterAll(async () => {
-  await stack?.stop();
 });
 beforeEach(async () => {
   // an earlier test's unprinted order would be caught up at this test's sign-in
   await stack.sim("/sim/orders/printed", {});
 });
-afterEach(async () => {
-  // a phone left signed in would print the next test's orders as well
-  for (const c of contexts.splice(0)) await c.close();
+afterEach(() => {
   delete stack.standIn.ctx.config.bluetooth;
 });
 
@@ -122,8 +117,8 @@ async function phone(bluetooth: "web" | undefined, options: { bleId?: string; in
   await page.goto(stack.base);
   await signIn(page, "demo-store");
   await screen(page, "message").waitFor();
+  await untilListening(stack, page);
   const clientid = (await page.evaluate(() => localStorage.getItem("app.push.clientid")))!;
-  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT).toBe(true);
   return { page, clientid, diag };
 }
 

@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DROPPING_PRINTER, NAMELESS_DEVICE, PAIRED_PRINTER, REFUSING_DEVICE, UNPAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { fileStack, screen, signIn, toasts, untilListening } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 beforeEach(async () => {
   await stack.sim("/sim/bluetooth/reset-bonds", {});
 });
@@ -169,10 +163,7 @@ describe("a customer's text on the ticket", () => {
     const page = await stack.openApp(context);
     await signIn(page, "demo-shop");
     await screen(page, "message").waitFor();
-    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-    await expect
-      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-      .toBe(true);
+    await untilListening(stack, page);
     const remark = [
       "少放辣",
       "不要葱",
@@ -236,10 +227,7 @@ describe("spoken orders", () => {
     const page = await stack.openApp(context);
     await signIn(page, login);
     await screen(page, "message").waitFor();
-    const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-    await expect
-      .poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid), WAIT)
-      .toBe(true);
+    await untilListening(stack, page);
     // a push before this copy leads is left to its catch-up, which says nothing
     await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === "print-leader")), WAIT).toBe(true);
     const spoken = () => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { settle, track } from "../../scripts/screens-settle";
-import { screen, signIn, startStack, type Stack } from "./harness";
+import { fileStack, screen, signIn } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 // the screen pictures showed an empty goods list under "正在加载...": they were shot while its first pull-up
 // still paused before its request, with nothing on its way yet

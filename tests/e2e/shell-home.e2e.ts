@@ -1,15 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, toasts, type Stack } from "./harness";
+import { fileStack, screen, signIn, toasts } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 /** Signs in with a printer saved that cannot be reached: the message screen then asks nothing at its start. */
 async function signedIn(login: string): Promise<Page> {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, screen, signIn, untilListening } from "../e2e/harness";
 import { fromHome } from "./actions";
 import { collectPageErrors, guardContext, guardReport } from "./guard";
 
@@ -12,15 +12,9 @@ import { collectPageErrors, guardContext, guardReport } from "./guard";
  * alarm of unprinted orders until a retry has printed it.
  */
 
-let stack: Stack;
+const stack = fileStack();
 let context: BrowserContext | undefined;
 let errors: string[] = [];
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 afterEach(async () => {
   if (context) {
     const page = context.pages()[0];
@@ -65,13 +59,8 @@ async function phone(bleId = PAIRED_PRINTER): Promise<Page> {
   await page.goto(stack.base);
   await signIn(page, MERCHANT);
   await screen(page, "message").waitFor();
-  await listening(page);
+  await untilListening(stack, page);
   return page;
-}
-
-async function listening(page: Page): Promise<void> {
-  const clientid = await page.evaluate(() => localStorage.getItem("app.push.clientid"));
-  await expect.poll(async () => ((await stack.sim("/sim/push-streams")) as Array<{ clientid: string }>).some((s) => s.clientid === clientid)).toBe(true);
 }
 
 /** The alarm's count of unprinted orders on the visible screen; 0 when it is not shown. */

@@ -1,16 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { screen, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, screen, signIn } from "../e2e/harness";
 import { collectPageErrors, guardContext, guardReport } from "./guard";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const RESTARTS = 10;
 const MERCHANT = "demo-store";

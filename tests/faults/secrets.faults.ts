@@ -1,17 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FAULT_DELAY_MS } from "../../server/faults";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { PASSWORD, screen, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, PASSWORD, screen, signIn } from "../e2e/harness";
 import { fromHome, some, toTab } from "./actions";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 /** Every form a secret may take in a text: raw, URI-encoded, form-encoded, and Base64 at each of its three alignments. */
 export function disguises(secret: string): string[] {

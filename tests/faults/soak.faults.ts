@@ -1,9 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
 import { DEMO_MERCHANTS } from "../../server/modules/shell";
 import { printInfo } from "../../src/printing/tickets";
-import { screen, setHidden, signIn, startStack, type Stack } from "../e2e/harness";
+import { fileStack, screen, setHidden, signIn } from "../e2e/harness";
 
 /**
  * A day in the shop, bounded: a seeded mix of pushed orders, orders without a push, bursts of 15, two copies of the
@@ -44,14 +44,8 @@ interface Job {
 }
 type Stored = Record<string, unknown> & { goods: Array<Record<string, unknown>>; is_print: number; order_sn: string };
 
-let stack: Stack;
+const stack = fileStack();
 let context: BrowserContext;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const stored = async (uuid: string) => (await stack.sim(`/sim/orders/${uuid}`)) as Stored;
