@@ -149,13 +149,16 @@ export class CateList implements Screen {
   async remove(category: GoodsCategory): Promise<void> {
     const uuid = category.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    const out = await this.removing.run(uuid, () => this.api.remove(uuid));
-    if (!out || out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (!out.late) return;
-      this.s.dialogs.toast(LATE_WRITE);
-      return this.getCateList();
-    }
+    // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
+    const out = await this.removing.run(uuid, async () => {
+      const sent = await this.api.remove(uuid);
+      if (sent.kind === "failed" && sent.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        await this.getCateList();
+      }
+      return sent;
+    });
+    if (out?.kind !== "answer") return;
     if (statusOf(out.answer) !== 1) return;
     this.s.dialogs.toast("删除成功");
     // found by its uuid: a reload meanwhile drew new rows

@@ -138,18 +138,19 @@ abstract class GoodsListScreen implements Screen {
   async remove(row: GoodsRow): Promise<void> {
     const uuid = row.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    const out = await this.removing.run(uuid, () => this.api.remove(this.kind.goods, uuid));
-    if (!out || out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (out.late) this.lateRemove();
-      return;
-    }
+    // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
+    const out = await this.removing.run(uuid, async () => {
+      const sent = await this.api.remove(this.kind.goods, uuid);
+      if (sent.kind === "failed" && sent.late) await this.lateRemove();
+      return sent;
+    });
+    if (out?.kind !== "answer") return;
     // whatever the answer says, the row goes, found by its uuid: the list may have been reloaded meanwhile
     for (const r of this.list.items.filter((i) => i.uuid === uuid)) this.list.rows.remove(r);
   }
 
   /** A deletion answered too late: the list says what the service holds. */
-  protected lateRemove(): void {
+  protected async lateRemove(): Promise<void> {
     this.s.dialogs.toast(LATE_WRITE);
   }
 
@@ -197,9 +198,9 @@ export class GoodsList extends GoodsListScreen {
     super(s, host, { goods: "store", priceField: "price", editor: "editgoods", entries: true });
   }
 
-  protected override lateRemove(): void {
-    super.lateRemove();
-    void this.list.reload();
+  protected override async lateRemove(): Promise<void> {
+    await super.lateRemove();
+    await this.list.reload();
   }
 
   /** The add screen closed: the first page again, at once. */

@@ -76,6 +76,22 @@ describe("introduction list", () => {
     expect([l.cardIds(), l.dialogs.toasts]).toEqual([cards, toasts]);
   });
 
+  it("a deletion answered too late says so, and its card takes no second tap until the list has been read back", async () => {
+    const l = await list([intro("a")]);
+    l.dialogs.confirmAnswers = [true, true];
+    l.http.delayMs = 60_000;
+    await l.remove(0);
+    // the delete's time-out: its read-back is on its way
+    await vi.advanceTimersByTimeAsync(10_000);
+    await l.remove(0);
+    expect([l.http.countOf("deleteIntroduction"), l.dialogs.toasts]).toEqual([1, ["网络较慢，请稍后刷新确认结果"]]);
+    l.http.delayMs = 0;
+    await vi.advanceTimersByTimeAsync(1_000);
+    await flush();
+    await l.remove(0);
+    expect(l.http.countOf("deleteIntroduction")).toBe(2);
+  });
+
   it("a failed load keeps the cards shown", async () => {
     const l = await list([intro("a")]);
     l.http.on("Api/Android/getUserIntroduction", () => ({ status: 500, body: "" }));

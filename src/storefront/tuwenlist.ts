@@ -90,13 +90,16 @@ export class TuwenList implements Screen {
   async remove(card: Introduction): Promise<void> {
     const uuid = card.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    const out = await this.removing.run(uuid, () => this.api.removeIntroduction(uuid));
-    if (!out || out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (!out.late) return;
-      this.s.dialogs.toast(LATE_WRITE);
-      return this.getList();
-    }
+    // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
+    const out = await this.removing.run(uuid, async () => {
+      const sent = await this.api.removeIntroduction(uuid);
+      if (sent.kind === "failed" && sent.late) {
+        this.s.dialogs.toast(LATE_WRITE);
+        await this.getList();
+      }
+      return sent;
+    });
+    if (out?.kind !== "answer") return;
     this.state = { ...this.state, cards: this.state.cards.filter((c) => c.uuid !== uuid) };
     this.draw();
     if (statusOf(out.answer) === 1) this.s.dialogs.toast("删除成功");
