@@ -10,7 +10,7 @@ import type { Host } from "../kernel/pages";
 import { answerOf, numberOf, scoped, statusOf, displayText, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
-import { LATE_WRITE } from "../kernel/late-write";
+import { LATE_WRITE, readBackIfLate } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
 import { categoriesOf, editorGuard, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
@@ -149,15 +149,7 @@ export class CateList implements Screen {
   async remove(category: GoodsCategory): Promise<void> {
     const uuid = category.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
-    const out = await this.removing.run(uuid, async () => {
-      const sent = await this.api.remove(uuid);
-      if (sent.kind === "failed" && sent.late) {
-        this.s.dialogs.toast(LATE_WRITE);
-        await this.getCateList();
-      }
-      return sent;
-    });
+    const out = await this.removing.run(uuid, async () => readBackIfLate(await this.api.remove(uuid), this.s.dialogs, () => this.getCateList()));
     if (out?.kind !== "answer") return;
     if (statusOf(out.answer) !== 1) return;
     this.s.dialogs.toast("删除成功");

@@ -3,7 +3,7 @@ import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
 import { answerOf, scoped, statusOf, type Outcome } from "../kernel/service-client";
-import { LATE_WRITE } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import type { Services } from "../kernel/services";
 import { emptyState } from "../platform/ui/empty-state";
 import { listOf, textOf } from "./shared";
@@ -90,15 +90,7 @@ export class TuwenList implements Screen {
   async remove(card: Introduction): Promise<void> {
     const uuid = card.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
-    // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
-    const out = await this.removing.run(uuid, async () => {
-      const sent = await this.api.removeIntroduction(uuid);
-      if (sent.kind === "failed" && sent.late) {
-        this.s.dialogs.toast(LATE_WRITE);
-        await this.getList();
-      }
-      return sent;
-    });
+    const out = await this.removing.run(uuid, async () => readBackIfLate(await this.api.removeIntroduction(uuid), this.s.dialogs, () => this.getList()));
     if (out?.kind !== "answer") return;
     this.state = { ...this.state, cards: this.state.cards.filter((c) => c.uuid !== uuid) };
     this.draw();
