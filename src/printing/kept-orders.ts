@@ -1,18 +1,11 @@
-import type { DiagnosticLog } from "../platform/log";
+import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { KeptStore } from "../platform/kept";
-import type { OrderKind } from "../kernel/services";
-
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import type { UnprintedOrder } from "../kernel/services";
 
 /** What the phone keeps of an order that is not yet marked printed on the service. */
-export interface KeptOrder {
-  readonly key: string;
-  readonly uuid: string;
-  readonly kind: OrderKind;
-  readonly orderSn?: string;
+export interface KeptOrder extends UnprintedOrder {
   /** Why its last job failed; "" while its mark is on its way. */
   readonly reason: string;
-  readonly remedy?: "printer" | "login";
   /** Its ticket came out: it is only marked from now on, never printed again. */
   readonly markOnly: boolean;
   readonly pushedAt?: number;

@@ -1,4 +1,4 @@
-import type { DiagnosticLog } from "../platform/log";
+import { reasonOf, type DiagnosticLog } from "../platform/log";
 import type { RecordStore } from "../platform/records";
 import type { PrintRecord } from "../kernel/services";
 
@@ -23,7 +23,7 @@ export class PrintRecords {
         await this.store.add(record);
         await this.store.prune(KEEP_RECORDS, this.now() - KEEP_MS);
       } catch (err) {
-        this.log.write("print log not written", { reason: err instanceof Error ? err.message : String(err) });
+        this.log.write("print log not written", { reason: reasonOf(err) });
       }
     });
     return this.writing;
@@ -40,7 +40,7 @@ export class PrintRecords {
         .reverse()
         .sort((a, b) => b.at - a.at);
     } catch (err) {
-      this.log.write("print log not read", { reason: err instanceof Error ? err.message : String(err) });
+      this.log.write("print log not read", { reason: reasonOf(err) });
       return [];
     }
   }

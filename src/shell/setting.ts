@@ -1,3 +1,4 @@
+import { reasonOf } from "../platform/log";
 import { html, type TemplateResult } from "lit-html";
 import { icon } from "../platform/ui/icons";
 import { pullList } from "../platform/ui/lists";
@@ -184,7 +185,7 @@ export class Setting implements Screen {
     try {
       await this.s.session.signOut();
     } catch (err) {
-      this.s.log.write("sign-out: saved password not cleared", { reason: err instanceof Error ? err.message : "unknown" });
+      this.s.log.write("sign-out: saved password not cleared", { reason: reasonOf(err) });
     }
     this.host.closeOthers();
     await this.host.open("login");

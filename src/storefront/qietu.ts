@@ -1,3 +1,4 @@
+import { reasonOf } from "../platform/log";
 import { html, type TemplateResult } from "lit-html";
 import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
 import type { CropPlacement, CropView, FrameRule } from "../platform/crop";
@@ -61,7 +62,7 @@ export class Qietu implements Screen {
     try {
       this.placement = await this.crop.place(stage, this.host.params.url, BANNER_FRAME);
     } catch (err) {
-      this.s.log.write("crop: the picture cannot be read", { reason: err instanceof Error ? err.message : String(err) });
+      this.s.log.write("crop: the picture cannot be read", { reason: reasonOf(err) });
       return this.host.close();
     }
     if (this.host.closed) return this.placement.dispose();
