@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { PAIRED_PRINTER } from "../server/modules/bluetooth";
 import { modules } from "../server/modules/index";
-import { DEMO_MERCHANTS } from "../server/modules/shell";
+import { DEMO_MERCHANTS } from "../server/merchants";
 import { startStandIn } from "../server/standin";
 import { requiredChromium } from "./ensure.mjs";
 import { settle, track } from "./screens-settle";

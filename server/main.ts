@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { modules } from "./modules/index";
 import { startStandIn } from "./standin";
-import { DEMO_MERCHANTS } from "./modules/shell";
+import { DEMO_MERCHANTS } from "./merchants";
 
 const env = process.env;
 const generated = !env.DEMO_PASSWORD;

@@ -60,7 +60,7 @@ describe("goods lists", () => {
     ["demo-shop", "Api/Android/getgoodsList", 5, "price"],
     ["demo-mall", "Mall/Android/getgoodsList", 11, "shop_price"],
     ["demo-booking", "Mall/Android/getgoodsList", 3, "shop_price"],
-  ])("%s pages its %i goods by 8, each with its price and the service's wording", async (login, path, count, price) => {
+  ])("%s (%s) pages its %i goods by 8, each with its price and the service's wording", async (login, path, count, price) => {
     const goods = await all(path, login);
     expect(goods).toHaveLength(count);
     expect(new Set(goods.map((g) => g.uuid)).size).toBe(count);

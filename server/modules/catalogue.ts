@@ -170,7 +170,7 @@ function deleteGoods(table: string): Handler {
 }
 
 const storeGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<StoreGoodsRow>(ctx, "store_goods", m, uuid);
-export const mallGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<MallGoodsRow>(ctx, "mall_goods", m, uuid);
+const mallGoods = (ctx: StandInContext, m: Merchant, uuid: string) => goodsOf<MallGoodsRow>(ctx, "mall_goods", m, uuid);
 
 function category(ctx: StandInContext, m: Merchant, uuid: string): { uuid: string; name: string; is_show: number } {
   const row = ctx.db.prepare(`SELECT uuid, name, is_show FROM goods_categories WHERE merchant_id = ? AND uuid = ?`).get(m.id, uuid) as

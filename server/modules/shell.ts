@@ -3,14 +3,13 @@ import type { ServerModule, StandInContext } from "../api";
 import { DEMO_MERCHANTS } from "../merchants";
 
 // the demo merchants are shared with the other modules and the tests
-export { DEMO_MERCHANTS };
 
 export function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32);
 }
 
 /** Adds a merchant with a salted password hash; returns its id. */
-export function addMerchant(
+function addMerchant(
   ctx: StandInContext,
   m: { login: string; nicename: string; type: number; is_find: number; name: string; conpany_name: string },
   password: string,

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DROPPING_PRINTER, PAIRED_PRINTER, UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { DEMO_MERCHANTS } from "../../server/modules/shell";
+import { DEMO_MERCHANTS } from "../../server/merchants";
 import { encodeGbk } from "../../src/printing/gbk";
 import { printInfo } from "../../src/printing/tickets";
 import { printingSuite, screen, toasts, untilListening } from "./harness";

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chinaTime } from "../../server/china-time";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { DEMO_MERCHANTS } from "../../server/modules/shell";
+import { DEMO_MERCHANTS } from "../../server/merchants";
 import { encodeGbk } from "../../src/printing/gbk";
 import { printInfo } from "../../src/printing/tickets";
 import { closedAfterEach, fileStack, screen, signIn, toasts } from "./harness";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { UNREACHABLE_PRINTER } from "../../server/modules/bluetooth";
-import { DEMO_MERCHANTS } from "../../server/modules/shell";
+import { DEMO_MERCHANTS } from "../../server/merchants";
 import { homeMenu, shouyeMenu, type MenuEntry } from "../../src/shell/menu";
 import { fileStack, screen, signIn, toasts } from "./harness";
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PAIRED_PRINTER } from "../../server/modules/bluetooth";
-import { DEMO_MERCHANTS } from "../../server/modules/shell";
+import { DEMO_MERCHANTS } from "../../server/merchants";
 import { printInfo } from "../../src/printing/tickets";
 import { fileStack, screen, setHidden, signIn } from "../e2e/harness";
 

@@ -12,7 +12,7 @@ const storeOrderOf = (req: ApiRequest, ctx: StandInContext) => orderOf(ctx, "sto
 const mallOrderOf = (req: ApiRequest, ctx: StandInContext) => orderOf(ctx, "mall_orders", req.merchant(), req.text("uuid"));
 
 /** Why a store order action is refused in the order's state; undefined when it is allowed. */
-export function storeRefusal(action: "cancel" | "confirm" | "deliver" | "complete", o: StoreOrderRow): string | undefined {
+function storeRefusal(action: "cancel" | "confirm" | "deliver" | "complete", o: StoreOrderRow): string | undefined {
   switch (action) {
     case "confirm":
       return o.order_status === 0 ? undefined : "订单不是待确认状态";
@@ -29,7 +29,7 @@ export function storeRefusal(action: "cancel" | "confirm" | "deliver" | "complet
 }
 
 /** Why a mall order action is refused in the order's state; undefined when it is allowed. */
-export function mallRefusal(action: "cancel" | "confirm" | "dispatch" | "complete", o: MallOrderRow): string | undefined {
+function mallRefusal(action: "cancel" | "confirm" | "dispatch" | "complete", o: MallOrderRow): string | undefined {
   switch (action) {
     case "confirm":
       if (o.order_status !== 0) return "订单不是待确认状态";

@@ -52,14 +52,14 @@ function goodsOf(body: Record<string, unknown>): MallGoodsLine[] | undefined {
 const DEFAULT_PERSON = PEOPLE[0] as { consignee: string; mobile: string; address: string };
 
 /** Which family a simulated order belongs to: `kind` when given; else store merchants place store orders (a discover order, `order_type` 5, is a mall order) and the others mall orders. */
-export function kindOf(merchant: Merchant, body: Record<string, unknown>): "store" | "mall" {
+function kindOf(merchant: Merchant, body: Record<string, unknown>): "store" | "mall" {
   if (body.kind === "store" || body.kind === "mall") return body.kind;
   if (body.kind !== undefined) throw new ApiError("kind 必须是 store 或 mall");
   return merchant.type === 1 && codeOf(body, "order_type") !== 5 ? "store" : "mall";
 }
 
 /** Places an order as a customer would; answers its uuid. */
-export function simulateOrder(ctx: StandInContext, merchant: Merchant, body: Record<string, unknown>): { uuid: string; type: 1 | 2 } {
+function simulateOrder(ctx: StandInContext, merchant: Merchant, body: Record<string, unknown>): { uuid: string; type: 1 | 2 } {
   const kind = kindOf(merchant, body);
   const remark = textOrNull(body, "remark");
   const goods = goodsOf(body);
