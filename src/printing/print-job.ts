@@ -100,11 +100,7 @@ export async function runJob(d: JobDeps, spec: JobSpec): Promise<{ outcome: JobO
       outcome = withoutTicket(fetched) ?? { result: "failed", reason: REASONS.noPrinter, remedy: "printer", orderSn: snOf(fetched), bytes: 0 };
     } else {
       outcome = await d.printers.run(address, (line) => onPrinter(d, line, fetching, spec));
-      if (outcome.result === "printed" && spec.mark) {
-        // kept before the mark goes: after a crash from here on, the order is only marked, never printed again
-        if (spec.tracked) await d.kept().put(d.keptOf(spec, outcome.orderSn, ""));
-        outcome = await marking(d, spec.mark, outcome);
-      }
+      if (outcome.result === "printed" && spec.mark) outcome = await marking(d, spec.mark, outcome);
     }
   } catch (err) {
     d.log.write("print job failed", { reason: reasonOf(err) });
@@ -142,6 +138,9 @@ async function onPrinter(d: JobDeps, line: Line, fetching: Promise<Fetched>, spe
       if (out >= copies) break;
       if (spec.tracked) await d.kept().put({ ...d.keptOf(spec, fetched.orderSn, REASONS.writeFailed), markOnly: false, copiesOut: out });
     }
+    // kept as soon as the last copy is out, before the link's close (which may take long): after a crash or a
+    // reload from here on, the order is only marked, never printed again
+    if (spec.tracked && spec.mark) await d.kept().put(d.keptOf(spec, fetched.orderSn, ""));
     if (line.fresh) d.dialogs.toast(PRINTER_READY);
     return { result: "printed", reason: REASONS.printed, orderSn: fetched.orderSn, bytes };
   } catch (err) {
