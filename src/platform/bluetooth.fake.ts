@@ -23,6 +23,8 @@ export interface FakeDeviceSetup {
   connectDelayMs?: number;
   /** The connection drops once this many bytes have arrived. */
   dropAfterBytes?: number;
+  /** Closing a connection never ends (a printer or bridge that does not answer the close). */
+  closeHangs?: boolean;
   /** Pairing answers BONDING this many times, then BONDED (or NONE when `refusePairing`). */
   bondingChecks?: number;
   refusePairing?: boolean;
@@ -42,6 +44,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
   connectFails: boolean;
   connectDelayMs: number;
   dropAfterBytes?: number;
+  closeHangs: boolean;
   bondingChecks: number;
   refusePairing: boolean;
   readonly connections: FakeConnection[] = [];
@@ -58,6 +61,7 @@ export class FakeBluetoothDevice implements BluetoothDevice {
     this.connectFails = setup.connectFails ?? false;
     this.connectDelayMs = setup.connectDelayMs ?? 0;
     this.dropAfterBytes = setup.dropAfterBytes;
+    this.closeHangs = setup.closeHangs ?? false;
     this.bondingChecks = setup.bondingChecks ?? 2;
     this.refusePairing = setup.refusePairing ?? false;
   }
@@ -127,6 +131,7 @@ class FakeSocket implements BluetoothSocket {
   }
 
   async close(): Promise<void> {
+    if (this.device.closeHangs) return new Promise(() => undefined);
     if (this.connection) this.connection.closed = true;
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBluetooth, type FakeBluetoothDevice } from "../platform/bluetooth.fake";
 import type { MemoryLog } from "../platform/log.fake";
 import type { FakeDialogs } from "../platform/ui/dialogs.fake";
@@ -187,6 +187,23 @@ describe("copies (打印联数)", () => {
     const before = w.texts().length;
     await jobs.storeListReprint("u1", w.host);
     expect(w.texts().length).toBe(before + 1);
+  });
+});
+
+describe("a restart mid-ticket", () => {
+  it("marks, and does not print again, an order whose ticket came out while its link's close hung", async () => {
+    const w = jobsWorld();
+    w.service.store.set("u1", storeOrder("u1"));
+    w.printer.closeHangs = true;
+    void w.jobs.printOrder("u1", w.host);
+    await vi.waitFor(() => expect(w.kept.values.get("store:u1")).toMatchObject({ markOnly: true }));
+    expect([w.texts().length, w.service.count("Api/Android/changgeOrderPrint")]).toEqual([1, 0]);
+    // the page is reloaded while the close still hangs
+    w.printer.closeHangs = false;
+    const jobs = w.restart();
+    await vi.waitFor(() => expect(w.service.count("Api/Android/changgeOrderPrint")).toBe(1));
+    await jobs.whenIdle();
+    expect([w.texts().length, jobs.unprinted]).toEqual([1, []]);
   });
 });
 
