@@ -234,17 +234,19 @@ describe("call", () => {
     expect(log.lines).toEqual([]);
   });
 
-  it("gives a write 10 s and says late when its time ran out; a read still has 1 s", async () => {
+  it("gives a write (and a patient read) 10 s and says late when its time ran out; a read still has 1 s", async () => {
     vi.useFakeTimers();
     try {
       http.delayMs = 60_000;
       const write = client.call("p", [], { method: "POST", write: true });
       const read = client.call("p", []);
+      const patient = client.call("p", [], { patient: true });
       await vi.advanceTimersByTimeAsync(1000);
       expect(await read).toEqual({ kind: "failed", reason: "timed out", late: true });
       await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1000);
       expect(await write).toEqual({ kind: "failed", reason: "timed out", late: true });
-      expect(http.sent.map((r) => r.timeoutMs)).toEqual([WRITE_TIMEOUT_MS, 1000]);
+      expect(await patient).toEqual({ kind: "failed", reason: "timed out", late: true });
+      expect(http.sent.map((r) => r.timeoutMs)).toEqual([WRITE_TIMEOUT_MS, 1000, WRITE_TIMEOUT_MS]);
     } finally {
       vi.useRealTimers();
     }

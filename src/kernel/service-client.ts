@@ -16,6 +16,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** A write: waits `WRITE_TIMEOUT_MS` for its answer, as the service may take longer to store than to read. */
   write?: boolean;
+  /** A read that waits as long as a write: the printing's retries and catch-up, which a slow service must not starve. */
+  patient?: boolean;
 }
 
 /**
@@ -71,7 +73,7 @@ export class HttpServiceClient implements ServiceClient {
       res = await this.http.send({
         url,
         method,
-        timeoutMs: options.write ? WRITE_TIMEOUT_MS : TIMEOUT_MS,
+        timeoutMs: options.write || options.patient ? WRITE_TIMEOUT_MS : TIMEOUT_MS,
         ...(signal ? { signal } : {}),
         ...(method === "POST" ? { headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: form } : {}),
       });

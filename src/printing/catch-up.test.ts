@@ -40,6 +40,10 @@ describe("catch-up", () => {
     }
     await w.jobs.catchUp(w.host);
     expect(printedSns()).toEqual(["SN-early", "SN-late"]);
+    // a slow service does not starve the catch-up: its reads wait as long as a write, where a push's first read has 1 s
+    const reads = w.service.sent.filter((s) => s.path !== "Api/Android/changgeOrderPrint");
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((s) => s.patient)).toBe(true);
     // two of the same second, listed newest first as the service does: the one placed first prints first
     w.service.store.set("first", storeOrder("first", { add_time: "2024-05-12 18:29:10" }));
     w.service.store.set("second", storeOrder("second", { add_time: "2024-05-12 18:29:10" }));
@@ -70,7 +74,7 @@ describe("catch-up", () => {
     const pages = (path: string) => (path.startsWith("Mall") ? ["0", "1"] : ["0"]);
     expect(w.service.sent.filter((s) => s.path.endsWith("getOrderByToken"))).toEqual(
       lists.flatMap((path) =>
-        pages(path).map((page) => ({ path, fields: { token: "tk", page, type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) } })),
+        pages(path).map((page) => ({ path, fields: { token: "tk", page, type: "1", ...(path.startsWith("Mall") ? { version: "113" } : {}) }, patient: true })),
       ),
     );
     expect(w.texts()).toHaveLength(lists.some((l) => l.startsWith("Mall")) ? 1 : 0);

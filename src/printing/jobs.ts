@@ -468,8 +468,8 @@ export class PrintJobs implements Jobs {
       pushedAt,
       fetch: () =>
         kind === "mall"
-          ? mallData(this.api, uuid, this.s.session.get("user_type"))
-          : storeData(this.api, uuid, onStoreList ? "pushed order on the store order list" : "pushed store order", true),
+          ? mallData(this.api, uuid, this.s.session.get("user_type"), source !== "push")
+          : storeData(this.api, uuid, onStoreList ? "pushed order on the store order list" : "pushed store order", true, source !== "push"),
       mark: () => this.api.mark(kind, uuid),
       // only a push asks for a printer: a catch-up or a retry would ask again and again
       ask: source === "push" ? host : undefined,

@@ -21,9 +21,12 @@ function accepted(answer: Answer | undefined): { answer?: Answer; fetched?: Fetc
   return { answer };
 }
 
-/** A store order's print data; a pushed job prints it only while `is_print` is not 1. */
-export async function storeData(api: PrintApi, uuid: string, source: StoreSource, pushed: boolean): Promise<Fetched> {
-  const { answer, fetched } = accepted(await api.printInfo("store", uuid));
+/**
+ * A store order's print data; a pushed job prints it only while `is_print` is not 1. `patient`: waited for as long as
+ * a write (a retry or a catch-up), so that a service slower than the first read's second still gets the order printed.
+ */
+export async function storeData(api: PrintApi, uuid: string, source: StoreSource, pushed: boolean, patient = false): Promise<Fetched> {
+  const { answer, fetched } = accepted(await api.printInfo("store", uuid, patient));
   if (fetched) return fetched;
   const order = recordOf(answer?.order) as StoreOrder | undefined;
   if (!answer || !order) return { state: "refused", msg: "" };
@@ -33,8 +36,8 @@ export async function storeData(api: PrintApi, uuid: string, source: StoreSource
 }
 
 /** A pushed mall order's print data, headed from `app_info` and the merchant's `user_type`. */
-export async function mallData(api: PrintApi, uuid: string, userType: string | undefined): Promise<Fetched> {
-  const { answer, fetched } = accepted(await api.printInfo("mall", uuid));
+export async function mallData(api: PrintApi, uuid: string, userType: string | undefined, patient = false): Promise<Fetched> {
+  const { answer, fetched } = accepted(await api.printInfo("mall", uuid, patient));
   if (fetched) return fetched;
   const order = recordOf(answer?.orderInfo) as MallOrder | undefined;
   if (!answer || !order) return { state: "refused", msg: "" };

@@ -6,7 +6,7 @@ import { clientOf, withToken, type Answer, type Fields, type ServiceClient } fro
  * and a token in `expired` is answered with -1.
  */
 export class FakeService implements ServiceClient {
-  readonly sent: Array<{ path: string; fields: Record<string, string> }> = [];
+  readonly sent: Array<{ path: string; fields: Record<string, string>; patient?: boolean }> = [];
   readonly store = new Map<string, { order: Record<string, unknown>; goods: unknown[] }>();
   readonly mall = new Map<string, Record<string, unknown>>();
   /** Paths whose requests are never answered (the page is closed before they are). */
@@ -22,11 +22,11 @@ export class FakeService implements ServiceClient {
   /** The token a request's `TOKEN` stands for: the session's at sending time, as the real client reads it. */
   token: () => string = () => "";
 
-  readonly call = clientOf((path, fields) => this.request(path, fields)).call;
+  readonly call = clientOf((path, fields, options) => this.request(path, fields, options?.patient)).call;
 
-  async request(path: string, fields: Fields): Promise<Answer | undefined> {
+  async request(path: string, fields: Fields, patient?: boolean): Promise<Answer | undefined> {
     const f = Object.fromEntries(withToken(fields, this.token()).map(([k, v]) => [k, String(v)]));
-    this.sent.push({ path, fields: f });
+    this.sent.push({ path, fields: f, ...(patient ? { patient } : {}) });
     if (this.hang.has(path)) return new Promise(() => undefined);
     // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
     await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
