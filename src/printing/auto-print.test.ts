@@ -39,9 +39,10 @@ describe("automatic printing on the message screen", () => {
     const prefs = new Preferences(new MemoryStore());
     const wakeLock = new FakeWakeLock();
     const attention = new FakeAttention();
-    const hook = autoPrintHook({ push, runtime, prefs, wakeLock, attention, loadPrintJobs: async () => jobs });
+    const leader = { leading: true, onChange: () => () => undefined };
+    const hook = autoPrintHook({ push, runtime, prefs, wakeLock, attention, leader, loadPrintJobs: async () => jobs });
     const host = { closed: false } as Host;
-    return { calls: jobs.calls, push, runtime, prefs, wakeLock, attention, hook, host };
+    return { calls: jobs.calls, push, runtime, prefs, wakeLock, attention, leader, hook, host };
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -81,6 +82,15 @@ describe("automatic printing on the message screen", () => {
     push.deliver('{"uuid":"s1","type":1}');
     await settle();
     expect([attention.played, calls.at(-1)]).toEqual([[], "printOrder s1"]);
+  });
+
+  it("chimes only in the copy of the app that prints: two copies open chime once per order", async () => {
+    const { push, hook, host, attention, leader } = setup();
+    hook(host);
+    leader.leading = false;
+    push.deliver('{"uuid":"s1","type":1}');
+    await settle();
+    expect(attention.played).toEqual([]);
   });
 
   it("skips the check when the screen closed before the print jobs were loaded", async () => {

@@ -25,7 +25,7 @@ export function orderPushOf(content: string): OrderPush | undefined {
   return t === 1 ? { uuid: id, kind: "store" } : t === 2 ? { uuid: id, kind: "mall" } : undefined;
 }
 
-type AutoPrintServices = Pick<Services, "push" | "runtime" | "loadPrintJobs" | "prefs" | "wakeLock" | "attention">;
+type AutoPrintServices = Pick<Services, "push" | "runtime" | "loadPrintJobs" | "prefs" | "wakeLock" | "attention" | "leader">;
 
 /**
  * The message screen's automatic printing: at its start (once this copy of the app is the one that prints) the
@@ -52,7 +52,8 @@ export function autoPrintHook(s: AutoPrintServices, strip?: AlarmStrip): StartHo
         const push = orderPushOf(message.content);
         if (!push) return;
         const pushed = { pushedAt: Date.now() };
-        if (s.prefs.get("orderChime")) s.attention.chime();
+        // every copy of the app gets the push; the one that prints chimes, once per phone
+        if (s.prefs.get("orderChime") && s.leader.leading) s.attention.chime();
         whenOpen((jobs) => (push.kind === "store" ? jobs.printOrder(push.uuid, host, pushed) : jobs.printMallOrder(push.uuid, host, pushed)));
       }),
       // pushes sent while the channel was down, or while the phone kept the page asleep, are not sent again
