@@ -28,12 +28,12 @@ function isRecord(value: unknown): value is FieldRecord {
 
 /**
  * Form encoding: pairs in the given order; lists as `name[]`, lists of records as `name[0][field]`, records as
- * `name[field]`; `TOKEN` as `token=<token>`.
+ * `name[field]`. Pairs only: the token is put in place before (`withToken`), so none goes out empty.
  */
-export function encodeForm(fields: Fields, token = ""): string {
+export function encodeForm(fields: ReadonlyArray<Pair>): string {
   const pairs: string[] = [];
   const put = (name: string, value: Scalar) => pairs.push(`${enc(name)}=${enc(scalar(value))}`);
-  for (const [name, value] of withToken(fields, token)) {
+  for (const [name, value] of fields) {
     if (Array.isArray(value)) {
       value.forEach((item: Scalar | FieldRecord, i: number) => {
         if (isRecord(item)) for (const [field, v] of Object.entries(item)) put(`${name}[${i}][${field}]`, v);

@@ -13,6 +13,7 @@ import {
   displayText,
   TOKEN,
   WRITE_TIMEOUT_MS,
+  withToken,
   type Fields,
   type ServiceClient,
 } from "./service-client";
@@ -63,7 +64,7 @@ describe("encodeForm", () => {
     },
     { name: "TOKEN in its place", fields: [["a", 1], TOKEN, ["b", 2]], form: "a=1&token=t%2B1&b=2" },
   ])("$name", ({ fields, form }) => {
-    expect(encodeForm(fields, "t+1")).toBe(form);
+    expect(encodeForm(withToken(fields, "t+1"))).toBe(form);
   });
 
   it("round-trips through a form decoder", () => {

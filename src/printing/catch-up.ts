@@ -16,7 +16,7 @@ export function serviceTimeOf(value: unknown): number | undefined {
 }
 
 /** An order of an unconfirmed list that the catch-up may print. */
-export interface Candidate {
+interface Candidate {
   kind: OrderKind;
   uuid: string;
   placedAt: number;
@@ -25,7 +25,7 @@ export interface Candidate {
 }
 
 /** The orders of a list answer's `order_list`, with the time each was placed; orders without a uuid or a readable time are left out. */
-export function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candidate[] {
+function candidatesOf(kind: OrderKind, answer: Answer | undefined): Candidate[] {
   const list = answer?.order_list;
   if (!Array.isArray(list)) return [];
   // the service lists the newest first: reversed, two orders of the same second keep their order of placing
@@ -44,14 +44,14 @@ export function recent(candidates: readonly Candidate[], since: number): Candida
 }
 
 /** The catch-up reads at most this many pages of an unconfirmed list. */
-export const CATCH_UP_PAGES = 20;
+const CATCH_UP_PAGES = 20;
 
 /**
  * The candidates of an unconfirmed list placed at `since` or later, read page by page (newest first) until a page
  * reaches an order placed before `since`, a page is empty or cannot be read, or `CATCH_UP_PAGES` were read.
  * An order listed twice (new orders shift the pages while they are read) counts once.
  */
-export async function candidatesSince(kind: OrderKind, since: number, readPage: (page: number) => Promise<Answer | undefined>): Promise<Candidate[]> {
+async function candidatesSince(kind: OrderKind, since: number, readPage: (page: number) => Promise<Answer | undefined>): Promise<Candidate[]> {
   const pages: Candidate[][] = [];
   const seen = new Set<string>();
   for (let page = 0; page < CATCH_UP_PAGES; page++) {
@@ -73,7 +73,7 @@ export function listsOf(userType: number, isFind: number): OrderKind[] {
   return userType === 2 || userType === 3 ? ["mall"] : [];
 }
 
-export interface CatchUpDeps {
+interface CatchUpDeps {
   /** Orders placed before this are not looked at. */
   since: number;
   kinds: readonly OrderKind[];

@@ -17,7 +17,7 @@ type CopyMessage =
   | { t: "retry"; key?: string; from: string }
   | { t: "notice"; to: string; text: string };
 
-export interface CopyLinkDeps {
+interface CopyLinkDeps {
   copies: Copies;
   /** This copy prints. */
   leading(): boolean;

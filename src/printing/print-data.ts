@@ -8,7 +8,7 @@ import type { TicketData } from "./tickets";
 export type Fetched =
   { state: "data"; data: TicketData; print: boolean; orderSn: string } | { state: "refused"; msg: string } | { state: "expired" } | { state: "failed" };
 
-export type StoreSource = "pushed store order" | "pushed order on the store order list" | "store list reprint";
+type StoreSource = "pushed store order" | "pushed order on the store order list" | "store list reprint";
 
 const lines = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 

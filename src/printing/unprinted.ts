@@ -14,7 +14,7 @@ export interface UnprintedEntry extends UnprintedOrder {
   readonly failures: number;
 }
 
-export interface Failure {
+interface Failure {
   kind: OrderKind;
   uuid: string;
   orderSn: string;
