@@ -199,7 +199,7 @@ export class PrintJobs implements Jobs {
 
   /** Reads what the phone kept; once read, what an earlier start (or copy) left unprinted or unmarked is listed at once and retried. */
   private restore(): KeptOrders {
-    const kept = new KeptOrders(this.s.kept, this.s.log);
+    const kept = new KeptOrders(this.s.kept, this.s.log, () => this.s.session.get("loginusername") ?? "");
     void kept.loaded.then((orders) => {
       if (this.following || this.stopped || kept !== this.kept) return;
       this.accepts.restore(orders);
@@ -339,8 +339,9 @@ export class PrintJobs implements Jobs {
     this.link.forget();
     this.pending.clear();
     this.accepts.clear();
-    // sign-out forgets what this phone kept; a copy that did not print leaves it to the one that does
-    if (leading) void this.kept.clear();
+    // sign-out forgets what this phone kept but the tickets out without their mark: printed again at the next
+    // sign-in's catch-up, they would come out twice; a copy that did not print leaves it to the one that does
+    if (leading) void this.kept.clear((o) => o.markOnly);
     this.s.leadership.release();
     this.changed();
   }

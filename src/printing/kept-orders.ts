@@ -15,6 +15,8 @@ export interface KeptOrder extends UnprintedOrder {
   readonly accept?: "sending" | "failed";
   /** When this was written (ms). */
   readonly at: number;
+  /** The login it was written under: a ticket out without its mark waits across a sign-out for that merchant only. */
+  readonly merchant?: string;
 }
 
 /** The printing database on the phone, beside the print log. */
@@ -29,7 +31,8 @@ export class KeptOrders {
   private readonly known = new Map<string, KeptOrder>();
   /** Keys changed since the start: what was read for them is older. */
   private readonly touched = new Set<string>();
-  private cleared = false;
+  /** Since `clear`: what the first read still brings is kept only where this says so. */
+  private cleared?: (o: KeptOrder) => boolean;
   private writing: Promise<void> = Promise.resolve();
   /** Settles with what the phone kept from before this start, once it was read. */
   readonly loaded: Promise<KeptOrder[]>;
@@ -37,10 +40,13 @@ export class KeptOrders {
   constructor(
     private readonly store: KeptStore<KeptOrder>,
     private readonly log: DiagnosticLog,
+    /** The login signed in now; what another one left is not this start's. */
+    private readonly merchant: () => string = () => "",
   ) {
     this.loaded = store.all().then(
       (orders) => {
-        const kept = this.cleared ? [] : orders.filter((o) => !this.touched.has(o.key));
+        const mine = (o: KeptOrder) => o.merchant === undefined || o.merchant === this.merchant();
+        const kept = orders.filter((o) => mine(o) && !this.touched.has(o.key) && (this.cleared?.(o) ?? true));
         for (const o of kept) this.known.set(o.key, o);
         return kept;
       },
@@ -57,9 +63,10 @@ export class KeptOrders {
 
   /** Keeps `order`; settles once it is written (or could not be). */
   put(order: KeptOrder): Promise<void> {
-    this.known.set(order.key, order);
+    const stamped = { ...order, merchant: this.merchant() };
+    this.known.set(order.key, stamped);
     this.touched.add(order.key);
-    return this.queue(() => this.store.put(order.key, order));
+    return this.queue(() => this.store.put(order.key, stamped));
   }
 
   delete(key: string): Promise<void> {
@@ -68,10 +75,13 @@ export class KeptOrders {
     return this.queue(() => this.store.delete(key));
   }
 
-  clear(): Promise<void> {
-    this.known.clear();
-    this.cleared = true;
-    return this.queue(() => this.store.clear());
+  /** Forgets every order but those `keep` says (all of them when none is given). */
+  clear(keep: (o: KeptOrder) => boolean = () => false): Promise<void> {
+    for (const [key, o] of this.known) if (!keep(o)) this.known.delete(key);
+    this.cleared = keep;
+    return this.queue(async () => {
+      for (const o of await this.store.all()) if (!keep(o)) await this.store.delete(o.key);
+    });
   }
 
   private queue(write: () => Promise<void>): Promise<void> {

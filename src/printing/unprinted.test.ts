@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gbk, jobsWorld, PRINTER, storeOrder } from "./jobs.fixture";
 import { ALARM_REPEAT_MS } from "./alarm";
+import { KeptOrders } from "./kept-orders";
 import { REASONS } from "./print-job";
 import { printInfo } from "./tickets";
 import { RETRY_DELAYS_MS } from "./unprinted";
@@ -179,6 +180,24 @@ describe("across a restart", () => {
     await pass(100);
     expect(jobs.unprinted).toEqual([]);
     expect(w.texts().filter((t) => t.length === whole().length)).toEqual([whole()]);
+  });
+
+  it("keeps across a sign-out a ticket out without its mark, for that login only: signed in again, the order is marked, not printed again", async () => {
+    w.session.set("loginusername", "demo-store");
+    w.service.refuse.set("Api/Android/changgeOrderPrint", "服务繁忙");
+    void w.jobs.printOrder("u1", w.host);
+    await pass();
+    expect([w.texts().length, unprinted().map((o) => o.reason)]).toEqual([1, [REASONS.markFailed]]);
+    w.jobs.stopListening();
+    await pass();
+    expect([...w.kept.values.values()].map((o) => [o.key, o.markOnly, o.merchant])).toEqual([["store:u1", true, "demo-store"]]);
+    // another login on this phone does not take it up
+    expect(await new KeptOrders(w.kept, w.log, () => "demo-shop").loaded).toEqual([]);
+    w.service.refuse.clear();
+    w.jobs.listen(w.host);
+    await pass(100);
+    await w.jobs.whenIdle();
+    expect([w.texts().length, w.service.store.get("u1")!.order.is_print, w.jobs.unprinted, w.kept.values.size]).toEqual([1, 1, [], 0]);
   });
 
   it("keeps nothing after sign-out", async () => {
