@@ -93,6 +93,19 @@ describe("catch-up", () => {
     expect(w.texts()).toHaveLength(21);
   });
 
+  it("with 自动接单, reads the lists again after printing, so an order that moved up past a page's end while they were read still prints", async () => {
+    w.prefs.set("autoAccept", true);
+    const uuids = Array.from({ length: 12 }, (_, i) => `c${String(i).padStart(2, "0")}`);
+    uuids.forEach((uuid, i) => w.service.store.set(uuid, storeOrder(uuid, { add_time: chinaTime(NOW - (12 - i) * 60_000) })));
+    // confirmed on another phone between the first page and the second: c01 moves up to the first page, read already
+    w.service.beforeAnswer = (path, f) => {
+      if (path === "Api/Android/getOrderByToken" && f.page === "1") w.service.store.get("c05")!.order.order_status = 1;
+    };
+    await w.jobs.catchUp(w.host);
+    await w.jobs.whenIdle();
+    expect(printedSns().sort()).toEqual(uuids.map((u) => `SN-${u}`));
+  });
+
   it("prints orders of the same second in their order of placing across a page's end", async () => {
     const uuids = Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(2, "0")}`);
     for (const uuid of uuids) w.service.store.set(uuid, storeOrder(uuid, { add_time: "2024-05-12 18:29:00" }));

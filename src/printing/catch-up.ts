@@ -86,9 +86,18 @@ interface CatchUpDeps {
   print(c: Candidate): Promise<unknown>;
 }
 
-/** Reads every list since `since`, then prints the recent unprinted orders, started in order of placing so that they reach the printer in that order. */
-export async function catchUpOrders(d: CatchUpDeps): Promise<void> {
-  const lists = d.kinds.map((kind) => candidatesSince(kind, d.since, (page) => d.readPage(kind, page)));
+/**
+ * Reads every list since `since`, then prints the recent unprinted orders, started in order of placing so that they
+ * reach the printer in that order. True when a list was read past its first page.
+ */
+export async function catchUpOrders(d: CatchUpDeps): Promise<boolean> {
+  let paged = false;
+  const lists = d.kinds.map((kind) =>
+    candidatesSince(kind, d.since, (page) => {
+      if (page > 0) paged = true;
+      return d.readPage(kind, page);
+    }),
+  );
   const found = recent((await Promise.all(lists)).flat(), d.since);
   const due = found.filter((c) => {
     if (c.printed) d.printedBefore(c);
@@ -96,6 +105,7 @@ export async function catchUpOrders(d: CatchUpDeps): Promise<void> {
   });
   d.log.write("catch-up", { recent: found.length, due: due.length });
   await Promise.all(due.map((c) => d.print(c)));
+  return paged;
 }
 
 /** Runs catch-ups one at a time; a call while one runs asks for one more after it, which finds what the first printed marked. */

@@ -607,18 +607,22 @@ export class PrintJobs implements Jobs {
   }
 
   /** One catch-up: the recent unconfirmed orders of every list this merchant has, each unprinted one printed. */
-  private catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
-    return catchUpOrders({
-      since: this.now() - this.s.prefs.get("catchUpMinutes") * 60_000,
-      kinds: listsOf(numberOf(this.s.session.get("user_type")), numberOf(this.s.session.get("is_find"))),
-      readPage: (kind, page) => this.withSignIn(() => this.api.unconfirmed(kind, page), expiredAnswer),
-      printedBefore: (c) => {
-        this.pending.settled(c.kind, c.uuid);
-        if (this.kept.get(keyOf(c.kind, c.uuid))) void this.kept.delete(keyOf(c.kind, c.uuid));
-      },
-      underWay: (c) => this.orders.has(c.uuid),
-      log: this.s.log,
-      print: (c) => this.pushedJob(c.kind, c.uuid, "catch-up", host),
-    });
+  private async catchUpOnce(host: PrinterOpener | undefined): Promise<void> {
+    const pass = () =>
+      catchUpOrders({
+        since: this.now() - this.s.prefs.get("catchUpMinutes") * 60_000,
+        kinds: listsOf(numberOf(this.s.session.get("user_type")), numberOf(this.s.session.get("is_find"))),
+        readPage: (kind, page) => this.withSignIn(() => this.api.unconfirmed(kind, page), expiredAnswer),
+        printedBefore: (c) => {
+          this.pending.settled(c.kind, c.uuid);
+          if (this.kept.get(keyOf(c.kind, c.uuid))) void this.kept.delete(keyOf(c.kind, c.uuid));
+        },
+        underWay: (c) => this.orders.has(c.uuid),
+        log: this.s.log,
+        print: (c) => this.pushedJob(c.kind, c.uuid, "catch-up", host),
+      });
+    // with 自动接单 the orders printed (at a start, those kept from before too) leave the unconfirmed lists while
+    // their later pages are read: each moves the rest up a place, so a page's end may have skipped one
+    if ((await pass()) && this.s.prefs.get("autoAccept")) await pass();
   }
 }

@@ -24,12 +24,16 @@ export class FakeService implements ServiceClient {
 
   readonly call = clientOf((path, fields, options) => this.request(path, fields, options?.patient)).call;
 
+  /** Runs as each request is answered: what changes on the service meanwhile (a confirm from another phone, say). */
+  beforeAnswer?: (path: string, fields: Record<string, string>) => void;
+
   async request(path: string, fields: Fields, patient?: boolean): Promise<Answer | undefined> {
     const f = Object.fromEntries(withToken(fields, this.token()).map(([k, v]) => [k, String(v)]));
     this.sent.push({ path, fields: f, ...(patient ? { patient } : {}) });
     if (this.hang.has(path)) return new Promise(() => undefined);
     // the mark takes longer than a fetch: a job that does not wait for it would read the old is_print
     await new Promise((r) => setTimeout(r, path.endsWith("changgeOrderPrint") ? 5 : 1));
+    this.beforeAnswer?.(path, f);
     if (this.failNext.delete(path)) return undefined;
     if (this.expired.has(f.token ?? "") || this.expireNext.delete(path)) return { status: -1, msg: "请重新登录" };
     if (this.refuse.has(path)) return { status: 0, msg: this.refuse.get(path) };
