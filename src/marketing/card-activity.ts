@@ -87,7 +87,8 @@ export class CardActivityList extends ActivityPages<CardActivity> {
     await this.writing.run(uuid, async () => {
       const out = await this.api.remove(uuid);
       if (out.kind === "cancelled") return;
-      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      // the service may have deleted it: an empty first page then means no activity is left
+      if (out.kind === "failed") return out.late ? await this.lateWrite(() => this.list.reload("clears")) : undefined;
       if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("删除成功");
         // found again by its uuid: a reload since the question drew the rows anew
@@ -110,7 +111,7 @@ export class CardActivityList extends ActivityPages<CardActivity> {
     await this.writing.run(uuid, async () => {
       const out = await this.api.toggle(uuid);
       if (out.kind === "cancelled") return;
-      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      if (out.kind === "failed") return out.late ? await this.lateWrite(() => this.refreshActivity()) : undefined;
       if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("操作成功");
         await this.refreshActivity();
@@ -121,9 +122,9 @@ export class CardActivityList extends ActivityPages<CardActivity> {
   }
 
   /** A write answered too late to tell: says so, and shows the activities as the service has them before the next tap. */
-  private async lateWrite(): Promise<void> {
+  private async lateWrite(readBack: () => Promise<unknown>): Promise<void> {
     this.s.dialogs.toast(LATE_WRITE);
-    await this.refreshActivity();
+    await readBack();
   }
 
   protected draw(): void {
