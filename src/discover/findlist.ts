@@ -89,7 +89,7 @@ export class FindList implements Screen {
       texts: { loading: "正在加载..." },
       empty: { text: "您还没有发布任何内容", action: { label: "立即发布", run: () => void this.host.open("add_find") } },
     });
-    this.uploader = s.imageUploader("Api/Android/upload", { onAddress: (url) => void this.saveCover(url) });
+    this.uploader = s.imageUploader("Api/Android/upload", { signal: host.signal, onAddress: (url) => void this.saveCover(url) });
   }
 
   start(): void {
