@@ -132,7 +132,6 @@ export class Message implements Screen {
   private readonly life = new Disposables();
   private readonly api: ChatApi;
   private readonly quit: BackTwiceToQuit;
-  /** The alarm of orders that did not print. */
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
