@@ -93,6 +93,7 @@ export class AddFind implements Screen {
   ) {
     this.api = findApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
+      signal: host.signal,
       onAddress: (url) => {
         this.draft.tiles.push({ url });
         this.draw();

@@ -5,7 +5,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import type { ImageUploader } from "../platform/upload";
 import type { Host } from "../kernel/pages";
 import { PagedList, screenList } from "../kernel/paged-list";
-import { LATE_WRITE } from "../kernel/late-write";
+import { LATE_WRITE, readBackIfLate } from "../kernel/late-write";
 import { answerOf, numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
@@ -89,7 +89,7 @@ export class FindList implements Screen {
       texts: { loading: "正在加载..." },
       empty: { text: "您还没有发布任何内容", action: { label: "立即发布", run: () => void this.host.open("add_find") } },
     });
-    this.uploader = s.imageUploader("Api/Android/upload", { onAddress: (url) => void this.saveCover(url) });
+    this.uploader = s.imageUploader("Api/Android/upload", { signal: host.signal, onAddress: (url) => void this.saveCover(url) });
   }
 
   start(): void {
@@ -124,9 +124,8 @@ export class FindList implements Screen {
     if (this.removing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     await this.removing.run(uuid, async () => {
-      const out = await this.api.remove(uuid);
-      if (out.kind === "cancelled") return;
-      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      const out = await readBackIfLate(await this.api.remove(uuid), this.s.dialogs, () => this.getList());
+      if (out.kind !== "answer") return;
       // found again by its uuid: a reload since the question drew the cards anew
       const shown = this.list.items.find((p) => displayText(p.uuid) === uuid);
       if (shown) this.list.rows.remove(shown);
@@ -138,16 +137,9 @@ export class FindList implements Screen {
   /** One refresh at a time: each reloads the whole list, and a second tap sent the post's refresh twice. */
   private async refresh(post: FindPost): Promise<void> {
     await this.refreshing.run(async () => {
-      const out = await this.api.refresh(displayText(post.uuid));
+      const out = await readBackIfLate(await this.api.refresh(displayText(post.uuid)), this.s.dialogs, () => this.getList());
       if (out.kind === "answer") await this.getList();
-      else if (out.kind === "failed" && out.late) await this.lateWrite();
     });
-  }
-
-  /** A write answered too late to tell: says so, and shows the posts as the service has them before the next tap. */
-  private async lateWrite(): Promise<void> {
-    this.s.dialogs.toast(LATE_WRITE);
-    await this.getList();
   }
 
   private draw(): void {

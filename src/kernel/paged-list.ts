@@ -157,11 +157,12 @@ export class PagedList<T> implements Controller {
 
   /**
    * The first page again, at once: rows replaced when its answer arrives, paging open again.
-   * Resolves true when the answer had a list.
+   * Resolves true when the answer had a list. `emptyReload` overrides the list's own for this reload (a deletion's
+   * read-back: an empty first page means the rows are gone).
    */
-  async reload(): Promise<boolean> {
+  async reload(emptyReload = this.o.emptyReload): Promise<boolean> {
     const generation = ++this.generation;
-    const keeps = this.o.emptyReload === "keeps";
+    const keeps = emptyReload === "keeps";
     const before = { nextPage: this.nextPage, ended: this.ended };
     if (!keeps) {
       this.nextPage = this.first;

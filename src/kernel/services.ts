@@ -78,7 +78,7 @@ export interface UploadHandlers {
   onAddress?(address: string): void;
   onAnswer?(answer: UploadAnswer): void;
   /** The screen's window signal: closing it cancels an upload under way. */
-  signal?: AbortSignal;
+  signal: AbortSignal;
 }
 
 export interface UpdateKit {

@@ -96,6 +96,7 @@ export class AddCardActivity implements Screen {
   ) {
     this.api = activitiesApi(scoped(s.service, host));
     this.uploader = s.imageUploader("Api/Android/upload", {
+      signal: host.signal,
       onAddress: (url) => {
         this.values.img_url = url;
         this.draw();

@@ -189,4 +189,17 @@ describe("activity list: row buttons and reloads", () => {
     await a.press("a0", run);
     expect([a.dialogs.toasts.at(-1), a.asked(), a.uuids()]).toEqual([LATE_WRITE, [0, 0], ["a0", "a1"]]);
   });
+
+  // the read-back kept the rows on an empty first page, as a refresh after a save does: the deleted activity stayed
+  it("the only activity deleted with a late answer, and removed by the service, is gone after the read-back", async () => {
+    const pages = [page(0, 1)];
+    const a = await activities(pages);
+    a.http.on("Mall/AndroidActivity/deleteCardActivity", () => {
+      pages[0] = [];
+      return Promise.reject(new TimeoutError());
+    });
+    await a.press("a0", "remove");
+    expect([a.dialogs.toasts.at(-1), a.asked(), a.uuids()]).toEqual([LATE_WRITE, [0, 0], []]);
+    expect(a.host.$(".empty-state-text")!.textContent).toBe("还没有集卡活动");
+  });
 });

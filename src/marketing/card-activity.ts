@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { outsideText, dateTime } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { screenList } from "../kernel/paged-list";
-import { LATE_WRITE } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import { answerOf, numberOf, recordsOf, statusOf, displayText } from "../kernel/service-client";
 import { confirmDelete } from "../kernel/confirm-delete";
 import { ACTIVITY_PAGING, ActivityPages } from "./activity-pages";
@@ -85,9 +85,9 @@ export class CardActivityList extends ActivityPages<CardActivity> {
     if (this.writing.has(uuid)) return;
     if (!(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     await this.writing.run(uuid, async () => {
-      const out = await this.api.remove(uuid);
-      if (out.kind === "cancelled") return;
-      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      // answered too late, it may have been deleted: an empty first page then means no activity is left
+      const out = await readBackIfLate(await this.api.remove(uuid), this.s.dialogs, () => this.list.reload("clears"));
+      if (out.kind !== "answer") return;
       if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("删除成功");
         // found again by its uuid: a reload since the question drew the rows anew
@@ -108,9 +108,8 @@ export class CardActivityList extends ActivityPages<CardActivity> {
   private async toggle(a: CardActivity): Promise<void> {
     const uuid = displayText(a.uuid);
     await this.writing.run(uuid, async () => {
-      const out = await this.api.toggle(uuid);
-      if (out.kind === "cancelled") return;
-      if (out.kind === "failed") return out.late ? await this.lateWrite() : undefined;
+      const out = await readBackIfLate(await this.api.toggle(uuid), this.s.dialogs, () => this.refreshActivity());
+      if (out.kind !== "answer") return;
       if (statusOf(out.answer) === 1) {
         this.s.dialogs.toast("操作成功");
         await this.refreshActivity();
@@ -118,12 +117,6 @@ export class CardActivityList extends ActivityPages<CardActivity> {
         this.s.dialogs.toast("操作失败");
       }
     });
-  }
-
-  /** A write answered too late to tell: says so, and shows the activities as the service has them before the next tap. */
-  private async lateWrite(): Promise<void> {
-    this.s.dialogs.toast(LATE_WRITE);
-    await this.refreshActivity();
   }
 
   protected draw(): void {

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { screenList } from "../kernel/paged-list";
-import { LATE_WRITE } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import { answerOf, numberOf, recordsOf, statusOf, displayText } from "../kernel/service-client";
 import { ACTIVITY_PAGING, ActivityPages } from "./activity-pages";
 import "./marketing.css";
@@ -54,13 +54,8 @@ export class GetWinUser extends ActivityPages<WinUser> {
     if (this.writing.has(uuid)) return;
     if (!(await this.s.dialogs.confirm("确定核销？")) || this.host.closed) return;
     await this.writing.run(uuid, async () => {
-      const out = await this.api.redeem(uuid);
-      if (out.kind === "failed" && out.late) {
-        // redeemed or not: the winners as the service has them before the next tap
-        this.s.dialogs.toast(LATE_WRITE);
-        await this.list.reload();
-        return;
-      }
+      // answered too late, redeemed or not: the winners as the service has them before the next tap
+      const out = await readBackIfLate(await this.api.redeem(uuid), this.s.dialogs, () => this.list.reload());
       if (out.kind !== "answer" || statusOf(out.answer) !== 1) return;
       this.s.dialogs.toast("核销成功");
       const shown = this.list.items.find((x) => displayText(x.uuid) === uuid);

@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeLiveChat } from "../platform/livechat.fake";
 import type { FakePush } from "../platform/push.fake";
 import { fakePicture } from "../platform/upload.fake";
+import { BrowserImageUploader } from "../platform/upload.browser";
+import { FakeRequest } from "../platform/upload.browser.fake";
 import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
 import type { ChatMessage } from "./chat";
 import { chatRow, mergeReloaded } from "./conversation";
@@ -339,6 +341,38 @@ describe("MessageDetail sending a picture", () => {
     await settle();
     expect(f.dialogs.toasts).toEqual(toasts);
     expect(rows().slice(2)).toEqual(appended ? [{ side: "merchant", bubble: null, picture: "http://h/sent.png" }] : []);
+  });
+
+  // the uploader was not given the window's signal: leaving left the picture on its way and the service sent it
+  it("back pressed while the picture is on its way aborts its upload, and no picture is drawn", async () => {
+    const requests: FakeRequest[] = [];
+    host = fakeHost("message_detail", { openid: "o-1" });
+    const screen = new MessageDetail(
+      {
+        ...f.s,
+        loadLiveChat: async () => chat,
+        imageUploader: (path, on) =>
+          new BrowserImageUploader(
+            { address: () => `http://127.0.0.1:9/${path}`, fields: () => [["token", "tok"]], onAnswer: on.onAnswer, signal: on.signal },
+            f.gallery,
+            f.dialogs,
+            f.log,
+            () => requests[requests.push(new FakeRequest()) - 1] as unknown as XMLHttpRequest,
+            "http://127.0.0.1:9",
+          ),
+      },
+      host,
+    );
+    await screen.start();
+    await settle();
+    f.gallery.willPick(fakePicture());
+    host.$(".chat-pick")!.click();
+    await expect.poll(() => requests[0]?.form).toBeDefined();
+    screen.back();
+    await settle();
+    requests[0]!.answer(200, JSON.stringify({ status: 1, data: msg(2, "image", "http://h/sent.png") }));
+    await settle();
+    expect([requests[0]!.aborted, host.closed, f.dialogs.toasts, host.$$(".chat-picture")]).toEqual([true, true, [], []]);
   });
 
   it("a picture sent can be opened in the image viewer at once", async () => {

@@ -97,7 +97,7 @@ export class MessageDetail implements Screen {
     const pictures: PictureActions = { view: (url) => void s.viewer.show(url) };
     this.rows = new PagedRows<ChatMessage>((m) => chatRow(m, this.state.avatar, pictures), "chat-page");
     this.present = conversationOpened({ openid: this.openid, visible: () => !host.closed && !host.element.hidden });
-    this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, onAnswer: (answer) => this.pictureSent(answer) });
+    this.uploader = s.imageUploader(UPLOAD_PATH, { openid: this.openid, signal: host.signal, onAnswer: (answer) => this.pictureSent(answer) });
     this.actions = {
       ...pictures,
       back: () => void this.leave(),

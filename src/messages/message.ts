@@ -12,7 +12,7 @@ import { unreadMessages } from "../kernel/badge-count";
 import { navBar } from "../kernel/navbar";
 import { Disposables } from "../kernel/disposables";
 import { reasonOf } from "../platform/log";
-import { LATE_WRITE } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import { scoped, statusOf } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { customerItem, customerItems, parseNotice, type ChatNotice, type CustomerItem } from "./chat";
@@ -132,7 +132,6 @@ export class Message implements Screen {
   private readonly life = new Disposables();
   private readonly api: ChatApi;
   private readonly quit: BackTwiceToQuit;
-  /** The alarm of orders that did not print. */
   private readonly actions: RowActions = {
     open: (openid) => this.openConversation(openid),
     remove: (openid) => void this.deleteConversation(openid),
@@ -240,13 +239,9 @@ export class Message implements Screen {
     if (!(await this.s.dialogs.confirm("删除此条消息？"))) return;
     if (this.host.closed) return;
     await this.deleting.run(openid, async () => {
-      const out = await this.api.deleteConversation(openid);
-      if (out.kind === "cancelled") return;
-      if (out.kind === "failed") {
-        // it may have been deleted all the same: the list as the service has it
-        if (out.late) await this.lateWrite();
-        return;
-      }
+      // answered too late, it may have been deleted all the same: the list as the service has it
+      const out = await readBackIfLate(await this.api.deleteConversation(openid), this.s.dialogs, () => this.reload());
+      if (out.kind !== "answer") return;
       if (statusOf(out.answer) === 1) {
         this.entries = removeConversation(this.entries, openid);
         this.draw();
@@ -255,11 +250,6 @@ export class Message implements Screen {
         this.s.dialogs.toast("删除失败，请稍后重试");
       }
     });
-  }
-
-  private async lateWrite(): Promise<void> {
-    this.s.dialogs.toast(LATE_WRITE);
-    await this.reload();
   }
 
   private draw(): void {

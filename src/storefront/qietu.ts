@@ -42,8 +42,8 @@ export class Qietu implements Screen {
   private readonly api: StorefrontApi;
   private readonly stage = createRef<HTMLElement>();
   private placement?: CropPlacement;
-  /** Left before the answer: the window is gone, and nothing sends again. */
-  private readonly sending = new WriteGuard<Outcome>({ final: (out) => out.kind === "cancelled" });
+  /** One cut on its way at a time: a second tap sends nothing. */
+  private readonly sending = new WriteGuard<Outcome>();
   /** The last crop answer's `result`, empty until a cut was stored. */
   private clipimgurl = "";
 

@@ -11,7 +11,7 @@ import type { PictureRecord } from "./storefront-api";
 export type { PictureRecord };
 
 /** A screen closes this long after its notice of success. */
-export const CLOSE_DELAY_MS = 1000;
+const CLOSE_DELAY_MS = 1000;
 
 /** Closes the window a second after a notice, unless it was closed meanwhile. */
 export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => void = () => undefined): void {
@@ -27,7 +27,7 @@ export function closeSoon(host: Pick<Host, "close" | "closed">, before: () => vo
  * leaves the screen as it is; an answer too late to tell says so, and `readBack` tells whether the
  * service holds the list. True once saved: the screen then sends no second save before it closes.
  */
-export async function savePictures(
+async function savePictures(
   s: Pick<Services, "dialogs">,
   host: Pick<Host, "close" | "closed">,
   list: readonly PictureRecord[],

@@ -23,7 +23,7 @@ export interface ProfileFields {
 }
 
 /** The profile save's fields, in the service's order (the token tenth). */
-export function profileSaveFields(p: ProfileFields): Fields {
+function profileSaveFields(p: ProfileFields): Fields {
   return [
     ["name", p.name],
     ["address", p.address],
