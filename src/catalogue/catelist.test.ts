@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import { fakeHost, fakeServices, settle } from "../kernel/screen-fixture";
 import { CateList, EditCate } from "./catelist";
@@ -82,6 +82,31 @@ describe("category list", () => {
     c.press("确定");
     await settle();
     expect([c.dialogs.toasts, c.http.countOf("addCate"), c.http.countOf("getCateList")]).toEqual([["分类名不可以为空"], 1, 1]);
+  });
+
+  it("an add answered too late says so and reads the list back; a second add meanwhile sends nothing", async () => {
+    const c = await catelist();
+    c.http.on("Api/Android/addCate", { status: 1, result: "c9" });
+    vi.useFakeTimers();
+    try {
+      c.http.delayMs = 60_000;
+      c.screen.toggleMenu();
+      c.type("招牌菜");
+      c.press("确定");
+      // the add's time-out: its read-back is on its way
+      await vi.advanceTimersByTimeAsync(10_000);
+      c.screen.toggleMenu();
+      c.type("凉拌");
+      c.press("确定");
+      expect([c.http.countOf("addCate"), c.http.countOf("getCateList"), c.dialogs.toasts]).toEqual([1, 2, ["网络较慢，请稍后刷新确认结果"]]);
+      c.http.delayMs = 0;
+      await vi.advanceTimersByTimeAsync(10_000);
+      c.press("确定");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sentTo(c, "addCate").map((f) => f.name)).toEqual(["招牌菜", "凉拌"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { Host } from "../kernel/pages";
 import { answerOf, numberOf, scoped, statusOf, displayText, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete, confirmDiscard } from "../kernel/confirm-delete";
-import { LATE_WRITE, readBackIfLate } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import { categoriesApi } from "./goods-api";
 import { categoriesOf, editorGuard, editorSaved, type GoodsCategory } from "./catalogue-common";
 import { recordOf } from "../kernel/service-client";
@@ -136,14 +136,9 @@ export class CateList implements Screen {
       return;
     }
     this.toggleMenu();
-    const out = await this.adding.run(() => this.api.add(name));
-    if (!out || out.kind === "cancelled") return;
-    if (out.kind === "failed") {
-      if (!out.late) return;
-      this.s.dialogs.toast(LATE_WRITE);
-      return this.getCateList();
-    }
-    if (statusOf(out.answer) === 1) await this.getCateList();
+    // a late answer's read-back is part of the write: no second add goes before the list is true again
+    const out = await this.adding.run(async () => readBackIfLate(await this.api.add(name), this.s.dialogs, () => this.getCateList()));
+    if (out?.kind === "answer" && statusOf(out.answer) === 1) await this.getCateList();
   }
 
   async remove(category: GoodsCategory): Promise<void> {

@@ -341,6 +341,30 @@ describe("goods editor: the token and late answers", () => {
     }
   });
 
+  it.each([
+    { case: "the price listed with its decimals", name: "拍黄瓜", price: "88", listed: { goods_name: "拍黄瓜", price: "88.00" } },
+    { case: "the name listed without its blanks", name: " 拍黄瓜 ", price: "88", listed: { goods_name: "拍黄瓜", price: 88 } },
+  ])("a late add counts as stored when the list holds it as the service words it: $case", async ({ name, price, listed }) => {
+    const e = await open("addgoods");
+    vi.useFakeTimers();
+    try {
+      e.type("goods_name", name);
+      e.type("price", price);
+      e.http.on("Api/Android/addGoods", { status: 1, msg: "添加成功" });
+      e.http.on("Api/Android/getgoodsList", { status: 1, goods_list: [listed] });
+      e.http.delayMs = 60_000;
+      e.save().click();
+      e.http.delayMs = 0;
+      await vi.advanceTimersByTimeAsync(10_000);
+      await flushTimers();
+      e.save().click();
+      await flushTimers();
+      expect([e.sent("Api/Android/addGoods").length, e.host.log]).toEqual([1, ["callBelow goodslist getGoodsList", "close"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a late save that the service does not hold keeps the form and lets the merchant save again", async () => {
     const e = await open("addgoods");
     vi.useFakeTimers();

@@ -270,10 +270,12 @@ export class AddGoods extends GoodsEditor {
   protected report(): void {
     this.host.callBelow("goodslist", "getGoodsList");
   }
-  /** A new item stands first on the list's first page. */
+  /** A new item stands first on the list's first page: its name maybe without blanks around it, its price as a number ("88.00" for "88"). */
   protected async landed(sent: GoodsForm): Promise<boolean> {
     const list = answerOf(await this.goods.page("store", 0))?.goods_list;
-    return Array.isArray(list) && list.some((g) => displayText(recordOf(g)?.goods_name) === sent.goods_name && displayText(recordOf(g)?.price) === sent.price);
+    const name = sent.goods_name.trim();
+    const price = numberOf(sent.price);
+    return Array.isArray(list) && list.some((g) => displayText(recordOf(g)?.goods_name).trim() === name && numberOf(recordOf(g)?.price) === price);
   }
 }
 

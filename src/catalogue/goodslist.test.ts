@@ -165,6 +165,32 @@ describe("goods list: rows", () => {
     expect(l.dialogs.toasts).toEqual([]);
   });
 
+  it.each([
+    ["store", false, "Api/Android/deleteGood", "Api/Android/getgoodsList"],
+    ["mall", true, "Mall/Android/deleteGood", "Mall/Android/getgoodsList"],
+  ])("%s: a delete answered too late says so and reads the first page back; its row takes no second tap meanwhile", async (_kind, mall, path, listPath) => {
+    const l = await loaded(mall);
+    l.http.on(path, { status: 1 });
+    l.http.delayMs = 60_000;
+    button(l.rows()[1]!, "delete").click();
+    await flush();
+    // the service did delete it: the read-back lists the others, a while after the delete's time-out
+    l.http.on(listPath, { status: 1, goods_list: goods(3, 0, mall ? "shop_price" : "price").filter((g) => g.uuid !== "g1") });
+    l.http.delayMs = 500;
+    await vi.advanceTimersByTimeAsync(10_000);
+    button(l.rows()[1]!, "delete").click();
+    await flush();
+    expect([l.dialogs.toasts, l.asked(), l.http.countOf("deleteGood"), l.dialogs.confirms.length]).toEqual([
+      ["网络较慢，请稍后刷新确认结果"],
+      ["0", "0"],
+      1,
+      1,
+    ]);
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(l.uuids()).toEqual(["g0", "g2"]);
+  });
+
   // regression guard: a deletion answered after a reload left its row, looked for by the object drawn before the reload
   it("a delete answered after a reload removes the row, found by its uuid; a second tap meanwhile sends nothing", async () => {
     const l = await loaded();

@@ -7,7 +7,7 @@ import type { GoodsRowDetails, Host } from "../kernel/pages";
 import { answerOf, numberOf, displayText, scoped, type Answer, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { confirmDelete } from "../kernel/confirm-delete";
-import { LATE_WRITE } from "../kernel/late-write";
+import { readBackIfLate } from "../kernel/late-write";
 import { KeyedWriteGuard } from "../kernel/write-guard";
 import { goodsApi, type GoodsKind } from "./goods-api";
 import "./catalogue.css";
@@ -139,19 +139,12 @@ abstract class GoodsListScreen implements Screen {
     const uuid = row.uuid;
     if (this.removing.has(uuid) || !(await confirmDelete(this.s.dialogs)) || this.host.closed) return;
     // a late answer's read-back is part of the write: the row takes no second tap before the list is true again
-    const out = await this.removing.run(uuid, async () => {
-      const sent = await this.api.remove(this.kind.goods, uuid);
-      if (sent.kind === "failed" && sent.late) await this.lateRemove();
-      return sent;
-    });
+    const out = await this.removing.run(uuid, async () =>
+      readBackIfLate(await this.api.remove(this.kind.goods, uuid), this.s.dialogs, () => this.list.reload()),
+    );
     if (out?.kind !== "answer") return;
     // whatever the answer says, the row goes, found by its uuid: the list may have been reloaded meanwhile
     for (const r of this.list.items.filter((i) => i.uuid === uuid)) this.list.rows.remove(r);
-  }
-
-  /** A deletion answered too late: the list says what the service holds. */
-  protected async lateRemove(): Promise<void> {
-    this.s.dialogs.toast(LATE_WRITE);
   }
 
   edit(row: GoodsRow): void {
@@ -198,18 +191,13 @@ export class GoodsList extends GoodsListScreen {
     super(s, host, { goods: "store", priceField: "price", editor: "editgoods", entries: true });
   }
 
-  protected override async lateRemove(): Promise<void> {
-    await super.lateRemove();
-    await this.list.reload();
-  }
-
   /** The add screen closed: the first page again, at once. */
   async getGoodsList(): Promise<void> {
     await this.list.reload();
   }
 }
 
-/** The goods of mall and appointment merchants: no entries, the price from `shop_price`, and no reload. */
+/** The goods of mall and appointment merchants: no entries, the price from `shop_price`, and no reload from an add screen. */
 export class MallGoodsList extends GoodsListScreen {
   static readonly page = "mall/goodslist";
   constructor(s: Pick<Services, "service" | "session" | "dialogs">, host: Host<"mall/goodslist">) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeDialogs } from "../platform/ui/dialogs.fake";
-import { CANCEL_QUESTION, LATE_NOTICE, OrderActions, type ActionReply } from "./order-action";
+import { LATE_WRITE } from "./late-write";
+import { CANCEL_QUESTION, OrderActions, type ActionReply } from "./order-action";
 import type { Outcome } from "./service-client";
 
 const OWN: ActionReply = { done: "操作成功", refused: "操作失败" };
@@ -55,7 +56,7 @@ describe("an order action's outcome", () => {
       readBack: () => new Promise<void>((ok) => (backDone = ok)),
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect([writes.busy("o1"), a.dialogs.toasts]).toEqual([true, [LATE_NOTICE]]);
+    expect([writes.busy("o1"), a.dialogs.toasts]).toEqual([true, [LATE_WRITE]]);
     backDone();
     expect(await late).toBe("late");
     expect(writes.busy("o1")).toBe(false);

@@ -1,5 +1,5 @@
 import type { Dialogs } from "../platform/ui/dialogs";
-import { LATE_WRITE } from "./late-write";
+import { readBackIfLate } from "./late-write";
 import type { PagedList } from "./paged-list";
 import { statusOf, displayText, type Answer, type Outcome } from "./service-client";
 import { KeyedWriteGuard } from "./write-guard";
@@ -17,9 +17,6 @@ export type ActionReplies<A extends string> = Readonly<Record<A, ActionReply>>;
 
 /** The question before a cancel: it cannot be undone, and the customer is told. */
 export const CANCEL_QUESTION = "确定取消该订单吗？";
-
-/** Said when an action's answer did not come in time: the service may well have done it. */
-export const LATE_NOTICE = LATE_WRITE;
 
 /** What became of one tap on an action. */
 export type ActionResult = "accepted" | "refused" | "failed" | "late" | "cancelled" | "declined" | "busy";
@@ -59,14 +56,9 @@ export class OrderActions {
   private async send(step: OrderActionStep): Promise<ActionResult> {
     if (step.ask !== undefined && !(await this.dialogs.confirm(step.ask))) return "declined";
     // the waiting indicator once the answer takes a while; it also holds every other tap
-    const out = await this.dialogs.busy(step.send());
+    const out = await readBackIfLate(await this.dialogs.busy(step.send()), this.dialogs, step.readBack);
     if (out.kind === "cancelled") return "cancelled";
-    if (out.kind === "failed") {
-      if (!out.late) return "failed";
-      this.dialogs.toast(LATE_NOTICE);
-      await step.readBack();
-      return "late";
-    }
+    if (out.kind === "failed") return out.late ? "late" : "failed";
     return this.answered(out.answer, step);
   }
 

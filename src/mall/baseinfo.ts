@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { LATE_NOTICE } from "../kernel/order-action";
+import { readBackIfLate } from "../kernel/late-write";
 import { scoped, displayText, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { WriteGuard } from "../kernel/write-guard";
@@ -90,13 +90,8 @@ export class MallBaseInfo implements Screen {
     if (!this.state.loaded || !this.saving.idle) return;
     const out = await this.saving.run(async () => {
       this.draw();
-      const out = await this.s.dialogs.busy(this.api.save(this.state.profile));
-      if (out.kind === "failed" && out.late) {
-        // the service may have stored it: the form shows what it holds before the next save
-        this.s.dialogs.toast(LATE_NOTICE);
-        await this.load();
-      }
-      return out;
+      // a late answer: the service may have stored it, so the form shows what it holds before the next save
+      return readBackIfLate(await this.s.dialogs.busy(this.api.save(this.state.profile)), this.s.dialogs, () => this.load());
     });
     if (!out || out.kind === "cancelled") return;
     if (out.kind === "failed") return this.draw();

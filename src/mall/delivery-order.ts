@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import type { Screen } from "../platform/ui/screen";
 import { titleBar } from "../platform/ui/titlebar";
 import type { Host } from "../kernel/pages";
-import { LATE_NOTICE } from "../kernel/order-action";
+import { LATE_WRITE } from "../kernel/late-write";
 import { answerOf, numberOf, scoped, statusOf, displayText, type Answer, type Outcome } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { WriteGuard } from "../kernel/write-guard";
@@ -128,7 +128,7 @@ export class MallDeliveryOrder implements Screen {
       if (!out.late) return;
       // the service may have shipped it: the detail beneath reads the order again once the merchant leaves
       this.shipped = true;
-      this.s.dialogs.toast(LATE_NOTICE);
+      this.s.dialogs.toast(LATE_WRITE);
       return;
     }
     if (statusOf(out.answer) !== 1) {

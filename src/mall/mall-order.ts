@@ -14,7 +14,7 @@ export interface MallGoodsLine {
 
 /**
  * A mall order (mall and appointment merchants, and the discover orders of stores) as the list,
- * the detail and the print information send it. Codes are compared with `code()`.
+ * the detail and the print information send it. Codes are compared with `numberOf()`.
  */
 export interface MallOrder {
   uuid?: Sent;

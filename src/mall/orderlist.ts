@@ -6,7 +6,7 @@ import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
 import type { Host } from "../kernel/pages";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
-import { numberOf, scoped, displayText, type Answer } from "../kernel/service-client";
+import { numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import type { Services } from "../kernel/services";
 import { displayGroup, paymentText, payStateText, type MallOrder, type MallOrderAction } from "./mall-order";
 import { mallOrders, type MallOrdersApi } from "./mall-orders-api";
@@ -141,13 +141,6 @@ export function mallRowView(tab: MallTab, row: MallRow, on: MallRowHandlers): Te
   </article>`;
 }
 
-/** `order_list` of a list answer; undefined when the answer has none. */
-export function orderListOf(answer: Answer | undefined): MallOrder[] | undefined {
-  const list = answer?.order_list;
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((o): o is MallOrder => typeof o === "object" && o !== null);
-}
-
 export interface Tab {
   code: MallTab;
   label: string;
@@ -189,7 +182,7 @@ export class MallOrderList implements Screen {
         list: new PagedList<MallRow>({
           fetch: (page) => this.api.list(page, t.code),
           // every order gets an entry, so that the "成功加载" count includes kinds without a row
-          itemsOf: (answer, appended) => orderListOf(answer)?.map((order) => ({ order, paged: appended })),
+          itemsOf: (answer, appended) => recordsOf(answer.order_list)?.map((order) => ({ order, paged: appended })),
           row: (row) => mallRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
           ...ORDER_LIST_PAGING,
           empty: { text: t.empty },

@@ -147,6 +147,7 @@ describe("store order list: loading and paging", () => {
   it.each([
     ["a failed request", undefined],
     ["an answer without order_list", { status: 1 }],
+    ["an answer whose order_list is no list", { status: 1, order_list: { a: order("b") } }],
   ])("says nothing after a pull-down or navback whose reload got %s", async (_, answer) => {
     const l = await list({ 1: [[order("a")]] });
     l.http.on("Api/Android/getOrderByToken", () => (answer ? json(answer) : { status: 500, body: "" }));

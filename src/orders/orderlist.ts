@@ -5,7 +5,7 @@ import { tabPages } from "../platform/ui/tabs";
 import { dateTime, outsideText } from "../platform/ui/text";
 import { titleBar } from "../platform/ui/titlebar";
 import { CANCEL_QUESTION, OrderActions, rowAction, type ActionReplies } from "../kernel/order-action";
-import { numberOf, scoped, type Answer, displayText } from "../kernel/service-client";
+import { numberOf, recordsOf, scoped, displayText } from "../kernel/service-client";
 import { ORDER_LIST_PAGING, PagedList } from "../kernel/paged-list";
 import { Disposables } from "../kernel/disposables";
 import type { Services } from "../kernel/services";
@@ -68,13 +68,6 @@ const REPLIES: ActionReplies<ListAction> = {
   confirm: { done: "确认成功" },
   complete: { done: "操作成功", refused: "操作失败" },
 };
-
-/** `order_list` of a list answer; undefined when the answer has none. */
-export function orderListOf(answer: Answer | undefined): StoreOrder[] | undefined {
-  const list = answer?.order_list;
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((o): o is StoreOrder => typeof o === "object" && o !== null);
-}
 
 export interface RowHandlers {
   open(row: OrderRow): void;
@@ -149,7 +142,7 @@ export class OrderList implements Screen {
         ...t,
         list: new PagedList<OrderRow>({
           fetch: (page) => this.api.list(page, t.code),
-          itemsOf: (answer) => orderListOf(answer)?.map((order) => ({ order })),
+          itemsOf: (answer) => recordsOf(answer.order_list)?.map((order) => ({ order })),
           row: (row) => orderRowView(t.code, row, { open: (r) => this.openDetail(t.code, r), press: (r, b) => void this.press(tab, r, b) }),
           ...ORDER_LIST_PAGING,
           empty: { text: t.empty },

@@ -10,7 +10,7 @@ export interface StoreGoodsLine {
 
 /**
  * A store order as the list, the detail and the print information send it.
- * Codes are compared with `code()`: "0" and 0 alike.
+ * Codes are compared with `numberOf()`: "0" and 0 alike.
  */
 export interface StoreOrder {
   uuid?: Sent;
