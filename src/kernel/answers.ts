@@ -13,12 +13,12 @@ export function displayText(value: unknown): string {
   return value === null || value === undefined || typeof value === "object" ? "" : String(value);
 }
 
-/** The records of a list field of an answer (entries that are no record left out); undefined when the field is no list. */
 /** A record field of an answer (`result`, `orderInfo`); undefined when it is missing, a list or no record. */
 export function recordOf(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
+/** The records of a list field of an answer (entries that are no record left out); undefined when the field is no list. */
 export function recordsOf(value: unknown): Array<Record<string, unknown>> | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v));
